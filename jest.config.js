@@ -1,0 +1,21 @@
+// Two projects: screens and app logic under the React Native preset, and the server (plus the
+// store client's tests against a real server) in plain Node.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{app,ui,platform,account,raceday,ledger,registration,reports,settings,admin}/**/*.test.{ts,tsx}', '<rootDir>/store/**/*.rn.test.{ts,tsx}'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{server,store,scripts}/**/*.test.ts'],
+      testPathIgnorePatterns: ['\\.rn\\.test\\.'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+    },
+  ],
+};

@@ -1,0 +1,207 @@
+import type { Timestamp } from './timestamp';
+
+/** Every loaded record carries its document id. */
+export type WithId<T> = T & { id: string };
+
+/** A store time value as readers meet it: a timestamp, or (older data) a date text or milliseconds. */
+export type StoreTime = Timestamp | string | number;
+
+export interface RacerProfile {
+  uid: string;
+  email: string;
+  firstName?: string;
+  lastName?: string;
+  isAdmin?: boolean;
+  isModerator?: boolean;
+  emailOptOut?: boolean;
+  emailOptOutAt?: string | null;
+}
+
+export interface Racer {
+  firstName: string;
+  lastName: string;
+  dob: string;
+  phone: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+  boatNumber: string;
+  skiMake: string;
+  ijsbaNumber: string;
+  ijsbaExpiration: string;
+  emergencyName: string;
+  emergencyPhone: string;
+  ijsbaUpdatedAt?: StoreTime;
+}
+
+export type HullType = 'Stand-up' | 'Runabout' | 'SportSpec' | '';
+export type EngineType = '2-stroke' | '4-stroke' | '4-stroke Turbo' | '';
+
+export interface Boat {
+  number: string;
+  manufacturer: string;
+  model: string;
+  year?: string;
+  hull?: HullType;
+  engine?: EngineType;
+  displacement?: string;
+  notes?: string;
+  active?: boolean;
+}
+
+export interface ClassBoat {
+  id: string;
+  number: string;
+  manufacturer: string;
+  model: string;
+}
+
+export interface Registration {
+  eventId?: string;
+  raceId?: string;
+  racerName?: string;
+  name?: string;
+  firstName?: string;
+  lastName?: string;
+  dob?: string;
+  address?: string;
+  city?: string;
+  state?: string;
+  zip?: string;
+  phone?: string;
+  email?: string;
+  emergencyName?: string;
+  emergencyPhone?: string;
+  sponsors?: string;
+  ijsbaNumber?: string;
+  ijsbaExpiration?: string | null;
+  skiMake?: string;
+  boatNumber?: string;
+  boat?: string;
+  classSkis?: Record<string, string>;
+  classBoats?: Record<string, ClassBoat | null>;
+  races?: string[];
+  class?: string;
+  hasLateFee?: boolean;
+  entryFee?: number;
+  paymentStatus?: string;
+  paymentMethod?: string;
+  timestamp?: StoreTime;
+  uid?: string | null;
+  racerSubId?: string | null;
+  isRegVerified?: boolean;
+  isPaidVerified?: boolean;
+  isIjsbaVerified?: boolean;
+  isFinalized?: boolean;
+  spotterNotes?: Record<string, string>;
+  dbId?: string;
+}
+
+export interface RaceEvent {
+  round: string;
+  name: string;
+  location: string;
+  date: string;
+  address: string;
+  year: string;
+  archived?: boolean;
+}
+
+export interface EventClass {
+  raceId: string;
+  label: string;
+  order: number;
+  combinedWith?: string[];
+}
+
+export interface RacerResult {
+  dbId: string;
+  boat: string;
+  pos: number | 'DNS';
+  pts: number;
+  laps: number;
+  lapHistory: number[];
+  missedJoker: boolean;
+  jokerLap: number | null;
+  penaltyCount: number;
+  penaltyLaps: number[];
+  manualName?: string;
+  manualBoat?: string;
+}
+
+export interface MotoResult {
+  eventId: string;
+  class: string;
+  motoNum: number;
+  racerResults: RacerResult[];
+}
+
+export interface LiveConfig {
+  liveEventId: string | null;
+  isRegistrationOpen: boolean;
+  registrationOpensAt: StoreTime | null;
+}
+
+export interface PricingEntry {
+  id?: string;
+  label: string;
+  price: number;
+  isAddon: boolean;
+}
+
+export interface PricingConfig {
+  classifications: PricingEntry[];
+  lateFeeEnabled: boolean;
+}
+
+export interface MasterClass {
+  label: string;
+}
+
+export interface MasterRacer {
+  boat: string;
+  name: string;
+}
+
+export interface IjsbaMember {
+  name: string;
+  ijsbaNumber: string;
+  address: string;
+  joined: string;
+  renewed: string;
+  expiration: string;
+  expirationDate: string;
+  updatedAt?: StoreTime;
+}
+
+export interface EmailCampaign {
+  subject: string;
+  body: string;
+  mode: 'text' | 'html';
+  recipientMode: 'all' | 'role' | 'event' | 'manual';
+  recipientCount: number;
+  sentAt?: StoreTime;
+  status: 'sending' | 'sent';
+  successCount: number;
+  failCount: number;
+  completedAt?: StoreTime;
+}
+
+export interface MailDelivery {
+  state: 'pending' | 'sending' | 'sent' | 'error';
+  attempts: number;
+  error: string | null;
+  time: StoreTime | null;
+}
+
+export interface MailMessage {
+  to: string | string[];
+  message: { subject: string; html: string; text?: string };
+  campaignId?: string;
+  recipientUid?: string;
+  /** The registration a registration mail belongs to (set by the registration form). */
+  registrationId?: string;
+  /** Written by the server's mail sender only. */
+  delivery?: MailDelivery;
+}
