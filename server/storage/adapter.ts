@@ -1,0 +1,45 @@
+/**
+ * Storage behind the document store. Data is wire-encoded JSON (timestamps as {"$time": ms});
+ * the adapter never looks inside it. Every adapter must pass storage/conformance.ts.
+ */
+export type Data = Record<string, unknown>;
+
+export interface StoredDoc {
+  path: string;
+  collection: string;
+  id: string;
+  data: Data;
+  createTime: number;
+  updateTime: number;
+}
+
+/** One document write of a commit: the new data, or null to delete. */
+export interface PutOp {
+  path: string;
+  collection: string;
+  id: string;
+  data: Data | null;
+}
+
+/** A committed change set as read back from the change log. */
+export interface LoggedCommit {
+  seq: number;
+  time: number;
+  paths: string[];
+}
+
+export interface StorageAdapter {
+  get(path: string): Promise<StoredDoc | null>;
+  /** Every document directly in a collection (not in its sub-collections). */
+  list(collection: string): Promise<StoredDoc[]>;
+  /**
+   * Applies every op atomically and durably, logs the commit under the next sequence number and
+   * returns that number. Resolves only once the data is on disk.
+   */
+  commit(ops: PutOp[], time: number): Promise<number>;
+  /** Highest committed sequence number (0 when empty). */
+  lastSeq(): Promise<number>;
+  /** Commits after `seq`, oldest first (at most `limit`). */
+  commitsSince(seq: number, limit?: number): Promise<LoggedCommit[]>;
+  close(): Promise<void>;
+}
