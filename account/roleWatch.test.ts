@@ -1,0 +1,110 @@
+import type { AuthUser, DocData, DocRecord, Store } from '../store/api';
+import { subscribeToAuthRole } from './authRole';
+import { startRoleWatch } from './roleWatch';
+
+/** Just enough of a store for the watch: auth reports, profile documents and their live copies. */
+function fakeStore(docs: Record<string, DocData>) {
+  let authCb: (u: AuthUser | null) => void = () => {};
+  const docSubs = new Map<string, Set<(d: DocRecord | null) => void>>();
+  const read = (path: string): DocRecord | null =>
+    docs[path] ? { ...docs[path], id: path.split('/').pop()! } : null;
+  let gate: Promise<void> = Promise.resolve();
+  const store = {
+    auth: {
+      onAuthStateChanged(cb: (u: AuthUser | null) => void) {
+        authCb = cb;
+        return () => {
+          authCb = () => {};
+        };
+      },
+    },
+    async getDoc(path: string) {
+      await gate;
+      return read(path);
+    },
+    setDoc: jest.fn(async (path: string, data: DocData) => {
+      docs[path] = { ...docs[path], ...data };
+      docSubs.get(path)?.forEach((cb) => cb(read(path)));
+    }),
+    subscribeDoc(path: string, onNext: (d: DocRecord | null) => void) {
+      const set = docSubs.get(path) ?? new Set();
+      docSubs.set(path, set);
+      set.add(onNext);
+      onNext(read(path));
+      return () => set.delete(onNext);
+    },
+  };
+  return {
+    store: store as unknown as Store,
+    setDoc: store.setDoc,
+    report: (u: AuthUser | null) => authCb(u),
+    change(path: string, data: DocData) {
+      docs[path] = { ...docs[path], ...data };
+      docSubs.get(path)?.forEach((cb) => cb(read(path)));
+    },
+    holdReads() {
+      let release!: () => void;
+      gate = new Promise((r) => (release = r));
+      return release;
+    },
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('startRoleWatch', () => {
+  let heard: [string | null, boolean, boolean][];
+  let offRole: () => void;
+  beforeEach(() => {
+    heard = [];
+    offRole = subscribeToAuthRole((...args) => heard.push(args));
+  });
+  afterEach(() => offRole());
+
+  it('publishes the stored flags, then follows profile changes, then the sign-out', async () => {
+    const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isAdmin: true, isModerator: 'yes' } });
+    const stop = startRoleWatch(f.store);
+    f.report({ uid: 'u1', email: 'a@b.c' });
+    await flush();
+    // Only a real `true` counts as a role.
+    expect(heard[heard.length - 1]).toEqual(['u1', true, false]);
+
+    f.change('racerProfiles/u1', { isAdmin: false, isModerator: true });
+    expect(heard[heard.length - 1]).toEqual(['u1', false, true]);
+
+    f.report(null);
+    await flush();
+    expect(heard[heard.length - 1]).toEqual([null, false, false]);
+    // The old profile no longer speaks once its user is gone.
+    f.change('racerProfiles/u1', { isAdmin: true });
+    expect(heard[heard.length - 1]).toEqual([null, false, false]);
+    stop();
+  });
+
+  it('creates a missing profile with both roles off and publishes no roles', async () => {
+    const f = fakeStore({});
+    const stop = startRoleWatch(f.store);
+    f.report({ uid: 'u2', email: null });
+    await flush();
+    expect(f.setDoc).toHaveBeenCalledWith(
+      'racerProfiles/u2',
+      { uid: 'u2', email: '', isAdmin: false, isModerator: false },
+      { merge: true },
+    );
+    expect(heard).toContainEqual(['u2', false, false]);
+    expect(heard.every(([, a, m]) => !a && !m)).toBe(true);
+    stop();
+  });
+
+  it('drops a slow profile answer when the user signed out meanwhile', async () => {
+    const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isAdmin: true } });
+    const stop = startRoleWatch(f.store);
+    const release = f.holdReads();
+    f.report({ uid: 'u1', email: 'a@b.c' });
+    f.report(null);
+    release();
+    await flush();
+    expect(heard).toEqual([[null, false, false]]);
+    stop();
+  });
+});
