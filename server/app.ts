@@ -1,0 +1,330 @@
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { httpStatusOf, isStoreError, StoreError } from '../store/errors';
+import { assertCollectionPath, assertDocPath, splitPath } from '../store/paths';
+import type { QuerySpec } from '../store/query';
+import { createAuthService } from './auth';
+import { ensureInitialSettings } from './bootstrap';
+import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
+import { LiveHub } from './live';
+import { createMailer, createMailSender } from './mail';
+import { checkList, checkWrites, readDoc, type Caller } from './rules';
+import { openSqliteStorage } from './storage/sqlite';
+import { isInternalPath, validateChange } from './validate';
+
+export interface ServerOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** Address people reach the server at (links in e-mail). Defaults to http://localhost:PORT. */
+  publicUrl?: string;
+  smtpUrl?: string;
+  /** Folder of the web export; served with a fallback to index.html. */
+  staticDir?: string;
+  organizerNotifyEmail?: string;
+  /** Lower only in tests: the scrypt cost of password hashes. */
+  scryptN?: number;
+  /** Mail retry base delay (tests shorten it). */
+  mailRetryBaseMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  docs: DocStore;
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const DOC_BODY_LIMIT = 300 * 1024;
+const BATCH_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** Collections whose documents the organizer's web site reads from other origins. */
+function isPublicCrossOrigin(p: string): boolean {
+  return p === 'settings/config' || p === 'events' || /^events\/[^/]+$/.test(p);
+}
+
+function sendError(reply: FastifyReply, e: unknown): FastifyReply {
+  if (isStoreError(e)) {
+    return reply.code(httpStatusOf(e.code)).send({ error: { code: e.code, message: e.message } });
+  }
+  console.error('internal error', e);
+  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong on the server.' } });
+}
+
+/** The document path after `/api/docs/`, from the raw URL so encoded ids stay whole segments. */
+function docPathOf(req: FastifyRequest): string {
+  const raw = req.raw.url ?? '';
+  const noQuery = raw.split('?')[0];
+  const rest = noQuery.replace(/^\/api\/docs\/?/, '');
+  let segs: string[];
+  try {
+    segs = rest.split('/').map((s) => decodeURIComponent(s));
+  } catch {
+    throw new StoreError('invalid-argument', 'Invalid path encoding.');
+  }
+  if (segs.some((s) => s.includes('/'))) throw new StoreError('invalid-argument', 'Ids may not contain "/".');
+  const p = segs.join('/');
+  splitPath(p);
+  if (isInternalPath(p)) throw new StoreError('invalid-argument', `Unknown collection in "${p}".`);
+  return p;
+}
+
+function parseQuery(q: Record<string, unknown>): QuerySpec | undefined {
+  const spec: QuerySpec = {};
+  const wh = q.where;
+  const list = wh == null ? [] : Array.isArray(wh) ? wh : [wh];
+  if (list.length) spec.where = [];
+  for (const w of list) {
+    if (typeof w !== 'string') throw new StoreError('invalid-argument', 'Bad where filter.');
+    const i = w.indexOf('==');
+    if (i <= 0) throw new StoreError('invalid-argument', `Bad where filter "${w}": use field==<json value>.`);
+    let v: unknown;
+    try {
+      v = JSON.parse(w.slice(i + 2));
+    } catch {
+      throw new StoreError('invalid-argument', `Bad where value in "${w}": it must be JSON.`);
+    }
+    spec.where!.push([w.slice(0, i), v]);
+  }
+  if (typeof q.orderBy === 'string' && q.orderBy) {
+    const [field, dir] = q.orderBy.split(':');
+    if (!field || (dir && dir !== 'desc' && dir !== 'asc')) throw new StoreError('invalid-argument', 'Bad orderBy.');
+    spec.orderBy = { field, direction: dir === 'desc' ? 'desc' : 'asc' };
+  }
+  return spec.where || spec.orderBy ? spec : undefined;
+}
+
+function asData(body: unknown): Data {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw new StoreError('invalid-argument', 'The body must be a JSON object of fields.');
+  }
+  return body as Data;
+}
+
+function parseWrites(body: unknown): DocWrite[] {
+  const writes = (body as { writes?: unknown } | null)?.writes;
+  if (!Array.isArray(writes) || writes.length === 0) throw new StoreError('invalid-argument', 'A batch needs writes.');
+  if (writes.length > MAX_BATCH) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
+  return writes.map((w: unknown): DocWrite => {
+    const x = w as { op?: unknown; path?: unknown; data?: unknown; merge?: unknown };
+    if (typeof x?.path !== 'string') throw new StoreError('invalid-argument', 'Every write needs a path.');
+    assertDocPath(x.path);
+    if (isInternalPath(x.path)) throw new StoreError('invalid-argument', `Unknown collection in "${x.path}".`);
+    if (x.op === 'delete') return { op: 'delete', path: x.path };
+    if (x.op === 'set') return { op: 'set', path: x.path, data: asData(x.data), merge: x.merge === true };
+    if (x.op === 'update') return { op: 'update', path: x.path, data: asData(x.data) };
+    throw new StoreError('invalid-argument', 'A write op is "set", "update" or "delete".');
+  });
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const storage = openSqliteStorage(opts.dataDir);
+  const docs = await DocStore.open(storage);
+  await ensureInitialSettings(docs);
+
+  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy: true });
+  const port0 = opts.port ?? 8080;
+  let publicUrl = opts.publicUrl ?? '';
+  const organizerNotifyEmail = (opts.organizerNotifyEmail ?? '').trim().toLowerCase();
+
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log });
+  const mailSender = createMailSender({ docs, mailer, log, retryBaseMs: opts.mailRetryBaseMs });
+  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN });
+
+  async function callerOf(token: string | undefined): Promise<Caller> {
+    if (!token) return { uid: null, email: null, profile: null };
+    const user = await auth.authenticate(token);
+    if (!user) throw new StoreError('unauthenticated', 'Your session has ended. Please sign in again.');
+    const prof = await docs.get(`racerProfiles/${user.uid}`);
+    return { uid: user.uid, email: user.email, profile: prof?.data ?? null };
+  }
+  const bearer = (req: FastifyRequest): string | undefined => {
+    const h = req.headers.authorization;
+    if (typeof h !== 'string') return undefined;
+    const m = /^Bearer\s+(\S+)$/i.exec(h);
+    return m ? m[1] : undefined;
+  };
+
+  const rulesCtx = (time: number) => ({
+    now: time,
+    get: async (p: string) => (await docs.get(p))?.data ?? null,
+    list: async (c: string, q?: QuerySpec) => (await docs.list(c, q)).map((d) => ({ id: d.id, data: d.data })),
+    organizerNotifyEmail,
+  });
+  const guardFor = (caller: Caller) => async (changes: Change[], time: number) => {
+    for (const c of changes) validateChange(c);
+    await checkWrites(caller, changes, rulesCtx(time));
+  };
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+  // Malformed JSON, wrong content types and oversized bodies all answer invalid-argument.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    if (isStoreError(err) && !String(err.code).startsWith('FST_')) return sendError(reply, err);
+    if (err.statusCode && err.statusCode < 500) {
+      return reply.code(400).send({ error: { code: 'invalid-argument', message: err.message } });
+    }
+    return sendError(reply, err);
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const urlPath = (req.raw.url ?? '').split('?')[0];
+    log(`${req.method} ${urlPath} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  auth.registerRoutes(app);
+
+  app.options('/api/docs/*', async (req, reply) => {
+    const p = (req.raw.url ?? '').split('?')[0].replace(/^\/api\/docs\//, '');
+    if (isPublicCrossOrigin(decodeURIComponent(p))) {
+      reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Allow-Methods', 'GET');
+    }
+    return reply.code(204).send();
+  });
+
+  app.get('/api/docs/*', async (req, reply) => {
+    try {
+      const p = docPathOf(req);
+      const caller = await callerOf(bearer(req));
+      if (isPublicCrossOrigin(p)) reply.header('Access-Control-Allow-Origin', '*');
+      const parts = splitPath(p);
+      if (parts.length % 2 === 0) {
+        const doc = await docs.get(p);
+        const r = readDoc(caller, p, doc?.data ?? null);
+        if (!r.allowed) throw new StoreError('permission-denied', 'You may not read this document.');
+        if (!doc || !r.data) throw new StoreError('not-found', `No document at ${p}.`);
+        return toRecord({ id: doc.id, data: r.data });
+      }
+      const query = parseQuery(req.query as Record<string, unknown>);
+      checkList(caller, p, query);
+      const out: Data[] = [];
+      for (const d of await docs.list(p, query)) {
+        const r = readDoc(caller, d.path, d.data);
+        if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data }));
+      }
+      return { docs: out };
+    } catch (e) {
+      return sendError(reply, e);
+    }
+  });
+
+  const write = async (req: FastifyRequest, reply: FastifyReply, make: (p: string) => DocWrite[], answer: unknown) => {
+    try {
+      const p = docPathOf(req);
+      const caller = await callerOf(bearer(req));
+      await docs.commit(make(p), guardFor(caller));
+      return answer;
+    } catch (e) {
+      return sendError(reply, e);
+    }
+  };
+
+  app.post('/api/docs/*', async (req, reply) => {
+    const id = docs.newId();
+    return write(
+      req,
+      reply,
+      (p) => {
+        assertCollectionPath(p);
+        return [{ op: 'set', path: `${p}/${id}`, data: asData(req.body) }];
+      },
+      { id },
+    );
+  });
+  app.put('/api/docs/*', async (req, reply) =>
+    write(
+      req,
+      reply,
+      (p) => {
+        assertDocPath(p);
+        const merge = (req.query as { merge?: string }).merge === 'true';
+        return [{ op: 'set', path: p, data: asData(req.body), merge }];
+      },
+      { ok: true },
+    ),
+  );
+  app.patch('/api/docs/*', async (req, reply) =>
+    write(
+      req,
+      reply,
+      (p) => {
+        assertDocPath(p);
+        return [{ op: 'update', path: p, data: asData(req.body) }];
+      },
+      { ok: true },
+    ),
+  );
+  app.delete('/api/docs/*', async (req, reply) =>
+    write(
+      req,
+      reply,
+      (p) => {
+        assertDocPath(p);
+        return [{ op: 'delete', path: p }];
+      },
+      { ok: true },
+    ),
+  );
+  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) => {
+    try {
+      const writes = parseWrites(req.body);
+      const caller = await callerOf(bearer(req));
+      await docs.commit(writes, guardFor(caller));
+      return { ok: true };
+    } catch (e) {
+      return sendError(reply, e);
+    }
+  });
+
+  const hub = new LiveHub({ docs, callerOf, log, authEvents: auth });
+  app.get('/api/live', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
+
+  // The web app, with a fallback to index.html for client-side routes ("/ledger?x=1").
+  const staticDir = opts.staticDir;
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : '';
+  if (staticDir && fs.existsSync(indexFile)) {
+    const fastifyStatic = (await import('@fastify/static')).default;
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false, index: false });
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    const urlPath = (req.raw.url ?? '').split('?')[0];
+    if (req.method === 'GET' && !urlPath.startsWith('/api/') && indexFile && fs.existsSync(indexFile)) {
+      const file = path.join(path.resolve(staticDir!), path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
+      if (file.startsWith(path.resolve(staticDir!) + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        return reply.sendFile(path.relative(path.resolve(staticDir!), file));
+      }
+      return reply.type('text/html').send(fs.readFileSync(indexFile));
+    }
+    return reply.code(404).send({ error: { code: 'not-found', message: 'No such address.' } });
+  });
+
+  await app.listen({ port: port0, host: opts.host ?? '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : port0;
+  if (!publicUrl) publicUrl = `http://localhost:${port}`;
+  await mailSender.start();
+
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    docs,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    close() {
+      closing ??= (async () => {
+        hub.closeAll();
+        await app.close();
+        await mailSender.stop();
+        await docs.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { startServer } from './app';
+
+/** Reads the server's settings from the environment. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    publicUrl: env.PUBLIC_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
+    organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL ?? env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL ?? undefined,
+    scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+  };
+}
+
+async function main(): Promise<void> {
+  const opts = optionsFromEnv();
+  if (opts.databaseUrl) console.warn('DATABASE_URL is set, but this build stores data in SQLite only.');
+  const server = await startServer(opts);
+  const shown = opts.publicUrl ?? `http://localhost:${server.port}`;
+  console.log(`Spraymark is running at ${shown}`);
+  console.log(`Data: ${opts.dataDir}`);
+  console.log('Make the first administrator: sign up in the app, then run');
+  console.log('  npm run admin -- grant you@example.com');
+  let stopping = false;
+  const stop = (sig: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${sig}: finishing work and shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error('shutdown failed', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,80 @@
+import type { StorageAdapter } from './adapter';
+
+/**
+ * The behaviour every storage adapter must show. Call from a test file with a factory that makes
+ * a fresh, empty adapter; `reopen` (optional) closes and opens the same storage again.
+ */
+export function runStorageConformance(
+  name: string,
+  make: () => Promise<{ storage: StorageAdapter; reopen?: () => Promise<StorageAdapter>; cleanup(): Promise<void> }>,
+): void {
+  describe(`storage adapter: ${name}`, () => {
+    let env: Awaited<ReturnType<typeof make>>;
+    let s: StorageAdapter;
+    beforeEach(async () => {
+      env = await make();
+      s = env.storage;
+    });
+    afterEach(async () => {
+      await s.close();
+      await env.cleanup();
+    });
+
+    test('put, get, list a collection without its sub-collections, delete', async () => {
+      await s.commit(
+        [
+          { path: 'a/1', collection: 'a', id: '1', data: { x: 1, t: { $time: 5 } } },
+          { path: 'a/2', collection: 'a', id: '2', data: { x: 2 } },
+          { path: 'a/1/sub/9', collection: 'a/1/sub', id: '9', data: { y: true } },
+        ],
+        100,
+      );
+      expect((await s.get('a/1'))?.data).toEqual({ x: 1, t: { $time: 5 } });
+      expect((await s.list('a')).map((d) => d.id)).toEqual(['1', '2']);
+      expect((await s.list('a/1/sub')).map((d) => d.data)).toEqual([{ y: true }]);
+      await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: null }], 200);
+      expect(await s.get('a/1')).toBeNull();
+      expect(await s.get('nope/x')).toBeNull();
+    });
+
+    test('create and update times', async () => {
+      await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 1 } }], 100);
+      await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 2 } }], 250);
+      const d = await s.get('a/1');
+      expect([d?.createTime, d?.updateTime, d?.data.v]).toEqual([100, 250, 2]);
+    });
+
+    test('commit log: sequence numbers in order, paths, commitsSince', async () => {
+      expect(await s.lastSeq()).toBe(0);
+      const s1 = await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: {} }], 10);
+      const s2 = await s.commit(
+        [
+          { path: 'b/1', collection: 'b', id: '1', data: {} },
+          { path: 'b/2', collection: 'b', id: '2', data: {} },
+        ],
+        20,
+      );
+      expect(s2).toBeGreaterThan(s1);
+      expect(await s.lastSeq()).toBe(s2);
+      const log = await s.commitsSince(s1);
+      expect(log).toEqual([{ seq: s2, time: 20, paths: ['b/1', 'b/2'] }]);
+    });
+
+    test('a commit is all or nothing', async () => {
+      await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 1 } }], 10);
+      const bad = { path: 'a/2', collection: 'a', id: '2', data: { v: 1n } as unknown as Record<string, unknown> };
+      await expect(s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 2 } }, bad], 20)).rejects.toThrow();
+      expect((await s.get('a/1'))?.data).toEqual({ v: 1 });
+      expect(await s.get('a/2')).toBeNull();
+    });
+
+    test('data survives closing and opening again', async () => {
+      if (!env.reopen) return;
+      await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { kept: 'yes' } }], 10);
+      await s.close();
+      s = await env.reopen();
+      expect((await s.get('a/1'))?.data).toEqual({ kept: 'yes' });
+      expect(await s.lastSeq()).toBe(1);
+    });
+  });
+}
