@@ -1,0 +1,31 @@
+import { test as base, type Page } from '@playwright/test';
+import { signUp, startTestServer, type TestAccount, type TestServer } from './harness';
+
+export { expect } from '@playwright/test';
+export * from './harness';
+
+/** Signs in through the app's own sign-in form. */
+export async function signInThroughUi(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/account');
+  await page.getByPlaceholder(/email/i).first().fill(account.email);
+  await page.getByPlaceholder(/password/i).first().fill(account.password);
+  await page.getByRole('button', { name: /sign in|log in/i }).first().click();
+}
+
+export const test = base.extend<{ account: TestAccount }, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  account: async ({ server }, use) => {
+    await use(await signUp(server));
+  },
+});

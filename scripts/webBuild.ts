@@ -1,0 +1,49 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const SOURCES = ['app', 'ui', 'platform', 'store', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+export const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(DIST, '.built-from');
+
+function newestMtime(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = 0;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e.endsWith('.test.ts') || e.endsWith('.test.tsx')) continue;
+    m = Math.max(m, newestMtime(path.join(p, e)));
+  }
+  return m;
+}
+
+/** True when the web export is missing or older than any app source. */
+export function webBuildIsStale(): boolean {
+  if (!fs.existsSync(path.join(DIST, 'index.html')) || !fs.existsSync(STAMP)) return true;
+  const built = fs.statSync(STAMP).mtimeMs;
+  return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
+}
+
+/** Builds the web export when it is missing or stale. */
+export function ensureWebBuild(opts: { force?: boolean } = {}): void {
+  if (!opts.force && !webBuildIsStale()) return;
+  console.log('Building the web app (expo export)…');
+  const started = Date.now();
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    throw new Error('The web build failed (see above).');
+  }
+  fs.writeFileSync(STAMP, new Date().toISOString());
+  console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+if (require.main === module) {
+  ensureWebBuild({ force: process.argv.includes('--force') });
+}
