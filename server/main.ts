@@ -18,7 +18,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const opts = optionsFromEnv();
   if (opts.databaseUrl) console.warn('DATABASE_URL is set, but this build stores data in SQLite only.');
   const server = await startServer(opts);
@@ -44,9 +44,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-if (require.main === module) {
+export function run(): void {
   main().catch((e) => {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
   });
 }
+
+if (require.main === module) run();
