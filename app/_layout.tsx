@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+// The tab group lies beneath any screen opened straight by its address, so "back" lands in the tabs.
+export const unstable_settings = { anchor: '(tabs)' };
+
+export { default } from '../ui/RootLayout';

@@ -1,0 +1,26 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Header } from './Header';
+import { Card } from './Card';
+import { colors, fontSize, spacing } from './theme';
+
+/** Stands in for a screen that is still being built, so its route opens a finished-looking page. */
+export function PlaceholderScreen({ title, note, onBack }: { title: string; note: string; onBack?: () => void }) {
+  return (
+    <View style={styles.page}>
+      <Header title={title} onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Card>
+          <Text style={styles.heading}>{title}</Text>
+          <Text style={styles.note}>{note}</Text>
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg },
+  heading: { color: colors.accent, fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.sm },
+  note: { color: colors.muted, fontSize: fontSize.body, lineHeight: 24 },
+});

@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useColorScheme } from 'react-native';
+import { startRoleWatch } from '../account/roleWatch';
+import { DialogHost } from '../platform/DialogHost';
+import { getStore } from '../store/handle';
+
+export default function RootLayout() {
+  const colorScheme = useColorScheme();
+
+  // The roles are published from app start, so staff see their tabs without opening "My Account".
+  useEffect(() => startRoleWatch(getStore()), []);
+
+  return (
+    <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+      <Stack>
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+        <Stack.Screen name="register" options={{ headerShown: false }} />
+      </Stack>
+      <DialogHost />
+      <StatusBar style="auto" />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { Tabs } from 'expo-router/js-tabs';
+import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { subscribeToAuthRole } from '../account/authRole';
+import { IconSymbol, type IconSymbolName } from './IconSymbol';
+import { colors } from './theme';
+import { tabBarSpacing, tabVisibility } from './tabVisibility';
+
+function icon(name: IconSymbolName) {
+  return function TabIcon({ color }: { color: ColorValue }) {
+    return <IconSymbol name={name} size={28} color={color} />;
+  };
+}
+
+export default function TabLayout() {
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [isModerator, setIsModerator] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  useEffect(
+    () =>
+      subscribeToAuthRole((_uid, admin, moderator) => {
+        setIsAdmin(admin);
+        setIsModerator(moderator);
+      }),
+    [],
+  );
+
+  const shown = tabVisibility(isAdmin, isModerator);
+  const bottom = tabBarSpacing(insets.bottom);
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarStyle: {
+          backgroundColor: colors.tabBar,
+          borderTopColor: colors.tabBarBorder,
+          borderTopWidth: 1,
+          paddingBottom: bottom,
+          height: 60 + bottom,
+        },
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '700' },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{ title: 'Racing', tabBarIcon: icon('flag.fill'), href: shown.index ? undefined : null }}
+      />
+      <Tabs.Screen
+        name="ledger"
+        options={{ title: 'Ledger', tabBarIcon: icon('person.2.fill'), href: shown.ledger ? undefined : null }}
+      />
+      <Tabs.Screen name="account" options={{ title: 'My Account', tabBarIcon: icon('person.fill') }} />
+      <Tabs.Screen
+        name="admin"
+        options={{ title: 'Admin', tabBarIcon: icon('shield.fill'), href: shown.admin ? undefined : null }}
+      />
+      <Tabs.Screen name="settings" options={{ href: null }} />
+    </Tabs>
+  );
+}
