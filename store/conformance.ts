@@ -1,0 +1,470 @@
+import type { DocData, DocRecord, Store, Write } from './api';
+import { isStoreError } from './errors';
+import { Timestamp } from './timestamp';
+
+/**
+ * One suite of store semantics, run against every Store implementation (the in-memory store and
+ * the real server through the client). It uses only the Store interface, waits for deliveries by
+ * predicate rather than by sleeping, and writes plausible records, since the server checks them
+ * against the record schemas. The store it is given must be allowed to write everywhere
+ * (an administrator). Every run uses fresh ids, so a store shared with other runs is fine.
+ */
+
+export interface ConformanceTarget {
+  store: Store;
+  cleanup(): Promise<void>;
+}
+
+const DELIVERY_TIMEOUT_MS = 5000;
+
+/** Collects the deliveries of one subscription and lets a test wait for one that satisfies it. */
+export class Deliveries<T> {
+  readonly values: T[] = [];
+  errors: Error[] = [];
+  private waiters: { pred: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+
+  readonly push = (v: T): void => {
+    this.values.push(v);
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.pred(v)) return true;
+      w.resolve(v);
+      return false;
+    });
+  };
+
+  readonly fail = (e: Error): void => {
+    this.errors.push(e);
+  };
+
+  /** The first delivery, past or future, that satisfies `pred`. */
+  until(pred: (v: T) => boolean, what: string, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<T> {
+    const seen = this.values.find(pred);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w.resolve !== done);
+        reject(new Error(`No delivery ${what} within ${timeoutMs} ms; got ${JSON.stringify(this.values)}`));
+      }, timeoutMs);
+      const done = (v: T) => {
+        clearTimeout(timer);
+        resolve(v);
+      };
+      this.waiters.push({ pred, resolve: done });
+    });
+  }
+}
+
+/** Drops repeats of the same state (a store may deliver an unchanged state again). */
+function distinct<T>(xs: T[]): T[] {
+  return xs.filter((x, i) => i === 0 || JSON.stringify(x) !== JSON.stringify(xs[i - 1]));
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (isStoreError(e)) return e.code;
+    throw e;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+function racer(overrides: Partial<Record<string, unknown>> = {}): DocData {
+  return {
+    firstName: 'Maya',
+    lastName: 'Reyes',
+    dob: '04/12/2009',
+    phone: '555-0142',
+    address: '12 Harbor Rd',
+    city: 'Port Kelp',
+    state: 'CA',
+    zip: '93001',
+    boatNumber: '42',
+    skiMake: 'Kawasaki SX-R',
+    ijsbaNumber: '',
+    ijsbaExpiration: '',
+    emergencyName: 'Ana Reyes',
+    emergencyPhone: '555-0143',
+    ...overrides,
+  };
+}
+
+function raceEvent(overrides: Partial<Record<string, unknown>> = {}): DocData {
+  return {
+    round: '3',
+    name: 'Kelp Bay',
+    location: 'Kelp Bay',
+    date: 'June 6-7',
+    address: 'Kelp Bay Marina, launch ramp B',
+    year: '2026',
+    archived: false,
+    ...overrides,
+  };
+}
+
+function registration(overrides: Partial<Record<string, unknown>> = {}): DocData {
+  return {
+    eventId: 'evt-conformance',
+    raceId: 'evt-conformance',
+    racerName: 'Maya Reyes',
+    name: 'Maya Reyes',
+    firstName: 'Maya',
+    lastName: 'Reyes',
+    email: 'maya@kelpline.example',
+    races: ['Novice Ski', 'Pro-Am Runabout'],
+    classSkis: { 'Novice Ski': '42', 'Pro-Am Runabout': '7' },
+    classBoats: {
+      'Novice Ski': { id: 'b1', number: '42', manufacturer: 'Kawasaki', model: 'SX-R' },
+      'Pro-Am Runabout': null,
+    },
+    class: 'Amateur',
+    entryFee: 175,
+    paymentStatus: 'Owed',
+    paymentMethod: 'Pay at Event',
+    isRegVerified: false,
+    isPaidVerified: false,
+    isIjsbaVerified: false,
+    isFinalized: false,
+    ...overrides,
+  };
+}
+
+export function runStoreConformance(name: string, makeStore: () => Promise<ConformanceTarget>): void {
+  describe(`store conformance: ${name}`, () => {
+    let target: ConformanceTarget;
+    let store: Store;
+    const run = `cf${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    let n = 0;
+    /** A fresh document id for this run. */
+    const fresh = (label: string) => `${run}-${label}-${++n}`;
+    const cleanups: (() => void)[] = [];
+
+    function watchDoc(path: string): Deliveries<DocRecord | null> {
+      const d = new Deliveries<DocRecord | null>();
+      cleanups.push(store.subscribeDoc(path, d.push, d.fail));
+      return d;
+    }
+
+    beforeAll(async () => {
+      target = await makeStore();
+      store = target.store;
+    });
+    afterEach(() => {
+      for (const c of cleanups.splice(0)) c();
+    });
+    afterAll(async () => {
+      await target?.cleanup();
+    });
+
+    describe('reads and paths', () => {
+      test('a written document reads back with its id; a missing one is null', async () => {
+        const id = fresh('event');
+        await store.setDoc(`events/${id}`, { ...raceEvent({ name: 'Gull Point' }), id: 'not-the-id' });
+        const got = await store.getDoc(`events/${id}`);
+        expect(got).toMatchObject({ ...raceEvent({ name: 'Gull Point' }), id });
+        expect(await store.getDoc(`events/${fresh('missing')}`)).toBeNull();
+      });
+
+      test.each([
+        ['a collection path where a document is expected', (s: Store) => s.getDoc('events')],
+        ['an empty segment', (s: Store) => s.getDoc('events//x')],
+        ['a ".." id', (s: Store) => s.setDoc('events/..', raceEvent())],
+        ['a document path where a collection is expected', (s: Store) => s.getDocs('events/x')],
+        ['a document path given to add', (s: Store) => s.addDoc('events/x', raceEvent())],
+      ])('%s is invalid-argument', async (_what, op) => {
+        expect(await codeOf(op(store))).toBe('invalid-argument');
+      });
+
+      test('an invalid subscription path reports invalid-argument to its error callback', async () => {
+        const outcome = await new Promise<unknown>((resolve) => {
+          cleanups.push(store.subscribeDoc('events', () => resolve('a delivery'), resolve));
+        });
+        expect(isStoreError(outcome) ? outcome.code : outcome).toBe('invalid-argument');
+      });
+
+      test('addDoc generates distinct 20-character URL-safe ids', async () => {
+        const uid = fresh('uid');
+        const a = await store.addDoc(`racerProfiles/${uid}/racers`, racer({ firstName: 'A' }));
+        const b = await store.addDoc(`racerProfiles/${uid}/racers`, racer({ firstName: 'B' }));
+        expect(a).toMatch(/^[A-Za-z0-9_-]{20}$/);
+        expect(b).toMatch(/^[A-Za-z0-9_-]{20}$/);
+        expect(a).not.toBe(b);
+        expect(await store.getDoc(`racerProfiles/${uid}/racers/${a}`)).toMatchObject({ id: a, firstName: 'A' });
+      });
+    });
+
+    describe('lists and queries', () => {
+      test('a sub-collection lists only its own documents', async () => {
+        const u1 = fresh('uid');
+        const u2 = fresh('uid');
+        await store.setDoc(`racerProfiles/${u1}/racers/r1`, racer({ firstName: 'One' }));
+        await store.setDoc(`racerProfiles/${u1}/racers/r2`, racer({ firstName: 'Two' }));
+        await store.setDoc(`racerProfiles/${u2}/racers/r1`, racer({ firstName: 'Other' }));
+        const mine = await store.getDocs(`racerProfiles/${u1}/racers`);
+        expect(mine.map((r) => [r.id, r.firstName]).sort()).toEqual([
+          ['r1', 'One'],
+          ['r2', 'Two'],
+        ]);
+        expect(await store.getDocs(`racerProfiles/${fresh('uid')}/boats`)).toEqual([]);
+      });
+
+      test('equality filters and ordering, ascending and descending', async () => {
+        const raceId = fresh('race');
+        const other = fresh('race');
+        const rows: [string, string, number, string[]][] = [
+          ['c1', raceId, 2, []],
+          ['c2', raceId, 0.5, ['Vet Ski']],
+          ['c3', raceId, 10, []],
+          ['c4', other, 1, []],
+          ['c5', raceId, 1, ['Vet Ski']],
+        ];
+        for (const [id, rid, order, combinedWith] of rows) {
+          await store.setDoc(`event_classes/${raceId}-${id}`, { raceId: rid, label: `Class ${id}`, order, combinedWith });
+        }
+        const labels = (docs: DocRecord[]) => docs.map((d) => d.label);
+
+        const asc = await store.getDocs('event_classes', { where: [['raceId', raceId]], orderBy: { field: 'order' } });
+        expect(labels(asc)).toEqual(['Class c2', 'Class c5', 'Class c1', 'Class c3']);
+        const desc = await store.getDocs('event_classes', {
+          where: [['raceId', raceId]],
+          orderBy: { field: 'order', direction: 'desc' },
+        });
+        expect(labels(desc)).toEqual(['Class c3', 'Class c1', 'Class c5', 'Class c2']);
+        // Two filters, one of them on an array value.
+        const both = await store.getDocs('event_classes', {
+          where: [
+            ['raceId', raceId],
+            ['combinedWith', ['Vet Ski']],
+          ],
+          orderBy: { field: 'order' },
+        });
+        expect(labels(both)).toEqual(['Class c2', 'Class c5']);
+        expect(await store.getDocs('event_classes', { where: [['raceId', fresh('none')]] })).toEqual([]);
+      });
+    });
+
+    describe('writes', () => {
+      test('set with merge merges nested maps deeply and creates a missing document', async () => {
+        const path = `registrations/${fresh('reg')}`;
+        await store.setDoc(path, registration(), { merge: true });
+        await store.setDoc(
+          path,
+          {
+            classSkis: { 'Pro-Am Runabout': '9', 'Vet Ski': '3' },
+            classBoats: { 'Novice Ski': { number: '44' } },
+            isRegVerified: true,
+          },
+          { merge: true },
+        );
+        const got = await store.getDoc(path);
+        expect(got?.classSkis).toEqual({ 'Novice Ski': '42', 'Pro-Am Runabout': '9', 'Vet Ski': '3' });
+        expect(got?.classBoats).toEqual({
+          'Novice Ski': { id: 'b1', number: '44', manufacturer: 'Kawasaki', model: 'SX-R' },
+          'Pro-Am Runabout': null,
+        });
+        expect(got).toMatchObject({ isRegVerified: true, entryFee: 175, racerName: 'Maya Reyes' });
+      });
+
+      test('set without merge replaces the whole document', async () => {
+        const path = `events/${fresh('event')}`;
+        await store.setDoc(path, raceEvent({ archived: true }));
+        await store.setDoc(path, { round: '-', name: 'Exhibition', location: 'Exhibition', date: 'July 4', address: '', year: '2026' });
+        const got = await store.getDoc(path);
+        expect(got).toMatchObject({ round: '-', name: 'Exhibition' });
+        expect(got).not.toHaveProperty('archived');
+      });
+
+      test('update replaces the named top-level fields only and fails on a missing document', async () => {
+        const path = `registrations/${fresh('reg')}`;
+        await store.setDoc(path, registration());
+        await store.updateDoc(path, { classSkis: { 'Vet Ski': '3' }, entryFee: 200 });
+        const got = await store.getDoc(path);
+        // A map given to update is a value of its field, not merged into the old one.
+        expect(got?.classSkis).toEqual({ 'Vet Ski': '3' });
+        expect(got).toMatchObject({ entryFee: 200, racerName: 'Maya Reyes', races: ['Novice Ski', 'Pro-Am Runabout'] });
+
+        const missing = `events/${fresh('missing')}`;
+        expect(await codeOf(store.updateDoc(missing, { archived: true }))).toBe('not-found');
+        expect(await store.getDoc(missing)).toBeNull();
+      });
+
+      test('delete removes a document and succeeds on a missing one', async () => {
+        const path = `events/${fresh('event')}`;
+        await store.setDoc(path, raceEvent());
+        await store.deleteDoc(path);
+        expect(await store.getDoc(path)).toBeNull();
+        await expect(store.deleteDoc(path)).resolves.toBeUndefined();
+      });
+
+      test('times: the server-time marker becomes the commit time; written times read back as Timestamps', async () => {
+        const uid = fresh('uid');
+        const before = Date.now();
+        await store.setDoc(`racerProfiles/${uid}/racers/r1`, racer({ ijsbaUpdatedAt: store.serverTimestamp() }));
+        const after = Date.now();
+        const got = await store.getDoc(`racerProfiles/${uid}/racers/r1`);
+        const t = got?.ijsbaUpdatedAt;
+        expect(t).toBeInstanceOf(Timestamp);
+        // Allows for a server clock a little off ours.
+        expect((t as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 60_000);
+        expect((t as Timestamp).toMillis()).toBeLessThanOrEqual(after + 60_000);
+        expect((t as Timestamp).seconds).toBe(Math.floor((t as Timestamp).toMillis() / 1000));
+
+        // One batch has one commit time.
+        await store.batch([
+          { op: 'set', path: `racerProfiles/${uid}/racers/r2`, data: racer({ ijsbaUpdatedAt: store.serverTimestamp() }), merge: true },
+          { op: 'set', path: `racerProfiles/${uid}/racers/r3`, data: racer({ ijsbaUpdatedAt: store.serverTimestamp() }), merge: true },
+        ]);
+        const [r2, r3] = await Promise.all([
+          store.getDoc(`racerProfiles/${uid}/racers/r2`),
+          store.getDoc(`racerProfiles/${uid}/racers/r3`),
+        ]);
+        expect((r2?.ijsbaUpdatedAt as Timestamp).toMillis()).toBe((r3?.ijsbaUpdatedAt as Timestamp).toMillis());
+
+        // A time chosen on the phone keeps its milliseconds.
+        await store.updateDoc(`racerProfiles/${uid}/racers/r1`, { ijsbaUpdatedAt: Timestamp.fromMillis(1780000000123) });
+        const again = await store.getDoc(`racerProfiles/${uid}/racers/r1`);
+        expect(again?.ijsbaUpdatedAt).toBeInstanceOf(Timestamp);
+        expect((again?.ijsbaUpdatedAt as Timestamp).toMillis()).toBe(1780000000123);
+      });
+    });
+
+    describe('batches', () => {
+      test('a batch of set, update and delete commits them all', async () => {
+        const a = `events/${fresh('event')}`;
+        const b = `events/${fresh('event')}`;
+        const c = `events/${fresh('event')}`;
+        await store.setDoc(b, raceEvent());
+        await store.setDoc(c, raceEvent());
+        await store.batch([
+          { op: 'set', path: a, data: raceEvent({ name: 'A' }), merge: true },
+          { op: 'update', path: b, data: { archived: true } },
+          { op: 'delete', path: c },
+        ]);
+        expect(await store.getDoc(a)).toMatchObject({ name: 'A' });
+        expect(await store.getDoc(b)).toMatchObject({ archived: true, name: 'Kelp Bay' });
+        expect(await store.getDoc(c)).toBeNull();
+      });
+
+      test('a failing write leaves every write of its batch undone', async () => {
+        const created = `events/${fresh('event')}`;
+        const existing = `events/${fresh('event')}`;
+        const deleted = `events/${fresh('event')}`;
+        await store.setDoc(existing, raceEvent({ name: 'Before' }));
+        await store.setDoc(deleted, raceEvent({ name: 'Keep me' }));
+        const writes: Write[] = [
+          { op: 'set', path: created, data: raceEvent(), merge: true },
+          { op: 'update', path: existing, data: { name: 'After' } },
+          { op: 'delete', path: deleted },
+          { op: 'update', path: `events/${fresh('missing')}`, data: { archived: true } },
+        ];
+        expect(await codeOf(store.batch(writes))).toBe('not-found');
+        expect(await store.getDoc(created)).toBeNull();
+        expect(await store.getDoc(existing)).toMatchObject({ name: 'Before' });
+        expect(await store.getDoc(deleted)).toMatchObject({ name: 'Keep me' });
+
+        // A bad path anywhere in the batch: the same.
+        expect(await codeOf(store.batch([writes[0], { op: 'delete', path: 'events' }]))).toBe('invalid-argument');
+        expect(await store.getDoc(created)).toBeNull();
+      });
+
+      test(
+        'a batch holds at most 500 writes',
+        async () => {
+          const uid = fresh('uid');
+          const boat = (i: number) => ({
+            op: 'set' as const,
+            path: `racerProfiles/${uid}/boats/b${i}`,
+            data: { number: String(i), manufacturer: 'Yamaha', model: 'SuperJet', active: true },
+            merge: true,
+          });
+          const full = Array.from({ length: 500 }, (_, i) => boat(i));
+          await store.batch(full);
+          expect(await store.getDocs(`racerProfiles/${uid}/boats`)).toHaveLength(500);
+
+          const other = fresh('uid');
+          const tooMany = Array.from({ length: 501 }, (_, i) => ({ ...boat(i), path: `racerProfiles/${other}/boats/b${i}` }));
+          expect(await codeOf(store.batch(tooMany))).toBe('invalid-argument');
+          expect(await store.getDocs(`racerProfiles/${other}/boats`)).toEqual([]);
+        },
+        30_000,
+      );
+    });
+
+    describe('live subscriptions', () => {
+      test('a document subscription hears the current state, then every change in order', async () => {
+        const path = `events/${fresh('event')}`;
+        const d = watchDoc(path);
+        await d.until((v) => v === null, 'of the missing document');
+        await store.setDoc(path, raceEvent({ name: 'First' }));
+        await store.updateDoc(path, { name: 'Second' });
+        await store.setDoc(path, { archived: true }, { merge: true });
+        await store.deleteDoc(path);
+        await d.until((v) => v === null && d.values.length > 1, 'of the deletion');
+        const states = distinct(d.values.map((v) => (v ? `${v.name}${v.archived ? ' (archived)' : ''}` : null)));
+        expect(states).toEqual([null, 'First', 'Second', 'Second (archived)', null]);
+        expect(d.values.find((v) => v)?.id).toBe(path.split('/')[1]);
+        expect(d.errors).toEqual([]);
+      });
+
+      test('an existing document is delivered at once, with decoded times', async () => {
+        const uid = fresh('uid');
+        const path = `racerProfiles/${uid}/racers/r1`;
+        await store.setDoc(path, racer({ ijsbaUpdatedAt: store.serverTimestamp() }));
+        const d = watchDoc(path);
+        const first = await d.until((v) => v !== null, 'of the racer');
+        expect(first).toMatchObject({ id: 'r1', firstName: 'Maya' });
+        expect(first?.ijsbaUpdatedAt).toBeInstanceOf(Timestamp);
+      });
+
+      test('a query subscription follows filter and order through adds, changes and removals', async () => {
+        const raceId = fresh('race');
+        const put = (id: string, data: Record<string, unknown>) =>
+          store.setDoc(`event_classes/${raceId}-${id}`, { raceId, combinedWith: [], ...data });
+        await put('b', { label: 'B', order: 2 });
+        await put('a', { label: 'A', order: 1 });
+
+        const d = new Deliveries<DocRecord[]>();
+        cleanups.push(
+          store.subscribeQuery('event_classes', { where: [['raceId', raceId]], orderBy: { field: 'order' } }, d.push, d.fail),
+        );
+        const labels = (docs: DocRecord[]) => docs.map((x) => x.label).join(',');
+        await d.until((v) => labels(v) === 'A,B', 'of the current list');
+
+        await put('c', { label: 'C', order: 1.5 });
+        await store.setDoc(`event_classes/${fresh('elsewhere')}`, { raceId: fresh('race'), label: 'X', order: 0, combinedWith: [] });
+        await store.updateDoc(`event_classes/${raceId}-b`, { raceId: fresh('race') });
+        await store.deleteDoc(`event_classes/${raceId}-a`);
+        await d.until((v) => labels(v) === 'C', 'after the removals');
+
+        expect(distinct(d.values.map(labels))).toEqual(['A,B', 'A,C,B', 'A,C', 'C']);
+        expect(d.errors).toEqual([]);
+      });
+
+      test('a whole-collection subscription starts empty and hears additions', async () => {
+        const uid = fresh('uid');
+        const d = new Deliveries<DocRecord[]>();
+        cleanups.push(store.subscribeQuery(`racerProfiles/${uid}/boats`, undefined, d.push, d.fail));
+        await d.until((v) => v.length === 0, 'of the empty collection');
+        const id = await store.addDoc(`racerProfiles/${uid}/boats`, { number: '7', manufacturer: 'Sea-Doo', model: 'RXP-X', active: true });
+        const got = await d.until((v) => v.length === 1, 'of the new boat');
+        expect(got[0]).toMatchObject({ id, number: '7' });
+      });
+
+      test('after unsubscribing nothing more is delivered', async () => {
+        const path = `events/${fresh('event')}`;
+        const marker = `events/${fresh('event')}`;
+        const stopped = new Deliveries<DocRecord | null>();
+        const stop = store.subscribeDoc(path, stopped.push, stopped.fail);
+        await stopped.until((v) => v === null, 'of the missing document');
+        stop();
+        await store.setDoc(path, raceEvent({ name: 'Unheard' }));
+        // A later commit seen by another subscription: anything for the first write came before it.
+        const witness = watchDoc(marker);
+        await witness.until((v) => v === null, 'of the witness');
+        await store.setDoc(marker, raceEvent({ name: 'Witness' }));
+        await witness.until((v) => v?.name === 'Witness', 'of the witness write');
+        expect(stopped.values).toEqual([null]);
+      });
+    });
+  });
+}

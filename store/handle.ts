@@ -1,0 +1,17 @@
+import type { Store } from './api';
+import { createRemoteStore } from './client';
+import { serverUrl } from './organizer';
+import { defaultTokenStorage } from './tokenStorage';
+
+let store: Store | null = null;
+
+/** The one store handle of the app, opened on first use. */
+export function getStore(): Store {
+  if (!store) store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage() });
+  return store;
+}
+
+/** Screen tests put an in-memory store in place of the server (null forgets it again). */
+export function setStoreForTests(s: Store | null): void {
+  store = s;
+}

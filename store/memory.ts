@@ -1,0 +1,410 @@
+import type { AuthClient, AuthUser, DocData, DocRecord, Store, Unsubscribe, Write } from './api';
+import { StoreError } from './errors';
+import { assertCollectionPath, assertDocPath, generateId, parentOf } from './paths';
+import { matchesQuery, sortForQuery, type QuerySpec } from './query';
+import { isEncodedTime, isServerTimeMarker, serverTimestamp, Timestamp } from './timestamp';
+
+/**
+ * An in-memory store with the same semantics as the server (the conformance suite holds both to
+ * them), for screen tests and offline demos. It has no access rules.
+ */
+
+export interface MemoryUserSeed {
+  email: string;
+  password: string;
+  uid?: string;
+}
+
+export interface MemoryStoreOptions {
+  /** Documents by path, present from the start. */
+  docs?: Record<string, DocData>;
+  users?: MemoryUserSeed[];
+  /** E-mail or uid of a seeded user who is signed in from the start. */
+  signedIn?: string;
+  /** Clock for commit times (server-time markers). */
+  now?: () => number;
+}
+
+export interface MemoryAuth extends AuthClient {
+  /** Adds an account without signing it in. */
+  addUser(email: string, password: string, uid?: string): AuthUser;
+  /** Addresses that a password-reset e-mail was requested for, oldest first. */
+  readonly passwordResets: readonly string[];
+}
+
+export type MemoryOp = 'read' | 'write' | 'subscribe';
+export type FaultHook = (op: MemoryOp, path: string) => StoreError | null | undefined;
+
+export interface MemoryStore extends Store {
+  readonly auth: MemoryAuth;
+  /** Writes documents (set, replacing) as one commit; subscribers hear it like any write. */
+  seed(docs: Record<string, DocData>): void;
+  /** Makes chosen operations fail, e.g. to show a screen's error path; null removes the hook. */
+  setFaultHook(hook: FaultHook | null): void;
+}
+
+type Fields = Record<string, unknown>;
+
+const MAX_BATCH = 500;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  const c = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) return c.getRandomValues(out);
+  for (let i = 0; i < n; i++) out[i] = Math.floor(Math.random() * 256);
+  return out;
+}
+
+function isPlainMap(v: unknown): v is Fields {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof Date);
+}
+
+/** A stored copy of written data: times as Timestamps, markers as the commit time, no undefined. */
+function toStored(v: unknown, commitTime: Timestamp): unknown {
+  if (v instanceof Timestamp) return v;
+  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (isServerTimeMarker(v)) return commitTime;
+  if (isEncodedTime(v)) return new Timestamp(v.$time);
+  if (Array.isArray(v)) return v.map((x) => toStored(x, commitTime));
+  if (v && typeof v === 'object') {
+    const out: Fields = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = toStored(x, commitTime);
+    return out;
+  }
+  return v;
+}
+
+/** A copy for readers, so a screen changing what it got cannot change the store. */
+function copyOut(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(copyOut);
+  if (isPlainMap(v)) {
+    const out: Fields = {};
+    for (const [k, x] of Object.entries(v)) out[k] = copyOut(x);
+    return out;
+  }
+  return v;
+}
+
+function mergeDeep(base: Fields, patch: Fields): Fields {
+  const out: Fields = { ...base };
+  for (const [k, v] of Object.entries(patch)) {
+    const old = out[k];
+    out[k] = isPlainMap(old) && isPlainMap(v) ? mergeDeep(old, v) : v;
+  }
+  return out;
+}
+
+function checkData(data: unknown): Fields {
+  if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Document data must be a map of fields.');
+  return data;
+}
+
+function checkQuery(q: QuerySpec | undefined): void {
+  if (q == null) return;
+  const bad = () => new StoreError('invalid-argument', 'Invalid query.');
+  if (typeof q !== 'object') throw bad();
+  if (q.where != null) {
+    if (!Array.isArray(q.where)) throw bad();
+    for (const w of q.where) if (!Array.isArray(w) || w.length !== 2 || typeof w[0] !== 'string' || !w[0]) throw bad();
+  }
+  if (q.orderBy != null) {
+    const { field, direction } = q.orderBy;
+    if (typeof field !== 'string' || !field || (direction != null && direction !== 'asc' && direction !== 'desc')) throw bad();
+  }
+}
+
+/** JSON of a view, to tell whether a commit changed what a subscriber sees. */
+function fingerprint(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) => (x instanceof Timestamp ? { $time: x.toMillis() } : x));
+}
+
+interface MemSub {
+  view: () => unknown;
+  onNext: (v: unknown) => void;
+  last: string;
+  active: boolean;
+}
+
+interface AuthListener {
+  cb: (user: AuthUser | null) => void;
+  active: boolean;
+  reported: boolean;
+}
+
+export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
+  const now = opts.now ?? Date.now;
+  let docs = new Map<string, Fields>();
+  let faultHook: FaultHook | null = null;
+  const subs = new Set<MemSub>();
+
+  // Deliveries wait in one queue, so every subscriber hears commits in commit order, never inside
+  // the call that made the change.
+  const queue: (() => void)[] = [];
+  let flushing = false;
+  function enqueue(fn: () => void): void {
+    queue.push(fn);
+    if (flushing) return;
+    flushing = true;
+    void Promise.resolve().then(() => {
+      while (queue.length) {
+        const next = queue.shift()!;
+        try {
+          next();
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          }, 0);
+        }
+      }
+      flushing = false;
+    });
+  }
+
+  function fault(op: MemoryOp, path: string): void {
+    const e = faultHook?.(op, path);
+    if (e) throw e;
+  }
+
+  function recordOf(path: string, fields: Fields): DocRecord {
+    return { ...(copyOut(fields) as Fields), id: parentOf(path).id };
+  }
+
+  function readDoc(path: string): DocRecord | null {
+    const f = docs.get(path);
+    return f ? recordOf(path, f) : null;
+  }
+
+  function readCollection(collectionPath: string, query: QuerySpec | undefined): DocRecord[] {
+    const out: DocRecord[] = [];
+    for (const [path, f] of docs) {
+      if (parentOf(path).collection !== collectionPath) continue;
+      const rec = recordOf(path, f);
+      if (matchesQuery(rec, query)) out.push(rec);
+    }
+    return sortForQuery(out, query);
+  }
+
+  function notify(): void {
+    for (const sub of subs) {
+      if (!sub.active) continue;
+      const v = sub.view();
+      const fp = fingerprint(v);
+      if (fp === sub.last) continue;
+      sub.last = fp;
+      enqueue(() => {
+        if (sub.active) sub.onNext(v);
+      });
+    }
+  }
+
+  /** Applies writes to a copy and keeps it only when every write succeeded. */
+  function commit(writes: Write[]): void {
+    const commitTime = new Timestamp(now());
+    const next = new Map(docs);
+    for (const w of writes) {
+      assertDocPath(w.path);
+      fault('write', w.path);
+      switch (w.op) {
+        case 'set': {
+          const data = toStored(checkData(w.data), commitTime) as Fields;
+          const old = next.get(w.path);
+          next.set(w.path, w.merge && old ? mergeDeep(old, data) : data);
+          break;
+        }
+        case 'update': {
+          const data = toStored(checkData(w.data), commitTime) as Fields;
+          const old = next.get(w.path);
+          if (!old) throw new StoreError('not-found', `No document to update: ${w.path}`);
+          next.set(w.path, { ...old, ...data });
+          break;
+        }
+        case 'delete':
+          next.delete(w.path);
+          break;
+        default:
+          throw new StoreError('invalid-argument', 'Unknown batch operation.');
+      }
+    }
+    docs = next;
+    notify();
+  }
+
+  function subscribe(path: string, view: () => unknown, onNext: (v: unknown) => void, onError?: (e: Error) => void): Unsubscribe {
+    const sub: MemSub = { view, onNext, last: '', active: true };
+    try {
+      fault('subscribe', path);
+      const v = view();
+      sub.last = fingerprint(v);
+      subs.add(sub);
+      enqueue(() => {
+        if (sub.active) onNext(v);
+      });
+    } catch (e) {
+      enqueue(() => {
+        if (sub.active && onError) onError(e as Error);
+      });
+    }
+    return () => {
+      sub.active = false;
+      subs.delete(sub);
+    };
+  }
+
+  // ---- auth --------------------------------------------------------------------------------
+
+  const users = new Map<string, { uid: string; email: string; password: string }>();
+  const passwordResets: string[] = [];
+  const authListeners = new Set<AuthListener>();
+  let currentUser: AuthUser | null = null;
+
+  function setUser(u: AuthUser | null): void {
+    currentUser = u;
+    for (const l of [...authListeners]) {
+      if (!l.active) continue;
+      l.reported = true;
+      enqueue(() => {
+        if (l.active) l.cb(u);
+      });
+    }
+  }
+
+  function checkEmail(email: string): void {
+    if (!EMAIL_RE.test(email)) throw new StoreError('auth/invalid-email', 'The email address is badly formatted.');
+  }
+
+  function addUser(email: string, password: string, uid?: string): AuthUser {
+    const key = email.trim().toLowerCase();
+    if (users.has(key)) throw new StoreError('auth/email-already-in-use', 'The email address is already in use.');
+    const u = { uid: uid ?? generateId(randomBytes), email: email.trim(), password };
+    users.set(key, u);
+    return { uid: u.uid, email: u.email };
+  }
+
+  const auth: MemoryAuth = {
+    get currentUser() {
+      return currentUser;
+    },
+    get passwordResets() {
+      return passwordResets;
+    },
+    addUser,
+    onAuthStateChanged(cb) {
+      const l: AuthListener = { cb, active: true, reported: false };
+      authListeners.add(l);
+      enqueue(() => {
+        if (l.active && !l.reported) {
+          l.reported = true;
+          cb(currentUser);
+        }
+      });
+      return () => {
+        l.active = false;
+        authListeners.delete(l);
+      };
+    },
+    async signUp(email, password) {
+      checkEmail(email);
+      if (typeof password !== 'string' || password.length < 6) {
+        throw new StoreError('auth/weak-password', 'Password should be at least 6 characters.');
+      }
+      const u = addUser(email, password);
+      setUser(u);
+      return u;
+    },
+    async signIn(email, password) {
+      checkEmail(email);
+      const u = users.get(email.trim().toLowerCase());
+      if (!u || u.password !== password) throw new StoreError('auth/invalid-credential', 'Incorrect email or password.');
+      const user = { uid: u.uid, email: u.email };
+      if (currentUser?.uid !== user.uid) setUser(user);
+      return user;
+    },
+    async sendPasswordReset(email) {
+      checkEmail(email);
+      // Answers the same whether or not the account exists, as the server does.
+      if (users.has(email.trim().toLowerCase())) passwordResets.push(email.trim());
+    },
+    async signOut() {
+      if (currentUser) setUser(null);
+    },
+  };
+
+  for (const u of opts.users ?? []) addUser(u.email, u.password, u.uid);
+  if (opts.signedIn) {
+    const key = opts.signedIn.trim().toLowerCase();
+    const u = users.get(key) ?? [...users.values()].find((x) => x.uid === opts.signedIn);
+    if (!u) throw new Error(`createMemoryStore: no seeded user "${opts.signedIn}" to sign in.`);
+    currentUser = { uid: u.uid, email: u.email };
+  }
+
+  // ---- store -------------------------------------------------------------------------------
+
+  const store: MemoryStore = {
+    auth,
+    async getDoc(path) {
+      assertDocPath(path);
+      fault('read', path);
+      return readDoc(path);
+    },
+    async getDocs(collectionPath, query) {
+      assertCollectionPath(collectionPath);
+      checkQuery(query);
+      fault('read', collectionPath);
+      return readCollection(collectionPath, query);
+    },
+    subscribeDoc(path, onNext, onError) {
+      return subscribe(
+        path,
+        () => {
+          assertDocPath(path);
+          return readDoc(path);
+        },
+        onNext as (v: unknown) => void,
+        onError,
+      );
+    },
+    subscribeQuery(collectionPath, query, onNext, onError) {
+      return subscribe(
+        collectionPath,
+        () => {
+          assertCollectionPath(collectionPath);
+          checkQuery(query);
+          return readCollection(collectionPath, query);
+        },
+        onNext as (v: unknown) => void,
+        onError,
+      );
+    },
+    async addDoc(collectionPath, data) {
+      assertCollectionPath(collectionPath);
+      const id = generateId(randomBytes);
+      commit([{ op: 'set', path: `${collectionPath}/${id}`, data }]);
+      return id;
+    },
+    async setDoc(path, data, options) {
+      commit([{ op: 'set', path, data, merge: !!options?.merge }]);
+    },
+    async updateDoc(path, data) {
+      commit([{ op: 'update', path, data }]);
+    },
+    async deleteDoc(path) {
+      commit([{ op: 'delete', path }]);
+    },
+    async batch(writes) {
+      if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'A batch is a list of writes.');
+      if (writes.length > MAX_BATCH) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
+      if (writes.length) commit(writes);
+    },
+    serverTimestamp,
+    seed(initial) {
+      commit(Object.entries(initial).map(([path, data]) => ({ op: 'set' as const, path, data })));
+    },
+    setFaultHook(hook) {
+      faultHook = hook;
+    },
+  };
+
+  if (opts.docs) store.seed(opts.docs);
+  return store;
+}
