@@ -1,0 +1,137 @@
+/**
+ * Administration from the server's shell, for what no one may do through the app:
+ *   npm run admin -- grant EMAIL [--moderator]   make an account an administrator (or a moderator)
+ *   npm run admin -- pricing FILE.json           replace the fee table
+ * It writes the data directory directly; a running server picks the change up from the change log.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { normalizeEmail, sha256hex } from './auth';
+import { DocStore, type Data } from './docstore';
+import { openSqliteStorage } from './storage/sqlite';
+
+export class CliError extends Error {}
+
+const USAGE = `Usage:
+  npm run admin -- grant EMAIL [--moderator]
+  npm run admin -- pricing FILE.json`;
+
+export async function grantRole(docs: DocStore, rawEmail: string, role: 'admin' | 'moderator'): Promise<{ uid: string }> {
+  const email = normalizeEmail(rawEmail);
+  const link = email ? await docs.get(`_userEmails/${sha256hex(email)}`) : null;
+  const uid = typeof link?.data.uid === 'string' ? link.data.uid : null;
+  if (!uid) throw new CliError(`No account with e-mail ${email || '(empty)'}: the person must sign up first.`);
+  const path = `racerProfiles/${uid}`;
+  const profile = await docs.get(path);
+  const data: Data = { isAdmin: role === 'admin', isModerator: role === 'moderator' };
+  if (!profile) Object.assign(data, { uid, email });
+  else {
+    if (profile.data.uid === undefined) data.uid = uid;
+    if (profile.data.email === undefined) data.email = email;
+  }
+  await docs.commit([{ op: 'set', path, data, merge: true }]);
+  return { uid };
+}
+
+/** Checks a fee table and returns just its known fields. */
+export function parsePricing(value: unknown): Data {
+  const problems: string[] = [];
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new CliError('The pricing file must hold one JSON object.');
+  const v = value as Record<string, unknown>;
+  if (!Array.isArray(v.classifications)) problems.push('"classifications" must be an array.');
+  if (typeof v.lateFeeEnabled !== 'boolean') problems.push('"lateFeeEnabled" must be true or false.');
+  const classifications = (Array.isArray(v.classifications) ? v.classifications : []).map((c: unknown, i) => {
+    const at = `classifications[${i}]`;
+    if (!c || typeof c !== 'object' || Array.isArray(c)) {
+      problems.push(`${at} must be an object.`);
+      return {};
+    }
+    const x = c as Record<string, unknown>;
+    if (typeof x.label !== 'string' || !x.label.trim()) problems.push(`${at}.label must be a non-empty text.`);
+    if (typeof x.price !== 'number' || !Number.isFinite(x.price) || x.price < 0) problems.push(`${at}.price must be a number of dollars, 0 or more.`);
+    if (typeof x.isAddon !== 'boolean') problems.push(`${at}.isAddon must be true or false.`);
+    if (x.id !== undefined && typeof x.id !== 'string') problems.push(`${at}.id must be a text when given.`);
+    const out: Data = { label: x.label, price: x.price, isAddon: x.isAddon };
+    if (typeof x.id === 'string') out.id = x.id;
+    return out;
+  });
+  if (problems.length) throw new CliError(`The pricing file is not valid:\n  ${problems.join('\n  ')}`);
+  return { classifications, lateFeeEnabled: v.lateFeeEnabled };
+}
+
+export async function replacePricing(docs: DocStore, pricing: Data): Promise<void> {
+  await docs.commit([{ op: 'set', path: 'settings/pricing', data: pricing }]);
+}
+
+export interface CliIo {
+  dataDir: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Runs one command; the result is the process exit code. */
+export async function runCli(args: string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = args;
+  let work: (docs: DocStore) => Promise<string>;
+  try {
+    if (command === 'grant') {
+      const flags = rest.filter((a) => a.startsWith('--'));
+      const words = rest.filter((a) => !a.startsWith('--'));
+      const unknown = flags.filter((f) => f !== '--moderator');
+      if (words.length !== 1 || unknown.length) throw new CliError(USAGE);
+      const role = flags.includes('--moderator') ? 'moderator' : 'admin';
+      work = async (docs) => {
+        const { uid } = await grantRole(docs, words[0], role);
+        return `${normalizeEmail(words[0])} (${uid}) is now ${role === 'admin' ? 'an administrator' : 'a moderator'}.`;
+      };
+    } else if (command === 'pricing') {
+      if (rest.length !== 1) throw new CliError(USAGE);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(fs.readFileSync(path.resolve(rest[0]), 'utf8'));
+      } catch (e) {
+        throw new CliError(`Could not read ${rest[0]}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      const pricing = parsePricing(parsed);
+      work = async (docs) => {
+        await replacePricing(docs, pricing);
+        const n = (pricing.classifications as unknown[]).length;
+        return `Pricing replaced: ${n} classification${n === 1 ? '' : 's'}, late fee ${pricing.lateFeeEnabled ? 'on' : 'off'}.`;
+      };
+    } else {
+      throw new CliError(USAGE);
+    }
+  } catch (e) {
+    io.err(e instanceof Error ? e.message : String(e));
+    return 1;
+  }
+
+  if (command === 'grant' && !fs.existsSync(path.join(io.dataDir, 'spraymark.db'))) {
+    io.err(`No server data in ${path.resolve(io.dataDir)}: set DATA_DIR to the server's data directory.`);
+    return 1;
+  }
+  const docs = await DocStore.open(openSqliteStorage(io.dataDir), { pollMs: 0 });
+  try {
+    io.out(await work(docs));
+    return 0;
+  } catch (e) {
+    io.err(e instanceof Error ? e.message : String(e));
+    return 1;
+  } finally {
+    await docs.close();
+  }
+}
+
+if (require.main === module) {
+  runCli(process.argv.slice(2), {
+    dataDir: process.env.DATA_DIR || './data',
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  }).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,334 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Commit, Data, DocStore } from './docstore';
+
+export interface OutgoingMail {
+  to: string[];
+  subject: string;
+  html: string;
+  text?: string;
+  messageId?: string;
+}
+
+export interface Mailer {
+  send(msg: OutgoingMail): Promise<void>;
+  /**
+   * True when sending the same message id twice delivers it once (the outbox overwrites its
+   * file); the mail sender then may resend a message that was cut off mid-send.
+   */
+  readonly idempotent?: boolean;
+}
+
+export interface MailerOptions {
+  /** smtp://user:pass@host:port or smtps://…; unset writes .eml files to `outboxDir`. */
+  smtpUrl?: string;
+  outboxDir: string;
+  log: (line: string) => void;
+  /** Sender address; defaults to MAIL_FROM from the environment. */
+  from?: string;
+}
+
+const DEFAULT_FROM = 'Spraymark <no-reply@spraymark.local>';
+
+/** A file name made from a message id: safe characters only, distinct ids stay distinct. */
+function outboxName(messageId: string): string {
+  const bare = messageId.replace(/^<|>$/g, '');
+  const safe = bare.replace(/[^A-Za-z0-9._@-]/g, '_').replace(/^\.+/, '_').slice(0, 150);
+  if (safe === bare) return `${safe}.eml`;
+  const tag = createHash('sha256').update(messageId).digest('hex').slice(0, 10);
+  return `${safe}-${tag}.eml`;
+}
+
+export function createMailer(opts: MailerOptions): Mailer {
+  const from = opts.from ?? process.env.MAIL_FROM ?? DEFAULT_FROM;
+  const smtpUrl = opts.smtpUrl?.trim();
+
+  if (smtpUrl) {
+    const transport = nodemailer.createTransport(smtpUrl);
+    return {
+      idempotent: false,
+      async send(msg) {
+        await transport.sendMail({ from, to: msg.to, subject: msg.subject, html: msg.html, text: msg.text, messageId: msg.messageId });
+        opts.log(`mail: sent to ${msg.to.join(', ')}: "${msg.subject}"`);
+      },
+    };
+  }
+
+  // No relay configured: compose the same RFC 822 message and keep it in the outbox folder.
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  return {
+    idempotent: true,
+    async send(msg) {
+      const info = await composer.sendMail({
+        from,
+        to: msg.to,
+        subject: msg.subject,
+        html: msg.html,
+        text: msg.text,
+        messageId: msg.messageId,
+      });
+      const raw = (info as { message?: unknown }).message;
+      if (!Buffer.isBuffer(raw)) throw new Error('The mail composer gave no message.');
+      await fs.mkdir(opts.outboxDir, { recursive: true });
+      const name = msg.messageId ? outboxName(msg.messageId) : `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
+      const final = path.join(opts.outboxDir, name);
+      const tmp = path.join(opts.outboxDir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
+      // Written whole, then renamed: a reader never sees half a message, a resend replaces it.
+      await fs.writeFile(tmp, raw);
+      await fs.rename(tmp, final);
+      opts.log(`mail: outbox ${name} to ${msg.to.join(', ')}: "${msg.subject}"`);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The mail sender: every `mail` document becomes one e-mail.
+
+export type DeliveryState = 'sending' | 'sent' | 'pending' | 'error';
+
+export interface MailSenderOptions {
+  docs: DocStore;
+  mailer: Mailer;
+  log: (line: string) => void;
+  /** First retry delay; later ones grow from it (30 s → 2 min → 10 min → 30 min by default). */
+  retryBaseMs?: number;
+}
+
+export const MAX_ATTEMPTS = 5;
+const RETRY_FACTORS = [1, 4, 20, 60];
+const MAX_RECIPIENTS = 50;
+const ADDRESS = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
+export const INTERRUPTED_ERROR = 'interrupted while sending; not resent to avoid a duplicate';
+
+class StaleClaim extends Error {}
+
+export function messageIdFor(docId: string): string {
+  const safe = /^[A-Za-z0-9._-]+$/.test(docId) ? docId : encodeURIComponent(docId).replace(/[^A-Za-z0-9._%-]/g, '_');
+  return `<${safe}@spraymark>`;
+}
+
+interface Delivery {
+  state?: DeliveryState;
+  attempts?: number;
+  nextAttemptAt?: { $time: number } | null;
+}
+
+function deliveryOf(data: Data): Delivery {
+  const d = data.delivery;
+  return d && typeof d === 'object' && !Array.isArray(d) ? (d as Delivery) : {};
+}
+
+/** The e-mail a `mail` document asks for, or a reason why it cannot be sent. */
+function parseMailDoc(id: string, data: Data): OutgoingMail | string {
+  const toRaw = data.to;
+  const to = (typeof toRaw === 'string' ? [toRaw] : Array.isArray(toRaw) ? toRaw : []).map((a) =>
+    typeof a === 'string' ? a.trim() : '',
+  );
+  if (to.length === 0) return 'no recipient';
+  if (to.length > MAX_RECIPIENTS) return `more than ${MAX_RECIPIENTS} recipients`;
+  const bad = to.find((a) => !ADDRESS.test(a));
+  if (bad !== undefined) return `invalid recipient address "${bad.slice(0, 100)}"`;
+  const m = data.message as { subject?: unknown; html?: unknown; text?: unknown } | undefined;
+  if (!m || typeof m !== 'object') return 'no message';
+  if (typeof m.subject !== 'string') return 'message has no subject';
+  if (typeof m.html !== 'string' && typeof m.text !== 'string') return 'message has no body';
+  return {
+    to,
+    subject: m.subject,
+    html: typeof m.html === 'string' ? m.html : '',
+    text: typeof m.text === 'string' ? m.text : undefined,
+    messageId: messageIdFor(id),
+  };
+}
+
+function errorText(e: unknown): string {
+  const msg = e instanceof Error ? e.message : String(e);
+  return msg.replace(/\s+/g, ' ').trim().slice(0, 500) || 'unknown error';
+}
+
+/**
+ * Sends each `mail` document once and records the outcome in its `delivery` field. A document
+ * is claimed ("sending") before the send and settled after it, so a restart never sends twice;
+ * a claim cut off by a crash is resent only when the transport makes resending harmless.
+ */
+export function createMailSender(opts: MailSenderOptions) {
+  const { docs, mailer, log } = opts;
+  const base = opts.retryBaseMs ?? 30_000;
+  const queue = new Set<string>();
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  let unsubscribe: (() => void) | null = null;
+  let running = false;
+  let loop: Promise<void> | null = null;
+
+  const write = (id: string, delivery: Data, check: (before: Data) => void) =>
+    docs.commit([{ op: 'set', path: `mail/${id}`, data: { delivery }, merge: true }], (changes) => {
+      const before = changes[0].before;
+      // Never bring back a document deleted meanwhile.
+      if (!before) throw new StaleClaim();
+      check(before);
+    });
+
+  function schedule(id: string, at: number): void {
+    if (!running || timers.has(id)) return;
+    const t = setTimeout(() => {
+      timers.delete(id);
+      enqueue(id);
+    }, Math.max(0, at - Date.now()));
+    t.unref?.();
+    timers.set(id, t);
+  }
+
+  function enqueue(id: string): void {
+    if (!running) return;
+    queue.add(id);
+    loop ??= drain().finally(() => {
+      loop = null;
+      if (running && queue.size) enqueue([...queue][0]);
+    });
+  }
+
+  async function drain(): Promise<void> {
+    while (running && queue.size) {
+      const id = queue.values().next().value as string;
+      queue.delete(id);
+      try {
+        await handle(id, false);
+      } catch (e) {
+        log(`mail: ${id} could not be processed: ${errorText(e)}`);
+      }
+    }
+  }
+
+  async function handle(id: string, atStart: boolean): Promise<void> {
+    const doc = await docs.get(`mail/${id}`);
+    if (!doc) return;
+    const d = deliveryOf(doc.data);
+    const attempts = typeof d.attempts === 'number' ? d.attempts : 0;
+    if (d.state === 'sent' || d.state === 'error') return;
+    if (d.state === 'sending') {
+      // Seen while running, a claim belongs to a send in progress (ours or another node's).
+      if (!atStart) return;
+      if (!mailer.idempotent) {
+        await write(id, { state: 'error', attempts, error: INTERRUPTED_ERROR, time: { $serverTime: true } }, (b) => {
+          if (deliveryOf(b).state !== 'sending') throw new StaleClaim();
+        }).catch(ignoreStale);
+        log(`mail: ${id} was cut off while sending; marked error, not resent`);
+        return;
+      }
+      // Fall through: the outbox overwrites the same file, so resending cannot duplicate it.
+    }
+    if (d.state === 'pending' && d.nextAttemptAt && typeof d.nextAttemptAt.$time === 'number') {
+      if (d.nextAttemptAt.$time > Date.now()) {
+        schedule(id, d.nextAttemptAt.$time);
+        return;
+      }
+    }
+
+    const msg = parseMailDoc(id, doc.data);
+    if (typeof msg === 'string') {
+      await write(id, { state: 'error', attempts, error: `not sendable: ${msg}`, time: { $serverTime: true } }, () => {}).catch(
+        ignoreStale,
+      );
+      log(`mail: ${id} not sendable: ${msg}`);
+      return;
+    }
+
+    const attempt = attempts + 1;
+    try {
+      await write(id, { state: 'sending', attempts: attempt, error: null, time: { $serverTime: true }, nextAttemptAt: null }, (b) => {
+        // Someone else claimed or settled it since we looked.
+        const now = deliveryOf(b);
+        if ((now.attempts ?? 0) !== attempts || (now.state === 'sending' && !atStart) || now.state === 'sent' || now.state === 'error') {
+          throw new StaleClaim();
+        }
+      });
+    } catch (e) {
+      if (e instanceof StaleClaim) return;
+      throw e;
+    }
+
+    try {
+      await mailer.send(msg);
+    } catch (e) {
+      const error = errorText(e);
+      if (attempt >= MAX_ATTEMPTS) {
+        await write(id, { state: 'error', attempts: attempt, error, time: { $serverTime: true } }, () => {}).catch(ignoreStale);
+        log(`mail: ${id} failed for good after ${attempt} attempts: ${error}`);
+      } else {
+        const at = Date.now() + base * RETRY_FACTORS[Math.min(attempt - 1, RETRY_FACTORS.length - 1)];
+        await write(
+          id,
+          { state: 'pending', attempts: attempt, error, time: { $serverTime: true }, nextAttemptAt: { $time: at } },
+          () => {},
+        ).catch(ignoreStale);
+        log(`mail: ${id} attempt ${attempt} failed (${error}); retrying in ${Math.round((at - Date.now()) / 1000)} s`);
+        schedule(id, at);
+      }
+      return;
+    }
+    await write(id, { state: 'sent', attempts: attempt, error: null, time: { $serverTime: true } }, () => {}).catch(ignoreStale);
+  }
+
+  function ignoreStale(e: unknown): void {
+    if (!(e instanceof StaleClaim)) throw e;
+  }
+
+  function onCommit(c: Commit): void {
+    if (c.paths.includes('*')) {
+      void rescan(false);
+      return;
+    }
+    for (const p of c.paths) {
+      const m = /^mail\/([^/]+)$/.exec(p);
+      if (!m) continue;
+      const change = c.changes?.find((x) => x.path === p);
+      // Our own delivery writes need no second look; a deletion needs none either.
+      if (change && (!change.after || deliveryOf(change.after).state)) continue;
+      enqueue(m[1]);
+    }
+  }
+
+  async function rescan(atStart: boolean): Promise<void> {
+    let list;
+    try {
+      list = await docs.list('mail');
+    } catch (e) {
+      log(`mail: could not scan the mail collection: ${errorText(e)}`);
+      return;
+    }
+    for (const doc of list) {
+      const state = deliveryOf(doc.data).state;
+      if (state === 'sent' || state === 'error') continue;
+      if (atStart && state === 'sending') {
+        try {
+          await handle(doc.id, true);
+        } catch (e) {
+          log(`mail: ${doc.id} could not be processed: ${errorText(e)}`);
+        }
+        continue;
+      }
+      enqueue(doc.id);
+    }
+  }
+
+  return {
+    async start(): Promise<void> {
+      if (running) return;
+      running = true;
+      unsubscribe = docs.onCommit(onCommit);
+      await rescan(true);
+    },
+    async stop(): Promise<void> {
+      running = false;
+      unsubscribe?.();
+      unsubscribe = null;
+      for (const t of timers.values()) clearTimeout(t);
+      timers.clear();
+      queue.clear();
+      // An in-flight send finishes and records its outcome before we return.
+      await loop?.catch(() => undefined);
+    },
+  };
+}
