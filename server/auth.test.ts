@@ -1,0 +1,363 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createAuthService, hashPassword, sha256hex, verifyPassword, type AuthService } from './auth';
+import { DocStore } from './docstore';
+import { createMailer } from './mail';
+import { openSqliteStorage } from './storage/sqlite';
+
+const DAY = 24 * 60 * 60 * 1000;
+const MIN = 60 * 1000;
+
+interface Harness {
+  url: string;
+  dir: string;
+  docs: DocStore;
+  auth: AuthService;
+  logs: string[];
+  ended: string[];
+  clock: { t: number };
+  close(): Promise<void>;
+}
+
+async function startHarness(): Promise<Harness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-auth-'));
+  const docs = await DocStore.open(openSqliteStorage(dir), { pollMs: 0 });
+  const logs: string[] = [];
+  const log = (l: string) => logs.push(l);
+  const clock = { t: Date.now() };
+  const app: FastifyInstance = Fastify({ logger: false });
+  let url = '';
+  const auth = createAuthService({
+    docs,
+    mailer: createMailer({ outboxDir: path.join(dir, 'outbox'), log }),
+    publicUrl: () => url,
+    log,
+    now: () => clock.t,
+    scryptN: 2 ** 14,
+  });
+  const ended: string[] = [];
+  auth.onSessionEnded((uid) => ended.push(uid));
+  auth.registerRoutes(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return {
+    url,
+    dir,
+    docs,
+    auth,
+    logs,
+    ended,
+    clock,
+    async close() {
+      await app.close();
+      await docs.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Answer = { status: number; body: Record<string, unknown> };
+
+async function call(h: Harness, method: string, p: string, body?: unknown, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(h.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const codeOf = (a: Answer) => (a.body.error as { code?: string } | undefined)?.code ?? 'ok';
+
+/** Everything the database holds on disk, to prove secrets are not in it. */
+function storedBytes(dir: string): string {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.startsWith('spraymark.db'))
+    .map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'))
+    .join('\n');
+}
+
+async function waitFor<T>(fn: () => T | undefined | null | false, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The decoded text/plain part of an .eml file written by the outbox. */
+function plainPart(eml: string): string {
+  const m = /Content-Type: text\/plain[^\r\n]*\r\nContent-Transfer-Encoding: ([^\r\n]+)\r\n\r\n([\s\S]*?)\r\n----/.exec(eml);
+  if (!m) throw new Error('no text part');
+  const [, enc, body] = m;
+  if (enc.trim() === 'quoted-printable') {
+    return body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_, x: string) => String.fromCharCode(parseInt(x, 16)));
+  }
+  if (enc.trim() === 'base64') return Buffer.from(body, 'base64').toString('utf8');
+  return body;
+}
+
+describe('sign-up and sign-in', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('answers each request with the right code', async () => {
+    const ok = await call(h, 'POST', '/api/auth/sign-up', { email: '  Racer@Example.COM ', password: 'secret' });
+    expect(ok.status).toBe(200);
+    expect(ok.body).toMatchObject({ email: 'racer@example.com', uid: expect.any(String), token: expect.any(String) });
+
+    const cases: [string, string, unknown, string, number][] = [
+      ['sign-up', 'invalid e-mail', { email: 'not-an-email', password: 'secret' }, 'auth/invalid-email', 400],
+      ['sign-up', 'empty e-mail', { email: '   ', password: 'secret' }, 'auth/invalid-email', 400],
+      ['sign-up', 'no password', { email: 'new@example.com' }, 'auth/missing-password', 400],
+      ['sign-up', '5-character password', { email: 'new@example.com', password: '12345' }, 'auth/weak-password', 400],
+      ['sign-up', 'address in use, other case', { email: 'RACER@example.com', password: 'secret2' }, 'auth/email-already-in-use', 400],
+      ['sign-up', '6-character password', { email: 'six@example.com', password: '123456' }, 'ok', 200],
+      ['sign-in', 'right password, address as typed differently', { email: ' RACER@example.com', password: 'secret' }, 'ok', 200],
+      ['sign-in', 'wrong password', { email: 'racer@example.com', password: 'Secret' }, 'auth/invalid-credential', 400],
+      ['sign-in', 'unknown address', { email: 'nobody@example.com', password: 'secret' }, 'auth/invalid-credential', 400],
+      ['sign-in', 'empty e-mail', { email: '', password: 'secret' }, 'auth/invalid-email', 400],
+      ['sign-in', 'empty password', { email: 'racer@example.com', password: '' }, 'auth/missing-password', 400],
+      ['sign-in', 'no body fields', {}, 'auth/invalid-email', 400],
+    ];
+    const got = [];
+    for (const [route, , body] of cases) {
+      const a = await call(h, 'POST', `/api/auth/${route}`, body);
+      got.push([codeOf(a), a.status]);
+    }
+    expect(got).toEqual(cases.map((c) => [c[3], c[4]]));
+  });
+
+  it('gives an unknown address and a wrong password the same answer', async () => {
+    const wrong = await call(h, 'POST', '/api/auth/sign-in', { email: 'racer@example.com', password: 'nope-nope' });
+    const unknown = await call(h, 'POST', '/api/auth/sign-in', { email: 'ghost@example.com', password: 'nope-nope' });
+    expect(unknown).toEqual(wrong);
+    expect(wrong.body).toEqual({ error: { code: 'auth/invalid-credential', message: 'Incorrect email or password.' } });
+  });
+
+  it('lets only one of two simultaneous sign-ups of an address through', async () => {
+    const both = await Promise.all(
+      ['pw-one1', 'pw-two2'].map((password) => call(h, 'POST', '/api/auth/sign-up', { email: 'twice@example.com', password })),
+    );
+    expect(both.map(codeOf).sort()).toEqual(['auth/email-already-in-use', 'ok']);
+    const users = await h.docs.list('_users', { where: [['email', 'twice@example.com']] });
+    expect(users).toHaveLength(1);
+  });
+
+  it('stores the account normalized, the password hashed and sessions only as hashes', async () => {
+    const a = await call(h, 'POST', '/api/auth/sign-up', { email: 'Stored@Example.com', password: 'plain-text-pw' });
+    const uid = a.body.uid as string;
+    const token = a.body.token as string;
+    const user = await h.docs.get(`_users/${uid}`);
+    expect(user?.data).toMatchObject({ email: 'stored@example.com', emailVerified: false });
+    expect(String(user?.data.passwordHash)).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
+    expect((await h.docs.get(`_userEmails/${sha256hex('stored@example.com')}`))?.data).toEqual({ uid });
+    expect((await h.docs.get(`_sessions/${sha256hex(token)}`))?.data.uid).toBe(uid);
+    const disk = storedBytes(h.dir);
+    expect(disk).not.toContain('plain-text-pw');
+    expect(disk).not.toContain(token);
+    expect(h.logs.join('\n')).not.toMatch(/plain-text-pw|secret/);
+    expect(h.logs.join('\n')).not.toContain(token);
+  });
+});
+
+describe('password hashes', () => {
+  it('use N = 2^17 unless told otherwise and verify only the right password', async () => {
+    const stored = await hashPassword('correct horse');
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
+    expect(await verifyPassword('correct horse', stored)).toBe(true);
+    expect(await verifyPassword('correct horsE', stored)).toBe(false);
+    expect(await verifyPassword('x', 'scrypt$999$8$1$AAAA$AAAA')).toBe(false);
+  });
+});
+
+describe('sessions', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('ends with sign-out, only for that device, and says so to listeners', async () => {
+    const up = await call(h, 'POST', '/api/auth/sign-up', { email: 'two@example.com', password: 'secret' });
+    const other = await call(h, 'POST', '/api/auth/sign-in', { email: 'two@example.com', password: 'secret' });
+    const token = up.body.token as string;
+    expect(await call(h, 'GET', '/api/auth/me', undefined, token)).toEqual({
+      status: 200,
+      body: { uid: up.body.uid, email: 'two@example.com' },
+    });
+
+    expect((await call(h, 'POST', '/api/auth/sign-out', undefined, token)).body).toEqual({ ok: true });
+    expect(h.ended).toEqual([up.body.uid]);
+    const me = await call(h, 'GET', '/api/auth/me', undefined, token);
+    expect([me.status, codeOf(me)]).toEqual([401, 'unauthenticated']);
+    expect(await h.auth.authenticate(token)).toBeNull();
+    // Idempotent, also without any token.
+    expect((await call(h, 'POST', '/api/auth/sign-out', undefined, token)).status).toBe(200);
+    expect((await call(h, 'POST', '/api/auth/sign-out')).status).toBe(200);
+    expect(h.ended).toHaveLength(1);
+
+    expect(await h.auth.authenticate(other.body.token as string)).toEqual({ uid: up.body.uid, email: 'two@example.com' });
+    expect(await h.auth.authenticate(undefined)).toBeNull();
+    expect(await h.auth.authenticate('garbage')).toBeNull();
+  });
+
+  it('stay alive while used and end after 60 idle days', async () => {
+    const up = await call(h, 'POST', '/api/auth/sign-up', { email: 'idle@example.com', password: 'secret' });
+    const token = up.body.token as string;
+    const path = `_sessions/${sha256hex(token)}`;
+    h.clock.t += 59 * DAY;
+    expect(await h.auth.authenticate(token)).not.toBeNull();
+    // The refresh of lastUsedAt is written in the background.
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await h.docs.get(path))?.data.lastUsedAt).toEqual({ $time: h.clock.t });
+    h.clock.t += 59 * DAY;
+    expect(await h.auth.authenticate(token)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    h.clock.t += 61 * DAY;
+    expect(await h.auth.authenticate(token)).toBeNull();
+    expect(await h.docs.get(path)).toBeNull();
+  });
+});
+
+describe('sign-in throttle', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    await call(h, 'POST', '/api/auth/sign-up', { email: 'lock@example.com', password: 'secret' });
+  });
+  afterAll(() => h.close());
+  beforeEach(() => {
+    h.clock.t += 16 * MIN; // a fresh window for each case
+  });
+
+  const signIn = async (email: string, password: string) => codeOf(await call(h, 'POST', '/api/auth/sign-in', { email, password }));
+
+  it('locks an account for 15 minutes after 5 failures, even for the right password', async () => {
+    for (let i = 0; i < 5; i++) expect(await signIn('lock@example.com', 'wrong!')).toBe('auth/invalid-credential');
+    expect(await signIn('LOCK@example.com', 'secret')).toBe('auth/too-many-requests');
+    h.clock.t += 14 * MIN;
+    expect(await signIn('lock@example.com', 'secret')).toBe('auth/too-many-requests');
+    h.clock.t += 2 * MIN;
+    expect(await signIn('lock@example.com', 'secret')).toBe('ok');
+  });
+
+  it('starts counting again after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++) await signIn('lock@example.com', 'wrong!');
+    expect(await signIn('lock@example.com', 'secret')).toBe('ok');
+    for (let i = 0; i < 4; i++) await signIn('lock@example.com', 'wrong!');
+    expect(await signIn('lock@example.com', 'secret')).toBe('ok');
+  });
+
+  it('locks unknown addresses the same way, so the lock reveals nothing', async () => {
+    for (let i = 0; i < 5; i++) await signIn('ghost@example.com', 'wrong!');
+    expect(await signIn('ghost@example.com', 'wrong!')).toBe('auth/too-many-requests');
+  });
+
+  it('stops a client that guesses across many accounts', async () => {
+    for (let i = 0; i < 20; i++) expect(await signIn(`guess${i}@example.com`, 'wrong!')).toBe('auth/invalid-credential');
+    expect(await signIn('lock@example.com', 'secret')).toBe('auth/too-many-requests');
+    const a = await call(h, 'POST', '/api/auth/sign-in', { email: 'x@example.com', password: 'y' });
+    expect(a).toEqual({ status: 429, body: { error: { code: 'auth/too-many-requests', message: 'Too many attempts. Please try again later.' } } });
+  });
+});
+
+describe('password reset', () => {
+  let h: Harness;
+  let uid: string;
+  let oldToken: string;
+  const outbox = () => path.join(h.dir, 'outbox');
+  const emls = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).filter((f) => f.endsWith('.eml')) : []);
+
+  beforeAll(async () => {
+    h = await startHarness();
+    const up = await call(h, 'POST', '/api/auth/sign-up', { email: 'forgot@example.com', password: 'old-password' });
+    uid = up.body.uid as string;
+    oldToken = up.body.token as string;
+  });
+  afterAll(() => h.close());
+
+  async function requestLink(): Promise<string> {
+    const before = new Set(emls());
+    expect(await call(h, 'POST', '/api/auth/password-reset', { email: ' Forgot@Example.com' })).toEqual({ status: 200, body: { ok: true } });
+    const file = await waitFor(() => emls().find((f) => !before.has(f)));
+    const eml = fs.readFileSync(path.join(outbox(), file), 'utf8');
+    expect(eml).toMatch(/^Subject: Reset your Spraymark password\r$/m);
+    expect(eml).toMatch(/^To: forgot@example\.com\r$/m);
+    expect(eml).toContain('KELPLINE');
+    const link = /(http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[A-Za-z0-9_-]+)/.exec(plainPart(eml));
+    if (!link) throw new Error('no link in the mail');
+    return link[1];
+  }
+
+  const postForm = async (fields: Record<string, string>) => {
+    const res = await fetch(`${h.url}/reset-password`, { method: 'POST', body: new URLSearchParams(fields) });
+    return { status: res.status, html: await res.text() };
+  };
+
+  it('answers the same whether or not the account exists, and mails only real accounts', async () => {
+    const unknown = await call(h, 'POST', '/api/auth/password-reset', { email: 'nobody@example.com' });
+    expect(unknown).toEqual({ status: 200, body: { ok: true } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(emls()).toHaveLength(0);
+    expect(codeOf(await call(h, 'POST', '/api/auth/password-reset', { email: 'bad address' }))).toBe('auth/invalid-email');
+  });
+
+  it('works end to end through the mailed link, once', async () => {
+    const link = await requestLink();
+    const token = new URL(link).searchParams.get('token')!;
+
+    const page = await fetch(link);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(html).toContain('KELPLINE');
+    expect(html).toContain(`name="token" value="${token}"`);
+    expect(html).not.toMatch(/<script|https?:\/\//);
+
+    expect(await postForm({ token, password: 'new-password', confirm: 'other-password' })).toMatchObject({ status: 400, html: expect.stringContaining('Passwords do not match.') });
+    expect(await postForm({ token, password: 'short', confirm: 'short' })).toMatchObject({ status: 400, html: expect.stringContaining('at least 6 characters') });
+
+    const done = await postForm({ token, password: 'new-password', confirm: 'new-password' });
+    expect(done.status).toBe(200);
+    expect(done.html).toContain('Password changed. You can now sign in with your new password.');
+
+    expect(codeOf(await call(h, 'POST', '/api/auth/sign-in', { email: 'forgot@example.com', password: 'old-password' }))).toBe('auth/invalid-credential');
+    expect(codeOf(await call(h, 'POST', '/api/auth/sign-in', { email: 'forgot@example.com', password: 'new-password' }))).toBe('ok');
+    // The reset signed out every device that had the old password.
+    expect(await h.auth.authenticate(oldToken)).toBeNull();
+    expect(h.ended).toContain(uid);
+
+    const again = await fetch(link);
+    expect(again.status).toBe(410);
+    expect(await again.text()).toContain('already been used');
+    expect(await postForm({ token, password: 'third-password', confirm: 'third-password' })).toMatchObject({ status: 410, html: expect.stringContaining('already been used') });
+    expect(codeOf(await call(h, 'POST', '/api/auth/sign-in', { email: 'forgot@example.com', password: 'new-password' }))).toBe('ok');
+
+    const secrets = [token, link, 'new-password', 'old-password'];
+    for (const s of secrets) {
+      expect(h.logs.join('\n')).not.toContain(s);
+      expect(storedBytes(h.dir)).not.toContain(s);
+    }
+  });
+
+  it('refuses a link after an hour and a made-up link', async () => {
+    const link = await requestLink();
+    h.clock.t += 61 * MIN;
+    const page = await fetch(link);
+    expect(page.status).toBe(410);
+    expect(await page.text()).toContain('expired');
+    const made = await fetch(`${h.url}/reset-password?token=${'A'.repeat(43)}`);
+    expect(made.status).toBe(404);
+    const escaped = await fetch(`${h.url}/reset-password?token=%22%3E%3Cscript%3E`);
+    expect(await escaped.text()).not.toContain('<script>');
+  });
+});
