@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Header } from './Header';
 import { Card } from './Card';
 import { colors, fontSize, spacing } from './theme';
@@ -13,6 +13,12 @@ export function PlaceholderScreen({ title, note, onBack }: { title: string; note
           <Text style={styles.heading}>{title}</Text>
           <Text style={styles.note}>{note}</Text>
         </Card>
+        <Image
+          source={require('../assets/images/spraymark-logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Spraymark"
+        />
       </ScrollView>
     </View>
   );
@@ -23,4 +29,5 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg },
   heading: { color: colors.accent, fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.sm },
   note: { color: colors.muted, fontSize: fontSize.body, lineHeight: 24 },
+  logo: { alignSelf: 'center', width: 300, height: 100, marginTop: spacing.lg },
 });
