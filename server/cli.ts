@@ -55,6 +55,9 @@ export function parsePricing(value: unknown): Data {
     if (typeof x.id === 'string') out.id = x.id;
     return out;
   });
+  if (Array.isArray(v.classifications) && !v.classifications.some((c) => (c as { isAddon?: unknown } | null)?.isAddon === false)) {
+    problems.push('"classifications" must offer at least one racer classification (isAddon false).');
+  }
   if (problems.length) throw new CliError(`The pricing file is not valid:\n  ${problems.join('\n  ')}`);
   return { classifications, lateFeeEnabled: v.lateFeeEnabled };
 }

@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DocStore } from './docstore';
+import { createMailer, createMailSender, INTERRUPTED_ERROR, MAX_ATTEMPTS, type Mailer, type OutgoingMail } from './mail';
+import { openSqliteStorage } from './storage/sqlite';
+
+const dirs: string[] = [];
+const stores: DocStore[] = [];
+const senders: { stop(): Promise<void> }[] = [];
+
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-mail-'));
+  dirs.push(d);
+  return d;
+}
+
+async function openStore(dir: string, pollMs = 0): Promise<DocStore> {
+  const s = await DocStore.open(openSqliteStorage(dir), { pollMs });
+  stores.push(s);
+  return s;
+}
+
+afterEach(async () => {
+  for (const s of senders.splice(0)) await s.stop();
+  for (const s of stores.splice(0)) await s.close().catch(() => undefined);
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A mailer that records what it sends and fails the first `failures` sends. */
+function fakeMailer(opts: { failures?: number; idempotent?: boolean; delayMs?: number } = {}) {
+  const sent: OutgoingMail[] = [];
+  let failures = opts.failures ?? 0;
+  const mailer: Mailer & { sent: OutgoingMail[] } = {
+    sent,
+    idempotent: opts.idempotent ?? false,
+    async send(msg) {
+      if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
+      if (failures > 0) {
+        failures--;
+        throw new Error('421 relay busy');
+      }
+      sent.push(msg);
+    },
+  };
+  return mailer;
+}
+
+async function startSender(docs: DocStore, mailer: Mailer) {
+  const s = createMailSender({ docs, mailer, log: () => {}, retryBaseMs: 10 });
+  senders.push(s);
+  await s.start();
+  return s;
+}
+
+const mailDoc = (to: unknown = 'racer@example.com') => ({ to, message: { subject: 'Your registration', html: '<p>Hi</p>' } });
+
+async function deliveryOf(docs: DocStore, id: string): Promise<Record<string, unknown> | undefined> {
+  return (await docs.get(`mail/${id}`))?.data.delivery as Record<string, unknown> | undefined;
+}
+
+async function until(docs: DocStore, id: string, state: string, ms = 5000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const d = await deliveryOf(docs, id);
+    if (d?.state === state) return d;
+    if (Date.now() > end) throw new Error(`mail/${id} never reached "${state}" (is ${JSON.stringify(d)})`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 80));
+
+describe('mail sender', () => {
+  it('sends each new document once and records the delivery', async () => {
+    const docs = await openStore(tempDir());
+    const mailer = fakeMailer();
+    await startSender(docs, mailer);
+    await docs.commit([
+      { op: 'set', path: 'mail/m1', data: mailDoc('racer@example.com') },
+      { op: 'set', path: 'mail/m2', data: { to: ['a@example.com'], message: { subject: 'News', html: '<b>x</b>', text: 'x' } } },
+    ]);
+    const d = await until(docs, 'm1', 'sent');
+    await until(docs, 'm2', 'sent');
+    expect(d).toMatchObject({ state: 'sent', attempts: 1, error: null, time: { $time: expect.any(Number) } });
+    // Touching a sent document does not send it again.
+    await docs.commit([{ op: 'set', path: 'mail/m1', data: { note: 'seen' }, merge: true }]);
+    await settle();
+    expect(mailer.sent.map((m) => [m.messageId, m.to, m.subject, m.text])).toEqual([
+      ['<m1@spraymark>', ['racer@example.com'], 'Your registration', undefined],
+      ['<m2@spraymark>', ['a@example.com'], 'News', 'x'],
+    ]);
+  });
+
+  it('retries a failed send with back-off until it goes through', async () => {
+    const docs = await openStore(tempDir());
+    const mailer = fakeMailer({ failures: 2 });
+    const states: string[] = [];
+    docs.onCommit((c) => {
+      const after = c.changes?.[0]?.after?.delivery as { state?: string; error?: string } | undefined;
+      if (after?.state) states.push(after.error ? `${after.state}: ${after.error}` : after.state);
+    });
+    await startSender(docs, mailer);
+    await docs.commit([{ op: 'set', path: 'mail/r1', data: mailDoc() }]);
+    expect(await until(docs, 'r1', 'sent')).toMatchObject({ attempts: 3 });
+    expect(states).toEqual(['sending', 'pending: 421 relay busy', 'sending', 'pending: 421 relay busy', 'sending', 'sent']);
+    expect(mailer.sent).toHaveLength(1);
+  });
+
+  it(`gives up after ${MAX_ATTEMPTS} attempts, and refuses documents it cannot send`, async () => {
+    const docs = await openStore(tempDir());
+    const mailer = fakeMailer({ failures: 99 });
+    await startSender(docs, mailer);
+    await docs.commit([
+      { op: 'set', path: 'mail/f1', data: mailDoc() },
+      { op: 'set', path: 'mail/bad1', data: mailDoc([]) },
+      { op: 'set', path: 'mail/bad2', data: mailDoc('not an address') },
+      { op: 'set', path: 'mail/bad3', data: { to: 'a@example.com' } },
+    ]);
+    expect(await until(docs, 'f1', 'error')).toMatchObject({ attempts: MAX_ATTEMPTS, error: '421 relay busy' });
+    for (const id of ['bad1', 'bad2', 'bad3']) {
+      expect(String((await until(docs, id, 'error')).error)).toMatch(/^not sendable: /);
+    }
+    await settle();
+    expect((await deliveryOf(docs, 'f1'))?.attempts).toBe(MAX_ATTEMPTS);
+  });
+
+  it('does not resend across a restart, and picks up what arrived while stopped', async () => {
+    const dir = tempDir();
+    let docs = await openStore(dir);
+    const mailer = fakeMailer();
+    const first = await startSender(docs, mailer);
+    await docs.commit([{ op: 'set', path: 'mail/a', data: mailDoc() }]);
+    await until(docs, 'a', 'sent');
+    await first.stop();
+    await docs.commit([{ op: 'set', path: 'mail/b', data: mailDoc() }]);
+    await docs.close();
+
+    docs = await openStore(dir);
+    await startSender(docs, mailer);
+    await until(docs, 'b', 'sent');
+    await settle();
+    expect(mailer.sent.map((m) => m.messageId)).toEqual(['<a@spraymark>', '<b@spraymark>']);
+  });
+
+  it('treats a document left "sending" by a crash by what the transport can safely do', async () => {
+    const docs = await openStore(tempDir());
+    const cut = { state: 'sending', attempts: 1, error: null, time: { $time: 1 } };
+    await docs.commit([{ op: 'set', path: 'mail/cut', data: { ...mailDoc(), delivery: cut } }]);
+
+    const smtpLike = fakeMailer({ idempotent: false });
+    const s1 = await startSender(docs, smtpLike);
+    expect(await deliveryOf(docs, 'cut')).toMatchObject({ state: 'error', attempts: 1, error: INTERRUPTED_ERROR });
+    await s1.stop();
+    expect(smtpLike.sent).toHaveLength(0);
+
+    await docs.commit([{ op: 'set', path: 'mail/cut', data: { delivery: cut }, merge: true }]);
+    const outboxLike = fakeMailer({ idempotent: true });
+    await startSender(docs, outboxLike);
+    expect(await until(docs, 'cut', 'sent')).toMatchObject({ attempts: 2 });
+    expect(outboxLike.sent.map((m) => m.messageId)).toEqual(['<cut@spraymark>']);
+  });
+
+  it('lets stop wait for the send in flight', async () => {
+    const docs = await openStore(tempDir());
+    const mailer = fakeMailer({ delayMs: 150 });
+    const s = createMailSender({ docs, mailer, log: () => {} });
+    await s.start();
+    await docs.commit([{ op: 'set', path: 'mail/slow', data: mailDoc() }]);
+    await until(docs, 'slow', 'sending');
+    await s.stop();
+    expect((await deliveryOf(docs, 'slow'))?.state).toBe('sent');
+  });
+
+  it('sends mail written by another process on the same data', async () => {
+    const dir = tempDir();
+    const docs = await openStore(dir, 20);
+    const mailer = fakeMailer();
+    await startSender(docs, mailer);
+    const other = await openStore(dir);
+    await other.commit([{ op: 'set', path: 'mail/ext', data: mailDoc() }]);
+    await until(docs, 'ext', 'sent');
+    expect(mailer.sent).toHaveLength(1);
+  });
+});
+
+describe('outbox mailer', () => {
+  it('writes one .eml per message id and logs no body', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const mailer = createMailer({ outboxDir: dir, log: (l) => lines.push(l), from: 'Kelpline <desk@example.com>' });
+    const msg = { to: ['racer@example.com'], subject: 'Confirmed', html: '<p>BODY-SECRET</p>', text: 'BODY-SECRET', messageId: '<m1@spraymark>' };
+    await mailer.send(msg);
+    await mailer.send(msg);
+    await mailer.send({ ...msg, messageId: '<../../etc/x@spraymark>' });
+    await mailer.send({ ...msg, messageId: undefined });
+
+    const files = fs.readdirSync(dir).sort();
+    expect(files).toHaveLength(3);
+    expect(files).toContain('m1@spraymark.eml');
+    expect(files.every((f) => f.endsWith('.eml') && !f.includes('/'))).toBe(true);
+    const eml = fs.readFileSync(path.join(dir, 'm1@spraymark.eml'), 'utf8');
+    expect(eml).toMatch(/^From: Kelpline <desk@example\.com>\r$/m);
+    expect(eml).toMatch(/^To: racer@example\.com\r$/m);
+    expect(eml).toMatch(/^Subject: Confirmed\r$/m);
+    expect(eml).toMatch(/^Message-ID: <m1@spraymark>\r$/m);
+    expect(eml).toContain('BODY-SECRET');
+    expect(lines[0]).toMatch(/racer@example\.com.*Confirmed/);
+    expect(lines.join('\n')).not.toContain('BODY-SECRET');
+  });
+});
