@@ -1,5 +1,6 @@
 import type { AuthUser, DocData, DocRecord, Store } from '../store/api';
 import { subscribeToAuthRole } from './authRole';
+import { createMemoryStore } from '../store/memory';
 import { startRoleWatch } from './roleWatch';
 
 /** Just enough of a store for the watch: auth reports, profile documents and their live copies. */
@@ -105,6 +106,24 @@ describe('startRoleWatch', () => {
     release();
     await flush();
     expect(heard).toEqual([[null, false, false]]);
+    stop();
+  });
+
+  it('works against the in-memory store: bootstrap on sign-in, then a role granted later', async () => {
+    const store = createMemoryStore({ users: [{ email: 'ann@example.com', password: 'secret1', uid: 'ann' }] });
+    const stop = startRoleWatch(store);
+    await flush();
+    expect(heard).toEqual([[null, false, false]]);
+
+    await store.auth.signIn('ann@example.com', 'secret1');
+    await flush();
+    await flush();
+    expect(await store.getDoc('racerProfiles/ann')).toMatchObject({ uid: 'ann', email: 'ann@example.com', isAdmin: false });
+    expect(heard[heard.length - 1]).toEqual(['ann', false, false]);
+
+    await store.updateDoc('racerProfiles/ann', { isModerator: true });
+    await flush();
+    expect(heard[heard.length - 1]).toEqual(['ann', false, true]);
     stop();
   });
 });
