@@ -1,0 +1,315 @@
+import { StoreError } from '../store/errors';
+import { isValidId, splitPath } from '../store/paths';
+import type { QuerySpec } from '../store/query';
+import { collectionKindOf, SETTINGS_DOCS, type CollectionKind } from '../store/schema';
+import { timeToMillis } from '../store/timestamp';
+import type { Change, Data } from './docstore';
+
+/**
+ * Who is asking. `profile` is the caller's own `racerProfiles` document as the server read it:
+ * roles are never taken from anything the phone sends.
+ */
+export interface Caller {
+  uid: string | null;
+  email: string | null;
+  profile: Data | null;
+}
+
+export interface RulesContext {
+  /** Commit time, in milliseconds. */
+  now: number;
+  get(path: string): Promise<Data | null>;
+  list(collection: string, query?: QuerySpec): Promise<{ id: string; data: Data }[]>;
+  /** The organizer's notice address (trimmed, lower case); empty when none is set. */
+  organizerNotifyEmail: string;
+}
+
+export function isAdminCaller(c: Caller): boolean {
+  return !!c.uid && c.profile?.isAdmin === true;
+}
+
+export function isStaffCaller(c: Caller): boolean {
+  return !!c.uid && (c.profile?.isAdmin === true || c.profile?.isModerator === true);
+}
+
+/**
+ * The fields of a registration that everyone may read: what the race order, the scoreboard, the
+ * lap sheet and the season standings show of a racer (event, name, ski numbers, classes, check-in
+ * state, the master-racer link, the owning account for the standings' identity rule, and when the
+ * entry was made). `firstName`/`lastName` only repeat `racerName`, which the standings fall back
+ * to. Everything else (e-mail, phone, address, date of birth, emergency contact, fee and payment,
+ * IJSBA data, verification flags, spotter notes, the picked boats) is for the owner and staff.
+ */
+export const REGISTRATION_PUBLIC_FIELDS: readonly string[] = [
+  'eventId',
+  'raceId',
+  'racerName',
+  'name',
+  'firstName',
+  'lastName',
+  'boatNumber',
+  'boat',
+  'classSkis',
+  'races',
+  'class',
+  'isFinalized',
+  'dbId',
+  'uid',
+  'timestamp',
+];
+
+const PUBLIC_FIELD_SET = new Set(REGISTRATION_PUBLIC_FIELDS);
+
+/** Collections everyone reads and only staff write. */
+const RACE_DAY_KINDS = new Set<CollectionKind>(['events', 'event_classes', 'results', 'classes', 'racers']);
+
+/** The verification flags a racer's own new registration must leave false. */
+const REGISTRATION_FLAGS = ['isRegVerified', 'isPaidVerified', 'isIjsbaVerified', 'isFinalized'];
+
+/** Profile fields an account holder may change on their own document. */
+const PROFILE_OWNER_FIELDS = new Set(['email', 'firstName', 'lastName', 'emailOptOut', 'emailOptOutAt']);
+const ROLE_FLAGS = ['isAdmin', 'isModerator'];
+
+/** How long after registering the registration's own mails may be queued. */
+export const REGISTRATION_MAIL_WINDOW_MS = 30 * 60 * 1000;
+
+function denied(message: string): never {
+  throw new StoreError('permission-denied', message);
+}
+
+function locate(path: string): { kind: CollectionKind; parts: string[] } {
+  const parts = splitPath(path);
+  const kind = collectionKindOf(path);
+  if (!kind) {
+    throw new StoreError('invalid-argument', `Unknown collection "${parts.filter((_, i) => i % 2 === 0).join('/')}".`);
+  }
+  return { kind, parts };
+}
+
+function project(data: Data): Data {
+  const out: Data = {};
+  for (const f of REGISTRATION_PUBLIC_FIELDS) if (data[f] !== undefined) out[f] = data[f];
+  return out;
+}
+
+/**
+ * The read decision for one document, and what of it the caller sees. The decision never depends
+ * on whether the document exists, except for registrations, where everyone may read something.
+ */
+export function readDoc(caller: Caller, path: string, data: Data | null): { allowed: boolean; data: Data | null } {
+  const { kind, parts } = locate(path);
+  if (parts.length % 2 !== 0) throw new StoreError('invalid-argument', `"${path}" is not a document path.`);
+  const whole = (ok: boolean) => ({ allowed: ok, data: ok ? data : null });
+  const isOwner = !!caller.uid && parts[1] === caller.uid;
+  switch (kind) {
+    case 'racerProfiles':
+      return whole(isOwner || isAdminCaller(caller));
+    case 'racerProfiles/racers':
+    case 'racerProfiles/boats':
+      return whole(isOwner || isStaffCaller(caller));
+    case 'registrations':
+      if (!data) return { allowed: true, data: null };
+      if (isStaffCaller(caller) || (!!caller.uid && data.uid === caller.uid)) return whole(true);
+      return { allowed: true, data: project(data) };
+    case 'settings':
+      return whole(parts[1] in SETTINGS_DOCS);
+    case 'ijsbaMembers':
+      return whole(isStaffCaller(caller));
+    case 'emailCampaigns':
+      return whole(isAdminCaller(caller));
+    case 'mail':
+      return whole(false);
+    default:
+      return whole(RACE_DAY_KINDS.has(kind));
+  }
+}
+
+/**
+ * Whether the caller may list (or subscribe to) a collection, with this query. The listed
+ * documents still pass through `readDoc` one by one.
+ */
+export function checkList(caller: Caller, collectionPath: string, query?: QuerySpec): void {
+  const { kind, parts } = locate(collectionPath);
+  if (parts.length % 2 !== 1) throw new StoreError('invalid-argument', `"${collectionPath}" is not a collection path.`);
+  const isOwner = !!caller.uid && parts[1] === caller.uid;
+  switch (kind) {
+    case 'racerProfiles':
+      if (!isAdminCaller(caller)) denied('Only administrators may list accounts.');
+      return;
+    case 'racerProfiles/racers':
+    case 'racerProfiles/boats':
+      if (!isOwner && !isStaffCaller(caller)) denied("You may not list another account's racers or skis.");
+      return;
+    case 'registrations':
+      if (isStaffCaller(caller)) return;
+      // A query that keeps to the caller's own registrations sees only whole records they own.
+      if (caller.uid && query?.where?.some(([f, v]) => f === 'uid' && v === caller.uid)) return;
+      // Filtering or ordering by a private field would reveal it through which records come back.
+      for (const f of [...(query?.where ?? []).map(([field]) => field), ...(query?.orderBy ? [query.orderBy.field] : [])]) {
+        if (!PUBLIC_FIELD_SET.has(f)) denied(`Registrations cannot be searched or sorted by "${f}".`);
+      }
+      return;
+    case 'settings':
+      return;
+    case 'ijsbaMembers':
+      if (!isStaffCaller(caller)) denied('Only race staff may read the IJSBA member list.');
+      return;
+    case 'emailCampaigns':
+      if (!isAdminCaller(caller)) denied('Only administrators may read e-mail campaigns.');
+      return;
+    case 'mail':
+      denied('Outgoing mail cannot be read.');
+      return;
+    default:
+      if (!RACE_DAY_KINDS.has(kind)) denied('You may not read this collection.');
+  }
+}
+
+function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((x, i) => jsonEqual(x, bb[i]));
+  }
+  const ao = a as Data;
+  const bo = b as Data;
+  const keys = new Set([...Object.keys(ao), ...Object.keys(bo)]);
+  for (const k of keys) if (!jsonEqual(ao[k], bo[k])) return false;
+  return true;
+}
+
+/** Top-level fields whose values differ between two images. */
+function changedFields(before: Data | null, after: Data | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => !jsonEqual(b[k], a[k]));
+}
+
+const normAddress = (s: string): string => s.trim().toLowerCase();
+
+/** A single plain address: no list separators or display-name syntax that would widen it. */
+const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
+
+/** The one recipient of a mail's `to`, normalised; null when it is not exactly one address. */
+function soleRecipient(to: unknown): string | null {
+  const v = Array.isArray(to) ? (to.length === 1 ? to[0] : null) : to;
+  if (typeof v !== 'string') return null;
+  const addr = normAddress(v);
+  return ONE_ADDRESS.test(addr) ? addr : null;
+}
+
+function recipientsOf(to: unknown): string[] {
+  const list = Array.isArray(to) ? to : [to];
+  return list.filter((x): x is string => typeof x === 'string').map(normAddress);
+}
+
+function checkProfile(caller: Caller, id: string, c: Change): void {
+  if (isAdminCaller(caller)) return;
+  if (id !== caller.uid) denied('You may only change your own account.');
+  if (!c.after) denied('Only administrators may delete accounts.');
+  for (const f of ROLE_FLAGS) {
+    if ((c.before?.[f] === true) !== (c.after[f] === true)) denied('Only administrators may grant or remove roles.');
+  }
+  if (c.after.uid !== undefined && c.after.uid !== id) denied('The profile\'s "uid" must be the account\'s own id.');
+  if (!c.before) return;
+  for (const f of changedFields(c.before, c.after)) {
+    if (ROLE_FLAGS.includes(f) || PROFILE_OWNER_FIELDS.has(f)) continue;
+    // Filling in a missing uid with the account's id is no change of ownership.
+    if (f === 'uid' && c.after.uid === id) continue;
+    denied(`You may not change "${f}" of your account.`);
+  }
+}
+
+function checkRegistration(caller: Caller, c: Change): void {
+  if (!c.before && c.after) {
+    if (isAdminCaller(caller)) return;
+    if (c.after.uid !== caller.uid) denied('You may only register for your own account.');
+    for (const f of REGISTRATION_FLAGS) {
+      if (c.after[f] !== undefined && c.after[f] !== false) denied(`A new registration must have "${f}" false.`);
+    }
+    return;
+  }
+  if (!isStaffCaller(caller)) denied('Only race staff may change or delete registrations.');
+}
+
+function checkConfig(caller: Caller, c: Change, ctx: RulesContext): void {
+  if (isAdminCaller(caller)) return;
+  const refuse = (): never => denied('Only administrators may change the live settings.');
+  if (!c.before || !c.after) refuse();
+  const changed = changedFields(c.before, c.after);
+  if (changed.length !== 1 || changed[0] !== 'isRegistrationOpen') refuse();
+  if (c.before!.isRegistrationOpen === true || c.after!.isRegistrationOpen !== true) refuse();
+  const opensAt = timeToMillis(c.before!.registrationOpensAt);
+  if (opensAt == null || opensAt > ctx.now) denied('Registration is not scheduled to open yet.');
+}
+
+async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
+  if (c.before || !c.after) denied('Mail cannot be changed or withdrawn once queued.');
+  const mail = c.after;
+  if (mail.delivery !== undefined) denied('The delivery state of a mail is written by the mail sender only.');
+  if (isAdminCaller(caller)) return;
+
+  const regId = mail.registrationId;
+  if (typeof regId !== 'string' || !isValidId(regId)) denied('Only administrators may send mail.');
+  if (mail.campaignId !== undefined) denied('Only administrators may send campaign mail.');
+  const to = soleRecipient(mail.to);
+  if (!to) denied('A registration mail goes to exactly one address.');
+
+  // The registration may be written in this same commit.
+  const regPath = `registrations/${regId}`;
+  const inCommit = earlier.filter((e) => e.path === regPath).pop();
+  const reg = inCommit ? inCommit.after : await ctx.get(regPath);
+  if (!reg || reg.uid !== caller.uid) denied('Mail can only be queued for your own registration.');
+  const at = timeToMillis(reg.timestamp);
+  if (at == null || at > ctx.now || ctx.now - at > REGISTRATION_MAIL_WINDOW_MS) {
+    denied('Registration mail can only be queued right after registering.');
+  }
+  const allowed = [typeof reg.email === 'string' ? normAddress(reg.email) : '', normAddress(ctx.organizerNotifyEmail)];
+  if (!allowed.some((a) => a !== '' && a === to)) {
+    denied("Registration mail may only go to the registration's e-mail or the organizer.");
+  }
+
+  const sameMail = (d: Data | null) => !!d && d.registrationId === regId && recipientsOf(d.to).includes(to);
+  const queued = earlier.some((e) => collectionKindOf(e.path) === 'mail' && sameMail(e.after));
+  if (queued || (await ctx.list('mail', { where: [['registrationId', regId]] })).some((m) => sameMail(m.data))) {
+    denied('This registration mail has already been queued.');
+  }
+}
+
+async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
+  const { kind, parts } = locate(c.path);
+  switch (kind) {
+    case 'racerProfiles':
+      return checkProfile(caller, parts[1], c);
+    case 'racerProfiles/racers':
+    case 'racerProfiles/boats':
+      if (parts[1] !== caller.uid && !isAdminCaller(caller)) denied("You may not change another account's racers or skis.");
+      return;
+    case 'registrations':
+      return checkRegistration(caller, c);
+    case 'settings':
+      if (parts[1] === 'config') return checkConfig(caller, c, ctx);
+      denied(parts[1] === 'pricing' ? 'The fee table cannot be changed here.' : 'Unknown settings document.');
+      return;
+    case 'ijsbaMembers':
+      if (!isAdminCaller(caller)) denied('Only administrators may change the IJSBA member list.');
+      return;
+    case 'emailCampaigns':
+      if (!isAdminCaller(caller)) denied('Only administrators may change e-mail campaigns.');
+      return;
+    case 'mail':
+      return checkMail(caller, c, earlier, ctx);
+    default:
+      if (!RACE_DAY_KINDS.has(kind) || !isStaffCaller(caller)) denied('Only race staff may change race-day records.');
+  }
+}
+
+/** Checks every change of a commit; throws permission-denied on the first one refused. */
+export async function checkWrites(caller: Caller, changes: Change[], ctx: RulesContext): Promise<void> {
+  if (!caller.uid) denied('Sign in to make changes.');
+  for (let i = 0; i < changes.length; i++) {
+    await checkOne(caller, changes[i], changes.slice(0, i), ctx);
+  }
+}

@@ -1,0 +1,80 @@
+import { StoreError } from '../store/errors';
+import { assertDocPath } from '../store/paths';
+import { checkValue, collectionKindOf, schemaOf } from '../store/schema';
+import { isEncodedTime } from '../store/timestamp';
+import type { Change } from './docstore';
+
+export const MAX_TEXT_CHARS = 20_000;
+export const MAX_DOC_BYTES = 256 * 1024;
+export const MAX_DEPTH = 20;
+
+/**
+ * Collections whose names start with "_" hold the server's own records (users, sessions, reset
+ * tokens); the API never reaches them. Only collection-name segments count: a generated document
+ * id may well start with "_".
+ */
+export function isInternalPath(path: string): boolean {
+  return path.split('/').some((seg, i) => i % 2 === 0 && seg.startsWith('_'));
+}
+
+function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+function fieldAt(at: string, key: string): string {
+  return at ? `${at}.${key}` : key;
+}
+
+function under(at: string): string {
+  return at ? `under "${at}"` : 'in the document';
+}
+
+/** Limits that hold for every document whatever its schema: text length, depth, key form. */
+function checkShape(v: unknown, at: string, depth: number): void {
+  if (depth > MAX_DEPTH) invalid(`Field "${at}" is nested too deeply (at most ${MAX_DEPTH} levels).`);
+  if (typeof v === 'string') {
+    if (v.length > MAX_TEXT_CHARS) invalid(`Field "${at}" is longer than ${MAX_TEXT_CHARS} characters.`);
+    return;
+  }
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) invalid(`Field "${at}" must be a finite number.`);
+    return;
+  }
+  if (v === null || typeof v === 'boolean' || v === undefined) return;
+  if (Array.isArray(v)) {
+    v.forEach((x, i) => checkShape(x, `${at}[${i}]`, depth + 1));
+    return;
+  }
+  if (typeof v !== 'object') invalid(`Field "${at}" holds a value that cannot be stored.`);
+  // "$" keys are the wire encoding's own ({"$time": ms}); anywhere else they would be misread.
+  const encodedTime = isEncodedTime(v);
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    if (k === '') invalid(`A field name ${under(at)} is empty.`);
+    if (/[\u0000-\u001f\u007f]/.test(k)) invalid(`The field name ${JSON.stringify(k)} ${under(at)} holds control characters.`);
+    if (k.length > MAX_TEXT_CHARS) invalid(`A field name ${under(at)} is too long.`);
+    if (k.startsWith('$') && !encodedTime) invalid(`The field name "${k}" ${under(at)} may not start with "$".`);
+    checkShape(x, fieldAt(at, k), depth + 1);
+  }
+}
+
+/**
+ * Checks one change of a commit: a known, non-internal document path, and for sets and updates an
+ * after-image within the size limits and of the schema's types. Throws invalid-argument naming the
+ * field at fault.
+ */
+export function validateChange(change: Change): void {
+  const parts = assertDocPath(change.path);
+  if (isInternalPath(change.path) || !collectionKindOf(change.path)) {
+    invalid(`Unknown collection "${parts.filter((_, i) => i % 2 === 0).join('/')}".`);
+  }
+  const schema = schemaOf(change.path);
+  if (!schema) invalid(`Unknown document "${change.path}".`);
+  if (change.op === 'delete' || change.after === null) return;
+
+  const after = change.after;
+  checkShape(after, '', 0);
+  const bytes = Buffer.byteLength(JSON.stringify(after), 'utf8');
+  if (bytes > MAX_DOC_BYTES) invalid(`The document is larger than ${MAX_DOC_BYTES / 1024} KiB (${Math.ceil(bytes / 1024)} KiB).`);
+  const e = checkValue(schema, after, '');
+  if (e) invalid(e);
+}
