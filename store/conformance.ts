@@ -456,8 +456,10 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
         const stopped = new Deliveries<DocRecord | null>();
         const stop = store.subscribeDoc(path, stopped.push, stopped.fail);
         await stopped.until((v) => v === null, 'of the missing document');
+        // Cancelled while the write is under way: a delivery already on its way must not arrive.
+        const write = store.setDoc(path, raceEvent({ name: 'Unheard' }));
         stop();
-        await store.setDoc(path, raceEvent({ name: 'Unheard' }));
+        await write;
         // A later commit seen by another subscription: anything for the first write came before it.
         const witness = watchDoc(marker);
         await witness.until((v) => v === null, 'of the witness');

@@ -1,0 +1,38 @@
+import { organizer, paypalLink, serverUrl, unsubscribeUrl } from './organizer';
+
+describe('organizer settings', () => {
+  test.each([
+    [175, `${organizer.organizerPaypalLinkBase}175`],
+    ['82.5', `${organizer.organizerPaypalLinkBase}82.5`],
+    [undefined, organizer.organizerPaypalLinkBase],
+    [null, organizer.organizerPaypalLinkBase],
+  ])('PayPal link for a fee of %p', (fee, want) => {
+    expect(paypalLink(fee)).toBe(want);
+    expect(organizer.organizerPaypalLinkBase.endsWith('/')).toBe(true);
+  });
+
+  test('unsubscribe link carries the account id URL-encoded in "uid"', () => {
+    expect(unsubscribeUrl('a b&c')).toBe(`${organizer.organizerSiteUrl}/unsubscribe.html?uid=a%20b%26c`);
+  });
+
+  describe('server address', () => {
+    const g = globalThis as { location?: unknown };
+    const saved = process.env.EXPO_PUBLIC_SERVER_URL;
+    afterEach(() => {
+      delete g.location;
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+      else process.env.EXPO_PUBLIC_SERVER_URL = saved;
+    });
+
+    test.each([
+      ['a web page uses its own origin', { origin: 'https://races.kelpline.example' }, 'http://10.0.0.5:8080', 'https://races.kelpline.example'],
+      ['a phone uses the build setting', undefined, 'http://10.0.0.5:8080/', 'http://10.0.0.5:8080'],
+      ['a phone without the setting uses the local default', undefined, undefined, 'http://localhost:8080'],
+    ])('%s', (_what, location, env, want) => {
+      if (location) g.location = location;
+      if (env === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+      else process.env.EXPO_PUBLIC_SERVER_URL = env;
+      expect(serverUrl()).toBe(want);
+    });
+  });
+});
