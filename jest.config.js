@@ -15,6 +15,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{server,store,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['\\.rn\\.test\\.'],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo's virtual env module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
     },
   ],

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+// Node itself with the tsx loader (not the tsx wrapper), so a signal reaches the server process.
+const NODE_TS = [process.execPath, '--import', 'tsx'];
 
 export interface TestServer {
   url: string;
@@ -32,7 +33,7 @@ export async function startTestServer(opts: { env?: Record<string, string>; data
 
   const launch = () =>
     new Promise<void>((resolve, reject) => {
-      const c = spawn(TSX, [path.join(ROOT, 'server', 'main.ts')], {
+      const c = spawn(NODE_TS[0], [...NODE_TS.slice(1), path.join(ROOT, 'server', 'main.ts')], {
         cwd: ROOT,
         env: {
           ...process.env,
@@ -157,7 +158,7 @@ export async function signUp(
 /** Grants a role with the admin command line, as an operator would. */
 export function grant(server: { dataDir: string }, email: string, role: 'admin' | 'moderator'): void {
   const args = [path.join(ROOT, 'server', 'cli.ts'), 'grant', email, ...(role === 'moderator' ? ['--moderator'] : [])];
-  const r = spawnSync(TSX, args, { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
+  const r = spawnSync(NODE_TS[0], [...NODE_TS.slice(1), ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`grant failed: ${r.stdout}\n${r.stderr}`);
 }
 

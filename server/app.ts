@@ -10,6 +10,7 @@ import { ensureInitialSettings } from './bootstrap';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
 import { LiveHub } from './live';
 import { createMailer, createMailSender } from './mail';
+import { organizer } from '../store/organizer';
 import { checkList, checkWrites, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
 import { isInternalPath, validateChange } from './validate';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   scryptN?: number;
   /** Mail retry base delay (tests shorten it). */
   mailRetryBaseMs?: number;
+  /** Proxy addresses whose X-Forwarded-For is believed (per-address sign-in throttling). */
+  trustProxy?: string | boolean;
   log?: (line: string) => void;
 }
 
@@ -127,10 +130,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);
 
-  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy: true });
+  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy: opts.trustProxy ?? false });
   const port0 = opts.port ?? 8080;
   let publicUrl = opts.publicUrl ?? '';
-  const organizerNotifyEmail = (opts.organizerNotifyEmail ?? '').trim().toLowerCase();
+  const organizerNotifyEmail = (opts.organizerNotifyEmail ?? organizer.organizerNotifyEmail).trim().toLowerCase();
 
   const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log });
   const mailSender = createMailSender({ docs, mailer, log, retryBaseMs: opts.mailRetryBaseMs });

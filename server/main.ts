@@ -15,6 +15,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
     organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL ?? env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL ?? undefined,
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }
 
