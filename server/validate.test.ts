@@ -1,7 +1,7 @@
 import { isStoreError } from '../store/errors';
 import { collectionKindOf } from '../store/schema';
 import type { Change, Data } from './docstore';
-import { isInternalPath, validateChange } from './validate';
+import { checkWriteData, isInternalPath, validateChange } from './validate';
 
 function change(path: string, after: Data | null, op: Change['op'] = 'set'): Change {
   const i = path.lastIndexOf('/');
@@ -147,4 +147,10 @@ test.each([
   ['', null],
 ])('collectionKindOf(%s) is %s', (path, kind) => {
   expect(collectionKindOf(path)).toBe(kind);
+});
+
+test('incoming data nested far too deeply is refused before anything walks it', () => {
+  let v: unknown = 1;
+  for (let i = 0; i < 100_000; i++) v = [v];
+  expect(() => checkWriteData({ a: v })).toThrow(/nested too deeply/);
 });

@@ -58,6 +58,14 @@ function checkShape(v: unknown, at: string, depth: number): void {
 }
 
 /**
+ * The shape limits alone, for a write's data as it arrives: safe on any input because it stops at
+ * the depth limit, so call it before code that walks the data recursively.
+ */
+export function checkWriteData(data: unknown): void {
+  checkShape(data, '', 0);
+}
+
+/**
  * Checks one change of a commit: a known, non-internal document path, and for sets and updates an
  * after-image within the size limits and of the schema's types. Throws invalid-argument naming the
  * field at fault.
