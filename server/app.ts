@@ -13,7 +13,7 @@ import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
 import { checkList, checkWrites, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
-import { isInternalPath, validateChange } from './validate';
+import { checkWriteData, isInternalPath, validateChange } from './validate';
 
 export interface ServerOptions {
   dataDir: string;
@@ -105,6 +105,8 @@ function asData(body: unknown): Data {
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw new StoreError('invalid-argument', 'The body must be a JSON object of fields.');
   }
+  // Bounded check before anything recurses into the data.
+  checkWriteData(body);
   return body as Data;
 }
 

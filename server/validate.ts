@@ -1,7 +1,7 @@
 import { StoreError } from '../store/errors';
 import { assertDocPath } from '../store/paths';
 import { checkValue, collectionKindOf, schemaOf } from '../store/schema';
-import { isEncodedTime } from '../store/timestamp';
+import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
 import type { Change } from './docstore';
 
 export const MAX_TEXT_CHARS = 20_000;
@@ -46,8 +46,8 @@ function checkShape(v: unknown, at: string, depth: number): void {
     return;
   }
   if (typeof v !== 'object') invalid(`Field "${at}" holds a value that cannot be stored.`);
-  // "$" keys are the wire encoding's own ({"$time": ms}); anywhere else they would be misread.
-  const encodedTime = isEncodedTime(v);
+  // "$" keys are the wire encoding's own ({"$time": ms}, {"$serverTime": true}); anywhere else they would be misread.
+  const encodedTime = isEncodedTime(v) || isServerTimeMarker(v);
   for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
     if (k === '') invalid(`A field name ${under(at)} is empty.`);
     if (/[\u0000-\u001f\u007f]/.test(k)) invalid(`The field name ${JSON.stringify(k)} ${under(at)} holds control characters.`);

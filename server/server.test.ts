@@ -1,0 +1,258 @@
+import WebSocket from 'ws';
+import { api, signUp, grant, startTestServer, uniqueEmail, type TestServer } from '../e2e/harness';
+import { createRemoteStore, type RemoteStore } from '../store/client';
+import { runStoreConformance } from '../store/conformance';
+
+// The real server as its own process, driven through the real client.
+
+jest.setTimeout(60000);
+
+function memoryTokens() {
+  let t: string | null = null;
+  return { get: async () => t, set: async (v: string | null) => void (t = v) };
+}
+
+function clientFor(server: { url: string }): RemoteStore {
+  return createRemoteStore({
+    baseUrl: server.url,
+    tokenStorage: memoryTokens(),
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+}
+
+async function waitFor<T>(get: () => T | undefined, what: string, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = get();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let server: TestServer;
+let adminEmail: string;
+const PASSWORD = 'secret123';
+const clients: RemoteStore[] = [];
+
+async function signedIn(email: string): Promise<RemoteStore> {
+  const s = clientFor(server);
+  clients.push(s);
+  await s.auth.signIn(email, PASSWORD);
+  return s;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  adminEmail = uniqueEmail('admin');
+  await signUp(server, { email: adminEmail, password: PASSWORD });
+  grant(server, adminEmail, 'admin');
+});
+
+afterAll(async () => {
+  for (const c of clients) {
+    await c.auth.signOut().catch(() => undefined);
+    c.close();
+  }
+  await server?.stop();
+});
+
+runStoreConformance('remote client against the real server', async () => {
+  const store = await signedIn(adminEmail);
+  return { store, cleanup: async () => undefined };
+});
+
+describe('live delivery between clients', () => {
+  test('a write on one connection reaches another subscriber without polling', async () => {
+    const a = await signedIn(adminEmail);
+    const guest = clientFor(server);
+    clients.push(guest);
+    let seen: string[] | undefined;
+    const unsub = guest.subscribeQuery('events', { orderBy: { field: 'round' } }, (docs) => {
+      seen = docs.map((d) => String(d.name));
+    });
+    await waitFor(() => seen, 'first delivery');
+    await a.setDoc('events/live_test', { round: '5', name: 'Live Bay', location: 'Live Bay', date: 'Aug 1', address: '', year: '2026' });
+    await waitFor(() => (seen?.includes('Live Bay') ? true : undefined), 'the new event');
+    unsub();
+  });
+
+  test('a guest subscribed to registrations gets only the public projection', async () => {
+    const a = await signedIn(adminEmail);
+    await a.setDoc('registrations/proj1', {
+      eventId: 'e1', raceId: 'e1', racerName: 'Pat Quick', email: 'pat@example.test', phone: '555-1234', races: ['Novice'], isFinalized: true, uid: null,
+    });
+    const guest = clientFor(server);
+    clients.push(guest);
+    let got: Record<string, unknown>[] | undefined;
+    guest.subscribeQuery('registrations', { where: [['eventId', 'e1']] }, (docs) => (got = docs));
+    const docs = await waitFor(() => (got?.length ? got : undefined), 'registrations');
+    expect(docs[0]).toMatchObject({ id: 'proj1', racerName: 'Pat Quick', isFinalized: true });
+    expect(docs[0]).not.toHaveProperty('email');
+    expect(docs[0]).not.toHaveProperty('phone');
+  });
+});
+
+describe('durability and restarts', () => {
+  test('a client resubscribes after the server restarts and sees the full state', async () => {
+    const a = await signedIn(adminEmail);
+    let names: string[] = [];
+    let deliveries = 0;
+    a.subscribeQuery('classes', undefined, (docs) => {
+      deliveries += 1;
+      names = docs.map((d) => String(d.label));
+    });
+    await waitFor(() => (deliveries > 0 ? true : undefined), 'first delivery');
+    await server.stop();
+    await server.restart();
+    // Written by another client after the restart: the resumed subscription must show it.
+    const b = await signedIn(adminEmail);
+    await b.setDoc('classes/after_restart', { label: 'After Restart' });
+    await waitFor(() => (names.includes('After Restart') ? true : undefined), 'write after restart', 20000);
+  });
+
+  test('every acknowledged write survives SIGKILL', async () => {
+    const admin = await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD });
+    const token = admin.body.token;
+    const acked: string[] = [];
+    let stop = false;
+    const writer = (async () => {
+      for (let i = 0; !stop && i < 2000; i++) {
+        try {
+          const r = await api(server, 'PUT', `/api/docs/classes/kill${i}`, { label: `K${i}` }, token);
+          if (r.status === 200) acked.push(`kill${i}`);
+        } catch {
+          break;
+        }
+      }
+    })();
+    await waitFor(() => (acked.length >= 30 ? true : undefined), 'some writes');
+    await server.kill();
+    stop = true;
+    await writer;
+    await server.restart();
+    const again = await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD });
+    const list = await api<{ docs: { id: string }[] }>(server, 'GET', '/api/docs/classes', undefined, again.body.token);
+    const have = new Set(list.body.docs.map((d) => d.id));
+    expect(acked.filter((id) => !have.has(id))).toEqual([]);
+  });
+});
+
+describe('bad input changes nothing', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
+  });
+
+  test.each([
+    ['malformed JSON', 'PUT', '/api/docs/classes/bad1', '{"label":'],
+    ['a body that is not a map', 'PUT', '/api/docs/classes/bad1', '[1,2]'],
+    ['wrong field type', 'PUT', '/api/docs/classes/bad1', JSON.stringify({ label: 7 })],
+    ['dot-dot id', 'PUT', '/api/docs/classes/..', JSON.stringify({ label: 'x' })],
+    ['empty id', 'PUT', '/api/docs/classes//x', JSON.stringify({ label: 'x' })],
+    ['encoded slash in an id', 'PUT', '/api/docs/classes/a%2Fb', JSON.stringify({ label: 'x' })],
+    ['unknown collection', 'PUT', '/api/docs/whatever/x', JSON.stringify({ a: 1 })],
+    ['internal collection', 'GET', '/api/docs/_users', undefined],
+    ['oversized document', 'PUT', '/api/docs/classes/bad1', JSON.stringify({ label: 'x', blob: 'y'.repeat(400 * 1024) })],
+    ['too long text', 'PUT', '/api/docs/classes/bad1', JSON.stringify({ label: 'x'.repeat(20001) })],
+    ['oversized batch', 'POST', '/api/batch', JSON.stringify({ writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `classes/b${i}`, data: { label: 'b' } })) })],
+  ])('%s answers invalid-argument', async (_name, method, urlPath, body) => {
+    const res = await fetch(server.url + urlPath, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    const check = await api(server, 'GET', '/api/docs/classes/bad1', undefined, token);
+    expect(check.status).toBe(404);
+    const b0 = await api(server, 'GET', '/api/docs/classes/b0', undefined, token);
+    expect(b0.status).toBe(404);
+  });
+
+  test('a batch with one refused write stores none of it', async () => {
+    const r = await api(server, 'POST', '/api/batch', {
+      writes: [
+        { op: 'set', path: 'classes/atomic1', data: { label: 'A' } },
+        { op: 'update', path: 'classes/does_not_exist', data: { label: 'B' } },
+      ],
+    }, token);
+    expect(r.status).toBe(404);
+    expect((await api(server, 'GET', '/api/docs/classes/atomic1', undefined, token)).status).toBe(404);
+  });
+});
+
+describe('access rules through the server', () => {
+  let racer: { uid: string; token: string };
+  let other: { uid: string; token: string };
+  let mod: { uid: string; token: string };
+  let admin: string;
+  beforeAll(async () => {
+    racer = await signUp(server);
+    other = await signUp(server);
+    const m = await signUp(server);
+    grant(server, m.email, 'moderator');
+    mod = m;
+    admin = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
+    await api(server, 'PUT', `/api/docs/racerProfiles/${other.uid}/racers/r1`, { firstName: 'O', lastName: 'T' }, other.token);
+  });
+  const tok = (who: string) => ({ guest: undefined, racer: racer.token, other: other.token, mod: mod.token, admin }[who]);
+
+  test.each([
+    // who, method, path (UID = the racer's own uid, OTHER = another account), body, status
+    ['guest', 'GET', 'settings/config', undefined, 200],
+    ['guest', 'GET', 'events', undefined, 200],
+    ['guest', 'PUT', 'events/x1', { name: 'X' }, 403],
+    ['racer', 'PUT', 'events/x1', { name: 'X' }, 403],
+    ['mod', 'PUT', 'events/x1', { name: 'X', round: '9' }, 200],
+    ['racer', 'GET', 'racerProfiles/UID', undefined, 200],
+    ['racer', 'GET', 'racerProfiles/OTHER', undefined, 403],
+    ['racer', 'GET', 'racerProfiles', undefined, 403],
+    ['admin', 'GET', 'racerProfiles', undefined, 200],
+    ['racer', 'PUT', 'racerProfiles/UID?merge=true', { isAdmin: true }, 403],
+    ['racer', 'PUT', 'racerProfiles/UID?merge=true', { isModerator: true }, 403],
+    ['mod', 'PUT', 'racerProfiles/OTHER?merge=true', { isModerator: true }, 403],
+    ['racer', 'PUT', 'racerProfiles/UID?merge=true', { firstName: 'Renamed' }, 200],
+    ['racer', 'GET', 'racerProfiles/OTHER/racers', undefined, 403],
+    ['mod', 'GET', 'racerProfiles/OTHER/racers', undefined, 200],
+    ['racer', 'PUT', 'racerProfiles/OTHER/racers/r1', { firstName: 'Hijack' }, 403],
+    ['racer', 'PUT', 'settings/pricing', { lateFeeEnabled: true }, 403],
+    ['admin', 'PUT', 'settings/pricing', { lateFeeEnabled: true }, 403],
+    ['racer', 'PUT', 'settings/config?merge=true', { liveEventId: 'x' }, 403],
+    ['guest', 'GET', 'ijsbaMembers', undefined, 403],
+    ['mod', 'GET', 'ijsbaMembers', undefined, 200],
+    ['guest', 'GET', 'mail', undefined, 403],
+    ['admin', 'GET', 'mail', undefined, 403],
+    ['racer', 'POST', 'mail', { to: 'anyone@example.test', message: { subject: 'hi', html: 'spam' } }, 403],
+    ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'UID', isFinalized: true }, 403],
+    ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'OTHER', isFinalized: false }, 403],
+    ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'UID', isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, 200],
+    ['guest', 'POST', 'registrations', { eventId: 'e1', uid: null, isFinalized: false }, 403],
+    ['racer', 'GET', 'emailCampaigns', undefined, 403],
+  ])('%s %s %s → %s', async (who, method, p, body, status) => {
+    const fill = (s: string) => s.replace('UID', racer.uid).replace('OTHER', other.uid);
+    const data = body ? JSON.parse(fill(JSON.stringify(body))) : undefined;
+    const r = await api(server, method, `/api/docs/${fill(p)}`, data, tok(who));
+    expect(r.status).toBe(status);
+  });
+
+  test('a racer may mail the confirmation of a registration they just made, once', async () => {
+    const reg = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
+      eventId: 'e1', raceId: 'e1', racerName: 'Me Racer', email: 'me@example.test', uid: racer.uid,
+      isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, timestamp: { $serverTime: true },
+    }, racer.token);
+    expect(reg.status).toBe(200);
+    const mail = { to: 'me@example.test', registrationId: reg.body.id, message: { subject: 'Confirmed', html: '<p>ok</p>' } };
+    expect((await api(server, 'POST', '/api/docs/mail', mail, racer.token)).status).toBe(200);
+    expect((await api(server, 'POST', '/api/docs/mail', mail, racer.token)).status).toBe(403);
+    expect((await api(server, 'POST', '/api/docs/mail', { ...mail, to: 'victim@example.test' }, racer.token)).status).toBe(403);
+    expect((await api(server, 'POST', '/api/docs/mail', mail, other.token)).status).toBe(403);
+  });
+
+  test('public reads answer cross-origin requests', async () => {
+    const res = await fetch(`${server.url}/api/docs/settings/config`, { headers: { origin: 'https://kelpline.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const priv = await fetch(`${server.url}/api/docs/registrations`, { headers: { origin: 'https://kelpline.example' } });
+    expect(priv.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
