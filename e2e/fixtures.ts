@@ -12,6 +12,19 @@ export async function signInThroughUi(page: Page, account: { email: string; pass
   await page.getByRole('button', { name: /sign in|log in/i }).first().click();
 }
 
+/**
+ * Starts the page signed in with a session made through the HTTP API (the token the app keeps in
+ * the browser's storage), so a test begins from the state it needs.
+ */
+export async function useSession(page: Page, account: { token: string }): Promise<void> {
+  await page.addInitScript((token) => {
+    if (!sessionStorage.getItem('spraymark_e2e_seeded')) {
+      localStorage.setItem('spraymark_session', token);
+      sessionStorage.setItem('spraymark_e2e_seeded', '1');
+    }
+  }, account.token);
+}
+
 export const test = base.extend<{ account: TestAccount }, { server: TestServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
