@@ -127,7 +127,7 @@ function parseWrites(body: unknown): DocWrite[] {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`));
   const storage = openSqliteStorage(opts.dataDir);
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);

@@ -77,6 +77,16 @@ describe('live delivery between clients', () => {
     unsub();
   });
 
+  test('a change made by the admin command line reaches live subscribers', async () => {
+    const acct = await signUp(server);
+    const me = await signedIn(acct.email);
+    let profile: Record<string, unknown> | null | undefined;
+    me.subscribeDoc(`racerProfiles/${acct.uid}`, (d) => (profile = d));
+    await waitFor(() => (profile ? true : undefined), 'the profile');
+    grant(server, acct.email, 'moderator');
+    await waitFor(() => (profile?.isModerator === true ? true : undefined), 'the granted role');
+  });
+
   test('a guest subscribed to registrations gets only the public projection', async () => {
     const a = await signedIn(adminEmail);
     await a.setDoc('registrations/proj1', {
