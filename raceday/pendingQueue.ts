@@ -1,0 +1,245 @@
+import type { Store } from '../store/api';
+import { getStore } from '../store/handle';
+import type { MotoResult } from '../store/types';
+import { logError } from '../platform/log';
+import * as storage from '../platform/storage';
+
+/**
+ * Results waiting to reach the store. A result is queued on the phone before the first attempt to
+ * store it and leaves the queue only once the store has it, so neither a dead connection at the
+ * water's edge nor closing the app loses a moto.
+ *
+ * Each queued result gets its own id when it is queued and is stored as `results/{that id}`: any
+ * repeated attempt (a retry, the next screen's sync overlapping a posting still under way, a second
+ * tab) rewrites the same document instead of adding a second one.
+ *
+ * Everything here lives at module level, not in a component, because posting goes on after the
+ * racing screen has closed.
+ */
+
+export const PENDING_KEY = 'spraymark_pending_results';
+
+export interface PendingResult extends MotoResult {
+  /** The id the result is stored under. Never written into the stored record. */
+  pendingId: string;
+}
+
+// ---- ids --------------------------------------------------------------------------------
+
+function randomPart(): string {
+  let s = '';
+  while (s.length < 16) s += Math.floor(Math.random() * 2 ** 32).toString(36);
+  return s.slice(0, 16);
+}
+
+export function newPendingId(): string {
+  return `m${Date.now().toString(36)}${randomPart()}`;
+}
+
+/**
+ * Entries queued without an id (by an older build) get one from their content, so every reader
+ * derives the same id and two syncs still write one document.
+ */
+function contentId(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `q${(h2 >>> 0).toString(36)}${(h1 >>> 0).toString(36)}${text.length.toString(36)}`;
+}
+
+const ID_OK = /^[A-Za-z0-9_-]{1,120}$/;
+
+// ---- queue text -------------------------------------------------------------------------
+
+function isResult(v: unknown): v is MotoResult {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.eventId === 'string' && typeof r.class === 'string' && typeof r.motoNum === 'number' && Array.isArray(r.racerResults);
+}
+
+function asPending(v: MotoResult & { pendingId?: unknown }): PendingResult {
+  const id = typeof v.pendingId === 'string' && ID_OK.test(v.pendingId) ? v.pendingId : contentId(JSON.stringify(v));
+  return { ...v, pendingId: id };
+}
+
+/** The record exactly as stored: the four result fields, without the queue's id. */
+export function storedRecord(p: MotoResult): MotoResult {
+  return { eventId: p.eventId, class: p.class, motoNum: p.motoNum, racerResults: p.racerResults };
+}
+
+interface QueueState {
+  /** False when the stored text could not be read: then it is left exactly as it is. */
+  readable: boolean;
+  /** Every element as stored; ones that are not results are kept untouched. */
+  raw: unknown[];
+}
+
+async function readState(): Promise<QueueState> {
+  let text: string | null;
+  try {
+    text = await storage.getItem(PENDING_KEY);
+  } catch (e) {
+    logError('Pending queue read failed', e);
+    return { readable: false, raw: [] };
+  }
+  if (text == null || text === '') return { readable: true, raw: [] };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return { readable: true, raw: parsed };
+  } catch {
+    // fall through: unreadable
+  }
+  logError('Pending queue text is unreadable; left as it is');
+  return { readable: false, raw: [] };
+}
+
+async function writeState(raw: unknown[]): Promise<void> {
+  if (raw.length === 0) await storage.removeItem(PENDING_KEY);
+  else await storage.setItem(PENDING_KEY, JSON.stringify(raw));
+}
+
+function pendingOf(raw: unknown[]): PendingResult[] {
+  return raw.filter(isResult).map(asPending);
+}
+
+// Results that could not be written to local storage wait here for as long as the app runs.
+let memoryQueue: PendingResult[] = [];
+
+// Queue edits are read-modify-write over one stored text; they run one at a time so a posting and
+// a sync can never overwrite each other's changes.
+let lock: Promise<unknown> = Promise.resolve();
+function withQueue<T>(fn: () => Promise<T>): Promise<T> {
+  const run = lock.then(fn, fn);
+  lock = run.catch(() => undefined);
+  return run;
+}
+
+/** Everything waiting, local storage first, then what only memory holds. */
+export function readPendingResults(): Promise<PendingResult[]> {
+  return withQueue(async () => {
+    const st = await readState();
+    const stored = pendingOf(st.raw);
+    const ids = new Set(stored.map((p) => p.pendingId));
+    return [...stored, ...memoryQueue.filter((p) => !ids.has(p.pendingId))];
+  });
+}
+
+/** Gives each result its id and queues it; resolves once it is kept (on the phone, or in memory). */
+export function enqueueResults(results: readonly MotoResult[]): Promise<PendingResult[]> {
+  const items: PendingResult[] = results.map((r) => ({ ...storedRecord(r), pendingId: newPendingId() }));
+  return withQueue(async () => {
+    const st = await readState();
+    if (st.readable) {
+      try {
+        await writeState([...st.raw, ...items]);
+        return items;
+      } catch (e) {
+        logError('Pending queue write failed', e);
+      }
+    }
+    memoryQueue = [...memoryQueue, ...items];
+    return items;
+  });
+}
+
+/** Takes results out of the queue by their ids; the key goes once nothing is left. */
+function dequeue(ids: ReadonlySet<string>): Promise<void> {
+  return withQueue(async () => {
+    memoryQueue = memoryQueue.filter((p) => !ids.has(p.pendingId));
+    const st = await readState();
+    if (!st.readable) return;
+    const rest = st.raw.filter((v) => !(isResult(v) && ids.has(asPending(v).pendingId)));
+    if (rest.length === st.raw.length && rest.length > 0) return;
+    try {
+      await writeState(rest);
+    } catch (e) {
+      // The result is stored; a later sync writes the same document again, which is harmless.
+      logError('Pending queue write failed', e);
+    }
+  });
+}
+
+// ---- sending ----------------------------------------------------------------------------
+
+// One attempt per result at a time: a sync that finds a result already being sent waits for that
+// attempt instead of starting its own.
+const inFlight = new Map<string, Promise<boolean>>();
+
+function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<boolean> {
+  const running = inFlight.get(p.pendingId);
+  if (running) return running;
+  const attempt = (async () => {
+    try {
+      const path = `results/${p.pendingId}`;
+      // A result found already stored (an earlier attempt got through but its removal from the
+      // queue did not) is not written again, so a later correction of it is never undone.
+      if (!(checkFirst && (await store.getDoc(path)))) await store.setDoc(path, { ...storedRecord(p) });
+      return true;
+    } catch (e) {
+      logError('Result post failed', e);
+      return false;
+    } finally {
+      inFlight.delete(p.pendingId);
+    }
+  })();
+  inFlight.set(p.pendingId, attempt);
+  return attempt;
+}
+
+/**
+ * Stores freshly queued results one after another. The first failure stops the rest; they stay
+ * queued for the next sync. Nobody waits for this.
+ */
+export async function postResults(items: readonly PendingResult[], store: Store = getStore()): Promise<void> {
+  for (const p of items) {
+    if (!(await sendOne(store, p, false))) return;
+    await dequeue(new Set([p.pendingId]));
+  }
+}
+
+/** Queues the results (resolves once they are kept), then posts them in the background. */
+export async function queueAndPost(results: readonly MotoResult[], store: Store = getStore()): Promise<PendingResult[]> {
+  const items = await enqueueResults(results);
+  void postResults(items, store).catch((e) => logError('Result post failed', e));
+  return items;
+}
+
+let syncing: Promise<void> | null = null;
+
+/**
+ * Sends every queued result in queue order; those the store accepts leave the queue, the failed
+ * ones stay. A sync asked for while one runs joins it.
+ */
+export function syncPendingResults(store: Store = getStore()): Promise<void> {
+  if (syncing) return syncing;
+  syncing = (async () => {
+    try {
+      const pending = await readPendingResults();
+      if (pending.length === 0) return;
+      const sent = new Set<string>();
+      for (const p of pending) {
+        if (await sendOne(store, p, true)) sent.add(p.pendingId);
+      }
+      if (sent.size) await dequeue(sent);
+    } catch (e) {
+      logError('Pending results sync failed', e);
+    } finally {
+      syncing = null;
+    }
+  })();
+  return syncing;
+}
+
+/** Forgets what this module holds in memory (tests start each case from a clean slate). */
+export function resetPendingQueueForTests(): void {
+  memoryQueue = [];
+  inFlight.clear();
+  syncing = null;
+  lock = Promise.resolve();
+}

@@ -1,0 +1,174 @@
+import { memo } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import type { Direction, RacerAction, RosterEntry } from '../roster';
+import type { RacingStyles } from './styles';
+
+/** Stable for the life of the screen, so a row re-renders only when its own entry changes. */
+export interface RowHandlers {
+  action(rosterId: string, action: RacerAction): void;
+  move(index: number, direction: Direction): void;
+  boatChange(rosterId: string, text: string): void;
+  boatEnd(rosterId: string): void;
+  noteChange(rosterId: string, text: string): void;
+  noteEnd(rosterId: string): void;
+  toggleLink(rosterId: string): void;
+  remove(rosterId: string): void;
+}
+
+export interface RosterRowProps {
+  entry: RosterEntry;
+  live: boolean;
+  /** Position in roster order; only used (and only passed as it changes) while setting up. */
+  index: number;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  styles: RacingStyles;
+  handlers: RowHandlers;
+}
+
+function RosterRowView({ entry, live, index, canMoveUp, canMoveDown, styles: s, handlers: h }: RosterRowProps) {
+  const id = entry.rosterId;
+  return (
+    <View style={s.row} testID={`row-${id}`}>
+      {live ? (
+        <View style={s.liveButtons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Undo lap #${entry.boat}`}
+            onPress={() => h.action(id, 'undo')}
+            style={({ pressed }) => [s.liveButton, pressed && s.pressed]}
+            testID={`undo-${id}`}
+          >
+            <Text style={s.liveButtonText}>➖</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Link #${entry.boat}`}
+            accessibilityState={{ selected: entry.mirror }}
+            onPress={() => h.action(id, 'mirror')}
+            style={({ pressed }) => [s.liveButton, entry.mirror && s.linkOn, pressed && s.pressed]}
+            testID={`link-${id}`}
+          >
+            <Text style={s.liveButtonText}>🔗</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Joker #${entry.boat}`}
+            accessibilityState={{ selected: entry.joker }}
+            onPress={() => h.action(id, 'joker')}
+            style={({ pressed }) => [s.liveButton, entry.joker && s.jokerOn, pressed && s.pressed]}
+            testID={`joker-${id}`}
+          >
+            <Text style={s.liveButtonText}>🃏</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Penalty #${entry.boat}`}
+            accessibilityHint="Long press takes one penalty off"
+            onPress={() => h.action(id, 'penalty')}
+            onLongPress={() => h.action(id, 'clear_penalty')}
+            style={({ pressed }) => [s.liveButton, entry.penalties > 0 && s.penaltyOn, pressed && s.pressed]}
+            testID={`penalty-${id}`}
+          >
+            <Text style={[s.liveButtonText, entry.penalties > 0 && s.markedText]}>{`${entry.penalties}P`}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <>
+          <View style={s.moveColumn}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Move #${entry.boat} up`}
+              disabled={!canMoveUp}
+              onPress={() => h.move(index, 'up')}
+              style={({ pressed }) => [s.smallButton, !canMoveUp && s.disabled, pressed && s.pressed]}
+            >
+              <Text style={s.smallButtonText}>▲</Text>
+            </Pressable>
+            <TextInput
+              accessibilityLabel={`Ski number of ${entry.name || entry.rosterId}`}
+              value={entry.boat}
+              onChangeText={(text) => h.boatChange(id, text)}
+              onBlur={() => h.boatEnd(id)}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              placeholder="#"
+              style={s.boatInput}
+              testID={`boat-${id}`}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Move #${entry.boat} down`}
+              disabled={!canMoveDown}
+              onPress={() => h.move(index, 'down')}
+              style={({ pressed }) => [s.smallButton, !canMoveDown && s.disabled, pressed && s.pressed]}
+            >
+              <Text style={s.smallButtonText}>▼</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Link #${entry.boat}`}
+            accessibilityState={{ selected: entry.mirror }}
+            onPress={() => h.toggleLink(id)}
+            style={({ pressed }) => [s.linkButton, entry.mirror && s.linkOn, pressed && s.pressed]}
+            testID={`link-${id}`}
+          >
+            <Text style={s.linkText}>🔗</Text>
+            {entry.mirror ? <Text style={s.linkLabel}>LINKED</Text> : null}
+          </Pressable>
+        </>
+      )}
+
+      <View style={s.lapBar}>
+        <TextInput
+          accessibilityLabel={`Spotter note #${entry.boat}`}
+          value={entry.spotterNote}
+          onChangeText={(text) => h.noteChange(id, text)}
+          onBlur={() => h.noteEnd(id)}
+          placeholder="Spotter Notes..."
+          placeholderTextColor="#888"
+          style={s.noteInput}
+          testID={`note-${id}`}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Lap #${entry.boat}`}
+          accessibilityHint="Tap counts a lap, long press undoes one"
+          disabled={!live}
+          onPress={() => h.action(id, 'lap')}
+          onLongPress={() => h.action(id, 'undo')}
+          style={({ pressed }) => [s.lapArea, live && s.lapAreaLive, pressed && s.pressed]}
+          testID={`lap-${id}`}
+        >
+          <Text style={s.lapCount} testID={`laps-${id}`}>
+            {entry.laps || 0}
+          </Text>
+          {live && entry.spotterNote ? (
+            <Text style={s.lapNote} numberOfLines={2}>
+              {entry.spotterNote}
+            </Text>
+          ) : null}
+          <View style={s.lapWho}>
+            <Text style={s.lapBoat} numberOfLines={1}>{`#${entry.boat}`}</Text>
+            <Text style={s.lapName} numberOfLines={1}>{`[${entry.class}] ${entry.name}`}</Text>
+          </View>
+        </Pressable>
+      </View>
+
+      {live ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove #${entry.boat}`}
+          onPress={() => h.remove(id)}
+          style={({ pressed }) => [s.removeButton, pressed && s.pressed]}
+          testID={`remove-${id}`}
+        >
+          <Text style={s.removeText}>❌</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export const RosterRow = memo(RosterRowView);
