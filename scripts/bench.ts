@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,7 @@ function benchBaseline(n: number) {
 
 (async () => {
   const n = 500;
+  console.log('== store ==');
   const base = benchBaseline(n);
   const store = await benchStore(n);
   console.log(`durable single-document write (${n} writes)`);
@@ -62,4 +64,13 @@ function benchBaseline(n: number) {
   console.log(`  document store commit    median ${fmt(store.write.median)}  p99 ${fmt(store.write.p99)}`);
   console.log(`query of ${n} registrations (equality filter)`);
   console.log(`  document store list      median ${fmt(store.list.median)}  p99 ${fmt(store.list.p99)}`);
+
+  // Each further benchmark is its own script under scripts/bench/, run in turn.
+  const dir = path.join(__dirname, 'bench');
+  const scripts = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort() : [];
+  for (const f of scripts) {
+    console.log(`\n== ${f.replace(/\.ts$/, '')} ==`);
+    const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], { stdio: 'inherit' });
+    if (r.status !== 0) process.exitCode = 1;
+  }
 })();
