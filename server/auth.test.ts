@@ -17,6 +17,8 @@ interface Harness {
   auth: AuthService;
   logs: string[];
   ended: string[];
+  /** Accounts the sign-in hook was called for, in order. */
+  signedIn: string[];
   clock: { t: number };
   close(): Promise<void>;
 }
@@ -29,6 +31,7 @@ async function startHarness(): Promise<Harness> {
   const clock = { t: Date.now() };
   const app: FastifyInstance = Fastify({ logger: false });
   let url = '';
+  const signedIn: string[] = [];
   const auth = createAuthService({
     docs,
     mailer: createMailer({ outboxDir: path.join(dir, 'outbox'), log }),
@@ -36,6 +39,7 @@ async function startHarness(): Promise<Harness> {
     log,
     now: () => clock.t,
     scryptN: 2 ** 14,
+    onSignIn: (uid) => signedIn.push(uid),
   });
   const ended: string[] = [];
   auth.onSessionEnded((uid) => ended.push(uid));
@@ -50,6 +54,7 @@ async function startHarness(): Promise<Harness> {
     auth,
     logs,
     ended,
+    signedIn,
     clock,
     async close() {
       await app.close();
@@ -88,6 +93,15 @@ async function waitFor<T>(fn: () => T | undefined | null | false, ms = 5000): Pr
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Outbox files of mails with this subject, by file name. */
+function mailFiles(h: Harness, subject: string): string[] {
+  const dir = path.join(h.dir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml') && fs.readFileSync(path.join(dir, f), 'utf8').includes(`\r\nSubject: ${subject}\r\n`));
 }
 
 /** The decoded text/plain part of an .eml file written by the outbox. */
@@ -192,7 +206,7 @@ describe('sessions', () => {
     const token = up.body.token as string;
     expect(await call(h, 'GET', '/api/auth/me', undefined, token)).toEqual({
       status: 200,
-      body: { uid: up.body.uid, email: 'two@example.com' },
+      body: { uid: up.body.uid, email: 'two@example.com', emailVerified: false },
     });
 
     expect((await call(h, 'POST', '/api/auth/sign-out', undefined, token)).body).toEqual({ ok: true });
@@ -205,7 +219,7 @@ describe('sessions', () => {
     expect((await call(h, 'POST', '/api/auth/sign-out')).status).toBe(200);
     expect(h.ended).toHaveLength(1);
 
-    expect(await h.auth.authenticate(other.body.token as string)).toEqual({ uid: up.body.uid, email: 'two@example.com' });
+    expect(await h.auth.authenticate(other.body.token as string)).toEqual({ uid: up.body.uid, email: 'two@example.com', emailVerified: false });
     expect(await h.auth.authenticate(undefined)).toBeNull();
     expect(await h.auth.authenticate('garbage')).toBeNull();
   });
@@ -275,7 +289,8 @@ describe('password reset', () => {
   let uid: string;
   let oldToken: string;
   const outbox = () => path.join(h.dir, 'outbox');
-  const emls = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).filter((f) => f.endsWith('.eml')) : []);
+  // The sign-up's confirmation mail lands in the same outbox.
+  const emls = () => mailFiles(h, 'Reset your Spraymark password');
 
   beforeAll(async () => {
     h = await startHarness();
@@ -359,5 +374,97 @@ describe('password reset', () => {
     expect(made.status).toBe(404);
     const escaped = await fetch(`${h.url}/reset-password?token=%22%3E%3Cscript%3E`);
     expect(await escaped.text()).not.toContain('<script>');
+  });
+});
+
+describe('e-mail confirmation', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  const SUBJECT = 'Confirm your Spraymark e-mail address';
+
+  const seen = new Set<string>();
+  /** The link of the next confirmation mail not yet looked at. */
+  async function nextLink(): Promise<string> {
+    const file = await waitFor(() => mailFiles(h, SUBJECT).find((f) => !seen.has(f)));
+    seen.add(file);
+    const eml = fs.readFileSync(path.join(h.dir, 'outbox', file), 'utf8');
+    expect(eml).toContain('KELPLINE');
+    const link = /(http:\/\/127\.0\.0\.1:\d+\/confirm-email\?token=[A-Za-z0-9_-]+)/.exec(plainPart(eml));
+    if (!link) throw new Error('no link in the mail');
+    return link[1];
+  }
+
+  const me = async (token: string) => (await call(h, 'GET', '/api/auth/me', undefined, token)).body;
+  const open = async (link: string) => {
+    const res = await fetch(link);
+    return { status: res.status, html: await res.text() };
+  };
+
+  it('mails a link at sign-up that confirms the address once and for all', async () => {
+    const up = await call(h, 'POST', '/api/auth/sign-up', { email: 'Confirm@Example.com', password: 'secret' });
+    const { uid, token } = up.body as { uid: string; token: string };
+    expect(up.body.emailVerified).toBe(false);
+    expect(h.signedIn).toEqual([uid]);
+    const link = await nextLink();
+    const eml = fs.readFileSync(path.join(h.dir, 'outbox', mailFiles(h, SUBJECT)[0]), 'utf8');
+    expect(eml).toMatch(/^To: confirm@example\.com\r$/m);
+    expect(await me(token)).toMatchObject({ uid, emailVerified: false });
+
+    const page = await open(link);
+    expect(page.status).toBe(200);
+    expect(page.html).toContain('Your e-mail address confirm@example.com is confirmed.');
+    expect(page.html).not.toMatch(/<script/);
+    expect(await me(token)).toMatchObject({ uid, emailVerified: true });
+    // Confirming starts the account's server-side work, as a sign-in does.
+    expect(h.signedIn).toEqual([uid, uid]);
+
+    // Opened again (or first by a mail scanner): still a confirmation, and nothing runs twice.
+    expect(await open(link)).toMatchObject({ status: 200, html: expect.stringContaining('is confirmed') });
+    expect(h.signedIn).toHaveLength(2);
+    const again = await call(h, 'POST', '/api/auth/sign-in', { email: 'confirm@example.com', password: 'secret' });
+    expect(again.body).toMatchObject({ uid, emailVerified: true });
+    expect(await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token)).toEqual({ status: 200, body: { ok: true, emailVerified: true } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(mailFiles(h, SUBJECT)).toHaveLength(1);
+
+    for (const secret of [link, new URL(link).searchParams.get('token')!]) {
+      expect(h.logs.join('\n')).not.toContain(secret);
+      expect(storedBytes(h.dir)).not.toContain(secret);
+    }
+  });
+
+  it('resends on request, throttled, and only the newest link works', async () => {
+    const up = await call(h, 'POST', '/api/auth/sign-up', { email: 'resend@example.com', password: 'secret' });
+    const token = up.body.token as string;
+    const first = await nextLink();
+
+    expect(codeOf(await call(h, 'POST', '/api/auth/confirm-email/resend'))).toBe('unauthenticated');
+    expect(await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token)).toEqual({ status: 200, body: { ok: true, emailVerified: false } });
+    const second = await nextLink();
+    expect(second).not.toBe(first);
+    expect((await open(first)).status).toBe(404);
+
+    await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token);
+    await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token);
+    expect(codeOf(await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token))).toBe('auth/too-many-requests');
+    h.clock.t += 16 * MIN;
+    // Two more mails, sent within the same moment: of their links only the newer one works.
+    const statuses = [(await open(await nextLink())).status, (await open(await nextLink())).status];
+    expect(statuses.sort()).toEqual([200, 404]);
+    expect(await me(token)).toMatchObject({ emailVerified: true });
+  });
+
+  it('refuses a link after 7 days and a made-up link', async () => {
+    const up = await call(h, 'POST', '/api/auth/sign-up', { email: 'late@example.com', password: 'secret' });
+    const link = await nextLink();
+    h.clock.t += 7 * DAY + MIN;
+    expect(await open(link)).toMatchObject({ status: 410, html: expect.stringContaining('expired') });
+    expect(await me(up.body.token as string)).toMatchObject({ emailVerified: false });
+    expect((await open(`${h.url}/confirm-email?token=${'A'.repeat(43)}`)).status).toBe(404);
+    expect(await (await fetch(`${h.url}/confirm-email?token=%22%3E%3Cscript%3E`)).text()).not.toContain('<script>');
   });
 });

@@ -14,11 +14,18 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** scrypt cost; lowered only in tests. */
   scryptN?: number;
+  /**
+   * Called after each successful sign-in and sign-up and after an address is confirmed, for
+   * server-side work on the account (linking past registrations). Never waited for.
+   */
+  onSignIn?: (uid: string) => void;
 }
 
 export interface AuthUserInfo {
   uid: string;
   email: string;
+  /** The account has opened the confirmation link mailed to its address. */
+  emailVerified: boolean;
 }
 
 export interface AuthService {
@@ -42,6 +49,7 @@ const MINUTE = 60_000;
 const SESSION_IDLE_LIMIT = 60 * 24 * 60 * MINUTE;
 const TOUCH_INTERVAL = MINUTE;
 const RESET_TTL = 60 * MINUTE;
+const CONFIRM_TTL = 7 * 24 * 60 * MINUTE;
 
 const THROTTLE_WINDOW = 15 * MINUTE;
 const ACCOUNT_MAX_FAILURES = 5;
@@ -50,6 +58,9 @@ const CLIENT_MAX_FAILURES = 20;
 /** Reset mails per address and per client in the throttle window. */
 const RESET_MAX_PER_ACCOUNT = 3;
 const RESET_MAX_PER_CLIENT = 10;
+/** Confirmation mails asked for again, per account and per client, in the throttle window. */
+const RESEND_MAX_PER_ACCOUNT = 3;
+const RESEND_MAX_PER_CLIENT = 10;
 
 const EMAIL_RE = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -239,6 +250,31 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : '<p>Enter a new password
   );
 }
 
+type ConfirmProblem = 'invalid' | 'expired';
+
+const CONFIRM_PROBLEM_TEXT: Record<ConfirmProblem, string> = {
+  invalid:
+    'This confirmation link is not valid. Open the newest confirmation e-mail, or ask for a new one on the My Account page of the app.',
+  expired: 'This confirmation link has expired. Links work for 7 days; ask for a new one on the My Account page of the app.',
+};
+
+function confirmProblem(p: ConfirmProblem): { status: number; html: string } {
+  return {
+    status: p === 'invalid' ? 404 : 410,
+    html: renderPage('Confirm your e-mail', `<h1>Confirm your e-mail address</h1>\n<p class="error">${escapeHtml(CONFIRM_PROBLEM_TEXT[p])}</p>`),
+  };
+}
+
+function confirmedPage(email: string): { status: number; html: string } {
+  return {
+    status: 200,
+    html: renderPage(
+      'E-mail confirmed',
+      `<h1>E-mail confirmed</h1>\n<p class="ok">Your e-mail address ${escapeHtml(email)} is confirmed.</p>\n<p>You can go back to the Spraymark app. Registrations made earlier with this address are linked to your account.</p>`,
+    ),
+  };
+}
+
 const SUCCESS_PAGE = renderPage(
   'Password changed',
   '<h1>Password changed</h1>\n<p class="ok">Password changed. You can now sign in with your new password.</p>\n<p>Other devices signed in to this account have been signed out.</p>',
@@ -254,6 +290,8 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   const clientFailures = new FailureLog(CLIENT_MAX_FAILURES, 0);
   const resetsPerAccount = new FailureLog(RESET_MAX_PER_ACCOUNT, 0);
   const resetsPerClient = new FailureLog(RESET_MAX_PER_CLIENT, 0);
+  const resendsPerAccount = new FailureLog(RESEND_MAX_PER_ACCOUNT, 0);
+  const resendsPerClient = new FailureLog(RESEND_MAX_PER_CLIENT, 0);
   /** When each session's lastUsedAt was last written, so a busy client costs one write a minute. */
   const touched = new Map<string, number>();
   let dummyHash: Promise<string> | null = null;
@@ -265,6 +303,14 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       } catch (e) {
         log(`auth: session listener failed: ${e instanceof Error ? e.message : String(e)}`);
       }
+    }
+  }
+
+  function notifySignIn(uid: string): void {
+    try {
+      opts.onSignIn?.(uid);
+    } catch (e) {
+      log(`auth: sign-in listener failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -286,7 +332,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     return { op: 'set', path: `_sessions/${sha256hex(token)}`, data: { uid, createdAt: { $serverTime: true }, lastUsedAt: t } };
   }
 
-  async function signUp(body: Data): Promise<{ uid: string; email: string; token: string }> {
+  async function signUp(body: Data): Promise<AuthUserInfo & { token: string }> {
     const email = checkEmail(body.email);
     const password = checkPassword(body.password);
     const emailKey = `_userEmails/${sha256hex(email)}`;
@@ -307,10 +353,17 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       },
     );
     log(`auth: sign-up ${uid}`);
-    return { uid, email, token };
+    // After answering: a slow mail relay must not hold up the sign-up.
+    setImmediate(() => {
+      sendConfirmationMail(uid, email).catch((e) =>
+        log(`auth: confirmation mail failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    });
+    notifySignIn(uid);
+    return { uid, email, token, emailVerified: false };
   }
 
-  async function signIn(body: Data, ip: string): Promise<{ uid: string; email: string; token: string }> {
+  async function signIn(body: Data, ip: string): Promise<AuthUserInfo & { token: string }> {
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) throw fail('auth/invalid-email', MESSAGES.invalidEmail);
     const password = body.password;
@@ -350,7 +403,8 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       if (changes[1].before?.passwordHash !== stored) throw fail('auth/invalid-credential', MESSAGES.invalidCredential);
     });
     log(`auth: sign-in ${uid}`);
-    return { uid, email: String(user?.data.email ?? email), token };
+    notifySignIn(uid);
+    return { uid, email: String(user?.data.email ?? email), token, emailVerified: user?.data.emailVerified === true };
   }
 
   async function authenticate(token: string | undefined): Promise<AuthUserInfo | null> {
@@ -375,7 +429,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       // `update`, not `set`: a session signed out meanwhile must stay gone.
       docs.commit([{ op: 'update', path, data: { lastUsedAt: { $time: t } } }]).catch(() => undefined);
     }
-    return { uid: uid as string, email: String(user.data.email ?? '') };
+    return { uid: uid as string, email: String(user.data.email ?? ''), emailVerified: user.data.emailVerified === true };
   }
 
   async function signOut(token: string | undefined): Promise<void> {
@@ -431,6 +485,86 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     ].join('\n');
     await mailer.send({ to: [email], subject: 'Reset your Spraymark password', html, text });
     log(`auth: password reset mail sent for ${uid}`);
+  }
+
+  /**
+   * Mails a new confirmation link to the account's address. Older links of the account stop
+   * working, so only the newest mail counts.
+   */
+  async function sendConfirmationMail(uid: string, email: string): Promise<void> {
+    const token = randomBytes(32).toString('base64url');
+    const t = now();
+    const older = await docs.list('_confirmTokens', { where: [['uid', uid]] });
+    await docs.commit([
+      ...older.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })),
+      {
+        op: 'set',
+        path: `_confirmTokens/${sha256hex(token)}`,
+        data: { uid, email, createdAt: { $time: t }, expiresAt: { $time: t + CONFIRM_TTL }, used: false },
+      },
+    ]);
+    const url = `${publicUrl()}/confirm-email?token=${encodeURIComponent(token)}`;
+    const html = renderMailHtml(
+      'Confirm your Spraymark e-mail address',
+      `<h1 style="font-size:22px;margin:0 0 16px;color:#fff;">Confirm your e-mail address</h1>
+<p style="margin:0 0 16px;">Welcome to Spraymark! Please confirm that <strong>${escapeHtml(email)}</strong> is your address.</p>
+<p style="margin:0 0 24px;">Once it is confirmed, registrations made earlier with this address are linked to your account. The link works for 7 days.</p>
+<p style="margin:0 0 24px;text-align:center;"><a href="${escapeHtml(url)}" style="display:inline-block;background:#f1c40f;color:#000;font-weight:800;text-decoration:none;padding:14px 28px;border-radius:10px;">CONFIRM E-MAIL</a></p>
+<p style="margin:0 0 8px;font-size:13px;color:#aaa;">Or open this address:</p>
+<p style="margin:0 0 24px;font-size:13px;word-break:break-all;"><a href="${escapeHtml(url)}" style="color:#f1c40f;">${escapeHtml(url)}</a></p>
+<p style="margin:0;font-size:13px;color:#aaa;">If you did not create a Spraymark account, ignore this e-mail.</p>`,
+    );
+    const text = [
+      'Confirm your Spraymark e-mail address',
+      '',
+      `Welcome to Spraymark! Please confirm that ${email} is your address.`,
+      'Once it is confirmed, registrations made earlier with this address are linked to your account.',
+      'Open this link to confirm (it works for 7 days):',
+      '',
+      url,
+      '',
+      'If you did not create a Spraymark account, ignore this e-mail.',
+      '',
+      'Kelpline',
+    ].join('\n');
+    await mailer.send({ to: [email], subject: 'Confirm your Spraymark e-mail address', html, text });
+    log(`auth: confirmation mail sent for ${uid}`);
+  }
+
+  /** Opens a confirmation link: marks the address confirmed, once, while the link is fresh. */
+  async function confirmEmail(token: unknown): Promise<{ status: number; html: string }> {
+    if (typeof token !== 'string' || !TOKEN_RE.test(token)) return confirmProblem('invalid');
+    const path = `_confirmTokens/${sha256hex(token)}`;
+    const doc = await docs.get(path);
+    const uid = typeof doc?.data.uid === 'string' ? doc.data.uid : null;
+    const user = uid ? await docs.get(`_users/${uid}`) : null;
+    // A link proves only the address it was sent to.
+    if (!doc || !uid || !user || user.data.email !== doc.data.email) return confirmProblem('invalid');
+    const email = String(user.data.email);
+    // Opened again, or first opened by a mail scanner: the address stays confirmed.
+    if (user.data.emailVerified === true) return confirmedPage(email);
+    if (doc.data.used === true) return confirmProblem('invalid');
+    if (timeOf(doc.data.expiresAt) <= now()) return confirmProblem('expired');
+
+    const others = (await docs.list('_confirmTokens', { where: [['uid', uid]] })).filter((d) => d.path !== path);
+    try {
+      await docs.commit(
+        [
+          { op: 'update', path: `_users/${uid}`, data: { emailVerified: true, emailVerifiedAt: { $serverTime: true } } },
+          { op: 'update', path, data: { used: true, usedAt: { $serverTime: true } } },
+          ...others.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })),
+        ],
+        (changes) => {
+          if (changes[0].before?.email !== doc.data.email) throw new StoreError('permission-denied', 'stale confirmation link');
+        },
+      );
+    } catch (e) {
+      if (isStoreError(e) && (e.code === 'not-found' || e.code === 'permission-denied')) return confirmProblem('invalid');
+      throw e;
+    }
+    log(`auth: e-mail confirmed for ${uid}`);
+    notifySignIn(uid);
+    return confirmedPage(email);
   }
 
   /** What a reset token allows: its user, or why it cannot be used. */
@@ -513,6 +647,35 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         return user;
       } catch (e) {
         return sendError(reply, e, log);
+      }
+    });
+    app.post(
+      '/api/auth/confirm-email/resend',
+      json(async (req) => {
+        const user = await authenticate(bearerOf(req));
+        if (!user) throw fail('unauthenticated', 'You are not signed in.');
+        if (user.emailVerified) return { ok: true, emailVerified: true };
+        const t = now();
+        if (resendsPerClient.blocked(req.ip, t) || resendsPerAccount.blocked(user.uid, t)) {
+          throw fail('auth/too-many-requests', MESSAGES.tooMany);
+        }
+        resendsPerClient.add(req.ip, t);
+        resendsPerAccount.add(user.uid, t);
+        // Waited for, so the app says "sent" only once the mail is on its way.
+        await sendConfirmationMail(user.uid, user.email);
+        return { ok: true, emailVerified: false };
+      }),
+    );
+    app.get('/confirm-email', async (req, reply) => {
+      pageHeaders(reply);
+      try {
+        const out = await confirmEmail((req.query as { token?: unknown }).token);
+        return reply.code(out.status).send(out.html);
+      } catch (e) {
+        log(`auth: e-mail confirmation failed: ${e instanceof Error ? e.message : String(e)}`);
+        return reply
+          .code(500)
+          .send(renderPage('Error', '<h1>Something went wrong</h1><p class="error">Your address was not confirmed. Please open the link again.</p>'));
       }
     });
     app.post(
