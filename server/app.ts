@@ -13,6 +13,7 @@ import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
 import { checkList, checkWrites, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
+import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { checkWriteData, isInternalPath, validateChange } from './validate';
 
 export interface ServerOptions {
@@ -139,7 +140,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log });
   const mailSender = createMailSender({ docs, mailer, log, retryBaseMs: opts.mailRetryBaseMs });
-  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN });
+  // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
+  const linking = startRegistrationLinking({ docs, log });
+  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN, onSignIn: linking.request });
 
   async function callerOf(token: string | undefined): Promise<Caller> {
     if (!token) return { uid: null, email: null, profile: null };
@@ -327,6 +330,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         hub.closeAll();
         await app.close();
         await mailSender.stop();
+        await linking.stop();
         await docs.close();
       })();
       return closing;

@@ -1,0 +1,106 @@
+import type { DocStore } from '../docstore';
+import { matchRegistrations } from './matchRegistrations';
+
+/**
+ * Links registrations that carry no owner to the account they belong to. Runs on the server
+ * because a phone may not rewrite the owner of registrations that are not its own. A pass runs for
+ * an account after each sign-in (and sign-up, and confirmation of its address) and after every
+ * commit that changes one of its racers. Passes run one at a time, so two never race over the
+ * same registration; a request for an account whose pass is running queues one more pass.
+ */
+
+export interface RegistrationLinkingOptions {
+  docs: DocStore;
+  log: (line: string) => void;
+}
+
+export interface RegistrationLinking {
+  /** Queues a pass for the account; nobody waits for it. */
+  request(uid: string): void;
+  /** Stops listening and waits for the running pass. */
+  stop(): Promise<void>;
+}
+
+const RACER_PATH = /^racerProfiles\/([^/]+)\/racers\/[^/]+$/;
+
+/** Refuses one update when the registration got an owner after the pass read it. */
+class OwnedMeanwhile extends Error {}
+
+export function startRegistrationLinking({ docs, log }: RegistrationLinkingOptions): RegistrationLinking {
+  // A Set keeps the order of the first request and holds each account once.
+  const queued = new Set<string>();
+  let running: Promise<void> | null = null;
+  let stopped = false;
+
+  async function linkOne(id: string, data: Record<string, unknown>): Promise<boolean> {
+    try {
+      await docs.commit([{ op: 'update', path: `registrations/${id}`, data }], (changes) => {
+        if (changes[0].before?.uid) throw new OwnedMeanwhile();
+      });
+      return true;
+    } catch (e) {
+      if (e instanceof OwnedMeanwhile) return false;
+      throw e;
+    }
+  }
+
+  async function pass(uid: string): Promise<void> {
+    let linked = 0;
+    try {
+      const user = await docs.get(`_users/${uid}`);
+      // Only an address the account has proved it owns may claim registrations by e-mail.
+      const email = user?.data.emailVerified === true && typeof user.data.email === 'string' ? user.data.email : '';
+      const racers = (await docs.list(`racerProfiles/${uid}/racers`)).map((d) => ({
+        id: d.id,
+        firstName: d.data.firstName,
+        lastName: d.data.lastName,
+      }));
+      if (user && (email || racers.length > 0)) {
+        const registrations = await docs.list('registrations');
+        const updates = matchRegistrations({ uid, racers, email }, registrations.map((d) => ({ id: d.id, data: d.data })));
+        for (const u of updates) {
+          if (stopped) return;
+          if (await linkOne(u.id, u.data)) linked++;
+        }
+      }
+      log(`auto-link: ${uid} done, ${linked} linked`);
+    } catch (e) {
+      // The pass stops here; what it linked stays, the rest waits for the next pass.
+      log(`Auto-link error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async function drain(): Promise<void> {
+    for (const uid of queued) {
+      queued.delete(uid);
+      if (stopped) return;
+      await pass(uid);
+    }
+  }
+
+  function request(uid: string): void {
+    if (stopped || typeof uid !== 'string' || uid === '') return;
+    queued.add(uid);
+    running ??= drain().finally(() => {
+      running = null;
+      // A request that came in as the loop ended.
+      if (queued.size > 0 && !stopped) request([...queued][0]);
+    });
+  }
+
+  const unsubscribe = docs.onCommit((c) => {
+    for (const p of c.paths) {
+      const m = RACER_PATH.exec(p);
+      if (m) request(m[1]);
+    }
+  });
+
+  return {
+    request,
+    async stop() {
+      stopped = true;
+      unsubscribe();
+      await running;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/**
+ * Which unowned registrations belong to an account: by the racer's name (giving the registration
+ * both its owner and the racer) or by the account's confirmed e-mail address (owner only).
+ */
+
+export interface LinkAccount {
+  uid: string;
+  /** The account's racers in store order; a later racer wins a shared name. */
+  racers: readonly { id: string; firstName?: unknown; lastName?: unknown }[];
+  /** The account's confirmed address, or "" when it has none: then no e-mail match is made. */
+  email: string;
+}
+
+export interface LinkCandidate {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface LinkUpdate {
+  id: string;
+  data: { uid: string; racerSubId?: string };
+}
+
+/** Lower case, no blanks at the ends, one space for each run of white space; non-text is "". */
+export function normalizeText(value: unknown): string {
+  return (typeof value === 'string' ? value : '').toLowerCase().trim().replace(/\s+/g, ' ');
+}
+
+const textOr = (...values: unknown[]): string => {
+  for (const v of values) if (typeof v === 'string' && v !== '') return v;
+  return '';
+};
+
+/** The updates that link `registrations` to `account`, in the order the registrations came. */
+export function matchRegistrations(account: LinkAccount, registrations: readonly LinkCandidate[]): LinkUpdate[] {
+  const byName = new Map<string, string>();
+  for (const r of account.racers) {
+    const name = normalizeText(`${textOr(r.firstName)} ${textOr(r.lastName)}`);
+    if (name) byName.set(name, r.id);
+  }
+  const email = normalizeText(account.email);
+
+  const updates: LinkUpdate[] = [];
+  for (const reg of registrations) {
+    // An owned registration is never taken over, whoever owns it.
+    if (reg.data.uid) continue;
+    const name = normalizeText(textOr(reg.data.racerName, reg.data.name));
+    const racerId = name ? byName.get(name) : undefined;
+    if (racerId !== undefined) {
+      updates.push({ id: reg.id, data: { uid: account.uid, racerSubId: racerId } });
+    } else if (email && email === normalizeText(reg.data.email)) {
+      updates.push({ id: reg.id, data: { uid: account.uid } });
+    }
+  }
+  return updates;
+}
