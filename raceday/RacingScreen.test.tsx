@@ -1,0 +1,191 @@
+import { useEffect, useState } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { StoreError } from '../store/errors';
+import { setStoreForTests } from '../store/handle';
+import { createMemoryStore, type MemoryStore } from '../store/memory';
+import type { MotoResult, WithId } from '../store/types';
+import { PENDING_KEY, resetPendingQueueForTests } from './pendingQueue';
+import { RacingScreen } from './RacingScreen';
+import type { RaceRegistration, RosterEntry } from './roster';
+import { darkRaceTheme } from './theme';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../platform/log', () => ({ logError: jest.fn(), logInfo: jest.fn() }));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
+
+const EVENT = { id: 'ev', round: '1', name: 'Lake X', location: 'Lake X', date: '', address: '', year: '2026' };
+
+const REGS: RaceRegistration[] = [
+  { id: 'r1', eventId: 'ev', raceId: 'ev', isFinalized: true, racerName: 'Ann Lee', boatNumber: '12', races: ['Pro', 'Vet'] },
+  { id: 'r2', eventId: 'ev', raceId: 'ev', isFinalized: true, racerName: 'Bo Kim', boatNumber: '3', races: ['Pro'] },
+  { id: 'r3', eventId: 'ev', raceId: 'ev', isFinalized: true, racerName: 'Cy Dee', boatNumber: '40', races: ['Novice'] },
+];
+
+const POSTED: WithId<MotoResult>[] = [{ id: 'old', eventId: 'ev', class: 'Pro', motoNum: 1, racerResults: [] }];
+
+let hub: { roster: RosterEntry[]; live: boolean; combined: string[]; exits: number };
+
+function Hub({ registrations }: { registrations: RaceRegistration[] }) {
+  const [roster, setRoster] = useState<RosterEntry[]>([]);
+  const [live, setLive] = useState(false);
+  const [combined, setCombined] = useState(['Vet']);
+  const [mode, setMode] = useState<'racing' | 'moto_selector'>('racing');
+  useEffect(() => {
+    hub.roster = roster;
+    hub.live = live;
+    hub.combined = combined;
+  });
+  return (
+    <RacingScreen
+      mode={mode}
+      activeRaceClass="Pro"
+      combinedClasses={combined}
+      setCombinedClasses={setCombined}
+      isRaceLive={live}
+      setIsRaceLive={setLive}
+      roster={roster}
+      setRoster={setRoster}
+      activeRaceEvent={EVENT}
+      registrations={registrations}
+      masterRacers={[]}
+      savedResults={POSTED}
+      theme={darkRaceTheme}
+      onExit={() => hub.exits++}
+      onFinish={() => setMode('moto_selector')}
+      onBackFromMoto={() => setMode('racing')}
+      onMotoSelected={() => {}}
+    />
+  );
+}
+
+let store: MemoryStore;
+let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
+
+beforeEach(async () => {
+  resetPendingQueueForTests();
+  await AsyncStorage.clear();
+  store = createMemoryStore();
+  for (const { id, ...data } of REGS) await store.setDoc(`registrations/${id}`, data);
+  setStoreForTests(store);
+  hub = { roster: [], live: false, combined: [], exits: 0 };
+  alerts = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons });
+  });
+});
+
+afterEach(() => {
+  setStoreForTests(null);
+  jest.restoreAllMocks();
+});
+
+const laps = (id: string) => screen.getByTestId(`laps-${id}`).props.children;
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+describe('RacingScreen', () => {
+  it('sets up, scores and posts a combined race', async () => {
+    render(<Hub registrations={REGS} />);
+    expect(screen.getByText('Pro\nVet')).toBeTruthy();
+    expect(screen.queryByText('# SORT')).toBeNull();
+
+    press('🔄 PULL CHECK-INS');
+    expect(hub.roster.map((e) => e.rosterId)).toEqual(['r1_Pro', 'r1_Vet', 'r2_Pro']);
+    press('# SORT');
+    expect(hub.roster.map((e) => e.rosterId)).toEqual(['r2_Pro', 'r1_Pro', 'r1_Vet']);
+
+    // A corrected ski number reaches the registration when editing ends.
+    fireEvent.changeText(screen.getByTestId('boat-r2_Pro'), ' 3b ');
+    expect(hub.roster[0].boat).toBe(' 3B ');
+    fireEvent(screen.getByTestId('boat-r2_Pro'), 'blur');
+    await waitFor(async () => expect(await store.getDoc('registrations/r2')).toMatchObject({ boatNumber: '3B', boat: '3B' }));
+    fireEvent.changeText(screen.getByTestId('note-r1_Vet'), 'red vest');
+    fireEvent(screen.getByTestId('note-r1_Vet'), 'blur');
+    await waitFor(async () => expect((await store.getDoc('registrations/r1'))?.spotterNotes).toEqual({ Vet: 'red vest' }));
+
+    // Ann rides one ski in both classes: link her Vet entry so one pass counts twice.
+    fireEvent.press(screen.getByTestId('link-r1_Vet'));
+    expect(screen.getByText('LINKED')).toBeTruthy();
+    press('🟢 START');
+    expect(screen.getByText('🔴 LIVE')).toBeTruthy();
+    expect(screen.queryByText('# SORT')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('lap-r1_Vet'));
+    fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+    fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+    fireEvent(screen.getByTestId('lap-r2_Pro'), 'longPress'); // undo one
+    fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+    fireEvent.press(screen.getByTestId('penalty-r2_Pro'));
+    // The joker marked on the linked entry counts for its partner too.
+    fireEvent.press(screen.getByTestId('joker-r1_Vet'));
+    expect([laps('r1_Pro'), laps('r1_Vet'), laps('r2_Pro')]).toEqual([1, 1, 2]);
+    const feel = jest.requireMock<Record<string, jest.Mock>>('expo-haptics');
+    expect([feel.impactAsync.mock.calls.map((c) => c[0]), feel.notificationAsync.mock.calls, feel.selectionAsync.mock.calls.length]).toEqual([
+      ['medium', 'medium', 'medium', 'light', 'medium'],
+      [['warning']],
+      1,
+    ]);
+    // The one who just passed is at the bottom of the live list.
+    expect(screen.getAllByTestId(/^row-/).map((r) => r.props.testID)).toEqual(['row-r1_Pro', 'row-r1_Vet', 'row-r2_Pro']);
+
+    press('FINISH');
+    expect(screen.getByText('MOTO 1 (COMPLETED)')).toBeTruthy();
+    press('MOTO 2');
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    const dialog = alerts[0];
+    expect(dialog.title).toBe('Confirm & Post');
+    expect(dialog.message).toBe('🏁 Pro (M2)\n1. #12 Ann\n2. #3B Bo [🃏] (1P)\n\n🏁 Vet (M2)\n1. #12 Ann\n');
+    expect(dialog.buttons?.map((b) => b.text)).toEqual(['EDIT', 'POST RESULTS']);
+
+    await act(async () => dialog.buttons?.[1].onPress?.());
+    expect(hub).toMatchObject({ roster: [], live: false, combined: [], exits: 1 });
+    await waitFor(async () => expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull());
+    const results = (await store.getDocs('results')).sort((a, b) => String(a.class).localeCompare(String(b.class)));
+    expect(results.map((r) => [r.class, r.motoNum, (r.racerResults as { dbId: string; pos: unknown }[]).map((x) => [x.dbId, x.pos])])).toEqual([
+      ['Pro', 2, [['r1', 1], ['r2', 2]]],
+      ['Vet', 2, [['r1', 1]]],
+    ]);
+  });
+
+  it('adds a racer from the scroller only once the registration is entered in the class', async () => {
+    render(<Hub registrations={REGS} />);
+    press('🔄 PULL CHECK-INS');
+    // Only the racer without any entry is offered.
+    expect(screen.queryByTestId('add-r1')).toBeNull();
+    store.setFaultHook((op) => (op === 'write' ? new StoreError('unavailable', 'down') : null));
+    fireEvent.press(screen.getByTestId('add-r3'));
+    await act(async () => {});
+    expect(hub.roster.some((e) => e.regId === 'r3')).toBe(false);
+
+    store.setFaultHook(null);
+    fireEvent.press(screen.getByTestId('add-r3'));
+    await waitFor(() => expect(hub.roster.map((e) => e.rosterId)).toContain('r3_Pro'));
+    expect(await store.getDoc('registrations/r3')).toMatchObject({ races: ['Novice', 'Pro'], isFinalized: true });
+  });
+
+  it('leaving a live race keeps its counts; "EDIT" keeps the moto selector', async () => {
+    render(<Hub registrations={REGS} />);
+    press('🔄 PULL CHECK-INS');
+    press('🟢 START');
+    fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+    press('FINISH');
+    press('MOTO 3');
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await act(async () => alerts[0].buttons?.[0].onPress?.());
+    expect(screen.getByText('SELECT MOTO')).toBeTruthy();
+    press('⬅ CANCEL');
+    press('⬅ EXIT');
+    expect(hub).toMatchObject({ live: false, exits: 1 });
+    expect(hub.roster.find((e) => e.rosterId === 'r2_Pro')?.laps).toBe(1);
+    expect(await store.getDocs('results')).toHaveLength(0);
+  });
+});
