@@ -17,6 +17,8 @@ export type Write =
 export interface AuthUser {
   uid: string;
   email: string | null;
+  /** Whether the user has opened the confirmation link mailed to the address; unknown when absent. */
+  emailVerified?: boolean;
 }
 
 export interface AuthClient {
@@ -28,6 +30,10 @@ export interface AuthClient {
   signIn(email: string, password: string): Promise<AuthUser>;
   sendPasswordReset(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Mails the signed-in user a new confirmation link (throttled by the server). */
+  resendConfirmation(): Promise<void>;
+  /** Asks the server about the signed-in user again; a change (a confirmed address) is reported. */
+  refreshUser(): Promise<void>;
 }
 
 /**

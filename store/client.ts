@@ -107,11 +107,13 @@ function docUrlPath(path: string): string {
 
 function parseUser(v: unknown): AuthUser {
   if (!isObject(v) || typeof v.uid !== 'string') throw new StoreError('internal', 'The server sent a malformed user.');
-  return { uid: v.uid, email: typeof v.email === 'string' ? v.email : null };
+  const u: AuthUser = { uid: v.uid, email: typeof v.email === 'string' ? v.email : null };
+  if (typeof v.emailVerified === 'boolean') u.emailVerified = v.emailVerified;
+  return u;
 }
 
 function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
-  return a === b || (!!a && !!b && a.uid === b.uid && a.email === b.email);
+  return a === b || (!!a && !!b && a.uid === b.uid && a.email === b.email && a.emailVerified === b.emailVerified);
 }
 
 /** Runs a subscriber's callback so that its failure cannot break the delivery loop. */
@@ -531,6 +533,17 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     },
     async sendPasswordReset(email) {
       await request('POST', '/api/auth/password-reset', { email }, { anonymous: true });
+    },
+    async resendConfirmation() {
+      await request('POST', '/api/auth/confirm-email/resend');
+    },
+    async refreshUser() {
+      await tokenLoaded;
+      if (!token) return;
+      const gen = authGen;
+      const me = parseUser(await request('GET', '/api/auth/me'));
+      // An answer about a session that has since ended or changed is dropped.
+      if (gen === authGen) setUser(me);
     },
     async signOut() {
       await tokenLoaded;

@@ -91,4 +91,20 @@ describe('memory sign-in', () => {
     await expect(store.auth.sendPasswordReset('nope')).rejects.toMatchObject({ code: 'auth/invalid-email' });
     expect(store.auth.passwordResets).toEqual(['rider@kelpline.example']);
   });
+
+  test('a new account is unconfirmed until the link is opened; refreshUser then reports it', async () => {
+    const store = createMemoryStore();
+    const d = new Deliveries<AuthUser | null>();
+    store.auth.onAuthStateChanged(d.push);
+    await expect(store.auth.resendConfirmation()).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(await store.auth.signUp('new@kelpline.example', 'secret1')).toMatchObject({ emailVerified: false });
+    await store.auth.resendConfirmation();
+    expect(store.auth.confirmationResends).toEqual(['new@kelpline.example']);
+
+    store.auth.confirmEmail('NEW@kelpline.example');
+    await store.auth.refreshUser();
+    await d.until((u) => u?.emailVerified === true, 'the confirmed user');
+    await store.auth.resendConfirmation();
+    expect(store.auth.confirmationResends).toHaveLength(1);
+  });
 });

@@ -13,6 +13,8 @@ export interface MemoryUserSeed {
   email: string;
   password: string;
   uid?: string;
+  /** Seeded accounts have confirmed their address unless told otherwise. */
+  emailVerified?: boolean;
 }
 
 export interface MemoryStoreOptions {
@@ -27,9 +29,13 @@ export interface MemoryStoreOptions {
 
 export interface MemoryAuth extends AuthClient {
   /** Adds an account without signing it in. */
-  addUser(email: string, password: string, uid?: string): AuthUser;
+  addUser(email: string, password: string, uid?: string, emailVerified?: boolean): AuthUser;
   /** Addresses that a password-reset e-mail was requested for, oldest first. */
   readonly passwordResets: readonly string[];
+  /** Addresses that a new confirmation e-mail was requested for, oldest first. */
+  readonly confirmationResends: readonly string[];
+  /** Marks an address confirmed, as opening the mailed link does; reported at the next refreshUser. */
+  confirmEmail(email: string): void;
 }
 
 export type MemoryOp = 'read' | 'write' | 'subscribe';
@@ -253,8 +259,14 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
 
   // ---- auth --------------------------------------------------------------------------------
 
-  const users = new Map<string, { uid: string; email: string; password: string }>();
+  const users = new Map<string, { uid: string; email: string; password: string; emailVerified: boolean }>();
   const passwordResets: string[] = [];
+  const confirmationResends: string[] = [];
+  const userOf = (u: { uid: string; email: string; emailVerified: boolean }): AuthUser => ({
+    uid: u.uid,
+    email: u.email,
+    emailVerified: u.emailVerified,
+  });
   const authListeners = new Set<AuthListener>();
   let currentUser: AuthUser | null = null;
 
@@ -273,13 +285,15 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
     if (!EMAIL_RE.test(email)) throw new StoreError('auth/invalid-email', 'The email address is badly formatted.');
   }
 
-  function addUser(email: string, password: string, uid?: string): AuthUser {
+  function addUser(email: string, password: string, uid?: string, emailVerified = true): AuthUser {
     const key = email.trim().toLowerCase();
     if (users.has(key)) throw new StoreError('auth/email-already-in-use', 'The email address is already in use.');
-    const u = { uid: uid ?? generateId(randomBytes), email: email.trim(), password };
+    const u = { uid: uid ?? generateId(randomBytes), email: email.trim(), password, emailVerified };
     users.set(key, u);
-    return { uid: u.uid, email: u.email };
+    return userOf(u);
   }
+
+  const storedUser = (uid: string) => [...users.values()].find((x) => x.uid === uid);
 
   const auth: MemoryAuth = {
     get currentUser() {
@@ -288,7 +302,14 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
     get passwordResets() {
       return passwordResets;
     },
+    get confirmationResends() {
+      return confirmationResends;
+    },
     addUser,
+    confirmEmail(email) {
+      const u = users.get(email.trim().toLowerCase());
+      if (u) u.emailVerified = true;
+    },
     onAuthStateChanged(cb) {
       const l: AuthListener = { cb, active: true, reported: false };
       authListeners.add(l);
@@ -308,7 +329,7 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       if (typeof password !== 'string' || password.length < 6) {
         throw new StoreError('auth/weak-password', 'Password should be at least 6 characters.');
       }
-      const u = addUser(email, password);
+      const u = addUser(email, password, undefined, false);
       setUser(u);
       return u;
     },
@@ -316,8 +337,8 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       checkEmail(email);
       const u = users.get(email.trim().toLowerCase());
       if (!u || u.password !== password) throw new StoreError('auth/invalid-credential', 'Incorrect email or password.');
-      const user = { uid: u.uid, email: u.email };
-      if (currentUser?.uid !== user.uid) setUser(user);
+      const user = userOf(u);
+      if (currentUser?.uid !== user.uid || currentUser.emailVerified !== user.emailVerified) setUser(user);
       return user;
     },
     async sendPasswordReset(email) {
@@ -328,14 +349,23 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
     async signOut() {
       if (currentUser) setUser(null);
     },
+    async resendConfirmation() {
+      const u = currentUser && storedUser(currentUser.uid);
+      if (!u) throw new StoreError('unauthenticated', 'You are not signed in.');
+      if (!u.emailVerified) confirmationResends.push(u.email);
+    },
+    async refreshUser() {
+      const u = currentUser && storedUser(currentUser.uid);
+      if (u && u.emailVerified !== currentUser?.emailVerified) setUser(userOf(u));
+    },
   };
 
-  for (const u of opts.users ?? []) addUser(u.email, u.password, u.uid);
+  for (const u of opts.users ?? []) addUser(u.email, u.password, u.uid, u.emailVerified ?? true);
   if (opts.signedIn) {
     const key = opts.signedIn.trim().toLowerCase();
     const u = users.get(key) ?? [...users.values()].find((x) => x.uid === opts.signedIn);
     if (!u) throw new Error(`createMemoryStore: no seeded user "${opts.signedIn}" to sign in.`);
-    currentUser = { uid: u.uid, email: u.email };
+    currentUser = userOf(u);
   }
 
   // ---- store -------------------------------------------------------------------------------
