@@ -247,7 +247,12 @@ export function RacingScreen(props: RacingScreenProps) {
     return done;
   }, [savedResults, eventId, activeRaceClass]);
 
-  const candidates = useMemo(() => scrollerRegistrations(registrations, roster, eventId), [registrations, roster, eventId]);
+  // Recomputed only when who is on the roster changes, not on every lap.
+  const rosterRegs = useMemo(() => roster.map((e) => e.regId).join('\u0000'), [roster]);
+  const candidates = useMemo(
+    () => scrollerRegistrations(registrations, rosterRegs ? rosterRegs.split('\u0000') : [], eventId),
+    [registrations, rosterRegs, eventId],
+  );
   const rows = useMemo(() => (isRaceLive ? liveOrder(roster) : roster), [isRaceLive, roster]);
 
   if (mode === 'moto_selector') {

@@ -229,10 +229,11 @@ export function liveOrder(roster: readonly RosterEntry[]): RosterEntry[] {
 /** Finalized racers of the event with no entry yet, by ski number, for the add-a-racer scroller. */
 export function scrollerRegistrations(
   registrations: readonly RaceRegistration[],
-  roster: readonly RosterEntry[],
+  roster: readonly (RosterEntry | string)[],
   eventId: string | null | undefined,
 ): RaceRegistration[] {
-  const inRoster = new Set(roster.map((e) => e.regId));
+  // Entries or their registration ids.
+  const inRoster = new Set(roster.map((e) => (typeof e === 'string' ? e : e.regId)));
   return registrations
     .filter((r) => r.isFinalized && isOfEvent(r, eventId) && !inRoster.has(r.id))
     .sort((a, b) => naturalCompare(registrationSki(a), registrationSki(b)));
