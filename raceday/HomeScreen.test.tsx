@@ -1,0 +1,410 @@
+import { Alert } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { createMemoryStore, type MemoryStore } from '../store/memory';
+import { setStoreForTests } from '../store/handle';
+import type { DocData } from '../store/api';
+import HomeScreen from './HomeScreen';
+import { RACE_STATE_KEY } from './raceState';
+import type { RacingScreenProps } from './RacingScreen';
+
+// expo-router's index pulls in an untranspiled ESM package the hub never uses.
+jest.mock('standard-navigation', () => ({}));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The hub hands its race state to the racing screen; a probe shows what it got and counts a lap.
+jest.mock('./RacingScreen', () => {
+  const { Pressable: P, Text: T, View: V } = jest.requireActual<typeof import('react-native')>('react-native');
+  function RacingProbe(p: RacingScreenProps) {
+    return (
+      <V>
+        <T>{`probe ${p.mode} ${p.activeRaceClass}+${p.combinedClasses.join(',')} live=${p.isRaceLive} event=${p.activeRaceEvent?.id}`}</T>
+        <T>{p.roster.map((e) => `${e.rosterId}:${e.laps}`).join(' ')}</T>
+        <P onPress={() => p.setRoster((r) => r.map((e, i) => (i === 0 ? { ...e, laps: e.laps + 1, tapOrder: 1, lapHistory: [1] } : e)))}>
+          <T>probe lap</T>
+        </P>
+        <P onPress={() => p.setIsRaceLive(true)}>
+          <T>probe start</T>
+        </P>
+        <P onPress={p.onExit}>
+          <T>probe exit</T>
+        </P>
+      </V>
+    );
+  }
+  return { RacingScreen: RacingProbe, default: RacingProbe };
+});
+
+const STAFF = { email: 'staff@x.test', password: 'pw-123456', uid: 'staff1' };
+const RACER = { email: 'racer@x.test', password: 'pw-123456', uid: 'racer1' };
+
+const reg = (id: string, races: string[], boat: string, over: DocData = {}): DocData => ({
+  eventId: 'ev1',
+  raceId: 'ev1',
+  racerName: `Racer ${id}`,
+  races,
+  classSkis: Object.fromEntries(races.map((r) => [r, boat])),
+  boatNumber: boat,
+  isFinalized: true,
+  ...over,
+});
+
+function seed(extra: Record<string, DocData> = {}): Record<string, DocData> {
+  return {
+    'racerProfiles/staff1': { uid: 'staff1', email: STAFF.email, isModerator: true },
+    'racerProfiles/racer1': { uid: 'racer1', email: RACER.email },
+    'events/ev1': { round: '2', name: 'Lake Marrow', location: 'Lake Marrow', date: 'June 6-7', address: '', year: '2026' },
+    'events/ev0': { round: '1', name: 'Harbor', location: 'Harbor', date: 'May 1', address: '', year: '2026' },
+    'events/evx': { round: '-', name: 'Exhibition', location: 'Exhibition', date: 'Aug 1', address: '', year: '' },
+    'events/old': { round: '3', name: 'Old Bay', location: 'Old Bay', date: '', address: '', year: '2024', archived: true },
+    'classes/c1': { label: 'Vet Ski' },
+    'classes/c2': { label: 'Pro Ski' },
+    'classes/c3': { label: 'Novice' },
+    'registrations/r1': reg('r1', ['Vet Ski', 'Pro Ski'], '7'),
+    'registrations/r2': reg('r2', ['Pro Ski'], '12'),
+    'registrations/r3': reg('r3', ['Novice'], '3', { isFinalized: false }),
+    ...extra,
+  };
+}
+
+let store: MemoryStore;
+
+function open(opts: { as?: 'staff' | 'racer' | null; url?: string; docs?: Record<string, DocData> } = {}) {
+  store = createMemoryStore({
+    docs: opts.docs ?? seed(),
+    users: [STAFF, RACER],
+    signedIn: opts.as === undefined ? STAFF.email : opts.as === null ? undefined : opts.as === 'staff' ? STAFF.email : RACER.email,
+  });
+  setStoreForTests(store);
+  return renderRouter({ index: HomeScreen }, { initialUrl: opts.url ?? '/' });
+}
+
+const press = (text: string | RegExp) => fireEvent.press(screen.getByText(text));
+const docIds = async (collection: string) => (await store.getDocs(collection)).map((d) => d.id).sort();
+
+/** Answers the next dialog with the named button. */
+function answerNext(button: string) {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementationOnce((_t, _m, buttons) => {
+    buttons?.find((b) => b.text === button)?.onPress?.();
+  });
+  return spy;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+});
+afterEach(() => setStoreForTests(null));
+
+describe('hub: role, launch page and events', () => {
+  it('shows guests the live results and staff the command center, from the own profile', async () => {
+    open({ as: 'racer' });
+    expect(await screen.findByText('🏁 LIVE RACE RESULTS')).toBeTruthy();
+    expect(screen.getByText('LIVE RESULTS')).toBeTruthy();
+
+    open({ as: 'staff' });
+    expect(await screen.findByText('⚡ LIVE EVENT DASHBOARD')).toBeTruthy();
+    expect(screen.getByText('COMMAND CENTER')).toBeTruthy();
+    // The light switch.
+    expect(screen.getByText('☀️')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Light mode'), 'valueChange', true);
+    expect(screen.getByText('🌙')).toBeTruthy();
+  });
+
+  it('without a live event opens the events list; a picked event becomes the race order', async () => {
+    open();
+    await screen.findByText('⚡ LIVE EVENT DASHBOARD');
+    press('⚡ LIVE EVENT DASHBOARD');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+    // Round order, "-" last without a prefix; year or date after the name.
+    const rows = ['RD 1: Harbor (2026)', 'RD 2: Lake Marrow (2026)', 'Exhibition - Aug 1'];
+    rows.forEach((r) => expect(screen.getByText(r)).toBeTruthy());
+    expect(screen.getByText('ARCHIVED')).toBeTruthy();
+    expect(screen.getByText('RD 3: Old Bay')).toBeTruthy();
+
+    press('RD 2: Lake Marrow (2026)');
+    expect(await screen.findByText('RACE ORDER')).toBeTruthy();
+    // Not the live event: back goes to the list.
+    press('⬅ BACK');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+    press('🏠 HOME');
+    press('⚡ LIVE EVENT DASHBOARD');
+    expect(await screen.findByText('RACE ORDER')).toBeTruthy();
+    expect(screen.getByText('Lake Marrow')).toBeTruthy();
+  });
+
+  it('keeps guests out of the editing tools', async () => {
+    open({ as: null, url: '/?view=races' });
+    expect(await screen.findByText('RD 1: Harbor (2026)')).toBeTruthy();
+    expect(screen.queryByText('EDIT')).toBeNull();
+    expect(screen.queryByText('ARCHIVED')).toBeNull();
+    expect(screen.queryByText('+ NEW EVENT')).toBeNull();
+  });
+
+  it('takes the live event once and keeps its copy when the event or the live id changes', async () => {
+    open({ docs: seed({ 'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null } }) });
+    await screen.findByText('COMMAND CENTER');
+    await waitFor(() => press('⚡ LIVE EVENT DASHBOARD'));
+    expect(await screen.findByText('Lake Marrow')).toBeTruthy();
+    // The live event: back goes home.
+    press('⬅ BACK');
+    await screen.findByText('COMMAND CENTER');
+
+    await act(async () => {
+      await store.updateDoc('events/ev1', { name: 'Renamed' });
+      await store.updateDoc('settings/config', { liveEventId: 'ev0' });
+    });
+    press('⚡ LIVE EVENT DASHBOARD');
+    expect(await screen.findByText('Lake Marrow')).toBeTruthy();
+    // No longer the live event: back goes to the list, which has the new name.
+    press('⬅ BACK');
+    expect(await screen.findByText('RD 2: Renamed (2026)')).toBeTruthy();
+  });
+
+  it('saves a new event under its name-and-year key, and the same name again changes that event', async () => {
+    open({ url: '/?view=races' });
+    for (const round of ['4', '5']) {
+      fireEvent.press(await screen.findByText('+ NEW EVENT'));
+      expect(await screen.findByText('EDITOR')).toBeTruthy();
+      expect(screen.getByLabelText('YEAR:').props.value).toBe(String(new Date().getFullYear()));
+      fireEvent.changeText(screen.getByLabelText('ROUND (e.g. 1 or -):'), round);
+      fireEvent.changeText(screen.getByLabelText('NAME / LOCATION:'), 'Lake X, OR');
+      fireEvent.changeText(screen.getByLabelText('YEAR:'), '2026');
+      press('SAVE TO CLOUD');
+      expect(await screen.findByText('EVENTS')).toBeTruthy();
+    }
+    const doc = await store.getDoc('events/lake_x_or_2026');
+    expect(doc).toMatchObject({ round: '5', name: 'Lake X, OR', location: 'Lake X, OR', archived: false });
+    expect(await docIds('events')).toEqual(['ev0', 'ev1', 'evx', 'lake_x_or_2026', 'old']);
+  });
+
+  it('edits, archives, restores and deletes an event; a failed write keeps the editor open', async () => {
+    open({ url: '/?view=races' });
+    fireEvent.press((await screen.findAllByText('EDIT'))[0]);
+    expect(screen.getByLabelText('NAME / LOCATION:').props.value).toBe('Harbor');
+    fireEvent.changeText(screen.getByLabelText('ROUND (e.g. 1 or -):'), '');
+
+    store.setFaultHook((op, path) => (op === 'write' && path === 'events/ev0' ? Object.assign(new Error('Nope.'), { code: 'permission-denied' as const }) : null));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    press('SAVE TO CLOUD');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Cloud Error', 'Nope.', expect.anything(), expect.anything()));
+    expect(screen.getByText('EDITOR')).toBeTruthy();
+    store.setFaultHook(null);
+
+    press('SAVE TO CLOUD');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+    expect(await store.getDoc('events/ev0')).toMatchObject({ round: '-' });
+
+    fireEvent.press((await screen.findAllByText('EDIT'))[0]);
+    press('ARCHIVE EVENT');
+    await waitFor(async () => expect((await store.getDoc('events/ev1'))?.archived).toBe(true));
+    expect(await screen.findByText('RD 2: Lake Marrow')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('RESTORE')[0]);
+    expect(await screen.findByText('UNARCHIVE EVENT')).toBeTruthy();
+    expect(screen.getByLabelText('NAME / LOCATION:').props.value).toBe('Lake Marrow');
+    // A tap does nothing; only a long press asks.
+    press('HOLD TO DELETE PERMANENTLY');
+    answerNext('Delete');
+    fireEvent(screen.getByText('HOLD TO DELETE PERMANENTLY'), 'longPress');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+    expect(await docIds('events')).not.toContain('ev1');
+  });
+});
+
+describe('hub: views by address', () => {
+  it.each([
+    ['racer', '/?view=racing', 'LIVE RESULTS'],
+    ['staff', '/?view=edit_event', 'EDITOR'],
+    ['staff', '/?view=classes', 'EVENTS'],
+    ['staff', '/?view=nothing_here', '🏠 HOME'],
+  ] as const)('%s at %s sees %s', async (as, url, text) => {
+    open({ as, url });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('hub: race order', () => {
+  const raceDocs = (extra: Record<string, DocData> = {}) =>
+    seed({
+      'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null },
+      ...extra,
+    });
+
+  async function openOrder(docs = raceDocs(), as: 'staff' | 'racer' = 'staff') {
+    open({ docs, as });
+    await screen.findByText(as === 'staff' ? 'COMMAND CENTER' : 'LIVE RESULTS');
+    await waitFor(() => press(/LIVE (EVENT DASHBOARD|RACE RESULTS)/));
+    await screen.findByText('RACE ORDER');
+  }
+
+  const orders = async () =>
+    (await store.getDocs('event_classes')).map((d) => [d.label, d.order, d.combinedWith]).sort((a, b) => Number(a[1]) - Number(b[1]));
+
+  it('auto-builds from finalized classes, adds a class by chip, moves, merges and splits', async () => {
+    await openOrder();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    press('⚡ AUTO-BUILD');
+    expect(alert).toHaveBeenCalledWith('Success', 'Schedule built from Ledger classes!', expect.anything(), expect.anything());
+    expect(await screen.findByText('#2 Pro Ski')).toBeTruthy();
+    expect(await orders()).toEqual([
+      ['Vet Ski', 0, []],
+      ['Pro Ski', 1, []],
+    ]);
+    expect(screen.getByText('#7 Racer r1')).toBeTruthy();
+    expect(screen.getByText('#7 Racer r1  •  #12 Racer r2')).toBeTruthy();
+
+    // Novice is entered only by an unfinalized racer: no race, but its chip.
+    press('+ Novice');
+    expect(await screen.findByText('#3 Novice')).toBeTruthy();
+    expect(screen.getByText('No racers registered yet.')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Move Novice up'));
+    expect(await screen.findByText('#2 Novice')).toBeTruthy();
+    expect(await orders()).toEqual([
+      ['Vet Ski', 0, []],
+      ['Novice', 1, []],
+      ['Pro Ski', 2, []],
+    ]);
+
+    answerNext('Merge');
+    fireEvent.press(screen.getAllByText('MERGE')[1]);
+    expect(await screen.findByText('#2 Novice + Pro Ski')).toBeTruthy();
+    expect(screen.getByText('#7 Racer r1 (Pro Ski)  •  #12 Racer r2 (Pro Ski)')).toBeTruthy();
+    expect(Alert.alert).toHaveBeenLastCalledWith('Merge Heats', 'Combine Race #3 into Race #2?', expect.anything(), expect.anything());
+
+    press('SPLIT');
+    expect(await screen.findByText('#3 Pro Ski')).toBeTruthy();
+    expect(await orders()).toEqual([
+      ['Vet Ski', 0, []],
+      ['Novice', 1, []],
+      ['Pro Ski', 1.5, []],
+    ]);
+  });
+
+  it('badges posted motos, offers no DEL for them, and lets guests only read', async () => {
+    const docs = raceDocs({
+      'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: ['Pro Ski'] },
+      'event_classes/b': { raceId: 'ev1', label: 'Novice', order: 1, combinedWith: [] },
+      'results/m2': { eventId: 'ev1', class: 'Pro Ski', motoNum: 2, racerResults: [] },
+      'results/m1': { eventId: 'ev1', class: 'Vet Ski', motoNum: 1, racerResults: [] },
+    });
+    await openOrder(docs);
+    expect(screen.getByText('M1 M2')).toBeTruthy();
+    expect(screen.getAllByText('DEL')).toHaveLength(1);
+    press('DEL');
+    await waitFor(async () => expect(await docIds('event_classes')).toEqual(['a']));
+
+    await openOrder(docs, 'racer');
+    expect(screen.queryByText('⚡ AUTO-BUILD')).toBeNull();
+    expect(screen.queryByText('MERGE')).toBeNull();
+    expect(screen.queryByText('+ Novice')).toBeNull();
+    press('#1 Vet Ski + Pro Ski');
+    expect(await screen.findByText('EVENT SCOREBOARD')).toBeTruthy();
+  });
+
+  it('starts a race with a fresh roster, resumes it with its counts, and replaces it for another race', async () => {
+    const docs = raceDocs({
+      'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: ['Pro Ski'] },
+      'event_classes/b': { raceId: 'ev1', label: 'Novice', order: 1, combinedWith: [] },
+    });
+    await openOrder(docs);
+    press('#1 Vet Ski + Pro Ski');
+    expect(await screen.findByText('probe racing Vet Ski+Pro Ski live=false event=ev1')).toBeTruthy();
+    expect(screen.getByText('r1_Vet Ski:0 r1_Pro Ski:0 r2_Pro Ski:0')).toBeTruthy();
+    press('probe lap');
+    press('probe exit');
+    fireEvent.press(await screen.findByText('#1 Vet Ski + Pro Ski'));
+    expect(await screen.findByText('r1_Vet Ski:1 r1_Pro Ski:0 r2_Pro Ski:0')).toBeTruthy();
+    press('probe exit');
+    fireEvent.press(await screen.findByText('#2 Novice'));
+    expect(await screen.findByText('probe racing Novice+ live=false event=ev1')).toBeTruthy();
+    expect(screen.queryByText(/r1_Vet Ski/)).toBeNull();
+  });
+
+  it('brings the race being scored back after the hub is closed, in the racing view', async () => {
+    const docs = raceDocs({ 'event_classes/a': { raceId: 'ev1', label: 'Pro Ski', order: 0, combinedWith: [] } });
+    await openOrder(docs);
+    press('#1 Pro Ski');
+    await screen.findByText(/probe racing/);
+    press('probe start');
+    press('probe lap');
+    await waitFor(async () => {
+      const kept = JSON.parse((await AsyncStorage.getItem(RACE_STATE_KEY)) ?? '{}');
+      expect(kept.roster?.[0]?.laps).toBe(1);
+    });
+
+    open({ docs });
+    expect(await screen.findByText('probe racing Pro Ski+ live=true event=ev1')).toBeTruthy();
+    expect(screen.getByText('r1_Pro Ski:1 r2_Pro Ski:0')).toBeTruthy();
+  });
+});
+
+describe('hub: scoreboard and lap sheet', () => {
+  const entry = (dbId: string, pos: number | 'DNS', pts: number, laps: number, over: DocData = {}) => ({
+    dbId,
+    boat: '',
+    pos,
+    pts,
+    laps,
+    lapHistory: Array.from({ length: laps }, (_, i) => i + 1),
+    missedJoker: false,
+    jokerLap: null,
+    penaltyCount: 0,
+    penaltyLaps: [],
+    ...over,
+  });
+  const docs = () =>
+    seed({
+      'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null },
+      'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: ['Pro Ski'] },
+      'event_classes/b': { raceId: 'ev1', label: 'Novice', order: 1, combinedWith: [] },
+      'results/p1': {
+        eventId: 'ev1',
+        class: 'Pro Ski',
+        motoNum: 1,
+        racerResults: [entry('r2', 1, 60, 3, { boat: '12' }), entry('r1', 2, 53, 2, { boat: '7', missedJoker: true, penaltyCount: 1, penaltyLaps: [2] })],
+      },
+    });
+
+  it('shows the class cards with places, score texts and totals, and the lap sheet with the merge bar', async () => {
+    open({ docs: docs() });
+    await screen.findByText('COMMAND CENTER');
+    await waitFor(() => press('⚡ LIVE EVENT DASHBOARD'));
+    fireEvent.press(await screen.findByText('RESULTS'));
+    expect(await screen.findByText('🏆 Pro Ski')).toBeTruthy();
+    expect(screen.queryByText('🏆 Vet Ski')).toBeNull();
+    expect(screen.getByText('1. #12 Racer r2')).toBeTruthy();
+    expect(screen.getByText('2. #7 Racer r1')).toBeTruthy();
+    expect(screen.getByText('53 🃏 (1P)')).toBeTruthy();
+
+    press('🏆 Pro Ski');
+    expect(await screen.findByText('Pro Ski LAPS')).toBeTruthy();
+    expect(screen.getByText('MOTO 1')).toBeTruthy();
+    expect(screen.getByText('#7 Racer r1 ⚠️')).toBeTruthy();
+    expect(screen.getByText('#7 Racer r1 (-1L)')).toBeTruthy();
+    expect(screen.getByText('Combined: Vet Ski + Pro Ski')).toBeTruthy();
+
+    answerNext('Merge');
+    press('MERGE ↓');
+    expect(Alert.alert).toHaveBeenLastCalledWith('Merge Heats', 'Combine next class into Pro Ski?', expect.anything(), expect.anything());
+    await waitFor(async () => expect(await docIds('event_classes')).toEqual(['a']));
+    expect(await store.getDoc('event_classes/a')).toMatchObject({ combinedWith: ['Pro Ski', 'Novice'] });
+    press('SPLIT');
+    await waitFor(async () => expect(await docIds('event_classes')).toHaveLength(2));
+    press('⬅ BACK');
+    expect(await screen.findByText('EVENT SCOREBOARD')).toBeTruthy();
+  });
+
+  it('shows guests the same scoreboard and the lap sheet without the merge bar', async () => {
+    open({ docs: docs(), as: null });
+    await screen.findByText('LIVE RESULTS');
+    await waitFor(() => press('🏁 LIVE RACE RESULTS'));
+    fireEvent.press(await screen.findByText('RESULTS'));
+    fireEvent.press(await screen.findByText('🏆 Pro Ski'));
+    expect(await screen.findByText('Pro Ski LAPS')).toBeTruthy();
+    expect(screen.queryByText('MERGE ↓')).toBeNull();
+    expect(screen.queryByText('SPLIT')).toBeNull();
+  });
+});

@@ -1,0 +1,75 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MotoResult, RaceEvent, WithId } from '../../store/types';
+import type { RaceRow } from '../raceOrder';
+import { scoreboardCards, type RacerLookup } from '../standings';
+import type { RaceTheme } from '../theme';
+import { RaceDayHeader } from './RaceOrderView';
+import { SectionLabel, styles as ui } from './ui';
+
+export interface EventResultsViewProps {
+  theme: RaceTheme;
+  event: WithId<RaceEvent>;
+  raceOrder: readonly RaceRow[];
+  savedResults: readonly WithId<MotoResult>[];
+  lookup: RacerLookup;
+  onBack: () => void;
+  onOrder: () => void;
+  onOpenClass: (classLabel: string) => void;
+}
+
+export function EventResultsView({ theme, event, raceOrder, savedResults, lookup, onBack, onOrder, onOpenClass }: EventResultsViewProps) {
+  const cards = scoreboardCards(raceOrder, savedResults, event.id, lookup);
+  return (
+    <View style={[ui.page, { backgroundColor: theme.bg }]}>
+      <RaceDayHeader theme={theme} event={event} onBack={onBack} switchTitle="ORDER" onSwitch={onOrder} />
+      <ScrollView contentContainerStyle={ui.body}>
+        <SectionLabel theme={theme} title="EVENT SCOREBOARD" />
+        {cards.map((card) => (
+          <Pressable
+            key={card.classLabel}
+            onPress={() => onOpenClass(card.classLabel)}
+            accessibilityRole="button"
+            accessibilityLabel={`🏆 ${card.classLabel}`}
+            style={({ pressed }) => [styles.card, { backgroundColor: theme.card, borderColor: theme.border }, pressed && ui.pressed]}
+          >
+            <View style={styles.cardHead}>
+              <Text style={[styles.cardTitle, { color: theme.accent }]} numberOfLines={2}>{`🏆 ${card.classLabel}`}</Text>
+              <Text style={[styles.laps, { color: theme.subText }]}>LAPS ›</Text>
+            </View>
+            <View style={[styles.line, styles.headLine, { borderBottomColor: theme.border }]}>
+              <Text style={[styles.racer, styles.head, { color: theme.subText }]}>RACER</Text>
+              {card.motos.map((m) => (
+                <Text key={m} style={[styles.score, styles.head, { color: theme.subText }]}>{`M${m}`}</Text>
+              ))}
+              <Text style={[styles.total, styles.head, { color: theme.subText }]}>TOTAL</Text>
+            </View>
+            {card.rows.map((row) => (
+              <View key={row.dbId} style={[styles.line, { borderBottomColor: theme.border }]}>
+                <Text style={[styles.racer, { color: theme.text }]} numberOfLines={1}>
+                  {`${row.place}. #${row.boat} ${row.name}`}
+                </Text>
+                {row.scores.map((s, i) => (
+                  <Text key={card.motos[i]} style={[styles.score, { color: theme.text }]}>{s}</Text>
+                ))}
+                <Text style={[styles.total, { color: theme.accent }]}>{row.total}</Text>
+              </View>
+            ))}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1.5, borderRadius: 12, padding: 12, marginBottom: 14 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  cardTitle: { flex: 1, fontSize: 19, fontWeight: '900' },
+  laps: { fontSize: 13, fontWeight: '900', letterSpacing: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 36, borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 4 },
+  headLine: { minHeight: 28 },
+  head: { fontSize: 12, fontWeight: '900', letterSpacing: 1 },
+  racer: { flex: 1, fontSize: 16, fontWeight: '700', paddingRight: 4 },
+  score: { width: 56, textAlign: 'center', fontSize: 14, fontWeight: '700' },
+  total: { width: 54, textAlign: 'right', fontSize: 18, fontWeight: '900' },
+});

@@ -1,0 +1,72 @@
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { RaceTheme } from '../theme';
+import { HubButton } from './ui';
+import type { HubRole } from './useHubRole';
+
+export interface LaunchViewProps {
+  theme: RaceTheme;
+  role: HubRole;
+  lightMode: boolean;
+  onToggleLight: () => void;
+  onDashboard: () => void;
+  onManageEvents: () => void;
+}
+
+export function LaunchView({ theme, role, lightMode, onToggleLight, onDashboard, onManageEvents }: LaunchViewProps) {
+  const insets = useSafeAreaInsets();
+  const staff = role === 'admin';
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.bg }}
+      contentContainerStyle={[styles.body, { paddingTop: insets.top + 8 }]}
+    >
+      <View style={styles.topRow}>
+        <View style={styles.switchBox}>
+          <Pressable onPress={onToggleLight} hitSlop={8} accessible={false}>
+            <Text style={styles.switchIcon}>{lightMode ? '🌙' : '☀️'}</Text>
+          </Pressable>
+          <Switch
+            value={lightMode}
+            onValueChange={onToggleLight}
+            accessibilityLabel="Light mode"
+            trackColor={{ false: '#555', true: '#333' }}
+            thumbColor={lightMode ? '#000' : '#f1c40f'}
+          />
+        </View>
+      </View>
+
+      <Image
+        source={require('../../assets/images/spraymark-logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Spraymark"
+      />
+      <Text style={[styles.mode, { color: theme.accent }]}>{staff ? 'COMMAND CENTER' : 'LIVE RESULTS'}</Text>
+
+      <View style={styles.buttons}>
+        <HubButton
+          theme={theme}
+          tone="accent"
+          title={staff ? '⚡ LIVE EVENT DASHBOARD' : '🏁 LIVE RACE RESULTS'}
+          onPress={onDashboard}
+          style={styles.big}
+          textStyle={styles.bigText}
+        />
+        <HubButton theme={theme} title="📅 MANAGE ALL EVENTS" onPress={onManageEvents} style={styles.big} textStyle={styles.bigText} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 40 },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  switchBox: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingHorizontal: 4 },
+  switchIcon: { fontSize: 24 },
+  logo: { width: '100%', height: 120, marginTop: 24 },
+  mode: { textAlign: 'center', fontSize: 22, fontWeight: '900', letterSpacing: 4, marginTop: 12 },
+  buttons: { marginTop: 40, gap: 16 },
+  big: { minHeight: 72, borderRadius: 14 },
+  bigText: { fontSize: 20, fontWeight: '900' },
+});

@@ -1,0 +1,203 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Store } from '../../store/api';
+import type { MasterClass, MotoResult, RaceEvent, WithId } from '../../store/types';
+import { confirm, showAlert } from '../../platform/dialogs';
+import {
+  addableClassLabels,
+  postedMotos,
+  raceLabels,
+  racerLine,
+  racersOfRace,
+  raceTitle,
+  RACER_SEPARATOR,
+  type RaceRow,
+} from '../raceOrder';
+import type { RaceRegistration } from '../roster';
+import type { RaceTheme } from '../theme';
+import { addClass, autoBuild, deleteClass, mergeWithNext, moveClass, splitLast } from './raceOrderActions';
+import { HeaderButton, HubButton, HubHeader, SectionLabel, styles as ui, tones } from './ui';
+import type { HubRole } from './useHubRole';
+
+/** The header the race order and the scoreboard share. */
+export function RaceDayHeader({
+  theme,
+  event,
+  onBack,
+  switchTitle,
+  onSwitch,
+}: {
+  theme: RaceTheme;
+  event: WithId<RaceEvent>;
+  onBack: () => void;
+  switchTitle: 'RESULTS' | 'ORDER';
+  onSwitch: () => void;
+}) {
+  return (
+    <HubHeader
+      theme={theme}
+      title={event.name || event.location || ''}
+      titleLines={2}
+      left={<HeaderButton theme={theme} title="⬅ BACK" onPress={onBack} />}
+      right={<HeaderButton theme={theme} title={switchTitle} onPress={onSwitch} />}
+    />
+  );
+}
+
+/** Asks before merging the race after `index` into it. */
+export async function confirmMerge(store: Store, raceOrder: readonly RaceRow[], index: number, message: string): Promise<void> {
+  const ok = await confirm({ title: 'Merge Heats', message, confirmText: 'Merge' });
+  if (ok) await mergeWithNext(store, raceOrder, index);
+}
+
+export interface RaceOrderViewProps {
+  theme: RaceTheme;
+  store: Store;
+  role: HubRole;
+  event: WithId<RaceEvent>;
+  raceOrder: readonly RaceRow[];
+  registrations: readonly RaceRegistration[];
+  savedResults: readonly WithId<MotoResult>[];
+  masterClasses: readonly WithId<MasterClass>[];
+  onBack: () => void;
+  onResults: () => void;
+  onStartRace: (race: RaceRow) => void;
+}
+
+export function RaceOrderView({
+  theme,
+  store,
+  role,
+  event,
+  raceOrder,
+  registrations,
+  savedResults,
+  masterClasses,
+  onBack,
+  onResults,
+  onStartRace,
+}: RaceOrderViewProps) {
+  const staff = role === 'admin';
+  const t = tones(theme);
+  const chips = staff ? addableClassLabels(masterClasses, raceOrder) : [];
+
+  const build = () => {
+    autoBuild(store, registrations, event.id, raceOrder);
+    // Told as soon as the writes are on their way; the live list fills in as they land.
+    void showAlert('Success', 'Schedule built from Ledger classes!');
+  };
+
+  return (
+    <View style={[ui.page, { backgroundColor: theme.bg }]}>
+      <RaceDayHeader theme={theme} event={event} onBack={onBack} switchTitle="RESULTS" onSwitch={onResults} />
+      <ScrollView contentContainerStyle={ui.body}>
+        <SectionLabel
+          theme={theme}
+          title="RACE ORDER"
+          right={staff ? <HubButton theme={theme} small tone="accent" title="⚡ AUTO-BUILD" onPress={build} /> : undefined}
+        />
+
+        {chips.length > 0 ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
+            {chips.map((label) => (
+              <Pressable
+                key={label}
+                onPress={() => addClass(store, event.id, label, raceOrder)}
+                accessibilityRole="button"
+                accessibilityLabel={`+ ${label}`}
+                style={({ pressed }) => [styles.chip, { borderColor: theme.accent }, pressed && ui.pressed]}
+              >
+                <Text style={[styles.chipText, { color: theme.accent }]} numberOfLines={1}>{`+ ${label}`}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        ) : null}
+
+        {raceOrder.length === 0 ? (
+          <Text style={[styles.empty, { color: theme.subText }]}>
+            {staff ? 'No races yet. Auto-build from the checked-in classes, or add a class above.' : 'No races yet.'}
+          </Text>
+        ) : null}
+
+        {raceOrder.map((race, index) => {
+          const labels = raceLabels(race);
+          const racers = racersOfRace(registrations, event.id, labels);
+          const motos = postedMotos(savedResults, event.id, labels);
+          const first = index === 0;
+          const last = index === raceOrder.length - 1;
+          const merged = (race.combinedWith ?? []).length > 0;
+          const hasResults = savedResults.some((r) => r.eventId === event.id && labels.includes(r.class));
+          return (
+            <View key={race.id} style={[styles.row, { backgroundColor: theme.card, borderColor: theme.border }]}>
+              {staff ? (
+                <View style={styles.moves}>
+                  <HubButton theme={theme} small title="▲" accessibilityLabel={`Move ${labels.join(' + ')} up`} disabled={first} onPress={() => moveClass(store, raceOrder, index, 'up')} style={styles.move} />
+                  <HubButton theme={theme} small title="▼" accessibilityLabel={`Move ${labels.join(' + ')} down`} disabled={last} onPress={() => moveClass(store, raceOrder, index, 'down')} style={styles.move} />
+                </View>
+              ) : null}
+              <Pressable
+                onPress={() => onStartRace(race)}
+                accessibilityRole="button"
+                accessibilityLabel={raceTitle(index, race)}
+                style={({ pressed }) => [styles.main, pressed && ui.pressed]}
+              >
+                <Text style={[styles.title, { color: theme.text }]}>{raceTitle(index, race)}</Text>
+                {motos.length > 0 ? (
+                  <Text style={[styles.motos, { color: t.green }]}>{motos.map((m) => `M${m}`).join(' ')}</Text>
+                ) : null}
+                {racers.length > 0 ? (
+                  <Text style={[styles.racers, { color: theme.subText }]} numberOfLines={2}>
+                    {racers.map((r) => racerLine(r, labels)).join(RACER_SEPARATOR)}
+                  </Text>
+                ) : (
+                  <Text style={[styles.racers, styles.italic, { color: theme.subText }]}>No racers registered yet.</Text>
+                )}
+              </Pressable>
+              {staff ? (
+                <View style={styles.actions}>
+                  {!last ? (
+                    <HubButton
+                      theme={theme}
+                      small
+                      tone="outline"
+                      title="MERGE"
+                      onPress={() => void confirmMerge(store, raceOrder, index, `Combine Race #${index + 2} into Race #${index + 1}?`)}
+                      style={styles.action}
+                    />
+                  ) : null}
+                  {merged ? (
+                    <HubButton theme={theme} small title="SPLIT" onPress={() => void splitLast(store, race)} style={styles.action} />
+                  ) : null}
+                  {!hasResults ? (
+                    <HubButton theme={theme} small tone="danger" title="DEL" onPress={() => deleteClass(store, race)} style={styles.action} />
+                  ) : null}
+                </View>
+              ) : null}
+            </View>
+          );
+        })}
+        {staff && raceOrder.length > 0 ? (
+          <Text style={[styles.hint, { color: theme.subText }]}>Tap a race to score it.</Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { marginBottom: 12, flexGrow: 0 },
+  chipRow: { gap: 8, paddingRight: 16 },
+  chip: { minHeight: 44, borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, justifyContent: 'center' },
+  chipText: { fontSize: 15, fontWeight: '800' },
+  empty: { fontSize: 16, fontStyle: 'italic', marginVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'stretch', borderWidth: 1.5, borderRadius: 12, marginBottom: 10, padding: 6 },
+  moves: { justifyContent: 'center', gap: 6, marginRight: 4 },
+  move: { width: 44, paddingHorizontal: 0 },
+  main: { flex: 1, justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6, minHeight: 64 },
+  title: { fontSize: 18, fontWeight: '900' },
+  motos: { fontSize: 15, fontWeight: '900', marginTop: 2, letterSpacing: 1 },
+  racers: { fontSize: 14, marginTop: 4, lineHeight: 19 },
+  italic: { fontStyle: 'italic' },
+  actions: { justifyContent: 'center', gap: 6, marginLeft: 4 },
+  action: { minWidth: 68, minHeight: 40, paddingHorizontal: 8 },
+  hint: { fontSize: 14, textAlign: 'center', marginTop: 8 },
+});
