@@ -122,6 +122,8 @@ export function createRaceStateSaver(store: KeyValueStorage = platformStorage): 
   let pending: { text: string | null } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> | null = null;
+  // The text last handed on (undefined before the first): an unchanged race is not written again.
+  let lastText: string | null | undefined;
 
   const writeNext = (): void => {
     if (writing || !pending) return;
@@ -129,7 +131,11 @@ export function createRaceStateSaver(store: KeyValueStorage = platformStorage): 
     pending = null;
     const op = text === null ? store.removeItem(RACE_STATE_KEY) : store.setItem(RACE_STATE_KEY, text);
     writing = Promise.resolve(op)
-      .catch((e: unknown) => logError('Race state save failed', e))
+      .catch((e: unknown) => {
+        logError('Race state save failed', e);
+        // Written again at the next save, even if the race has not changed since.
+        lastText = undefined;
+      })
       .finally(() => {
         writing = null;
         writeNext();
@@ -144,7 +150,10 @@ export function createRaceStateSaver(store: KeyValueStorage = platformStorage): 
 
   return {
     save(state) {
-      pending = { text: encodeRaceState(state) };
+      const text = encodeRaceState(state);
+      if (text === lastText) return;
+      lastText = text;
+      pending = { text };
       if (!timer) timer = setTimeout(flush, 0);
     },
     flush,
