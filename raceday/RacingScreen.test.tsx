@@ -188,4 +188,12 @@ describe('RacingScreen', () => {
     expect(hub.roster.find((e) => e.rosterId === 'r2_Pro')?.laps).toBe(1);
     expect(await store.getDocs('results')).toHaveLength(0);
   });
+
+  it('sends results left on the phone when it first appears', async () => {
+    const left = { eventId: 'ev', class: 'Pro', motoNum: 1, racerResults: [], pendingId: 'mleft1' };
+    await AsyncStorage.setItem(PENDING_KEY, JSON.stringify([left]));
+    render(<Hub registrations={REGS} />);
+    await waitFor(async () => expect(await store.getDoc('results/mleft1')).toMatchObject({ class: 'Pro', motoNum: 1 }));
+    await waitFor(async () => expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull());
+  });
 });
