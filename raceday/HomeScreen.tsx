@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
-import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useNavigation } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { getStore } from '../store/handle';
 import type { RaceEvent, WithId } from '../store/types';
@@ -103,19 +103,21 @@ export default function HomeScreen() {
     if (live) setActiveEvent({ ...live });
   }
 
-  // An address like "/?view=classes_master" opens that view; on the web the address goes back to
-  // "/" without a history entry, so a reload does not open it again.
+  // An address like "/?view=classes_master" opens that view. The parameter is then cleared: on the
+  // web the router puts "/" in place of the address without a new history entry, so a reload does
+  // not open the view again, and the same address opened later counts as a change once more.
   const params = useLocalSearchParams<{ view?: string | string[] }>();
+  const navigation = useNavigation();
   const routeView = typeof params.view === 'string' ? params.view : undefined;
-  const lastRouteView = useRef<string | undefined>(undefined);
+  const [seenRouteView, setSeenRouteView] = useState<string | undefined>(undefined);
+  if (routeView !== seenRouteView) {
+    setSeenRouteView(routeView);
+    if (routeView !== undefined) setView(routeView);
+  }
   useEffect(() => {
-    if (routeView === undefined || routeView === lastRouteView.current) return;
-    lastRouteView.current = routeView;
-    setView(routeView);
-    if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.search) {
-      window.history.replaceState(window.history.state, '', '/');
-    }
-  }, [routeView]);
+    // The tab route's parameters are not typed by the router; `view` is its only one.
+    if (routeView !== undefined) navigation.setParams({ view: undefined } as never);
+  }, [routeView, navigation]);
 
   const raceOrder = useMemo<RaceRow[]>(() => eventRaceOrder(eventClasses, activeEvent?.id), [eventClasses, activeEvent?.id]);
   const lookup = useMemo(() => racerLookup(masterRacers, registrations), [masterRacers, registrations]);

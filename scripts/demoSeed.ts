@@ -32,6 +32,10 @@ export const DEMO_EVENTS = [
   { id: `kelp_bay_${YEAR}`, round: '3', name: 'Kelp Bay', location: 'Kelp Bay', date: 'July 11-12', address: 'Kelp Bay Beach, north lot', year: YEAR, archived: false },
 ];
 
+// Last season's finale, archived: staff see it under "ARCHIVED" in the events list.
+const PAST_YEAR = String(new Date().getFullYear() - 1);
+export const DEMO_ARCHIVED_EVENT = { id: `kelp_bay_${PAST_YEAR}`, round: '3', name: 'Kelp Bay', location: 'Kelp Bay', date: 'July 12-13', address: 'Kelp Bay Beach, north lot', year: PAST_YEAR, archived: true };
+
 export const DEMO_CLASSES = ['Novice Ski', 'Amateur Ski', 'Pro-Am Runabout', 'Vet Ski', 'Junior Ski 13-15'];
 
 interface DemoRacer {
@@ -70,7 +74,7 @@ export async function seedDemo(docs: DocStore, accounts: DemoAccount[]): Promise
       emailOptOutAt: null,
     }, true);
   }
-  for (const e of DEMO_EVENTS) {
+  for (const e of [...DEMO_EVENTS, DEMO_ARCHIVED_EVENT]) {
     const { id, ...fields } = e;
     set(`events/${id}`, fields);
   }
@@ -129,5 +133,24 @@ export async function seedDemo(docs: DocStore, accounts: DemoAccount[]): Promise
       })),
     });
   }
+  // Moto 2 of the biggest class, run the other way round, with the marks the scoreboard and lap sheet
+  // show: a missed joker, a penalty and a racer who did not start. Totals then tie and the last moto
+  // breaks them.
+  const amateur = byClass.get('Amateur Ski')!;
+  const m2 = [...amateur].reverse();
+  set('results/demo_Amateur_Ski_m2', {
+    eventId: live,
+    class: 'Amateur Ski',
+    motoNum: 2,
+    racerResults: m2.map((e, i) => {
+      const dns = i === m2.length - 1;
+      const laps = dns ? 0 : i === 1 ? 5 : 6;
+      return {
+        dbId: e.regId, boat: e.boat, pos: dns ? 'DNS' : i + 1, pts: dns ? 0 : POINTS[i] ?? 0, laps,
+        lapHistory: Array.from({ length: laps }, (_, l) => (l + 1) * m2.length + i),
+        missedJoker: dns || i === 2, jokerLap: dns || i === 2 ? null : 2, penaltyCount: i === 1 ? 1 : 0, penaltyLaps: i === 1 ? [4] : [],
+      };
+    }),
+  });
   for (let i = 0; i < w.length; i += 400) await docs.commit(w.slice(i, i + 400));
 }

@@ -1,8 +1,11 @@
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RaceTheme } from '../theme';
 import { HubButton } from './ui';
 import type { HubRole } from './useHubRole';
+
+// The web's switch draws its "on" thumb from a prop of its own (React Native's types do not know it).
+const WEB_SWITCH: object = Platform.OS === 'web' ? { activeThumbColor: '#000', activeTrackColor: '#888' } : {};
 
 export interface LaunchViewProps {
   theme: RaceTheme;
@@ -32,6 +35,7 @@ export function LaunchView({ theme, role, lightMode, onToggleLight, onDashboard,
             accessibilityLabel="Light mode"
             trackColor={{ false: '#555', true: '#333' }}
             thumbColor={lightMode ? '#000' : '#f1c40f'}
+            {...WEB_SWITCH}
           />
         </View>
       </View>

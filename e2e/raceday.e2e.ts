@@ -1,0 +1,264 @@
+import type { Page } from '@playwright/test';
+import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+
+// Race day on the hub, end to end: events, the race order, scoring one merged race, posting it and
+// the scoreboard every phone sees.
+
+const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/raceday-${name}.png` });
+
+async function admin(server: TestServer): Promise<TestAccount> {
+  const a = await signUp(server);
+  grant(server, a.email, 'admin');
+  return a;
+}
+
+async function staffPage(page: Page, server: TestServer): Promise<TestAccount> {
+  const staff = await signUp(server);
+  grant(server, staff.email, 'moderator');
+  await useSession(page, staff);
+  return staff;
+}
+
+/** A finalized registration, as the desk leaves it; returns its id. */
+async function register(server: TestServer, token: string, eventId: string, name: string, classSkis: Record<string, string>, over: Record<string, unknown> = {}) {
+  const ski = Object.values(classSkis)[0];
+  const r = await api<{ id: string }>(
+    server,
+    'POST',
+    '/api/docs/registrations',
+    {
+      eventId,
+      raceId: eventId,
+      racerName: name,
+      name,
+      races: Object.keys(classSkis),
+      classSkis,
+      boatNumber: ski,
+      boat: ski,
+      isRegVerified: true,
+      isPaidVerified: true,
+      isIjsbaVerified: true,
+      isFinalized: true,
+      ...over,
+    },
+    token,
+  );
+  expect(r.status).toBe(200);
+  return r.body.id;
+}
+
+async function makeLive(server: TestServer, token: string, eventId: string) {
+  const r = await api(server, 'PUT', '/api/docs/settings/config?merge=true', { liveEventId: eventId, isRegistrationOpen: false, registrationOpensAt: null }, token);
+  expect(r.status).toBe(200);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function answerDialog(page: Page, choice: string) {
+  const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function createEvent(page: Page, name: string, year: string, round: string) {
+  await button(page, '+ NEW EVENT').click();
+  await expect(page.getByText('EDITOR', { exact: true })).toBeVisible();
+  await page.getByLabel('ROUND (e.g. 1 or -):').fill(round);
+  await page.getByLabel('NAME / LOCATION:').fill(name);
+  await page.getByLabel('DATE:').fill('June 6-7');
+  await page.getByLabel('PHYSICAL ADDRESS:').fill('Boat ramp B\nNorth lot');
+  await page.getByLabel('YEAR:').fill(year);
+  await button(page, 'SAVE TO CLOUD').click();
+  await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
+}
+
+test('staff build, merge and score a race; the posted moto reaches a signed-out phone live', async ({ page, server, browser }) => {
+  test.setTimeout(180_000);
+  const boss = await admin(server);
+  await staffPage(page, server);
+  const year = '2031';
+  const eventId = `marrow_cove_${year}`;
+
+  // Checked in at the desk before the race: one racer on one ski in two classes.
+  const ann = await register(server, boss.token, eventId, 'Ann Ace', { 'Vet Ski': '7', 'Pro Ski': '7' });
+  const bob = await register(server, boss.token, eventId, 'Bob Buoy', { 'Pro Ski': '12' });
+  const cy = await register(server, boss.token, eventId, 'Cy Crest', { 'Vet Ski': '3' });
+  await register(server, boss.token, eventId, 'Dee Draft', { Novice: '99' }, { isFinalized: false });
+
+  await page.goto('/');
+  await expect(page.getByText('COMMAND CENTER')).toBeVisible();
+  await shot(page, 'launch-staff');
+  await button(page, '📅 MANAGE ALL EVENTS').click();
+  await createEvent(page, 'Marrow Cove', year, '4');
+  await expect(page.getByText(`RD 4: Marrow Cove (${year})`)).toBeVisible();
+  await shot(page, 'events');
+  expect((await api(server, 'GET', `/api/docs/events/${eventId}`)).status).toBe(200);
+
+  await makeLive(server, boss.token, eventId);
+  await button(page, '🏠 HOME').click();
+  await button(page, '⚡ LIVE EVENT DASHBOARD').click();
+  await expect(page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await expect(page.getByText('Marrow Cove', { exact: true })).toBeVisible();
+
+  await button(page, '⚡ AUTO-BUILD').click();
+  await answerDialog(page, 'OK');
+  await expect(button(page, '#1 Vet Ski')).toBeVisible();
+  await expect(button(page, '#2 Pro Ski')).toBeVisible();
+  // The unfinalized racer's class gets no race.
+  await expect(page.getByText('Novice')).toHaveCount(0);
+  await shot(page, 'race-order');
+
+  await button(page, 'MERGE').click();
+  await expect(page.getByText('Combine Race #2 into Race #1?')).toBeVisible();
+  await answerDialog(page, 'Merge');
+  const race = button(page, '#1 Vet Ski + Pro Ski');
+  await expect(race).toBeVisible();
+  await expect(page.getByText('#7 Ann Ace (Vet Ski, Pro Ski)', { exact: false })).toBeVisible();
+
+  // A signed-out phone follows the event's scoreboard meanwhile.
+  const guestContext = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const guest = await guestContext.newPage();
+  await guest.goto('/');
+  await expect(guest.getByText('LIVE RESULTS', { exact: true })).toBeVisible();
+  await shot(guest, 'launch-guest');
+  await button(guest, '🏁 LIVE RACE RESULTS').click();
+  await expect(guest.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await expect(button(guest, 'MERGE')).toHaveCount(0);
+  await shot(guest, 'race-order-guest');
+  await button(guest, 'RESULTS').click();
+  await expect(guest.getByText('EVENT SCOREBOARD')).toBeVisible();
+  await expect(guest.getByText(/^🏆 /)).toHaveCount(0);
+
+  // Score the race.
+  await race.click();
+  const id = (reg: string, cls: string) => `${reg}_${cls}`;
+  const annVet = id(ann, 'Vet Ski');
+  const annPro = id(ann, 'Pro Ski');
+  const bobPro = id(bob, 'Pro Ski');
+  const cyVet = id(cy, 'Vet Ski');
+  for (const e of [annVet, annPro, bobPro, cyVet]) await expect(page.getByTestId(`lap-${e}`)).toBeVisible();
+  await shot(page, 'racing-setup');
+  await button(page, '🟢 START').click();
+  await expect(page.getByText('🔴 LIVE')).toBeVisible();
+
+  const tap = (e: string) => page.getByTestId(`lap-${e}`).click();
+  const laps = (e: string) => page.getByTestId(`laps-${e}`);
+  // Ann rides one ski in both classes: linked, one tap counts for both.
+  await page.getByTestId(`link-${annVet}`).click();
+  await tap(annVet);
+  await tap(bobPro);
+  await tap(cyVet);
+  await tap(annVet);
+  await tap(bobPro);
+  await page.getByTestId(`joker-${annVet}`).click();
+  await page.getByTestId(`joker-${bobPro}`).click();
+  await page.getByTestId(`penalty-${bobPro}`).click();
+  await tap(cyVet);
+  await tap(cyVet);
+  await page.getByTestId(`undo-${cyVet}`).click();
+  await tap(annVet);
+  await tap(bobPro);
+  await expect(laps(annVet)).toHaveText('3');
+  await expect(laps(annPro)).toHaveText('3');
+  await expect(laps(bobPro)).toHaveText('3');
+  await expect(laps(cyVet)).toHaveText('2');
+  await shot(page, 'racing-live');
+
+  // The page reloads mid-race: the race comes back, live, with every count.
+  await page.reload();
+  await expect(page.getByText('🔴 LIVE')).toBeVisible();
+  await expect(laps(annVet)).toHaveText('3');
+  await expect(laps(annPro)).toHaveText('3');
+  await expect(laps(bobPro)).toHaveText('3');
+  await expect(laps(cyVet)).toHaveText('2');
+  await expect(page.getByTestId(`penalty-${bobPro}`)).toHaveText('1P');
+
+  await button(page, 'FINISH').click();
+  await expect(page.getByText('SELECT MOTO')).toBeVisible();
+  await shot(page, 'moto-selector');
+  await button(page, 'MOTO 1').click();
+  await expect(page.getByText('Confirm & Post', { exact: true })).toBeVisible();
+  await expect(page.getByText(/🏁 Vet Ski \(M1\)/)).toBeVisible();
+  await shot(page, 'confirm-post');
+  await answerDialog(page, 'POST RESULTS');
+
+  // Back in the race order, the posted moto shows once the store has it.
+  await expect(page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await expect(page.getByText('M1', { exact: true })).toBeVisible();
+  await shot(page, 'race-order-posted');
+
+  const results = await api<{ docs: { class: string; motoNum: number; racerResults: { dbId: string; pos: number | string; pts: number }[] }[] }>(
+    server,
+    'GET',
+    `/api/docs/results?where=eventId==${encodeURIComponent(JSON.stringify(eventId))}`,
+  );
+  const byClass = Object.fromEntries(results.body.docs.map((r) => [r.class, r.racerResults.map((e) => [e.dbId, e.pos, e.pts])]));
+  expect(results.body.docs).toHaveLength(2);
+  // Ann took the joker; Cy missed it and lost a lap; Bob lost a lap to his penalty.
+  expect(byClass['Vet Ski']).toEqual([
+    [ann, 1, 60],
+    [cy, 2, 53],
+  ]);
+  expect(byClass['Pro Ski']).toEqual([
+    [ann, 1, 60],
+    [bob, 2, 53],
+  ]);
+
+  await button(page, 'RESULTS').click();
+  await expect(page.getByText('🏆 Vet Ski')).toBeVisible();
+  await shot(page, 'scoreboard');
+
+  // The signed-out phone got it without doing anything.
+  for (const p of [page, guest]) {
+    const vet = p.getByRole('button', { name: '🏆 Vet Ski' });
+    const pro = p.getByRole('button', { name: '🏆 Pro Ski' });
+    await expect(vet.getByText('1. #7 Ann Ace')).toBeVisible();
+    await expect(vet.getByText('2. #3 Cy Crest')).toBeVisible();
+    await expect(vet.getByText('53 🃏')).toBeVisible();
+    await expect(pro.getByText('1. #7 Ann Ace')).toBeVisible();
+    await expect(pro.getByText('2. #12 Bob Buoy')).toBeVisible();
+    await expect(pro.getByText('53 (1P)')).toBeVisible();
+  }
+  await shot(guest, 'scoreboard-guest');
+
+  await page.getByRole('button', { name: '🏆 Pro Ski' }).click();
+  await expect(page.getByText('Pro Ski LAPS')).toBeVisible();
+  await expect(page.getByText('Combined: Vet Ski + Pro Ski')).toBeVisible();
+  await expect(page.getByText('LAP 3')).toBeVisible();
+  await shot(page, 'lap-sheet');
+
+  await guest.getByRole('button', { name: '🏆 Pro Ski' }).click();
+  await expect(guest.getByText('Pro Ski LAPS')).toBeVisible();
+  await expect(button(guest, 'MERGE ↓')).toHaveCount(0);
+  await expect(button(guest, 'SPLIT')).toHaveCount(0);
+  await guestContext.close();
+});
+
+test('the events list, the editor and the light palette', async ({ page, server }) => {
+  await staffPage(page, server);
+  await page.goto('/?view=races');
+  await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
+  // The address goes back to "/" so a reload does not reopen the view.
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+  await createEvent(page, 'Sutherlin, OR', '2032', '2');
+  await createEvent(page, 'Exhibition Run', '2032', '');
+  await expect(page.getByText('Exhibition Run (2032)')).toBeVisible();
+  await page.getByRole('button', { name: 'EDIT', exact: true }).first().click();
+  await expect(page.getByLabel('NAME / LOCATION:')).toHaveValue('Sutherlin, OR');
+  await shot(page, 'editor');
+  await button(page, 'ARCHIVE EVENT').click();
+  await expect(page.getByText('ARCHIVED', { exact: true })).toBeVisible();
+  await expect(page.getByText('RD 2: Sutherlin, OR', { exact: true })).toBeVisible();
+  const doc = await api<{ archived: boolean }>(server, 'GET', '/api/docs/events/sutherlin_or_2032');
+  expect(doc.body.archived).toBe(true);
+
+  await page.reload();
+  await expect(page.getByText('COMMAND CENTER')).toBeVisible();
+  await page.getByRole('switch', { name: 'Light mode' }).click();
+  await expect(page.getByText('🌙')).toBeVisible();
+  await shot(page, 'launch-light');
+  await button(page, '📅 MANAGE ALL EVENTS').click();
+  await shot(page, 'events-light');
+});
