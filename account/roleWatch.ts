@@ -1,6 +1,7 @@
 import type { AuthUser, DocRecord, Store, Unsubscribe } from '../store/api';
 import { logError } from '../platform/log';
 import { notifyAuthListeners } from './authRole';
+import { firstProfile } from './profileBootstrap';
 
 function publishProfile(uid: string, profile: DocRecord): void {
   notifyAuthListeners(uid, profile.isAdmin === true, profile.isModerator === true);
@@ -34,11 +35,7 @@ export function startRoleWatch(store: Store): Unsubscribe {
       if (profile) {
         publishProfile(uid, profile);
       } else {
-        await store.setDoc(
-          path,
-          { uid, email: user.email ?? '', isAdmin: false, isModerator: false },
-          { merge: true },
-        );
+        await store.setDoc(path, firstProfile(user), { merge: true });
         if (mine !== generation) return;
         notifyAuthListeners(uid, false, false);
       }

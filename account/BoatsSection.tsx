@@ -1,0 +1,99 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DocRecord } from '../store/api';
+import { Button } from '../ui/Button';
+import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { SectionLabel } from './formParts';
+import { boatDetailLine, text } from './records';
+
+export interface BoatsSectionProps {
+  /** Active boats only. */
+  boats: DocRecord[];
+  onEdit: (boat: DocRecord) => void;
+  onRemove: (boat: DocRecord) => void;
+  onAdd: () => void;
+}
+
+export function BoatsSection({ boats, onEdit, onRemove, onAdd }: BoatsSectionProps) {
+  return (
+    <View>
+      <SectionLabel>{boats.length > 0 ? 'MY BOATS' : 'ADD YOUR FIRST BOAT'}</SectionLabel>
+      <Text style={styles.intro}>
+        Add the boats you race. Pick a boat per class when you register so scorekeepers know which ski you&apos;re on.
+      </Text>
+      {boats.map((b) => (
+        <BoatCard key={b.id} boat={b} onEdit={() => onEdit(b)} onRemove={() => onRemove(b)} />
+      ))}
+      <Button title="+ ADD BOAT" variant="secondary" onPress={onAdd} />
+    </View>
+  );
+}
+
+function BoatCard({ boat, onEdit, onRemove }: { boat: DocRecord; onEdit: () => void; onRemove: () => void }) {
+  const number = text(boat, 'number');
+  const notes = text(boat, 'notes');
+  const details = boatDetailLine(boat);
+  return (
+    <View style={styles.card}>
+      <View style={styles.lines}>
+        <Text style={styles.title} numberOfLines={1}>
+          {`#${number} `}
+          <Text style={styles.make}>{`${text(boat, 'manufacturer')} ${text(boat, 'model')}`}</Text>
+        </Text>
+        {details ? <Text style={styles.details}>{details}</Text> : null}
+        {notes ? <Text style={styles.notes}>{notes}</Text> : null}
+      </View>
+      <Pressable
+        onPress={onEdit}
+        accessibilityRole="button"
+        accessibilityLabel={`Edit boat #${number}`}
+        hitSlop={4}
+        style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+      >
+        <Text style={styles.editText}>EDIT</Text>
+      </Pressable>
+      <Pressable
+        onPress={onRemove}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove boat #${number}`}
+        hitSlop={4}
+        style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+      >
+        <Text style={styles.removeText}>×</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { color: colors.muted, fontSize: fontSize.small + 1, lineHeight: 21, marginBottom: spacing.md },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.md,
+  },
+  lines: { flex: 1 },
+  title: { color: colors.text, fontSize: fontSize.large, fontWeight: '900' },
+  make: { color: colors.muted, fontWeight: '600' },
+  details: { color: colors.muted, fontSize: fontSize.small + 1, marginTop: 4 },
+  notes: { color: colors.muted, fontSize: fontSize.small, fontStyle: 'italic', marginTop: 4 },
+  edit: {
+    minHeight: minTouch,
+    paddingHorizontal: spacing.md,
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    marginLeft: spacing.sm,
+  },
+  editText: { color: colors.accent, fontSize: fontSize.small, fontWeight: '900', letterSpacing: 1 },
+  remove: { minHeight: minTouch, minWidth: minTouch, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
+  removeText: { color: colors.danger, fontSize: 30, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+});

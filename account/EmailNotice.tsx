@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { errorCode, friendlyError } from './friendlyError';
+
+/**
+ * Shown in the account header until the address is confirmed: registrations made earlier with it
+ * are linked only after that.
+ */
+export function EmailNotice({ email, onResend }: { email: string; onResend: () => Promise<void> }) {
+  const [state, setState] = useState<'idle' | 'sending' | 'sent'>('idle');
+  const [error, setError] = useState('');
+
+  const resend = async () => {
+    setState('sending');
+    setError('');
+    try {
+      await onResend();
+      setState('sent');
+    } catch (e) {
+      const code = errorCode(e);
+      setError(code.startsWith('auth/') ? friendlyError(code) : e instanceof Error ? e.message : friendlyError(code));
+      setState('idle');
+    }
+  };
+
+  return (
+    <View style={styles.box} accessibilityRole="summary">
+      <View style={styles.texts}>
+        <Text style={styles.title}>✉️ Please confirm your email</Text>
+        <Text style={styles.body}>
+          {state === 'sent' ? `A new link is on its way to ${email}.` : `Open the link we sent to ${email}.`}
+        </Text>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+      </View>
+      <Button title="RESEND" small variant="secondary" onPress={resend} busy={state === 'sending'} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginTop: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: '#1f1a05',
+  },
+  texts: { flex: 1 },
+  title: { color: colors.accent, fontSize: fontSize.small + 1, fontWeight: '900' },
+  body: { color: colors.text, fontSize: fontSize.small, marginTop: 2, lineHeight: 20 },
+  error: { color: colors.danger, fontSize: fontSize.small, fontWeight: '700', marginTop: 4 },
+});

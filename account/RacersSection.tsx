@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DocRecord } from '../store/api';
+import { Button } from '../ui/Button';
+import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { calculateAge } from './calculateAge';
+import { SectionLabel } from './formParts';
+import { racerSkiLine, text } from './records';
+
+export interface RacersSectionProps {
+  racers: DocRecord[];
+  onOpen: (racer: DocRecord) => void;
+  onAdd: () => void;
+}
+
+export function RacersSection({ racers, onOpen, onAdd }: RacersSectionProps) {
+  return (
+    <View>
+      <SectionLabel>{racers.length > 0 ? 'MY RACERS' : 'ADD YOUR FIRST RACER'}</SectionLabel>
+      {racers.map((r) => (
+        <RacerCard key={r.id} racer={r} onPress={() => onOpen(r)} />
+      ))}
+      <Button title="+ ADD RACER" variant="secondary" onPress={onAdd} />
+    </View>
+  );
+}
+
+function RacerCard({ racer, onPress }: { racer: DocRecord; onPress: () => void }) {
+  const age = calculateAge(racer.dob);
+  const name = `${text(racer, 'firstName')} ${text(racer, 'lastName')}`;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Racer ${name.trim() || 'without a name'}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.lines}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+          {age !== null ? <Text style={styles.age}>{`  (age ${age})`}</Text> : null}
+        </Text>
+        <Text style={styles.ski} numberOfLines={1}>
+          {racerSkiLine(racer)}
+        </Text>
+        {/* The third line, the racer's registration for the live event, comes with the events views. */}
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.md,
+  },
+  pressed: { opacity: 0.8 },
+  lines: { flex: 1 },
+  name: { color: colors.text, fontSize: fontSize.large, fontWeight: '800' },
+  age: { color: colors.muted, fontSize: fontSize.small, fontWeight: '600' },
+  ski: { color: colors.muted, fontSize: fontSize.small + 1, marginTop: 4 },
+  chevron: { color: colors.accent, fontSize: 34, fontWeight: '300', marginLeft: spacing.md },
+});

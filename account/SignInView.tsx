@@ -1,0 +1,170 @@
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from '../ui/Button';
+import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+
+export type AuthView = 'login' | 'register' | 'forgot';
+
+export interface SignInInputs {
+  email: string;
+  password: string;
+  confirmation: string;
+  firstName: string;
+  lastName: string;
+}
+
+export const EMPTY_INPUTS: SignInInputs = { email: '', password: '', confirmation: '', firstName: '', lastName: '' };
+
+export interface SignInViewProps {
+  authView: AuthView;
+  inputs: SignInInputs;
+  onChange: (field: keyof SignInInputs, value: string) => void;
+  errorText: string;
+  busy: boolean;
+  onSubmit: () => void;
+  /** Switches the view and clears the error line. */
+  onSwitch: (view: AuthView) => void;
+}
+
+const SUBTITLES: Record<AuthView, string> = { login: 'RACER LOGIN', register: 'CREATE ACCOUNT', forgot: 'RESET PASSWORD' };
+const BUTTONS: Record<AuthView, string> = { login: 'LOG IN', register: 'CREATE ACCOUNT', forgot: 'SEND RESET EMAIL' };
+
+/** The three sign-in views: log in, create an account, reset the password. Inputs stay across them. */
+export function SignInView({ authView, inputs, onChange, errorText, busy, onSubmit, onSwitch }: SignInViewProps) {
+  const insets = useSafeAreaInsets();
+  const input = (field: keyof SignInInputs, hint: string, extra: TextInputProps = {}) => (
+    <TextInput
+      value={inputs[field]}
+      onChangeText={(v) => onChange(field, v)}
+      placeholder={hint}
+      accessibilityLabel={hint}
+      placeholderTextColor={colors.tabInactive}
+      style={styles.input}
+      editable={!busy}
+      {...extra}
+    />
+  );
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingTop: insets.top + spacing.xxl }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image
+          source={require('../assets/images/spraymark-logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Spraymark"
+        />
+        <Text style={styles.subtitle} accessibilityRole="header">
+          {SUBTITLES[authView]}
+        </Text>
+        {authView === 'register' ? (
+          <Text style={styles.note}>Create your free account to register for events, track results, and manage your racers.</Text>
+        ) : null}
+        {errorText ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {errorText}
+          </Text>
+        ) : null}
+        {authView === 'register' ? (
+          <View style={styles.row}>
+            <View style={styles.half}>{input('firstName', 'First Name', { autoComplete: 'given-name', textContentType: 'givenName' })}</View>
+            <View style={styles.half}>{input('lastName', 'Last Name', { autoComplete: 'family-name', textContentType: 'familyName' })}</View>
+          </View>
+        ) : null}
+        {input('email', 'Email Address', {
+          keyboardType: 'email-address',
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          autoComplete: 'email',
+          textContentType: 'emailAddress',
+        })}
+        {authView !== 'forgot'
+          ? input('password', 'Password', {
+              secureTextEntry: true,
+              autoCapitalize: 'none',
+              autoComplete: authView === 'register' ? 'new-password' : 'current-password',
+              textContentType: authView === 'register' ? 'newPassword' : 'password',
+              onSubmitEditing: authView === 'login' ? onSubmit : undefined,
+            })
+          : null}
+        {authView === 'register'
+          ? input('confirmation', 'Confirm Password', {
+              secureTextEntry: true,
+              autoCapitalize: 'none',
+              autoComplete: 'new-password',
+              textContentType: 'newPassword',
+            })
+          : null}
+        <Button
+          title={busy ? 'PLEASE WAIT...' : BUTTONS[authView]}
+          onPress={onSubmit}
+          disabled={busy}
+          style={styles.main}
+        />
+        {authView === 'login' ? (
+          <>
+            <SwitchLink lead="Don't have an account? " words="Sign up free" onPress={() => onSwitch('register')} />
+            <SwitchLink words="Forgot password?" onPress={() => onSwitch('forgot')} quiet />
+          </>
+        ) : (
+          <SwitchLink lead="Already have an account? " words="Log in" onPress={() => onSwitch('login')} />
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function SwitchLink({ lead, words, onPress, quiet }: { lead?: string; words: string; onPress: () => void; quiet?: boolean }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={`${lead ?? ''}${words}`}
+      hitSlop={6}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      <Text style={styles.linkText}>
+        {lead ?? ''}
+        <Text style={quiet ? styles.quiet : styles.highlight}>{words}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  logo: { width: '100%', height: 110, marginBottom: spacing.lg },
+  subtitle: {
+    color: colors.text,
+    fontSize: fontSize.large,
+    fontWeight: '900',
+    letterSpacing: 3,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  note: { color: colors.success, fontSize: fontSize.body, lineHeight: 24, textAlign: 'center', marginBottom: spacing.lg },
+  error: { color: colors.danger, fontSize: fontSize.body, fontWeight: '700', textAlign: 'center', marginBottom: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md },
+  half: { flex: 1 },
+  input: {
+    minHeight: 56,
+    backgroundColor: colors.cardRaised,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    color: colors.text,
+    fontSize: fontSize.body,
+    marginBottom: spacing.md,
+  },
+  main: { minHeight: 56, marginTop: spacing.sm, marginBottom: spacing.md },
+  link: { minHeight: minTouch, alignItems: 'center', justifyContent: 'center' },
+  linkText: { color: colors.muted, fontSize: fontSize.body, textAlign: 'center' },
+  highlight: { color: colors.accent, fontWeight: '800' },
+  quiet: { color: colors.muted, textDecorationLine: 'underline' },
+  pressed: { opacity: 0.6 },
+});

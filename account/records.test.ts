@@ -1,0 +1,33 @@
+import { boatDetailLine, boatProblem, racerSkiLine } from './records';
+
+describe('boatProblem', () => {
+  const full = { number: '752', manufacturer: 'Yamaha', model: 'SuperJet' };
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['everything there', full, null],
+    ['everything missing: the number first', {}, 'Race Ski # is required'],
+    ['a ski number of blanks only', { ...full, number: '   ' }, 'Race Ski # is required'],
+    ['no manufacturer and no model: the manufacturer first', { ...full, manufacturer: '', model: '' }, 'Manufacturer is required'],
+    ['no model', { ...full, model: ' ' }, 'Model is required'],
+  ])('%s', (_label, form, expected) => {
+    expect(boatProblem(form)).toBe(expected);
+  });
+});
+
+describe('card lines', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ boatNumber: '27', skiMake: 'Kawasaki SX-R' }, 'Ski #27 · Kawasaki SX-R'],
+    [{ boatNumber: '', skiMake: 'Kawasaki' }, 'No ski # set · Kawasaki'],
+    [{}, 'No ski # set'],
+  ])('racer %p', (racer, line) => {
+    expect(racerSkiLine(racer)).toBe(line);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ year: '2022', engine: '4-stroke', displacement: '1498cc', hull: 'Stand-up' }, '2022 · 4-stroke · 1498cc · Stand-up'],
+    [{ engine: '2-stroke' }, '2-stroke'],
+    [{ year: '2019', hull: 'Runabout' }, '2019 · Runabout'],
+    [{ displacement: '701cc' }, '701cc'],
+  ])('boat %p', (boat, line) => {
+    expect(boatDetailLine(boat)).toBe(line);
+  });
+});
