@@ -323,6 +323,25 @@ describe('hub: race order', () => {
     expect(screen.queryByText(/r1_Vet Ski/)).toBeNull();
   });
 
+  it('does not resume a race of another event that has the same class', async () => {
+    const docs = raceDocs({
+      'event_classes/a': { raceId: 'ev1', label: 'Pro Ski', order: 0, combinedWith: [] },
+      'event_classes/z': { raceId: 'ev0', label: 'Pro Ski', order: 0, combinedWith: [] },
+      'registrations/r9': reg('r9', ['Pro Ski'], '55', { eventId: 'ev0', raceId: 'ev0' }),
+    });
+    await openOrder(docs);
+    press('#1 Pro Ski');
+    fireEvent.press(await screen.findByText('probe lap'));
+    press('probe exit');
+    // The live event's race order goes back home.
+    fireEvent.press(await screen.findByText('⬅ BACK'));
+    fireEvent.press(await screen.findByText('📅 MANAGE ALL EVENTS'));
+    press('RD 1: Harbor (2026)');
+    fireEvent.press(await screen.findByText('#1 Pro Ski'));
+    expect(await screen.findByText('probe racing Pro Ski+ live=false event=ev0')).toBeTruthy();
+    expect(screen.getByText('r9_Pro Ski:0')).toBeTruthy();
+  });
+
   it('brings the race being scored back after the hub is closed, in the racing view', async () => {
     const docs = raceDocs({ 'event_classes/a': { raceId: 'ev1', label: 'Pro Ski', order: 0, combinedWith: [] } });
     await openOrder(docs);

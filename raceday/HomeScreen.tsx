@@ -7,7 +7,7 @@ import type { RaceEvent, WithId } from '../store/types';
 import { eventRaceOrder, raceLabels, type RaceRow } from './raceOrder';
 import { createRaceStateSaver, loadRaceState, RESUMED_VIEWS } from './raceState';
 import { RacingScreen } from './RacingScreen';
-import { buildRoster, rosterHoldsRace, type RosterEntry } from './roster';
+import { buildRoster, isOfEvent, rosterHoldsRace, type RosterEntry } from './roster';
 import { racerLookup } from './standings';
 import { raceTheme } from './theme';
 import { newEventFields, fieldsOf, type EditorFields } from './hub/events';
@@ -34,7 +34,7 @@ const EVENT_VIEWS = ['classes', 'event_results', 'lap_sheet', 'raw_results_list'
 export default function HomeScreen() {
   const store = getStore();
   const data = useHubData(store);
-  const role = useHubRole(store);
+  const { role, known: roleKnown } = useHubRole(store);
   const focused = useIsFocused();
 
   const [view, setView] = useState('launch');
@@ -131,8 +131,10 @@ export default function HomeScreen() {
     const labels = raceLabels(race);
     setActiveRaceClass(race.label);
     setCombinedClasses(race.combinedWith ?? []);
-    // A race the roster already holds is resumed as it was left, counts and all.
-    if (!rosterHoldsRace(roster, labels)) setRoster(buildRoster(registrations, activeEvent.id, labels));
+    // A race the roster already holds is resumed as it was left, counts and all; entries of another
+    // event's race with the same class names are not this race.
+    const held = roster.filter((e) => isOfEvent(e, activeEvent.id));
+    if (!rosterHoldsRace(held, labels)) setRoster(buildRoster(registrations, activeEvent.id, labels));
     setView('racing');
   };
 
@@ -144,6 +146,8 @@ export default function HomeScreen() {
 
   // What is on screen: guests never see staff views, and event views need an event.
   let shown = view;
+  // A staff view brought back by a restart waits for the role instead of flashing the launch page.
+  const waitingForRole = role !== 'admin' && STAFF_VIEWS.includes(shown) && !roleKnown;
   if (role !== 'admin' && STAFF_VIEWS.includes(shown)) shown = 'launch';
   if (EVENT_VIEWS.includes(shown) && !activeEvent) shown = 'races';
   if (shown === 'lap_sheet' && !lapSheetTarget) shown = 'event_results';
@@ -272,7 +276,7 @@ export default function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.bg }]}>
       {focused ? <StatusBar style={lightMode ? 'dark' : 'light'} /> : null}
-      {body}
+      {waitingForRole ? null : body}
     </View>
   );
 }

@@ -119,16 +119,20 @@ export interface RaceStateSaver {
  * time, so an older state can never land after a newer one.
  */
 export function createRaceStateSaver(store: KeyValueStorage = platformStorage): RaceStateSaver {
-  let pending: { text: string | null } | null = null;
+  // The state is only remembered on save; turning it into text waits for the write, so a lap tap
+  // never pays for it before the screen updates.
+  let pending: RaceState | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> | null = null;
-  // The text last handed on (undefined before the first): an unchanged race is not written again.
+  // The text last written (undefined before the first): an unchanged race is not written again.
   let lastText: string | null | undefined;
 
   const writeNext = (): void => {
     if (writing || !pending) return;
-    const { text } = pending;
+    const text = encodeRaceState(pending);
     pending = null;
+    if (text === lastText) return;
+    lastText = text;
     const op = text === null ? store.removeItem(RACE_STATE_KEY) : store.setItem(RACE_STATE_KEY, text);
     writing = Promise.resolve(op)
       .catch((e: unknown) => {
@@ -150,10 +154,7 @@ export function createRaceStateSaver(store: KeyValueStorage = platformStorage): 
 
   return {
     save(state) {
-      const text = encodeRaceState(state);
-      if (text === lastText) return;
-      lastText = text;
-      pending = { text };
+      pending = state;
       if (!timer) timer = setTimeout(flush, 0);
     },
     flush,

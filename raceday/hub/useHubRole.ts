@@ -5,12 +5,14 @@ import { logError } from '../../platform/log';
 export type HubRole = 'admin' | 'guest';
 
 /**
- * Staff or not, from the signed-in user's own profile, read once at every sign-in report. The hub
+ * Staff or not, from the signed-in user's own profile, read once at every sign-in report; `known`
+ * once the first report has been answered. The hub
  * does this itself rather than trusting the tab bar's broadcast; the server enforces the same rule
  * on every write, so this only decides what is shown.
  */
-export function useHubRole(store: Store): HubRole {
-  const [role, setRole] = useState<HubRole>('guest');
+export function useHubRole(store: Store): { role: HubRole; known: boolean } {
+  const [state, setState] = useState<{ role: HubRole; known: boolean }>({ role: 'guest', known: false });
+  const setRole = (role: HubRole) => setState({ role, known: true });
 
   useEffect(() => {
     // A slow read for a user who has since signed out (or another who signed in) must not win.
@@ -39,5 +41,5 @@ export function useHubRole(store: Store): HubRole {
     };
   }, [store]);
 
-  return role;
+  return state;
 }
