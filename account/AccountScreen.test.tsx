@@ -1,6 +1,7 @@
 import { Alert, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { StoreError } from '../store/errors';
 import { createMemoryStore, type MemoryStore } from '../store/memory';
 import { setStoreForTests } from '../store/handle';
 import TabLayout from '../ui/TabLayout';
@@ -254,7 +255,7 @@ describe('signed-in views', () => {
     await screen.findByRole('button', { name: '+ ADD RACER' });
     press('+ ADD RACER');
     type('FIRST NAME', 'Leo');
-    store.setFaultHook((op) => (op === 'write' ? Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }) : null));
+    store.setFaultHook((op) => (op === 'write' ? new StoreError('permission-denied', 'Missing or insufficient permissions.') : null));
     press('SAVE RACER');
     await waitFor(() => expect(dialogs()).toContainEqual(['Error', 'Missing or insufficient permissions.']));
     expect(screen.getByText('ADD RACER')).toBeTruthy();
