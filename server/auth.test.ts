@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createAuthService, hashPassword, sha256hex, verifyPassword, type AuthService } from './auth';
 import { DocStore } from './docstore';
 import { createMailer } from './mail';
+import { createRemoteStore } from '../store/client';
 import { openSqliteStorage } from './storage/sqlite';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -456,6 +457,33 @@ describe('e-mail confirmation', () => {
     const statuses = [(await open(await nextLink())).status, (await open(await nextLink())).status];
     expect(statuses.sort()).toEqual([200, 404]);
     expect(await me(token)).toMatchObject({ emailVerified: true });
+  });
+
+  it('reaches the store client: resend, then refreshUser reports the confirmed user', async () => {
+    let stored: string | null = null;
+    const client = createRemoteStore({
+      baseUrl: h.url,
+      tokenStorage: { get: async () => stored, set: async (t) => void (stored = t) },
+      WebSocketImpl: undefined,
+    });
+    const reports: (boolean | undefined)[] = [];
+    client.auth.onAuthStateChanged((u) => reports.push(u?.emailVerified));
+    expect(await client.auth.signUp('client@example.com', 'secret')).toMatchObject({ emailVerified: false });
+    await nextLink();
+    await client.auth.resendConfirmation();
+    const link = await nextLink();
+    await client.auth.refreshUser();
+    expect(client.auth.currentUser?.emailVerified).toBe(false);
+
+    expect((await open(link)).status).toBe(200);
+    await client.auth.refreshUser();
+    expect(client.auth.currentUser).toMatchObject({ email: 'client@example.com', emailVerified: true });
+    await waitFor(() => reports.includes(true));
+    // Unchanged answers report nothing new.
+    const seenReports = reports.length;
+    await client.auth.refreshUser();
+    expect(reports).toHaveLength(seenReports);
+    client.close();
   });
 
   it('refuses a link after 7 days and a made-up link', async () => {
