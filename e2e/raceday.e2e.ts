@@ -53,6 +53,9 @@ async function makeLive(server: TestServer, token: string, eventId: string) {
   expect(r.status).toBe(200);
 }
 
+/** Letters that keep one test's events apart from another's on the shared worker server. */
+const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function answerDialog(page: Page, choice: string) {
@@ -79,7 +82,9 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   const boss = await admin(server);
   await staffPage(page, server);
   const year = '2031';
-  const eventId = `marrow_cove_${year}`;
+  const t = tag();
+  const eventName = `Marrow Cove ${t}`;
+  const eventId = `marrow_cove_${t}_${year}`;
 
   // Checked in at the desk before the race: one racer on one ski in two classes.
   const ann = await register(server, boss.token, eventId, 'Ann Ace', { 'Vet Ski': '7', 'Pro Ski': '7' });
@@ -91,8 +96,8 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   await expect(page.getByText('COMMAND CENTER')).toBeVisible();
   await shot(page, 'launch-staff');
   await button(page, '📅 MANAGE ALL EVENTS').click();
-  await createEvent(page, 'Marrow Cove', year, '4');
-  await expect(page.getByText(`RD 4: Marrow Cove (${year})`)).toBeVisible();
+  await createEvent(page, eventName, year, '4');
+  await expect(page.getByText(`RD 4: ${eventName} (${year})`)).toBeVisible();
   await shot(page, 'events');
   expect((await api(server, 'GET', `/api/docs/events/${eventId}`)).status).toBe(200);
 
@@ -100,12 +105,21 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   await button(page, '🏠 HOME').click();
   await button(page, '⚡ LIVE EVENT DASHBOARD').click();
   await expect(page.getByText('RACE ORDER', { exact: true })).toBeVisible();
-  await expect(page.getByText('Marrow Cove', { exact: true })).toBeVisible();
+  await expect(page.getByText(eventName, { exact: true })).toBeVisible();
 
   await button(page, '⚡ AUTO-BUILD').click();
   await answerDialog(page, 'OK');
-  await expect(button(page, '#1 Vet Ski')).toBeVisible();
-  await expect(button(page, '#2 Pro Ski')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^#2 / })).toBeVisible();
+  // Classes come in the order the racers' entries are first seen (registrations by id).
+  const built = await api<{ docs: { label: string; order: number }[] }>(
+    server,
+    'GET',
+    `/api/docs/event_classes?where=raceId==${encodeURIComponent(JSON.stringify(eventId))}&orderBy=order`,
+  );
+  const [first, second] = built.body.docs.map((d) => d.label);
+  expect([first, second].sort()).toEqual(['Pro Ski', 'Vet Ski']);
+  await expect(button(page, `#1 ${first}`)).toBeVisible();
+  await expect(button(page, `#2 ${second}`)).toBeVisible();
   // The unfinalized racer's class gets no race.
   await expect(page.getByText('Novice')).toHaveCount(0);
   await shot(page, 'race-order');
@@ -113,9 +127,9 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   await button(page, 'MERGE').click();
   await expect(page.getByText('Combine Race #2 into Race #1?')).toBeVisible();
   await answerDialog(page, 'Merge');
-  const race = button(page, '#1 Vet Ski + Pro Ski');
+  const race = button(page, `#1 ${first} + ${second}`);
   await expect(race).toBeVisible();
-  await expect(page.getByText('#7 Ann Ace (Vet Ski, Pro Ski)', { exact: false })).toBeVisible();
+  await expect(page.getByText(`#7 Ann Ace (${first}, ${second})`, { exact: false })).toBeVisible();
 
   // A signed-out phone follows the event's scoreboard meanwhile.
   const guestContext = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
@@ -225,7 +239,7 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
 
   await page.getByRole('button', { name: '🏆 Pro Ski' }).click();
   await expect(page.getByText('Pro Ski LAPS')).toBeVisible();
-  await expect(page.getByText('Combined: Vet Ski + Pro Ski')).toBeVisible();
+  await expect(page.getByText(`Combined: ${first} + ${second}`)).toBeVisible();
   await expect(page.getByText('LAP 3')).toBeVisible();
   await shot(page, 'lap-sheet');
 
@@ -238,20 +252,21 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
 
 test('the events list, the editor and the light palette', async ({ page, server }) => {
   await staffPage(page, server);
+  const t = tag();
   await page.goto('/?view=races');
   await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
   // The address goes back to "/" so a reload does not reopen the view.
   await expect.poll(() => new URL(page.url()).search).toBe('');
-  await createEvent(page, 'Sutherlin, OR', '2032', '2');
-  await createEvent(page, 'Exhibition Run', '2032', '');
-  await expect(page.getByText('Exhibition Run (2032)')).toBeVisible();
-  await page.getByRole('button', { name: 'EDIT', exact: true }).first().click();
-  await expect(page.getByLabel('NAME / LOCATION:')).toHaveValue('Sutherlin, OR');
+  await createEvent(page, `Sutherlin ${t}, OR`, '2032', '1');
+  await createEvent(page, `Exhibition ${t}`, '2032', '');
+  await expect(page.getByText(`Exhibition ${t} (2032)`)).toBeVisible();
+  await button(page, `EDIT RD 1: Sutherlin ${t}, OR (2032)`).click();
+  await expect(page.getByLabel('NAME / LOCATION:')).toHaveValue(`Sutherlin ${t}, OR`);
   await shot(page, 'editor');
   await button(page, 'ARCHIVE EVENT').click();
   await expect(page.getByText('ARCHIVED', { exact: true })).toBeVisible();
-  await expect(page.getByText('RD 2: Sutherlin, OR', { exact: true })).toBeVisible();
-  const doc = await api<{ archived: boolean }>(server, 'GET', '/api/docs/events/sutherlin_or_2032');
+  await expect(page.getByText(`RD 1: Sutherlin ${t}, OR`, { exact: true })).toBeVisible();
+  const doc = await api<{ archived: boolean }>(server, 'GET', `/api/docs/events/sutherlin_${t}_or_2032`);
   expect(doc.body.archived).toBe(true);
 
   await page.reload();

@@ -23,29 +23,35 @@ export function EventsView({ theme, role, events, activeEventId, onHome, onPick,
   const active = sortByRound(events.filter((e) => e.archived !== true));
   const archived = staff ? sortByRound(events.filter((e) => e.archived === true)) : [];
 
-  const row = (e: WithId<RaceEvent>, isArchived: boolean) => (
-    <View
-      key={e.id}
-      style={[
-        styles.row,
-        { backgroundColor: theme.card, borderColor: e.id === activeEventId ? theme.accent : theme.border },
-        isArchived && styles.dimmed,
-      ]}
-    >
-      <Pressable
-        onPress={() => onPick(e, isArchived)}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.rowMain, pressed && ui.pressed]}
-      >
-        <Text style={[styles.rowText, { color: theme.text }]} numberOfLines={2}>
-          {isArchived ? archivedEventText(e) : activeEventText(e)}
-        </Text>
-      </Pressable>
-      {staff ? (
-        <HubButton theme={theme} small tone="outline" title={isArchived ? 'RESTORE' : 'EDIT'} onPress={() => onEdit(e)} />
-      ) : null}
-    </View>
-  );
+  const row = (e: WithId<RaceEvent>, isArchived: boolean) => {
+    const text = isArchived ? archivedEventText(e) : activeEventText(e);
+    const editTitle = isArchived ? 'RESTORE' : 'EDIT';
+    const edge = e.id === activeEventId ? theme.accent : theme.border;
+    return (
+      <View key={e.id} style={[styles.row, { backgroundColor: theme.card, borderColor: edge }, isArchived && styles.dimmed]}>
+        <Pressable
+          onPress={() => onPick(e, isArchived)}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.rowMain, pressed && ui.pressed]}
+        >
+          <Text style={[styles.rowText, { color: theme.text }]} numberOfLines={2}>
+            {text}
+          </Text>
+        </Pressable>
+        {staff ? (
+          <HubButton
+            theme={theme}
+            small
+            tone="outline"
+            title={editTitle}
+            // Says which event, for screen readers and for telling the rows' buttons apart.
+            accessibilityLabel={`${editTitle} ${text}`}
+            onPress={() => onEdit(e)}
+          />
+        ) : null}
+      </View>
+    );
+  };
 
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
