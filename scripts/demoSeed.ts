@@ -73,6 +73,8 @@ export async function seedDemo(docs: DocStore, accounts: DemoAccount[]): Promise
       emailOptOut: false,
       emailOptOutAt: null,
     }, true);
+    // Demo addresses receive no mail: count them as confirmed, as if the mailed link had been opened.
+    set(`_users/${a.uid}`, { emailVerified: true }, true);
   }
   for (const e of [...DEMO_EVENTS, DEMO_ARCHIVED_EVENT]) {
     const { id, ...fields } = e;
