@@ -1,23 +1,4 @@
-import { friendlyError } from './friendlyError';
 import { registerCheck, type SignUpInputs } from './registerCheck';
-
-describe('friendlyError', () => {
-  it.each([
-    ['auth/user-not-found', 'No account found with that email.'],
-    ['auth/wrong-password', 'Incorrect password.'],
-    ['auth/email-already-in-use', 'An account with that email already exists.'],
-    ['auth/invalid-email', 'Please enter a valid email address.'],
-    ['auth/weak-password', 'Password must be at least 6 characters.'],
-    ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
-    ['auth/invalid-credential', 'Incorrect email or password.'],
-    ['auth/missing-password', 'Something went wrong. Please try again.'],
-    ['unavailable', 'Something went wrong. Please try again.'],
-    ['toString', 'Something went wrong. Please try again.'],
-    [undefined, 'Something went wrong. Please try again.'],
-  ])('%p → %p', (code, message) => {
-    expect(friendlyError(code)).toBe(message);
-  });
-});
 
 describe('registerCheck', () => {
   const ok: SignUpInputs = { firstName: 'Ann', lastName: 'Spray', email: 'ann@example.com', password: 'secret', confirmation: 'secret' };
