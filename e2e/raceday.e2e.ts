@@ -257,6 +257,12 @@ test('the events list, the editor and the light palette', async ({ page, server 
   await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
   // The address goes back to "/" so a reload does not reopen the view.
   await expect.poll(() => new URL(page.url()).search).toBe('');
+  // In place of the opened address, not as a further history entry.
+  const plain = await page.context().newPage();
+  await plain.goto('/');
+  await expect(plain.getByText('COMMAND CENTER')).toBeVisible();
+  expect(await page.evaluate(() => history.length)).toBe(await plain.evaluate(() => history.length));
+  await plain.close();
   await createEvent(page, `Sutherlin ${t}, OR`, '2032', '1');
   await createEvent(page, `Exhibition ${t}`, '2032', '');
   await expect(page.getByText(`Exhibition ${t} (2032)`)).toBeVisible();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { useIsFocused, useLocalSearchParams, useNavigation } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -152,7 +152,7 @@ export default function HomeScreen() {
   if (EVENT_VIEWS.includes(shown) && !activeEvent) shown = 'races';
   if (shown === 'lap_sheet' && !lapSheetTarget) shown = 'event_results';
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   switch (shown) {
     case 'launch':
       body = (
