@@ -10,7 +10,6 @@ import { subscribeToAuthRole } from './authRole';
 
 jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
 // expo-router's index pulls in an untranspiled ESM package that these views never use.
-jest.mock('standard-navigation', () => ({}));
 
 const ANN = { email: 'ann@example.com', password: 'secret1', uid: 'ann' };
 

@@ -9,7 +9,6 @@ import { RACE_STATE_KEY } from './raceState';
 import type { RacingScreenProps } from './RacingScreen';
 
 // expo-router's index pulls in an untranspiled ESM package the hub never uses.
-jest.mock('standard-navigation', () => ({}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
