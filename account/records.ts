@@ -1,22 +1,8 @@
 import type { DocData } from '../store/api';
+import { RACER_TEXT_FIELDS } from '../store/schema';
 
 /** The racer fields in the order of a blank racer, as the racer form and a new racer hold them. */
-export const RACER_FIELDS = [
-  'firstName',
-  'lastName',
-  'dob',
-  'phone',
-  'address',
-  'city',
-  'state',
-  'zip',
-  'boatNumber',
-  'skiMake',
-  'ijsbaNumber',
-  'ijsbaExpiration',
-  'emergencyName',
-  'emergencyPhone',
-] as const;
+export const RACER_FIELDS = RACER_TEXT_FIELDS;
 
 export type RacerField = (typeof RACER_FIELDS)[number];
 

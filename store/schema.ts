@@ -49,23 +49,26 @@ export const RACER_PROFILE = record({
   emailOptOutAt: nullable(text),
 });
 
+/** The fourteen text fields of a racer, in the order a blank racer holds them. */
+export const RACER_TEXT_FIELDS = [
+  'firstName',
+  'lastName',
+  'dob',
+  'phone',
+  'address',
+  'city',
+  'state',
+  'zip',
+  'boatNumber',
+  'skiMake',
+  'ijsbaNumber',
+  'ijsbaExpiration',
+  'emergencyName',
+  'emergencyPhone',
+] as const;
+
 export const RACER = record({
-  ...texts(
-    'firstName',
-    'lastName',
-    'dob',
-    'phone',
-    'address',
-    'city',
-    'state',
-    'zip',
-    'boatNumber',
-    'skiMake',
-    'ijsbaNumber',
-    'ijsbaExpiration',
-    'emergencyName',
-    'emergencyPhone',
-  ),
+  ...texts(...RACER_TEXT_FIELDS),
   ijsbaUpdatedAt: ts,
 });
 
