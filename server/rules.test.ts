@@ -1,7 +1,7 @@
 import { isStoreError } from '../store/errors';
 import { matchesQuery, type QuerySpec } from '../store/query';
 import type { Change, Data } from './docstore';
-import { checkList, checkWrites, readDoc, REGISTRATION_PUBLIC_FIELDS, type Caller, type RulesContext } from './rules';
+import { checkList, checkWrites, readDoc, REGISTRATION_MAILS_PER_DAY, REGISTRATION_PUBLIC_FIELDS, type Caller, type RulesContext } from './rules';
 
 const NOW = 1_760_000_000_000;
 const MIN = 60_000;
@@ -313,6 +313,20 @@ describe('registration mail relay', () => {
   test('no organizer address configured never matches an empty recipient', async () => {
     const regNoMail = { 'registrations/g1': { uid: 'u1', email: '', timestamp: { $time: NOW } } };
     expect(await refusal(callers.owner, [add(mail(''))], makeCtx(regNoMail, ''))).not.toBeNull();
+  });
+
+  test('an account that registered too often today may not queue more registration mail', async () => {
+    const many: Record<string, Data> = { ...docs };
+    for (let i = 0; i < REGISTRATION_MAILS_PER_DAY; i++) {
+      many[`registrations/bulk${i}`] = { uid: 'u1', email: `x${i}@y.com`, timestamp: { $time: NOW - 2 * MIN } };
+    }
+    expect(await refusal(callers.owner, [add(mail('ann@x.com'))], makeCtx(many))).toMatch(/Too many registrations/);
+    // Yesterday's registrations do not count.
+    const old: Record<string, Data> = { ...docs };
+    for (let i = 0; i < REGISTRATION_MAILS_PER_DAY; i++) {
+      old[`registrations/old${i}`] = { uid: 'u1', email: `x${i}@y.com`, timestamp: { $time: NOW - 25 * 60 * MIN } };
+    }
+    expect(await refusal(callers.owner, [add(mail('ann@x.com'))], makeCtx(old))).toBeNull();
   });
 
   test('administrators may not forge a delivery state either', async () => {

@@ -72,6 +72,12 @@ const ROLE_FLAGS = ['isAdmin', 'isModerator'];
 
 /** How long after registering the registration's own mails may be queued. */
 export const REGISTRATION_MAIL_WINDOW_MS = 30 * 60 * 1000;
+/**
+ * Registrations of one account in a day that may carry mail. A family registers a handful of
+ * racers per event; the cap keeps registration mail from being used to mail addresses at will.
+ */
+export const REGISTRATION_MAILS_PER_DAY = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function denied(message: string): never {
   throw new StoreError('permission-denied', message);
@@ -269,6 +275,14 @@ async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: Rule
   const allowed = [typeof reg.email === 'string' ? normAddress(reg.email) : '', normAddress(ctx.organizerNotifyEmail)];
   if (!allowed.some((a) => a !== '' && a === to)) {
     denied("Registration mail may only go to the registration's e-mail or the organizer.");
+  }
+
+  const recent = (await ctx.list('registrations', { where: [['uid', caller.uid]] })).filter((r) => {
+    const t = timeToMillis(r.data.timestamp);
+    return t != null && ctx.now - t <= DAY_MS;
+  });
+  if (recent.length > REGISTRATION_MAILS_PER_DAY) {
+    denied('Too many registrations from this account today to send more registration mail.');
   }
 
   const sameMail = (d: Data | null) => !!d && d.registrationId === regId && recipientsOf(d.to).includes(to);
