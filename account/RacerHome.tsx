@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DocRecord } from '../store/api';
 import { Badge } from '../ui/Badge';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { Card } from '../ui/Card';
+import { colors, fontSize, spacing } from '../ui/theme';
 import { calculateAge } from './calculateAge';
 import { text } from './records';
 import { SubHeader } from './SubHeader';
@@ -28,7 +29,7 @@ export function RacerHome({ racer, onBack, onEdit }: RacerHomeProps) {
         action={{ label: 'EDIT', onPress: onEdit }}
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.name}>{`${text(racer, 'firstName')} ${text(racer, 'lastName')}`}</Text>
           <View style={styles.badges}>
             {age !== null ? <Badge label={`Age ${age}`} tone="muted" /> : null}
@@ -37,7 +38,7 @@ export function RacerHome({ racer, onBack, onEdit }: RacerHomeProps) {
             {expiration ? <Badge label={`Exp: ${expiration}`} tone="success" /> : null}
             {skiMake ? <Badge label={skiMake} tone="muted" /> : null}
           </View>
-        </View>
+        </Card>
         {/* The current event, the history and the live results follow, with the events views. */}
       </ScrollView>
     </View>
@@ -47,13 +48,6 @@ export function RacerHome({ racer, onBack, onEdit }: RacerHomeProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-  },
   name: { color: colors.text, fontSize: fontSize.title, fontWeight: '900', marginBottom: spacing.md },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });
