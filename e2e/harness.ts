@@ -6,6 +6,7 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 // Node itself with the tsx loader (not the tsx wrapper), so a signal reaches the server process.
 const NODE_TS = [process.execPath, '--import', 'tsx'];
+const STOP_LIMIT_MS = 8000;
 
 export interface TestServer {
   url: string;
@@ -72,7 +73,18 @@ export async function startTestServer(opts: { env?: Record<string, string>; data
     new Promise<void>((resolve) => {
       const c = child;
       if (!c) return resolve();
-      c.once('exit', () => resolve());
+      // A graceful stop that hangs would eat the test's time; it is reported and then forced.
+      const force =
+        sig === 'SIGKILL'
+          ? null
+          : setTimeout(() => {
+              console.error(`server did not stop within ${STOP_LIMIT_MS} ms; killing it\n${out.slice(-2000)}`);
+              c.kill('SIGKILL');
+            }, STOP_LIMIT_MS);
+      c.once('exit', () => {
+        if (force) clearTimeout(force);
+        resolve();
+      });
       c.kill(sig);
     });
 

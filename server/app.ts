@@ -16,6 +16,8 @@ import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { checkWriteData, isInternalPath, validateChange } from './validate';
 
+const SHUTDOWN_GRACE_MS = 2000;
+
 export interface ServerOptions {
   dataDir: string;
   port?: number;
@@ -328,7 +330,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         hub.closeAll();
-        await app.close();
+        // Requests under way get a moment to finish; a peer that never answers the closing
+        // handshake (or a browser's idle preconnected socket) must not hold the shutdown up.
+        const closed = app.close();
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const graceOver = await Promise.race([
+          closed.then(() => false),
+          new Promise<boolean>((r) => (timer = setTimeout(() => r(true), SHUTDOWN_GRACE_MS))),
+        ]);
+        clearTimeout(timer);
+        if (graceOver) {
+          hub.terminateAll();
+          app.server.closeAllConnections();
+        }
+        await closed;
         await mailSender.stop();
         await linking.stop();
         await docs.close();

@@ -103,6 +103,11 @@ export class LiveHub {
     for (const c of this.conns) c.socket.close(1001, 'server shutting down');
   }
 
+  /** Drops every socket at once, for peers that never answer the closing handshake. */
+  terminateAll(): void {
+    for (const c of this.conns) c.socket.terminate();
+  }
+
   private send(conn: Conn, msg: unknown): void {
     if (conn.alive && conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
   }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import WebSocket from 'ws';
 import { api, signUp, grant, startTestServer, uniqueEmail, type TestServer } from '../e2e/harness';
 import { createRemoteStore, type RemoteStore } from '../store/client';
@@ -119,6 +120,30 @@ describe('durability and restarts', () => {
     const b = await signedIn(adminEmail);
     await b.setDoc('classes/after_restart', { label: 'After Restart' });
     await waitFor(() => (names.includes('After Restart') ? true : undefined), 'write after restart', 20000);
+  });
+
+  test('a stop finishes promptly though peers ignore the closing handshake', async () => {
+    // A WebSocket peer that never answers the close frame, and a connection that never sends a
+    // request (a browser's preconnect), must not keep the process alive for long.
+    const stubborn = await new Promise<net.Socket>((resolve, reject) => {
+      const s = net.connect(server.port, '127.0.0.1', () => {
+        s.write(
+          'GET /api/live HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+      });
+      s.once('data', (b) => (String(b).startsWith('HTTP/1.1 101') ? resolve(s) : reject(new Error(String(b)))));
+      s.on('error', () => undefined);
+    });
+    const silent = net.connect(server.port, '127.0.0.1');
+    silent.on('error', () => undefined);
+    await new Promise((r) => silent.once('connect', r));
+    const started = Date.now();
+    await server.stop();
+    expect(Date.now() - started).toBeLessThan(6000);
+    stubborn.destroy();
+    silent.destroy();
+    await server.restart();
   });
 
   test('every acknowledged write survives SIGKILL', async () => {
