@@ -1,6 +1,8 @@
 // Two projects: screens and app logic under the React Native preset, and the server (plus the
 // store client's tests against a real server) in plain Node.
 module.exports = {
+  // Screen tests render whole screens; on a busy CI machine one can take well over the default 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
