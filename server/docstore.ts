@@ -3,7 +3,10 @@ import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, generateId, parentOf } from '../store/paths';
 import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
-import type { Data, StorageAdapter, StoredDoc } from './storage/adapter';
+import { CommitConflict, type Data, type StorageAdapter, type StoredDoc } from './storage/adapter';
+
+// Commits refused because another process wrote first are worked out again this many times.
+const MAX_CONFLICT_RETRIES = 5;
 
 export type { Data } from './storage/adapter';
 
@@ -137,46 +140,58 @@ export class DocStore {
     }
     return this.exclusive(async () => {
       if (this.closed) throw new StoreError('unavailable', 'The store is shutting down.');
-      await this.catchUpExternal();
-      const time = Math.max(Date.now(), this.lastTime + 1);
-      const state = new Map<string, Data | null>();
-      const changes: Change[] = [];
-      for (const w of writes) {
-        const parts = assertDocPath(w.path);
-        const { collection, id } = parentOf(w.path);
-        void parts;
-        let before: Data | null;
-        if (state.has(w.path)) before = state.get(w.path) ?? null;
-        else before = (await this.storage.get(w.path))?.data ?? null;
-        let after: Data | null;
-        if (w.op === 'delete') {
-          after = null;
-        } else {
-          if (!isPlainMap(w.data)) throw new StoreError('invalid-argument', 'Document data must be a map of fields.');
-          const data = resolveMarkers(w.data, time) as Data;
-          delete data.id; // the id is the document's name, never a field
-          if (w.op === 'set') {
-            after = w.merge && before ? mergeDeep(before, data) : data;
-          } else if (w.op === 'update') {
-            if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
-            after = { ...before, ...data };
-          } else {
-            throw new StoreError('invalid-argument', 'Unknown write operation.');
-          }
+      // Another process (the admin command line) may commit between our reads and our write;
+      // the storage then refuses the write and the commit is worked out again on the new state.
+      for (let attempt = 1; ; attempt++) {
+        await this.catchUpExternal();
+        try {
+          return await this.commitOnce(writes, guard);
+        } catch (e) {
+          if (!(e instanceof CommitConflict) || attempt >= MAX_CONFLICT_RETRIES) throw e;
         }
-        state.set(w.path, after);
-        changes.push({ path: w.path, collection, id, op: w.op, before, after });
       }
-      if (guard) await guard(changes, time);
-      // One op per document: the last state wins.
-      const ops = [...state.entries()].map(([p, data]) => ({ path: p, ...parentOf(p), data }));
-      const seq = await this.storage.commit(ops, time);
-      this.seq = seq;
-      this.lastTime = time;
-      const commit: Commit = { seq, time, paths: ops.map((o) => o.path), changes };
-      this.emit(commit);
-      return commit;
     });
+  }
+
+  private async commitOnce(writes: DocWrite[], guard: CommitGuard | undefined): Promise<Commit> {
+    const time = Math.max(Date.now(), this.lastTime + 1);
+    const state = new Map<string, Data | null>();
+    const changes: Change[] = [];
+    for (const w of writes) {
+      const parts = assertDocPath(w.path);
+      const { collection, id } = parentOf(w.path);
+      void parts;
+      let before: Data | null;
+      if (state.has(w.path)) before = state.get(w.path) ?? null;
+      else before = (await this.storage.get(w.path))?.data ?? null;
+      let after: Data | null;
+      if (w.op === 'delete') {
+        after = null;
+      } else {
+        if (!isPlainMap(w.data)) throw new StoreError('invalid-argument', 'Document data must be a map of fields.');
+        const data = resolveMarkers(w.data, time) as Data;
+        delete data.id; // the id is the document's name, never a field
+        if (w.op === 'set') {
+          after = w.merge && before ? mergeDeep(before, data) : data;
+        } else if (w.op === 'update') {
+          if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
+          after = { ...before, ...data };
+        } else {
+          throw new StoreError('invalid-argument', 'Unknown write operation.');
+        }
+      }
+      state.set(w.path, after);
+      changes.push({ path: w.path, collection, id, op: w.op, before, after });
+    }
+    if (guard) await guard(changes, time);
+    // One op per document: the last state wins.
+    const ops = [...state.entries()].map(([p, data]) => ({ path: p, ...parentOf(p), data }));
+    const seq = await this.storage.commit(ops, time, this.seq);
+    this.seq = seq;
+    this.lastTime = time;
+    const commit: Commit = { seq, time, paths: ops.map((o) => o.path), changes };
+    this.emit(commit);
+    return commit;
   }
 
   private emit(c: Commit): void {

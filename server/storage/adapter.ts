@@ -34,12 +34,25 @@ export interface StorageAdapter {
   list(collection: string): Promise<StoredDoc[]>;
   /**
    * Applies every op atomically and durably, logs the commit under the next sequence number and
-   * returns that number. Resolves only once the data is on disk.
+   * returns that number. Resolves only once the data is on disk. With `expectedSeq`, the commit
+   * is refused with a `CommitConflict` (and nothing is written) when another writer has committed
+   * since: the caller read its state at that sequence number and must read again.
    */
-  commit(ops: PutOp[], time: number): Promise<number>;
+  commit(ops: PutOp[], time: number, expectedSeq?: number): Promise<number>;
   /** Highest committed sequence number (0 when empty). */
   lastSeq(): Promise<number>;
   /** Commits after `seq`, oldest first (at most `limit`). */
   commitsSince(seq: number, limit?: number): Promise<LoggedCommit[]>;
   close(): Promise<void>;
+}
+
+/** Another writer (say the admin command line) committed first; read again and retry. */
+export class CommitConflict extends Error {
+  constructor(
+    readonly expectedSeq: number,
+    readonly actualSeq: number,
+  ) {
+    super(`commit expected sequence ${expectedSeq}, the store is at ${actualSeq}`);
+    this.name = 'CommitConflict';
+  }
 }

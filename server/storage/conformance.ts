@@ -1,4 +1,4 @@
-import type { StorageAdapter } from './adapter';
+import { CommitConflict, type StorageAdapter } from './adapter';
 
 /**
  * The behaviour every storage adapter must show. Call from a test file with a factory that makes
@@ -66,6 +66,16 @@ export function runStorageConformance(
       await expect(s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 2 } }, bad], 20)).rejects.toThrow();
       expect((await s.get('a/1'))?.data).toEqual({ v: 1 });
       expect(await s.get('a/2')).toBeNull();
+    });
+
+    test('a commit made against a stale sequence number is refused and writes nothing', async () => {
+      const first = await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 1 } }], 10, 0);
+      await expect(s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 2 } }], 20, first - 1)).rejects.toBeInstanceOf(
+        CommitConflict,
+      );
+      expect((await s.get('a/1'))?.data).toEqual({ v: 1 });
+      expect(await s.lastSeq()).toBe(first);
+      expect(await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 3 } }], 30, first)).toBe(first + 1);
     });
 
     test('data survives closing and opening again', async () => {

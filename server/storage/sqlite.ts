@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Data, LoggedCommit, PutOp, StorageAdapter, StoredDoc } from './adapter';
+import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StoredDoc } from './adapter';
 
 /** Numbered schema steps; `PRAGMA user_version` records how many have run. */
 const MIGRATIONS: string[] = [
@@ -57,7 +57,11 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
     updateTime: r.update_time,
   });
 
-  const commitTx = db.transaction((ops: PutOp[], time: number): number => {
+  const commitTx = db.transaction((ops: PutOp[], time: number, expectedSeq: number | undefined): number => {
+    if (expectedSeq !== undefined) {
+      const at = (maxSeq.get() as { s: number }).s;
+      if (at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
+    }
     for (const op of ops) {
       if (op.data === null) del.run(op.path);
       else upsert.run({ path: op.path, collection: op.collection, id: op.id, data: JSON.stringify(op.data), time });
@@ -76,9 +80,11 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
     async list(collection) {
       return (listStmt.all(collection) as Row[]).map(toDoc);
     },
-    async commit(ops, time) {
+    async commit(ops, time, expectedSeq) {
       // better-sqlite3 is synchronous: with synchronous=FULL the transaction is on disk when this returns.
-      return commitTx(ops, time);
+      // IMMEDIATE takes the write lock first, so the sequence check and the writes are one step
+      // even against another process on the same file.
+      return commitTx.immediate(ops, time, expectedSeq);
     },
     async lastSeq() {
       return (maxSeq.get() as { s: number }).s;
