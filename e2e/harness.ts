@@ -16,6 +16,8 @@ export interface TestServer {
   output(): string;
   /** Graceful stop (SIGTERM). */
   stop(): Promise<void>;
+  /** Whether the last graceful stop hung and had to be forced. */
+  readonly lastStopForced: boolean;
   /** Hard kill (SIGKILL): nothing is flushed. */
   kill(): Promise<void>;
   /** Starts the server again on the same port and data. */
@@ -69,15 +71,18 @@ export async function startTestServer(opts: { env?: Record<string, string>; data
       });
     });
 
+  let forced = false;
   const waitExit = (sig: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
       const c = child;
+      forced = false;
       if (!c) return resolve();
       // A graceful stop that hangs would eat the test's time; it is reported and then forced.
       const force =
         sig === 'SIGKILL'
           ? null
           : setTimeout(() => {
+              forced = true;
               console.error(`server did not stop within ${STOP_LIMIT_MS} ms; killing it\n${out.slice(-2000)}`);
               c.kill('SIGKILL');
             }, STOP_LIMIT_MS);
@@ -97,6 +102,9 @@ export async function startTestServer(opts: { env?: Record<string, string>; data
       return port;
     },
     dataDir,
+    get lastStopForced() {
+      return forced;
+    },
     output: () => out,
     stop: () => waitExit('SIGTERM'),
     kill: () => waitExit('SIGKILL'),

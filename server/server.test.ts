@@ -138,9 +138,8 @@ describe('durability and restarts', () => {
     const silent = net.connect(server.port, '127.0.0.1');
     silent.on('error', () => undefined);
     await new Promise((r) => silent.once('connect', r));
-    const started = Date.now();
     await server.stop();
-    expect(Date.now() - started).toBeLessThan(6000);
+    expect(server.lastStopForced).toBe(false);
     stubborn.destroy();
     silent.destroy();
     await server.restart();
