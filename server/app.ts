@@ -14,6 +14,7 @@ import { organizer } from '../store/organizer';
 import { checkList, checkWrites, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
+import { startRegistrationOpening } from './triggers/openRegistration';
 import { checkWriteData, isInternalPath, validateChange } from './validate';
 
 const SHUTDOWN_GRACE_MS = 2000;
@@ -144,6 +145,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const mailSender = createMailSender({ docs, mailer, log, retryBaseMs: opts.mailRetryBaseMs });
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
   const linking = startRegistrationLinking({ docs, log });
+  const opening = startRegistrationOpening({ docs, log });
   const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN, onSignIn: linking.request });
 
   async function callerOf(token: string | undefined): Promise<Caller> {
@@ -346,6 +348,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await closed;
         await mailSender.stop();
         await linking.stop();
+        await opening.stop();
         await docs.close();
       })();
       return closing;
