@@ -167,7 +167,8 @@ describe('lists', () => {
 
 describe('writes by role', () => {
   const profile = { uid: 'u1', email: 'u1@x.com', isAdmin: false, isModerator: false };
-  const reg = { ...REG, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, isFinalized: false };
+  const { dbId: _dbId, ...fromForm } = REG;
+  const reg = { ...fromForm, timestamp: { $time: NOW }, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, isFinalized: false };
   // Y = allowed, - = refused
   const WRITES: [string, Change, string][] = [
     ['profile: change own e-mail', ch('racerProfiles/u1', profile, { ...profile, email: 'new@x.com' }), '- - Y - Y'],
@@ -241,6 +242,9 @@ describe('registration create and the automatic opening', () => {
     ['payment already verified', { ...fresh, isPaidVerified: true }, /"isPaidVerified" false/],
     ['IJSBA already verified', { ...fresh, isIjsbaVerified: true }, /"isIjsbaVerified" false/],
     ['without an owner', { ...fresh, uid: null }, /own account/],
+    ['stamped by the server', { ...fresh, timestamp: { $time: NOW } }, null],
+    ['stamped by the phone', { ...fresh, timestamp: { $time: NOW - 10 * MIN } }, /server time/],
+    ['posing as another racer record', { ...fresh, dbId: 'g2' }, /dbId/],
   ])('a racer registering: %s', async (_label, after, expected) => {
     const e = await refusal(callers.owner, [ch('registrations/g9', null, after)]);
     if (expected) expect(e).toMatch(expected);

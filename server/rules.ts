@@ -228,12 +228,18 @@ function checkProfile(caller: Caller, id: string, c: Change): void {
   }
 }
 
-function checkRegistration(caller: Caller, c: Change): void {
+function checkRegistration(caller: Caller, c: Change, ctx: RulesContext): void {
   if (!c.before && c.after) {
     if (isAdminCaller(caller)) return;
     if (c.after.uid !== caller.uid) denied('You may only register for your own account.');
     for (const f of REGISTRATION_FLAGS) {
       if (c.after[f] !== undefined && c.after[f] !== false) denied(`A new registration must have "${f}" false.`);
+    }
+    // Result look-ups follow `dbId`, so a racer could otherwise pose as another registration.
+    if (c.after.dbId !== undefined) denied('A new registration may not name a racer record ("dbId").');
+    // The submission time decides what mail may follow it; only the server's clock sets it.
+    if (c.after.timestamp !== undefined && timeToMillis(c.after.timestamp) !== ctx.now) {
+      denied('A new registration\'s "timestamp" must be the server time.');
     }
     return;
   }
@@ -302,7 +308,7 @@ async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: Rules
       if (parts[1] !== caller.uid && !isAdminCaller(caller)) denied("You may not change another account's racers or skis.");
       return;
     case 'registrations':
-      return checkRegistration(caller, c);
+      return checkRegistration(caller, c, ctx);
     case 'settings':
       if (parts[1] === 'config') return checkConfig(caller, c, ctx);
       denied(parts[1] === 'pricing' ? 'The fee table cannot be changed here.' : 'Unknown settings document.');
