@@ -118,7 +118,7 @@ export function readDoc(caller: Caller, path: string, data: Data | null): { allo
       if (isStaffCaller(caller) || (!!caller.uid && data.uid === caller.uid)) return whole(true);
       return { allowed: true, data: project(data) };
     case 'settings':
-      return whole(parts[1] in SETTINGS_DOCS);
+      return whole(Object.hasOwn(SETTINGS_DOCS, parts[1]));
     case 'ijsbaMembers':
       return whole(isStaffCaller(caller));
     case 'emailCampaigns':

@@ -78,6 +78,7 @@ const BAD: [string, string, Data, RegExp][] = [
   ['unknown sub-collection', 'racerProfiles/u1/pets/p1', { a: 1 }, /Unknown collection "racerProfiles\/pets"/],
   ['internal collection', '_sessions/s1', { uid: 'u1' }, /Unknown collection/],
   ['unknown settings document', 'settings/secrets', { a: 1 }, /Unknown document "settings\/secrets"/],
+  ['settings named like an object built-in', 'settings/constructor', { a: 1 }, /Unknown document "settings\/constructor"/],
   ['fee as text', 'registrations/g1', { entryFee: '120' }, /"entryFee" must be a number/],
   ['classes not a list', 'registrations/g1', { races: 'Novice' }, /"races" must be a list of text/],
   ['number inside the class list', 'registrations/g1', { races: ['Novice', 3] }, /"races\[1\]" must be text/],

@@ -257,7 +257,7 @@ export function schemaOf(docPath: string): RecordType | null {
   if (!parts || parts.length % 2 !== 0) return null;
   const kind = collectionKindOf(docPath);
   if (!kind) return null;
-  if (kind === 'settings') return SETTINGS_DOCS[parts[1]] ?? null;
+  if (kind === 'settings') return Object.hasOwn(SETTINGS_DOCS, parts[1]) ? SETTINGS_DOCS[parts[1]] : null;
   return SCHEMAS[kind];
 }
 
