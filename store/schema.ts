@@ -77,7 +77,7 @@ export const BOAT = record({
   hull: enumOf('Stand-up', 'Runabout', 'SportSpec', ''),
   engine: enumOf('2-stroke', '4-stroke', '4-stroke Turbo', ''),
   active: bool,
-});
+}, ['number', 'manufacturer', 'model']);
 
 const CLASS_BOAT = record(texts('id', 'number', 'manufacturer', 'model'));
 
