@@ -61,10 +61,15 @@ describe('admin grant', () => {
     expect(err.join('\n')).toContain(message);
     expect(await profile('u1')).toBeUndefined();
   });
+});
 
-  it('refuses a data directory that holds no server data', async () => {
+describe('a data directory that holds no server data', () => {
+  it.each([['grant'], ['pricing']])('is refused by %s and left empty', async (command) => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-cli-empty-'));
-    const code = await runCli(['grant', 'boss@example.com'], { dataDir: empty, out: () => {}, err: (l) => err.push(l) });
+    const table = path.join(dir, 'table.json');
+    fs.writeFileSync(table, JSON.stringify(EXAMPLE_PRICING));
+    const args = command === 'grant' ? ['grant', 'boss@example.com'] : ['pricing', table];
+    const code = await runCli(args, { dataDir: empty, out: () => {}, err: (l) => err.push(l) });
     expect(code).toBe(1);
     expect(err[0]).toContain('DATA_DIR');
     expect(fs.readdirSync(empty)).toEqual([]);

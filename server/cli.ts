@@ -9,6 +9,7 @@ import path from 'node:path';
 import { normalizeEmail, sha256hex } from './auth';
 import { DocStore, type Data } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
+import { loadDotEnv } from './env';
 
 export class CliError extends Error {}
 
@@ -109,7 +110,8 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     return 1;
   }
 
-  if (command === 'grant' && !fs.existsSync(path.join(io.dataDir, 'spraymark.db'))) {
+  // A mistyped DATA_DIR must not quietly create a second, empty store.
+  if (!fs.existsSync(path.join(io.dataDir, 'spraymark.db'))) {
     io.err(`No server data in ${path.resolve(io.dataDir)}: set DATA_DIR to the server's data directory.`);
     return 1;
   }
@@ -126,6 +128,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
 }
 
 if (require.main === module) {
+  loadDotEnv();
   runCli(process.argv.slice(2), {
     dataDir: process.env.DATA_DIR || './data',
     out: (l) => console.log(l),

@@ -1,18 +1,20 @@
 import path from 'node:path';
 import { startServer } from './app';
+import { DEFAULT_SCRYPT_N } from './auth';
+import { loadDotEnv } from './env';
 
 /** Reads the server's settings from the environment. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+export function optionsFromEnv(env: Record<string, string | undefined> = process.env) {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}".`);
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
-    staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
-    organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL ?? env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL ?? undefined,
+    staticDir: path.resolve(env.STATIC_DIR || './dist'),
+    organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL || env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL || undefined,
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined,
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
@@ -20,8 +22,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
 }
 
 export async function main(): Promise<void> {
+  loadDotEnv();
   const opts = optionsFromEnv();
   if (opts.databaseUrl) console.warn('DATABASE_URL is set, but this build stores data in SQLite only.');
+  if (opts.scryptN !== undefined && opts.scryptN < DEFAULT_SCRYPT_N) {
+    console.warn(`SCRYPT_N=${opts.scryptN} hashes new passwords more weakly than the default ${DEFAULT_SCRYPT_N}; use it for tests only.`);
+  }
   const server = await startServer(opts);
   const shown = opts.publicUrl ?? `http://localhost:${server.port}`;
   console.log(`Spraymark is running at ${shown}`);
