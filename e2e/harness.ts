@@ -46,6 +46,8 @@ export async function startTestServer(opts: { env?: Record<string, string>; data
           STATIC_DIR: path.join(ROOT, 'dist'),
           // Cheap password hashing keeps tests fast; production uses the full cost.
           SCRYPT_N: '16384',
+          // Every test signs up its own accounts from this one address.
+          SIGNUPS_PER_CLIENT: '10000',
           SMTP_URL: '',
           ...opts.env,
         },

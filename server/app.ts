@@ -31,6 +31,7 @@ export interface ServerOptions {
   organizerNotifyEmail?: string;
   /** Lower only in tests: the scrypt cost of password hashes. */
   scryptN?: number;
+  signUpsPerClient?: number;
   /** Mail retry base delay (tests shorten it). */
   mailRetryBaseMs?: number;
   /** Proxy addresses whose X-Forwarded-For is believed (per-address sign-in throttling). */
@@ -146,7 +147,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
   const linking = startRegistrationLinking({ docs, log });
   const opening = startRegistrationOpening({ docs, log });
-  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN, onSignIn: linking.request });
+  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN, signUpsPerClient: opts.signUpsPerClient, onSignIn: linking.request });
 
   async function callerOf(token: string | undefined): Promise<Caller> {
     if (!token) return { uid: null, email: null, profile: null };

@@ -283,6 +283,15 @@ describe('sign-in throttle', () => {
     const a = await call(h, 'POST', '/api/auth/sign-in', { email: 'x@example.com', password: 'y' });
     expect(a).toEqual({ status: 429, body: { error: { code: 'auth/too-many-requests', message: 'Too many attempts. Please try again later.' } } });
   });
+
+  it('stops a client making accounts by the score', async () => {
+    const signUp = async (i: number) => codeOf(await call(h, 'POST', '/api/auth/sign-up', { email: `bulk${i}@example.com`, password: 'secret' }));
+    for (let i = 0; i < 20; i++) expect(await signUp(i)).toBe('ok');
+    expect(await signUp(20)).toBe('auth/too-many-requests');
+    expect(await h.docs.get(`_userEmails/${sha256hex('bulk20@example.com')}`)).toBeNull();
+    h.clock.t += 16 * MIN;
+    expect(await signUp(21)).toBe('ok');
+  });
 });
 
 describe('password reset', () => {

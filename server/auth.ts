@@ -14,6 +14,8 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** scrypt cost; lowered only in tests. */
   scryptN?: number;
+  /** New accounts one client address may make in 15 minutes. */
+  signUpsPerClient?: number;
   /**
    * Called after each successful sign-in and sign-up and after an address is confirmed, for
    * server-side work on the account (linking past registrations). Never waited for.
@@ -61,6 +63,12 @@ const RESET_MAX_PER_CLIENT = 10;
 /** Confirmation mails asked for again, per account and per client, in the throttle window. */
 const RESEND_MAX_PER_ACCOUNT = 3;
 const RESEND_MAX_PER_CLIENT = 10;
+/**
+ * New accounts per client in the throttle window. Every sign-up mails its address, and each account
+ * may queue some registration mail, so accounts must not be made by the thousand. Generous enough
+ * for a family desk on one venue network.
+ */
+export const DEFAULT_SIGNUPS_PER_CLIENT = 20;
 
 const EMAIL_RE = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -292,6 +300,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   const resetsPerClient = new FailureLog(RESET_MAX_PER_CLIENT, 0);
   const resendsPerAccount = new FailureLog(RESEND_MAX_PER_ACCOUNT, 0);
   const resendsPerClient = new FailureLog(RESEND_MAX_PER_CLIENT, 0);
+  const signUpsPerClient = new FailureLog(opts.signUpsPerClient ?? DEFAULT_SIGNUPS_PER_CLIENT, 0);
   /** When each session's lastUsedAt was last written, so a busy client costs one write a minute. */
   const touched = new Map<string, number>();
   let dummyHash: Promise<string> | null = null;
@@ -332,10 +341,11 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     return { op: 'set', path: `_sessions/${sha256hex(token)}`, data: { uid, createdAt: { $serverTime: true }, lastUsedAt: t } };
   }
 
-  async function signUp(body: Data): Promise<AuthUserInfo & { token: string }> {
+  async function signUp(body: Data, client: string): Promise<AuthUserInfo & { token: string }> {
     const email = checkEmail(body.email);
     const password = checkPassword(body.password);
     const emailKey = `_userEmails/${sha256hex(email)}`;
+    if (signUpsPerClient.blocked(client, now())) throw fail('auth/too-many-requests', MESSAGES.tooMany);
     if (await docs.get(emailKey)) throw fail('auth/email-already-in-use', MESSAGES.inUse);
     const passwordHash = await hashPassword(password, scryptN);
     const uid = docs.newId();
@@ -352,6 +362,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         if (changes[0].before) throw fail('auth/email-already-in-use', MESSAGES.inUse);
       },
     );
+    signUpsPerClient.add(client, now());
     log(`auth: sign-up ${uid}`);
     // After answering: a slow mail relay must not hold up the sign-up.
     setImmediate(() => {
@@ -631,7 +642,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         }
       };
 
-    app.post('/api/auth/sign-up', json((req) => signUp(bodyOf(req))));
+    app.post('/api/auth/sign-up', json((req) => signUp(bodyOf(req), req.ip)));
     app.post('/api/auth/sign-in', json((req) => signIn(bodyOf(req), req.ip)));
     app.post(
       '/api/auth/sign-out',

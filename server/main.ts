@@ -16,6 +16,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL || env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL || undefined,
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined,
+    signUpsPerClient: env.SIGNUPS_PER_CLIENT ? Number(env.SIGNUPS_PER_CLIENT) : undefined,
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
   };
