@@ -63,6 +63,7 @@ describe('memory sign-in', () => {
     ['sign-up with an e-mail in use, in any case', 'auth/email-already-in-use', 'signUp', 'RIDER@kelpline.example', 'secret1'],
     ['sign-in with a wrong password', 'auth/invalid-credential', 'signIn', 'rider@kelpline.example', 'wrong!!'],
     ['sign-in to an unknown account', 'auth/invalid-credential', 'signIn', 'nobody@kelpline.example', 'secret1'],
+    ['sign-in without a password', 'auth/missing-password', 'signIn', 'rider@kelpline.example', ''],
     ['sign-in with a blank e-mail', 'auth/invalid-email', 'signIn', '', 'secret1'],
   ] as const)('%s gives %s', async (_what, code, op, email, password) => {
     const store = createMemoryStore({ users: [{ email: 'rider@kelpline.example', password: 'secret1' }] });

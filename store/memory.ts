@@ -335,6 +335,9 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
     },
     async signIn(email, password) {
       checkEmail(email);
+      if (typeof password !== 'string' || password.length === 0) {
+        throw new StoreError('auth/missing-password', 'Please enter your password.');
+      }
       const u = users.get(email.trim().toLowerCase());
       if (!u || u.password !== password) throw new StoreError('auth/invalid-credential', 'Incorrect email or password.');
       const user = userOf(u);
