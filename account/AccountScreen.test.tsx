@@ -196,6 +196,29 @@ describe('signed-in views', () => {
     expect(await store.getDocs('racerProfiles/ann/racers')).toEqual([]);
   });
 
+  it('goes back from a racer\'s page, and a form opened during "saved" keeps what was typed', async () => {
+    signedIn({ 'racerProfiles/ann/racers/r1': { firstName: 'Sam', lastName: 'Spray' } });
+    await screen.findByRole('button', { name: 'Racer Sam Spray' });
+    press('Racer Sam Spray');
+    expect(screen.getByText('SAM')).toBeTruthy();
+    press('⬅ RACERS');
+    expect(await screen.findByText('MY RACERS')).toBeTruthy();
+
+    press('+ ADD RACER');
+    type('FIRST NAME', 'Leo');
+    press('SAVE RACER');
+    expect(await screen.findByText('✅ SAVED!')).toBeTruthy();
+    const left = Date.now();
+    press('⬅ BACK');
+    press('+ ADD RACER');
+    type('FIRST NAME', 'Mia');
+    // Longer than the 1.5 s "saved" moment of the first form.
+    await waitFor(() => expect(Date.now() - left).toBeGreaterThan(1800), { timeout: 4000, interval: 100 });
+    expect(screen.getByText('ADD RACER')).toBeTruthy();
+    expect(screen.getByLabelText('FIRST NAME').props.value).toBe('Mia');
+    expect(screen.getByText('SAVE RACER')).toBeTruthy();
+  });
+
   it('checks the boat form in order, saves the boat and only marks it removed', async () => {
     signedIn({ 'racerProfiles/ann/boats/old': { number: '9', manufacturer: 'Krash', model: 'Footrocket', active: false } });
     await screen.findByRole('button', { name: '+ ADD BOAT' });

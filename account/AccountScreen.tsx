@@ -61,6 +61,14 @@ export default function AccountScreen() {
     },
     [],
   );
+  // Leaving the form before the "saved" moment ends cancels its switch of view: it must not
+  // close a form opened meanwhile and throw away what was typed there.
+  useEffect(() => {
+    if (!savedTimer.current) return;
+    clearTimeout(savedTimer.current);
+    savedTimer.current = null;
+    setSaved(false);
+  }, [view]);
 
   // At start and whenever the parameter changes, "signup=1" opens the sign-up form.
   const [seenSignup, setSeenSignup] = useState<string | undefined>(undefined);
@@ -390,7 +398,17 @@ export default function AccountScreen() {
   }
   // "myEvents" and "myResults" are drawn here, before the racer's page, once they exist.
   if (selectedRacer) {
-    return <RacerHome racer={selectedRacer} onBack={() => setView('main')} onEdit={openEditRacer} />;
+    return (
+      <RacerHome
+        racer={selectedRacer}
+        onBack={() => {
+          // The racer's page shows while a racer is selected, so going back also lets go of it.
+          setSelectedRacer(null);
+          setView('main');
+        }}
+        onEdit={openEditRacer}
+      />
+    );
   }
   return (
     <MainView
