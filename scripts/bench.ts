@@ -2,12 +2,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { DocStore } from '../server/docstore';
 import { openSqliteStorage } from '../server/storage/sqlite';
 
-// Store write throughput and read latency, beside plain better-sqlite3 writes of the same rows as
-// the baseline (same machine, same run, same durability settings).
+// Store read latency. Durable writes (through the running server, beside bare better-sqlite3
+// inserts) and live fan-out have their own scripts under scripts/bench/.
 
 function stats(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
@@ -16,15 +15,16 @@ function stats(samples: number[]) {
 }
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
-async function benchStore(n: number) {
+async function benchList(n: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-bench-'));
   const docs = await DocStore.open(openSqliteStorage(dir), { pollMs: 0 });
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await docs.commit([{ op: 'set', path: `registrations/r${i}`, data: { racerName: `Racer ${i}`, races: ['Novice'], isFinalized: false } }]);
-    times.push(performance.now() - t);
-  }
+  await docs.commit(
+    Array.from({ length: n }, (_, i) => ({
+      op: 'set' as const,
+      path: `registrations/r${i}`,
+      data: { racerName: `Racer ${i}`, races: ['Novice'], isFinalized: false },
+    })),
+  );
   const reads: number[] = [];
   for (let i = 0; i < 50; i++) {
     const t = performance.now();
@@ -33,37 +33,15 @@ async function benchStore(n: number) {
   }
   await docs.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return { write: stats(times), list: stats(reads) };
-}
-
-function benchBaseline(n: number) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-bench-'));
-  const db = new Database(path.join(dir, 'b.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
-  const ins = db.prepare('INSERT OR REPLACE INTO t VALUES (?, ?)');
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    ins.run(`r${i}`, JSON.stringify({ racerName: `Racer ${i}`, races: ['Novice'], isFinalized: false }));
-    times.push(performance.now() - t);
-  }
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return stats(times);
+  return stats(reads);
 }
 
 (async () => {
   const n = 500;
   console.log('== store ==');
-  const base = benchBaseline(n);
-  const store = await benchStore(n);
-  console.log(`durable single-document write (${n} writes)`);
-  console.log(`  baseline sqlite insert   median ${fmt(base.median)}  p99 ${fmt(base.p99)}`);
-  console.log(`  document store commit    median ${fmt(store.write.median)}  p99 ${fmt(store.write.p99)}`);
+  const list = await benchList(n);
   console.log(`query of ${n} registrations (equality filter)`);
-  console.log(`  document store list      median ${fmt(store.list.median)}  p99 ${fmt(store.list.p99)}`);
+  console.log(`  document store list      median ${fmt(list.median)}  p99 ${fmt(list.p99)}`);
 
   // Each further benchmark is its own script under scripts/bench/, run in turn.
   const dir = path.join(__dirname, 'bench');
