@@ -428,13 +428,14 @@ describe('e-mail confirmation', () => {
     expect(page.status).toBe(200);
     expect(page.html).toContain('Your e-mail address confirm@example.com is confirmed.');
     expect(page.html).not.toMatch(/<script/);
+    // Confirming starts the account's server-side work, as a sign-in does (and as the app's check
+    // of its kept session does).
+    expect(h.signedIn).toEqual([uid, uid, uid]);
     expect(await me(token)).toMatchObject({ uid, emailVerified: true });
-    // Confirming starts the account's server-side work, as a sign-in does.
-    expect(h.signedIn).toEqual([uid, uid]);
 
     // Opened again (or first by a mail scanner): still a confirmation, and nothing runs twice.
     expect(await open(link)).toMatchObject({ status: 200, html: expect.stringContaining('is confirmed') });
-    expect(h.signedIn).toHaveLength(2);
+    expect(h.signedIn).toHaveLength(4);
     const again = await call(h, 'POST', '/api/auth/sign-in', { email: 'confirm@example.com', password: 'secret' });
     expect(again.body).toMatchObject({ uid, emailVerified: true });
     expect(await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token)).toEqual({ status: 200, body: { ok: true, emailVerified: true } });

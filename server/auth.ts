@@ -655,6 +655,9 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       try {
         const user = await authenticate(bearerOf(req));
         if (!user) throw fail('unauthenticated', 'You are not signed in.');
+        // The app asks this when it opens with a kept session: that counts as signing in, so
+        // registrations made meanwhile are linked as they are at a fresh sign-in.
+        notifySignIn(user.uid);
         return user;
       } catch (e) {
         return sendError(reply, e, log);

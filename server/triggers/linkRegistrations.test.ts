@@ -60,6 +60,7 @@ test('links by racer name and, once the address is confirmed, by e-mail; owned r
   const cases: [string, Record<string, unknown>, [unknown, unknown], [unknown, unknown]][] = [
     ['caseAndBlanks', { racerName: '  SAM   spray ', email: 'other@example.test' }, [A, 'r2_later'], [A, 'r2_later']],
     ['nameFieldOnly', { name: 'Lee\tSpray' }, [A, 'r3_lee'], [A, 'r3_lee']],
+    ['blankRacerName', { racerName: '  ', name: 'Lee Spray' }, [A, 'r3_lee'], [A, 'r3_lee']],
     ['nameAndEmail', { racerName: 'Lee Spray', email: 'ann.spray@example.test' }, [A, 'r3_lee'], [A, 'r3_lee']],
     ['emailOnly', { racerName: 'Someone Else', email: ' Ann.Spray@EXAMPLE.test ' }, [null, null], [A, null]],
     ['ownedByOther', { racerName: 'Sam Spray', email: 'ann.spray@example.test', uid: 'someoneElse' }, ['someoneElse', null], ['someoneElse', null]],
@@ -97,6 +98,12 @@ test('links by racer name and, once the address is confirmed, by e-mail; owned r
   expect(signIn.body).toMatchObject({ uid: A, emailVerified: true });
   await passesDone(4);
   expect(await link('madeLater')).toEqual([A, 'r3_lee']);
+
+  // So is one made while the app stayed signed in, when the app opens again with its session.
+  await addRegistration('whileAway', { email: ann.email });
+  expect((await api(server, 'GET', '/api/auth/me', undefined, ann.token)).status).toBe(200);
+  await passesDone(5);
+  expect(await link('whileAway')).toEqual([A, null]);
   expect(server.output()).not.toContain('Auto-link error:');
 });
 

@@ -44,7 +44,8 @@ export function matchRegistrations(account: LinkAccount, registrations: readonly
   for (const reg of registrations) {
     // An owned registration is never taken over, whoever owns it.
     if (reg.data.uid) continue;
-    const name = normalizeText(textOr(reg.data.racerName, reg.data.name));
+    // A racer name of blanks only counts as none, so the plain name is tried next.
+    const name = normalizeText(reg.data.racerName) || normalizeText(reg.data.name);
     const racerId = name ? byName.get(name) : undefined;
     if (racerId !== undefined) {
       updates.push({ id: reg.id, data: { uid: account.uid, racerSubId: racerId } });
