@@ -1,12 +1,27 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, generateId, parentOf } from '../store/paths';
 import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
-import { CommitConflict, type Data, type StorageAdapter, type StoredDoc } from './storage/adapter';
+import { CommitConflict, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
 
 // Commits refused because another process wrote first are worked out again this many times.
 const MAX_CONFLICT_RETRIES = 5;
+// Commits waiting at the same moment are stored together, in one flush to disk, up to this many.
+const MAX_GROUP_COMMITS = 100;
+const MAX_GROUP_WRITES = 2000;
+
+/** A commit handed in and not yet stored. */
+interface Pending {
+  writes: DocWrite[];
+  guard?: CommitGuard;
+  resolve(c: Commit): void;
+  reject(e: unknown): void;
+}
+
+/** A commit worked out within its group: what to store, or why it was refused. */
+type Prepared = { p: Pending; ok: true; time: number; ops: PutOp[]; changes: Change[] } | { p: Pending; ok: false; error: unknown };
 
 export type { Data } from './storage/adapter';
 
@@ -80,6 +95,14 @@ export class DocStore {
   private lastTime = 0;
   private poller: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private pending: Pending[] = [];
+  private drainScheduled = false;
+  /**
+   * While a group is worked out, each commit's guard runs with the documents written by the
+   * commits before it in the group (not yet on disk) visible to its reads through get and list.
+   * Reads from anywhere else see stored data only.
+   */
+  private readonly staged = new AsyncLocalStorage<Map<string, StoredDoc | null>>();
 
   private constructor(private readonly storage: StorageAdapter) {}
 
@@ -104,12 +127,24 @@ export class DocStore {
 
   async get(path: string): Promise<StoredDoc | null> {
     assertDocPath(path);
+    const staged = this.staged.getStore();
+    if (staged?.has(path)) return staged.get(path) ?? null;
     return this.storage.get(path);
   }
 
   async list(collectionPath: string, query?: QuerySpec): Promise<StoredDoc[]> {
     assertCollectionPath(collectionPath);
-    const docs = await this.storage.list(collectionPath);
+    let docs = await this.storage.list(collectionPath);
+    const staged = this.staged.getStore();
+    if (staged?.size) {
+      const byPath = new Map(docs.map((d) => [d.path, d] as const));
+      for (const [p, d] of staged) {
+        if (parentOf(p).collection !== collectionPath) continue;
+        if (d) byPath.set(p, d);
+        else byPath.delete(p);
+      }
+      docs = [...byPath.values()];
+    }
     const filtered = docs.filter((d) => matchesQuery(d.data, query));
     if (!query?.orderBy) return filtered;
     const withIds = filtered.map((d) => ({ ...d.data, id: d.id, __doc: d }));
@@ -129,7 +164,8 @@ export class DocStore {
 
   /**
    * Commits writes all together or not at all. The guard sees the resolved before/after of each
-   * document and may refuse the commit by throwing.
+   * document and may refuse the commit by throwing. Commits handed in at the same moment are worked
+   * out one after the other and then stored in one step, each under its own sequence number.
    */
   commit(writes: DocWrite[], guard?: CommitGuard): Promise<Commit> {
     if (!Array.isArray(writes) || writes.length === 0) {
@@ -138,32 +174,106 @@ export class DocStore {
     if (writes.length > MAX_BATCH) {
       return Promise.reject(new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`));
     }
-    return this.exclusive(async () => {
-      if (this.closed) throw new StoreError('unavailable', 'The store is shutting down.');
-      // Another process (the admin command line) may commit between our reads and our write;
-      // the storage then refuses the write and the commit is worked out again on the new state.
-      for (let attempt = 1; ; attempt++) {
-        await this.catchUpExternal();
-        try {
-          return await this.commitOnce(writes, guard);
-        } catch (e) {
-          if (!(e instanceof CommitConflict) || attempt >= MAX_CONFLICT_RETRIES) throw e;
-        }
-      }
+    return new Promise<Commit>((resolve, reject) => {
+      this.pending.push({ writes, guard, resolve, reject });
+      this.scheduleDrain();
     });
   }
 
-  private async commitOnce(writes: DocWrite[], guard: CommitGuard | undefined): Promise<Commit> {
-    const time = Math.max(Date.now(), this.lastTime + 1);
+  private scheduleDrain(): void {
+    if (this.drainScheduled) return;
+    this.drainScheduled = true;
+    // After the I/O of this turn of the event loop, so requests that arrived together share a group.
+    setImmediate(() => {
+      this.drainScheduled = false;
+      void this.exclusive(() => this.drain());
+    });
+  }
+
+  private takeGroup(): Pending[] {
+    let writes = 0;
+    let n = 0;
+    while (n < this.pending.length && n < MAX_GROUP_COMMITS) {
+      writes += this.pending[n].writes.length;
+      if (n > 0 && writes > MAX_GROUP_WRITES) break;
+      n++;
+    }
+    return this.pending.splice(0, n);
+  }
+
+  private async drain(): Promise<void> {
+    const group = this.takeGroup();
+    if (this.pending.length > 0) this.scheduleDrain();
+    if (group.length === 0) return;
+    if (this.closed) {
+      for (const p of group) p.reject(new StoreError('unavailable', 'The store is shutting down.'));
+      return;
+    }
+    // Another process (the admin command line) may commit between our reads and our write;
+    // the storage then refuses the write and the group is worked out again on the new state.
+    for (let attempt = 1; ; attempt++) {
+      let prepared: Prepared[];
+      let seqs: number[];
+      try {
+        await this.catchUpExternal();
+        prepared = await this.prepareGroup(group);
+        const stored = prepared.filter((x) => x.ok);
+        seqs = stored.length > 0 ? await this.storage.commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq) : [];
+      } catch (e) {
+        if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) continue;
+        for (const p of group) p.reject(e);
+        return;
+      }
+      let i = 0;
+      const commits: [Pending, Commit][] = [];
+      for (const x of prepared) {
+        if (!x.ok) continue;
+        const commit: Commit = { seq: seqs[i++], time: x.time, paths: x.ops.map((o) => o.path), changes: x.changes };
+        this.seq = commit.seq;
+        this.lastTime = commit.time;
+        commits.push([x.p, commit]);
+      }
+      for (const [, c] of commits) this.emit(c);
+      for (const x of prepared) {
+        if (x.ok) x.p.resolve(commits.find(([p]) => p === x.p)![1]);
+        else x.p.reject(x.error);
+      }
+      return;
+    }
+  }
+
+  /** Works out each commit of a group on top of the ones before it; a refused one drops out. */
+  private async prepareGroup(group: Pending[]): Promise<Prepared[]> {
+    const staged = new Map<string, StoredDoc | null>();
+    let lastTime = this.lastTime;
+    const out: Prepared[] = [];
+    for (const p of group) {
+      const time = Math.max(Date.now(), lastTime + 1);
+      try {
+        const { ops, changes } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time));
+        for (const op of ops) {
+          const prior = staged.has(op.path) ? staged.get(op.path) : await this.storage.get(op.path);
+          staged.set(op.path, op.data === null ? null : { ...op, data: op.data, createTime: prior?.createTime ?? time, updateTime: time });
+        }
+        lastTime = time;
+        out.push({ p, ok: true, time, ops, changes });
+      } catch (e) {
+        if (e instanceof CommitConflict) throw e;
+        out.push({ p, ok: false, error: e });
+      }
+    }
+    return out;
+  }
+
+  private async prepareOne(writes: DocWrite[], guard: CommitGuard | undefined, time: number): Promise<{ ops: PutOp[]; changes: Change[] }> {
     const state = new Map<string, Data | null>();
     const changes: Change[] = [];
     for (const w of writes) {
-      const parts = assertDocPath(w.path);
+      assertDocPath(w.path);
       const { collection, id } = parentOf(w.path);
-      void parts;
       let before: Data | null;
       if (state.has(w.path)) before = state.get(w.path) ?? null;
-      else before = (await this.storage.get(w.path))?.data ?? null;
+      else before = (await this.get(w.path))?.data ?? null;
       let after: Data | null;
       if (w.op === 'delete') {
         after = null;
@@ -186,12 +296,7 @@ export class DocStore {
     if (guard) await guard(changes, time);
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, data]) => ({ path: p, ...parentOf(p), data }));
-    const seq = await this.storage.commit(ops, time, this.seq);
-    this.seq = seq;
-    this.lastTime = time;
-    const commit: Commit = { seq, time, paths: ops.map((o) => o.path), changes };
-    this.emit(commit);
-    return commit;
+    return { ops, changes };
   }
 
   private emit(c: Commit): void {
@@ -228,10 +333,12 @@ export class DocStore {
     await this.exclusive(() => this.catchUpExternal()).catch(() => undefined);
   }
 
-  /** Waits for running commits, then closes the storage. */
+  /** Waits for running and waiting commits, then closes the storage. */
   async close(): Promise<void> {
     if (this.poller) clearInterval(this.poller);
     await this.exclusive(async () => {
+      // Commits already handed in are stored (or refused) before the storage goes.
+      while (this.pending.length > 0) await this.drain();
       this.closed = true;
     });
     await this.storage.close();

@@ -39,6 +39,12 @@ export interface StorageAdapter {
    * since: the caller read its state at that sequence number and must read again.
    */
   commit(ops: PutOp[], time: number, expectedSeq?: number): Promise<number>;
+  /**
+   * Several commits in one durable step (one transaction, one flush to disk): each is logged under
+   * its own sequence number, in order, and all or none of them are stored. `expectedSeq` as for
+   * `commit`. Returns the sequence numbers in the order given.
+   */
+  commitGroup(commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]>;
   /** Highest committed sequence number (0 when empty). */
   lastSeq(): Promise<number>;
   /** Commits after `seq`, oldest first (at most `limit`). */

@@ -78,6 +78,31 @@ export function runStorageConformance(
       expect(await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { v: 3 } }], 30, first)).toBe(first + 1);
     });
 
+    test('a group of commits: consecutive sequence numbers, one log entry each, all or nothing', async () => {
+      const put = (id: string, v: unknown) => ({ path: `g/${id}`, collection: 'g', id, data: { v } as Record<string, unknown> });
+      const seqs = await s.commitGroup(
+        [
+          { ops: [put('1', 1), put('2', 1)], time: 10 },
+          { ops: [put('1', 2)], time: 11 },
+          { ops: [{ path: 'g/2', collection: 'g', id: '2', data: null }], time: 12 },
+        ],
+        0,
+      );
+      expect(seqs).toEqual([1, 2, 3]);
+      expect((await s.get('g/1'))?.data).toEqual({ v: 2 });
+      expect(await s.get('g/2')).toBeNull();
+      expect(await s.commitsSince(0)).toEqual([
+        { seq: 1, time: 10, paths: ['g/1', 'g/2'] },
+        { seq: 2, time: 11, paths: ['g/1'] },
+        { seq: 3, time: 12, paths: ['g/2'] },
+      ]);
+      const bad = put('3', 1n);
+      await expect(s.commitGroup([{ ops: [put('4', 1)], time: 13 }, { ops: [bad], time: 14 }], 3)).rejects.toThrow();
+      await expect(s.commitGroup([{ ops: [put('4', 1)], time: 13 }], 2)).rejects.toBeInstanceOf(CommitConflict);
+      expect(await s.get('g/4')).toBeNull();
+      expect(await s.lastSeq()).toBe(3);
+    });
+
     test('data survives closing and opening again', async () => {
       if (!env.reopen) return;
       await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { kept: 'yes' } }], 10);

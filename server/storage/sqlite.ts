@@ -57,11 +57,7 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
     updateTime: r.update_time,
   });
 
-  const commitTx = db.transaction((ops: PutOp[], time: number, expectedSeq: number | undefined): number => {
-    if (expectedSeq !== undefined) {
-      const at = (maxSeq.get() as { s: number }).s;
-      if (at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
-    }
+  const writeOne = (ops: PutOp[], time: number): number => {
     for (const op of ops) {
       if (op.data === null) del.run(op.path);
       else upsert.run({ path: op.path, collection: op.collection, id: op.id, data: JSON.stringify(op.data), time });
@@ -69,6 +65,16 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
     const seq = Number(logCommit.run(time, JSON.stringify(ops.map((o) => o.path))).lastInsertRowid);
     if (seq % 1000 === 0) prune.run(seq - KEEP_COMMITS);
     return seq;
+  };
+  // better-sqlite3 is synchronous: with synchronous=FULL the transaction is on disk when it returns.
+  // Run IMMEDIATE, which takes the write lock first, so the sequence check and the writes are one
+  // step even against another process on the same file.
+  const groupTx = db.transaction((commits: { ops: PutOp[]; time: number }[], expectedSeq: number | undefined): number[] => {
+    if (expectedSeq !== undefined) {
+      const at = (maxSeq.get() as { s: number }).s;
+      if (at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
+    }
+    return commits.map((c) => writeOne(c.ops, c.time));
   });
 
   let closed = false;
@@ -81,10 +87,10 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
       return (listStmt.all(collection) as Row[]).map(toDoc);
     },
     async commit(ops, time, expectedSeq) {
-      // better-sqlite3 is synchronous: with synchronous=FULL the transaction is on disk when this returns.
-      // IMMEDIATE takes the write lock first, so the sequence check and the writes are one step
-      // even against another process on the same file.
-      return commitTx.immediate(ops, time, expectedSeq);
+      return groupTx.immediate([{ ops, time }], expectedSeq)[0];
+    },
+    async commitGroup(commits, expectedSeq) {
+      return groupTx.immediate(commits, expectedSeq);
     },
     async lastSeq() {
       return (maxSeq.get() as { s: number }).s;
