@@ -37,9 +37,16 @@ const nullable = (of: FieldType): FieldType => ({ kind: 'nullable', of });
 const arrayOf = (of: FieldType): FieldType => ({ kind: 'array', of });
 const mapOf = (of: FieldType): FieldType => ({ kind: 'map', of });
 const oneOf = (...of: FieldType[]): FieldType => ({ kind: 'oneOf', of });
-const record = (fields: Record<string, FieldType>, required?: string[]): RecordType => ({ kind: 'record', fields, required });
+/** A record schema; its field names stay in its type, so the record types can be checked against it. */
+type RecordOf<F> = Omit<RecordType, 'fields'> & { fields: F };
+const record = <F extends Record<string, FieldType>>(fields: F, required?: (keyof F & string)[]): RecordOf<F> => ({
+  kind: 'record',
+  fields,
+  required,
+});
 
-const texts = (...names: string[]): Record<string, FieldType> => Object.fromEntries(names.map((n) => [n, text]));
+const texts = <N extends string>(...names: readonly N[]): Record<N, FieldType> =>
+  Object.fromEntries(names.map((n) => [n, text])) as Record<N, FieldType>;
 
 export const RACER_PROFILE = record({
   ...texts('uid', 'email', 'firstName', 'lastName'),
