@@ -71,6 +71,10 @@ test('sign up from the registration link, add a racer, edit it and remove it', a
   await expect(page.getByText('Ski #127', { exact: true })).toBeVisible();
   await expect(button(page, '⬅ RACERS')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-racer-page.png` });
+  // Back to the account, and into the racer's page again.
+  await button(page, '⬅ RACERS').click();
+  await expect(button(page, 'Racer Leo Spray')).toBeVisible();
+  await button(page, 'Racer Leo Spray').click();
 
   await button(page, 'EDIT').click();
   await button(page, 'Remove this racer from account').click();
