@@ -56,7 +56,12 @@ const regs = ${JSON.stringify(registrations(ROSTER_SIZE))};
 const noop = () => {};
 
 function Bench() {
-  const [roster, setRoster] = useState(() => buildRoster(regs, 'ev', ['Pro']));
+  const [roster, setRosterState] = useState(() => buildRoster(regs, 'ev', ['Pro']));
+  // Marks when the screen's press handler runs, to split the browser's input delivery from our work.
+  const setRoster = (fn) => {
+    window.__handled = performance.now();
+    setRosterState(fn);
+  };
   const [live, setLive] = useState(true);
   const [combined, setCombined] = useState([]);
   return (
@@ -127,7 +132,11 @@ async function bundlePage(): Promise<string> {
 
 /** In the page: times every click on a lap area until its count shows the new value, and the frame after. */
 function installProbe() {
-  const w = window as unknown as { __samples: { dom: number; frame: number }[]; __pending: null | { id: string; want: string; t0: number } };
+  const w = window as unknown as {
+    __samples: { dom: number; frame: number; handled: number }[];
+    __pending: null | { id: string; want: string; t0: number };
+    __handled: number;
+  };
   w.__samples = [];
   w.__pending = null;
   window.addEventListener(
@@ -147,7 +156,8 @@ function installProbe() {
     if (document.querySelector(`[data-testid="laps-${p.id}"]`)?.textContent !== p.want) return;
     w.__pending = null;
     const dom = performance.now() - p.t0;
-    requestAnimationFrame(() => w.__samples.push({ dom, frame: performance.now() - p.t0 }));
+    const handled = w.__handled - p.t0;
+    requestAnimationFrame(() => w.__samples.push({ dom, frame: performance.now() - p.t0, handled }));
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 
@@ -171,12 +181,21 @@ async function benchTaps() {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction((n) => (window as unknown as { __samples: unknown[] }).__samples.length >= n, i + 1);
     }
-    const samples = (await page.evaluate(() => (window as unknown as { __samples: { dom: number; frame: number }[] }).__samples)).slice(20);
+    const samples = (
+      await page.evaluate(() => (window as unknown as { __samples: { dom: number; frame: number; handled: number }[] }).__samples)
+    ).slice(20);
     const counted = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid^="laps-"]')).reduce((n, el) => n + Number(el.textContent), 0),
     );
     if (errors.length) throw new Error(errors.join('\n'));
-    return { rows, counted, dom: stats(samples.map((s) => s.dom)), frame: stats(samples.map((s) => s.frame)) };
+    return {
+      rows,
+      counted,
+      dom: stats(samples.map((s) => s.dom)),
+      frame: stats(samples.map((s) => s.frame)),
+      handled: stats(samples.map((s) => s.handled)),
+      work: stats(samples.map((s) => s.dom - s.handled)),
+    };
   } finally {
     await browser.close();
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
@@ -226,6 +245,9 @@ function benchRanking() {
   console.log(`lap tap to updated row, Chromium, ${t.rows}-entry live roster (${TAPS} taps, ${t.counted} laps counted)`);
   console.log(`  click → row shows new count  median ${ms(t.dom.median)}  p99 ${ms(t.dom.p99)}  max ${ms(t.dom.max)}  (target p99 ≤ 16 ms)`);
   console.log(`  click → next frame           median ${ms(t.frame.median)}  p99 ${ms(t.frame.p99)}  max ${ms(t.frame.max)}`);
+  console.log('  of which');
+  console.log(`  click → press handler runs   median ${ms(t.handled.median)}  p99 ${ms(t.handled.p99)}  (the browser delivering the input)`);
+  console.log(`  press handler → row updated  median ${ms(t.work.median)}  p99 ${ms(t.work.p99)}  (the app's own work)`);
 })().catch((e) => {
   console.error(e);
   process.exitCode = 1;
