@@ -212,7 +212,7 @@ export class DocStore {
     // Another process (the admin command line) may commit between our reads and our write;
     // the storage then refuses the write and the group is worked out again on the new state.
     for (let attempt = 1; ; attempt++) {
-      let prepared: Prepared[];
+      let prepared: Prepared[] = [];
       let seqs: number[];
       try {
         await this.catchUpExternal();
@@ -221,22 +221,23 @@ export class DocStore {
         seqs = stored.length > 0 ? await this.storage.commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq) : [];
       } catch (e) {
         if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) continue;
-        for (const p of group) p.reject(e);
+        // A commit its guard refused keeps its own reason; the others share the storage's failure.
+        const refused = new Map(prepared.flatMap((x) => (x.ok ? [] : [[x.p, x.error] as const])));
+        for (const p of group) p.reject(refused.has(p) ? refused.get(p) : e);
         return;
       }
       let i = 0;
-      const commits: [Pending, Commit][] = [];
-      for (const x of prepared) {
-        if (!x.ok) continue;
+      const settled: [Prepared, Commit | null][] = prepared.map((x) => {
+        if (!x.ok) return [x, null];
         const commit: Commit = { seq: seqs[i++], time: x.time, paths: x.ops.map((o) => o.path), changes: x.changes };
         this.seq = commit.seq;
         this.lastTime = commit.time;
-        commits.push([x.p, commit]);
-      }
-      for (const [, c] of commits) this.emit(c);
-      for (const x of prepared) {
-        if (x.ok) x.p.resolve(commits.find(([p]) => p === x.p)![1]);
-        else x.p.reject(x.error);
+        return [x, commit];
+      });
+      for (const [, c] of settled) if (c) this.emit(c);
+      for (const [x, c] of settled) {
+        if (x.ok && c) x.p.resolve(c);
+        else if (!x.ok) x.p.reject(x.error);
       }
       return;
     }
