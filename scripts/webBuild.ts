@@ -19,11 +19,20 @@ function newestMtime(p: string): number {
   return m;
 }
 
-/** True when the web export is missing or older than any app source. */
+/** The EXPO_PUBLIC_* settings the export bakes in (from the environment and `.env`). */
+function publicSettings(): string {
+  const keys = Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort();
+  const envFile = path.join(ROOT, '.env');
+  const fromFile = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
+  return JSON.stringify({ env: keys.map((k) => [k, process.env[k]]), file: fromFile.split('\n').filter((l) => /^\s*EXPO_PUBLIC_/.test(l)) });
+}
+
+/** True when the web export is missing, older than any app source, or built with other settings. */
 export function webBuildIsStale(): boolean {
   if (!fs.existsSync(path.join(DIST, 'index.html')) || !fs.existsSync(STAMP)) return true;
   const built = fs.statSync(STAMP).mtimeMs;
-  return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
+  if (SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built)) return true;
+  return fs.readFileSync(STAMP, 'utf8').split('\n')[1] !== publicSettings();
 }
 
 /** Builds the web export when it is missing or stale. */
@@ -40,7 +49,7 @@ export function ensureWebBuild(opts: { force?: boolean } = {}): void {
     process.stdout.write(r.stdout ?? '');
     throw new Error('The web build failed (see above).');
   }
-  fs.writeFileSync(STAMP, new Date().toISOString());
+  fs.writeFileSync(STAMP, `${new Date().toISOString()}\n${publicSettings()}`);
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }
 
