@@ -89,10 +89,13 @@ export function startRegistrationLinking({ docs, log }: RegistrationLinkingOptio
   }
 
   const unsubscribe = docs.onCommit((c) => {
+    // One pass per account for a commit, however many of its racers the commit changed.
+    const accounts = new Set<string>();
     for (const p of c.paths) {
       const m = RACER_PATH.exec(p);
-      if (m) request(m[1]);
+      if (m) accounts.add(m[1]);
     }
+    for (const uid of accounts) request(uid);
   });
 
   return {
