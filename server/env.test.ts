@@ -27,7 +27,20 @@ describe('settings', () => {
     expect(optionsFromEnv({ EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL: 'desk@x.org' }).organizerNotifyEmail).toBe('desk@x.org');
   });
 
-  test.each(['abc', '-1', '70000', '8.5'])('PORT=%s is refused', (port) => {
-    expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT must be a port number/);
+  test.each([
+    ['PORT', 'abc', /PORT must be a port number/],
+    ['PORT', '-1', /PORT must be a port number/],
+    ['PORT', '70000', /PORT must be a port number/],
+    ['PORT', '8.5', /PORT must be a port number/],
+    ['SCRYPT_N', '1000', /SCRYPT_N must be a power of two/],
+    ['SCRYPT_N', 'lots', /SCRYPT_N must be a power of two/],
+    ['SIGNUPS_PER_CLIENT', '0', /SIGNUPS_PER_CLIENT must be a whole number from 1/],
+    ['SIGNUPS_PER_CLIENT', 'many', /SIGNUPS_PER_CLIENT must be a whole number from 1/],
+  ])('%s=%s is refused', (name, value, message) => {
+    expect(() => optionsFromEnv({ [name]: value })).toThrow(message);
+  });
+
+  test('sensible numbers are taken', () => {
+    expect(optionsFromEnv({ SCRYPT_N: '16384', SIGNUPS_PER_CLIENT: '50' })).toMatchObject({ scryptN: 16384, signUpsPerClient: 50 });
   });
 });

@@ -3,6 +3,15 @@ import { startServer } from './app';
 import { DEFAULT_SCRYPT_N } from './auth';
 import { loadDotEnv } from './env';
 
+/** A whole-number setting, or undefined when unset; a value that makes no sense stops the start. */
+function whole(env: Record<string, string | undefined>, name: string, ok: (n: number) => boolean, what: string): number | undefined {
+  const raw = env[name];
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || !ok(n)) throw new Error(`${name} must be ${what}, not "${raw}".`);
+  return n;
+}
+
 /** Reads the server's settings from the environment. */
 export function optionsFromEnv(env: Record<string, string | undefined> = process.env) {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -15,8 +24,8 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     smtpUrl: env.SMTP_URL || undefined,
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL || env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL || undefined,
-    scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined,
-    signUpsPerClient: env.SIGNUPS_PER_CLIENT ? Number(env.SIGNUPS_PER_CLIENT) : undefined,
+    scryptN: whole(env, 'SCRYPT_N', (n) => n >= 1024 && (n & (n - 1)) === 0, 'a power of two from 1024'),
+    signUpsPerClient: whole(env, 'SIGNUPS_PER_CLIENT', (n) => n >= 1, 'a whole number from 1'),
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
   };
