@@ -7,7 +7,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{app,ui,platform,account,raceday,ledger,registration,reports,settings,admin}/**/*.test.{ts,tsx}', '<rootDir>/store/**/*.rn.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,ui,platform,session,series,testing,account,raceday,ledger,registration,reports,settings,admin}/**/*.test.{ts,tsx}', '<rootDir>/store/**/*.rn.test.{ts,tsx}'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|standard-navigation|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
       ],

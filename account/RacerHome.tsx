@@ -3,7 +3,7 @@ import type { DocRecord } from '../store/api';
 import { Badge } from '../ui/Badge';
 import { Card } from '../ui/Card';
 import { colors, fontSize, spacing } from '../ui/theme';
-import { calculateAge } from './calculateAge';
+import { calculateAge } from '../series/calculateAge';
 import { text } from './records';
 import { SubHeader } from './SubHeader';
 

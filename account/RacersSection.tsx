@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DocRecord } from '../store/api';
 import { Button } from '../ui/Button';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
-import { calculateAge } from './calculateAge';
+import { calculateAge } from '../series/calculateAge';
 import { SectionLabel } from './formParts';
 import { racerSkiLine, text } from './records';
 

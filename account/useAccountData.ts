@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { DocRecord, Store } from '../store/api';
-import { sortByRound } from '../raceday/roundOrder';
+import { sortByRound } from '../series/roundOrder';
 import { useLiveDoc, useLiveQuery } from './useLive';
 
 export interface AccountData {

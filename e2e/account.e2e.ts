@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { calculateAge } from '../account/calculateAge';
+import { calculateAge } from '../series/calculateAge';
 import { api, expect, grant, outbox, signUp, test, uniqueEmail, useSession } from './fixtures';
 
 // "My Account" in the browser against the real server: sign-up, racers, boats, sign-in, reset.

@@ -1,6 +1,6 @@
 import type { MotoResult, RacerResult } from '../store/types';
 import { lapSheet, skiSortKey } from './lapSheet';
-import { racerLookup } from './standings';
+import { racerLookup } from '../series/racerLookup';
 
 const entry = (dbId: string, laps: number, over: Partial<RacerResult> = {}): RacerResult => ({
   dbId,

@@ -1,5 +1,5 @@
 import type { MotoResult, RacerResult } from '../store/types';
-import type { RacerLookup } from './standings';
+import type { RacerLookup } from '../series/racerLookup';
 
 /**
  * The lap-by-lap sheet of one class: for every moto and every lap, who had completed it (by ski

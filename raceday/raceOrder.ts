@@ -1,3 +1,4 @@
+import { raceLabels } from '../series/raceLabels';
 import type { EventClass, MasterClass, MotoResult, Registration, WithId } from '../store/types';
 
 /**
@@ -8,11 +9,6 @@ import type { EventClass, MasterClass, MotoResult, Registration, WithId } from '
 
 export type RaceRow = WithId<EventClass>;
 export type Direction = 'up' | 'down';
-
-export function raceLabels(race: Pick<EventClass, 'label' | 'combinedWith'>): string[] {
-  const merged = Array.isArray(race.combinedWith) ? race.combinedWith : [];
-  return [race.label, ...merged].filter((l): l is string => typeof l === 'string' && l !== '');
-}
 
 function orderOf(ec: { order?: unknown }): number {
   return typeof ec.order === 'number' && Number.isFinite(ec.order) ? ec.order : 0;

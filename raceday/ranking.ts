@@ -1,5 +1,5 @@
 import type { MotoResult, RacerResult } from '../store/types';
-import { pointsForPosition } from './points';
+import { pointsForPosition } from '../series/points';
 import type { RosterEntry } from './roster';
 
 /**

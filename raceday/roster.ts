@@ -1,5 +1,5 @@
 import type { Registration, WithId } from '../store/types';
-import { naturalCompare } from './naturalOrder';
+import { naturalCompare } from '../series/naturalOrder';
 
 /**
  * The roster of the race being scored: one entry per racer per class, kept in memory by the hub.

@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MotoResult, RaceEvent, WithId } from '../../store/types';
 import type { RaceRow } from '../raceOrder';
-import { scoreboardCards, type RacerLookup } from '../standings';
+import type { RacerLookup } from '../../series/racerLookup';
+import { scoreboardCards } from '../scoreboard';
 import type { RaceTheme } from '../theme';
 import { RaceDayHeader } from './RaceOrderView';
 import { SectionLabel, styles as ui } from './ui';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
-import { sortByRound } from '../roundOrder';
+import { sortByRound } from '../../series/roundOrder';
 import type { RaceTheme } from '../theme';
 import { activeEventText, archivedEventText } from './events';
 import { HeaderButton, HubButton, HubHeader, SectionLabel, styles as ui } from './ui';

@@ -5,13 +5,13 @@ import { confirm, showAlert } from '../../platform/dialogs';
 import {
   addableClassLabels,
   postedMotos,
-  raceLabels,
   racerLine,
   racersOfRace,
   raceTitle,
   RACER_SEPARATOR,
   type RaceRow,
 } from '../raceOrder';
+import { raceLabels } from '../../series/raceLabels';
 import type { RaceRegistration } from '../roster';
 import type { RaceTheme } from '../theme';
 import { addClass, autoBuild, deleteClass, mergeWithNext, moveClass, splitLast } from './raceOrderActions';

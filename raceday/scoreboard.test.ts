@@ -1,5 +1,6 @@
 import type { MotoResult, RacerResult } from '../store/types';
-import { classScoreboard, lookupRacer, racerLookup, scoreboardCards, scoreText } from './standings';
+import { racerLookup } from '../series/racerLookup';
+import { classScoreboard, scoreboardCards, scoreText } from './scoreboard';
 
 const entry = (dbId: string, over: Partial<RacerResult> = {}): RacerResult => ({
   dbId,
@@ -29,21 +30,6 @@ const regs = [
   { id: 'r3', racerName: 'Reg Three' },
 ];
 const lookup = racerLookup(masters, regs);
-
-describe('racer lookup', () => {
-  it.each([
-    ['m1', 'Master One'],
-    ['r1', 'Reg One'],
-    // The first registration holding it as dbId or id wins.
-    ['m9', 'Linked Reg'],
-    ['nobody', undefined],
-    [undefined, undefined],
-  ])('%p is %p, by index and by scan alike', (dbId, name) => {
-    const viaMap = lookup(dbId);
-    expect(viaMap).toBe(lookupRacer(dbId, masters, regs));
-    expect(viaMap?.name ?? viaMap?.racerName).toBe(name);
-  });
-});
 
 describe('score text', () => {
   it.each([

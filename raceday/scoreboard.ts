@@ -1,40 +1,12 @@
-import type { EventClass, MasterRacer, MotoResult, RacerResult, Registration, WithId } from '../store/types';
-import { raceLabels } from './raceOrder';
+import type { EventClass, MotoResult, RacerResult } from '../store/types';
+import { lastMotoPlace } from '../series/lastMotoPlace';
+import { raceLabels } from '../series/raceLabels';
+import type { RacerLookup } from '../series/racerLookup';
 
 /**
  * The event scoreboard: per class, every racer's score in each moto and in total. Scores are read
  * from the stored results only; nothing is recomputed from laps here.
  */
-
-/** What a result entry's racer is known by: a race-day master racer or a registration. */
-export type RacerRecord = Partial<Pick<MasterRacer, 'name' | 'boat'>> & Partial<Pick<Registration, 'racerName' | 'boatNumber'>>;
-
-/** The `MasterRacer` with the entry's `dbId`, else the first registration whose `dbId` or id is it. */
-export function lookupRacer(
-  dbId: string | undefined,
-  masterRacers: readonly WithId<MasterRacer>[],
-  registrations: readonly WithId<Registration>[],
-): RacerRecord | undefined {
-  if (!dbId) return undefined;
-  return masterRacers.find((m) => m.id === dbId) ?? registrations.find((r) => r.dbId === dbId || r.id === dbId);
-}
-
-export type RacerLookup = (dbId: string | undefined) => RacerRecord | undefined;
-
-export function racerLookup(
-  masterRacers: readonly WithId<MasterRacer>[],
-  registrations: readonly WithId<Registration>[],
-): RacerLookup {
-  // Asked once per racer per class: maps keep that linear. Registrations in delivery order, so each
-  // key maps to the first registration that has it as `dbId` or as id, as a plain scan would find.
-  const masters = new Map<string, RacerRecord>();
-  for (const m of masterRacers) if (!masters.has(m.id)) masters.set(m.id, m);
-  const regs = new Map<string, RacerRecord>();
-  for (const r of registrations) {
-    for (const key of [r.dbId, r.id]) if (key && !regs.has(key)) regs.set(key, r);
-  }
-  return (dbId) => (dbId ? (masters.get(dbId) ?? regs.get(dbId)) : undefined);
-}
 
 type Entry = Partial<RacerResult>;
 
@@ -46,8 +18,6 @@ export function scoreText(entry: Entry | undefined): string {
   if (typeof entry.penaltyCount === 'number' && entry.penaltyCount > 0) s += ` (${entry.penaltyCount}P)`;
   return s;
 }
-
-export const NO_PLACE = 99;
 
 export interface StandingRow {
   dbId: string;
@@ -92,8 +62,7 @@ export function classScoreboard(classLabel: string, results: readonly MotoResult
   const rows = ids.map((dbId, firstSeen) => {
     const entries = byMoto.map((r) => entriesOf(r).find((e) => e.dbId === dbId));
     const total = entries.reduce((sum, e) => sum + (typeof e?.pts === 'number' ? e.pts : 0), 0);
-    const last = lastMoto ? entriesOf(lastMoto).find((e) => e.dbId === dbId) : undefined;
-    const lastMotoPlace = typeof last?.pos === 'number' ? last.pos : NO_PLACE;
+    const lastPlace = lastMotoPlace(lastMoto ? entriesOf(lastMoto) : [], dbId);
     const record = lookup(dbId);
     const manual = [...entries].reverse().find((e) => typeof e?.manualName === 'string' && e.manualName !== '')?.manualName;
     let boat = '';
@@ -113,7 +82,7 @@ export function classScoreboard(classLabel: string, results: readonly MotoResult
         boat: boat || record?.boat || record?.boatNumber || '',
         scores: entries.map(scoreText),
         total,
-        lastMotoPlace,
+        lastMotoPlace: lastPlace,
       },
     };
   });
