@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/app';
 import { loadDotEnv } from '../server/env';
+import { messageOf } from '../server/log';
 import { optionsFromEnv } from '../server/main';
 import { demoAccounts, seedDemo } from './demoSeed';
 import { ensureWebBuild } from './webBuild';
@@ -46,6 +47,6 @@ async function demo(): Promise<void> {
 }
 
 demo().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(messageOf(e));
   process.exit(1);
 });

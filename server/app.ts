@@ -9,6 +9,7 @@ import { createAuthService } from './auth';
 import { ensureInitialSettings } from './bootstrap';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
 import { LiveHub } from './live';
+import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
 import { checkList, checkWrites, readDoc, type Caller } from './rules';
@@ -36,7 +37,7 @@ export interface ServerOptions {
   mailRetryBaseMs?: number;
   /** Proxy addresses whose X-Forwarded-For is believed (per-address sign-in throttling). */
   trustProxy?: string | boolean;
-  log?: (line: string) => void;
+  log?: LogSink;
 }
 
 export interface RunningServer {
@@ -132,7 +133,8 @@ function parseWrites(body: unknown): DocWrite[] {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`));
+  const logSink = opts.log ?? consoleSink;
+  const log = createLogger(logSink);
   const storage = openSqliteStorage(opts.dataDir);
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);
@@ -142,12 +144,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let publicUrl = opts.publicUrl ?? '';
   const organizerNotifyEmail = (opts.organizerNotifyEmail ?? organizer.organizerNotifyEmail).trim().toLowerCase();
 
-  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log });
-  const mailSender = createMailSender({ docs, mailer, log, retryBaseMs: opts.mailRetryBaseMs });
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log: logSink });
+  const mailSender = createMailSender({ docs, mailer, log: logSink, retryBaseMs: opts.mailRetryBaseMs });
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
-  const linking = startRegistrationLinking({ docs, log });
-  const opening = startRegistrationOpening({ docs, log });
-  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log, scryptN: opts.scryptN, signUpsPerClient: opts.signUpsPerClient, onSignIn: linking.request });
+  const linking = startRegistrationLinking({ docs, log: logSink });
+  const opening = startRegistrationOpening({ docs, log: logSink });
+  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log: logSink, scryptN: opts.scryptN, signUpsPerClient: opts.signUpsPerClient, onSignIn: linking.request });
 
   async function callerOf(token: string | undefined): Promise<Caller> {
     if (!token) return { uid: null, email: null, profile: null };
@@ -187,7 +189,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.addHook('onResponse', async (req, reply) => {
     const urlPath = (req.raw.url ?? '').split('?')[0];
-    log(`${req.method} ${urlPath} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    log.info(`${req.method} ${urlPath} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   app.get('/healthz', async () => ({ ok: true }));
@@ -296,7 +298,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   });
 
-  const hub = new LiveHub({ docs, callerOf, log, authEvents: auth });
+  const hub = new LiveHub({ docs, callerOf, log: logSink, authEvents: auth });
   app.get('/api/live', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
 
   // The web app, with a fallback to index.html for client-side routes ("/ledger?x=1").

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type Scry
 import { httpStatusOf, isStoreError, StoreError } from '../store/errors';
 import type { Change, Data, DocStore, DocWrite } from './docstore';
 import { escapeHtml, renderMailHtml, renderPage } from './html';
+import { createLogger, type Logger, type LogSink } from './log';
 import type { Mailer } from './mail';
 
 export interface AuthServiceOptions {
@@ -10,7 +11,7 @@ export interface AuthServiceOptions {
   mailer: Mailer;
   /** Address people reach the server at; a function when it is known only after listening. */
   publicUrl: string | (() => string);
-  log: (line: string) => void;
+  log: LogSink;
   now?: () => number;
   /** scrypt cost; lowered only in tests. */
   scryptN?: number;
@@ -209,9 +210,9 @@ function bearerOf(req: FastifyRequest): string | undefined {
   return m ? m[1] : undefined;
 }
 
-function sendError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
+function sendError(reply: FastifyReply, e: unknown, log: Logger): FastifyReply {
   if (isStoreError(e)) return reply.code(httpStatusOf(e.code)).send({ error: { code: e.code, message: e.message } });
-  log(`auth: internal error: ${e instanceof Error ? e.message : String(e)}`);
+  log.error('auth: internal error', e);
   return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong on the server.' } });
 }
 
@@ -289,7 +290,8 @@ const SUCCESS_PAGE = renderPage(
 );
 
 export function createAuthService(opts: AuthServiceOptions): AuthService {
-  const { docs, mailer, log } = opts;
+  const { docs, mailer } = opts;
+  const log = createLogger(opts.log);
   const now = opts.now ?? (() => Date.now());
   const scryptN = opts.scryptN ?? DEFAULT_SCRYPT_N;
   const publicUrl = () => (typeof opts.publicUrl === 'function' ? opts.publicUrl() : opts.publicUrl).replace(/\/+$/, '');
@@ -310,7 +312,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       try {
         cb(uid);
       } catch (e) {
-        log(`auth: session listener failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.error('auth: session listener failed', e);
       }
     }
   }
@@ -319,7 +321,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     try {
       opts.onSignIn?.(uid);
     } catch (e) {
-      log(`auth: sign-in listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.error('auth: sign-in listener failed', e);
     }
   }
 
@@ -363,11 +365,11 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       },
     );
     signUpsPerClient.add(client, now());
-    log(`auth: sign-up ${uid}`);
+    log.info(`auth: sign-up ${uid}`);
     // After answering: a slow mail relay must not hold up the sign-up.
     setImmediate(() => {
       sendConfirmationMail(uid, email).catch((e) =>
-        log(`auth: confirmation mail failed: ${e instanceof Error ? e.message : String(e)}`),
+        log.error('auth: confirmation mail failed', e),
       );
     });
     notifySignIn(uid);
@@ -382,7 +384,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const accountKey = sha256hex(email);
     const t = now();
     if (accountFailures.blocked(accountKey, t) || clientFailures.blocked(ip, t)) {
-      log(`auth: sign-in throttled`);
+      log.info(`auth: sign-in throttled`);
       throw fail('auth/too-many-requests', MESSAGES.tooMany);
     }
     // Counted up front, so a burst of parallel guesses cannot slip past the limit.
@@ -402,7 +404,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       await verifyPassword(password.slice(0, MAX_PASSWORD), await dummyHash);
     }
     if (!ok || !uid || !stored) {
-      log(`auth: sign-in failed`);
+      log.info(`auth: sign-in failed`);
       throw fail('auth/invalid-credential', MESSAGES.invalidCredential);
     }
     accountFailures.clear(accountKey);
@@ -413,7 +415,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       // A password changed while we were hashing makes this sign-in stale.
       if (changes[1].before?.passwordHash !== stored) throw fail('auth/invalid-credential', MESSAGES.invalidCredential);
     });
-    log(`auth: sign-in ${uid}`);
+    log.info(`auth: sign-in ${uid}`);
     notifySignIn(uid);
     return { uid, email: String(user?.data.email ?? email), token, emailVerified: user?.data.emailVerified === true };
   }
@@ -453,7 +455,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       uid = before && typeof before.uid === 'string' ? before.uid : null;
     });
     if (uid) {
-      log(`auth: sign-out ${uid}`);
+      log.info(`auth: sign-out ${uid}`);
       notifyEnded(uid);
     }
   }
@@ -495,7 +497,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       'Kelpline',
     ].join('\n');
     await mailer.send({ to: [email], subject: 'Reset your Spraymark password', html, text });
-    log(`auth: password reset mail sent for ${uid}`);
+    log.info(`auth: password reset mail sent for ${uid}`);
   }
 
   /**
@@ -539,7 +541,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       'Kelpline',
     ].join('\n');
     await mailer.send({ to: [email], subject: 'Confirm your Spraymark e-mail address', html, text });
-    log(`auth: confirmation mail sent for ${uid}`);
+    log.info(`auth: confirmation mail sent for ${uid}`);
   }
 
   /** Opens a confirmation link: marks the address confirmed, once, while the link is fresh. */
@@ -573,7 +575,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       if (isStoreError(e) && (e.code === 'not-found' || e.code === 'permission-denied')) return confirmProblem('invalid');
       throw e;
     }
-    log(`auth: e-mail confirmed for ${uid}`);
+    log.info(`auth: e-mail confirmed for ${uid}`);
     notifySignIn(uid);
     return confirmedPage(email);
   }
@@ -626,7 +628,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       throw e;
     }
     for (const s of sessions) touched.delete(s.id);
-    log(`auth: password reset for ${found.uid}`);
+    log.info(`auth: password reset for ${found.uid}`);
     notifyEnded(found.uid);
     return { status: 200, html: SUCCESS_PAGE };
   }
@@ -686,7 +688,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         const out = await confirmEmail((req.query as { token?: unknown }).token);
         return reply.code(out.status).send(out.html);
       } catch (e) {
-        log(`auth: e-mail confirmation failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.error('auth: e-mail confirmation failed', e);
         return reply
           .code(500)
           .send(renderPage('Error', '<h1>Something went wrong</h1><p class="error">Your address was not confirmed. Please open the link again.</p>'));
@@ -706,7 +708,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
           // Done after answering, so the answer time does not reveal whether the account exists.
           setImmediate(() => {
             sendResetMail(email).catch((e) =>
-              log(`auth: password reset mail failed: ${e instanceof Error ? e.message : String(e)}`),
+              log.error('auth: password reset mail failed', e),
             );
           });
         }
@@ -740,7 +742,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
           const out = await resetPassword(bodyOf(req));
           return reply.code(out.status).send(out.html);
         } catch (e) {
-          log(`auth: password reset failed: ${e instanceof Error ? e.message : String(e)}`);
+          log.error('auth: password reset failed', e);
           return reply
             .code(500)
             .send(renderPage('Error', '<h1>Something went wrong</h1><p class="error">Your password was not changed. Please try again.</p>'));

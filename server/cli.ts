@@ -10,6 +10,7 @@ import { normalizeEmail, sha256hex } from './auth';
 import { DocStore, type Data } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
 import { loadDotEnv } from './env';
+import { messageOf } from './log';
 
 export class CliError extends Error {}
 
@@ -94,7 +95,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
       try {
         parsed = JSON.parse(fs.readFileSync(path.resolve(rest[0]), 'utf8'));
       } catch (e) {
-        throw new CliError(`Could not read ${rest[0]}: ${e instanceof Error ? e.message : String(e)}`);
+        throw new CliError(`Could not read ${rest[0]}: ${messageOf(e)}`);
       }
       const pricing = parsePricing(parsed);
       work = async (docs) => {
@@ -106,7 +107,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
       throw new CliError(USAGE);
     }
   } catch (e) {
-    io.err(e instanceof Error ? e.message : String(e));
+    io.err(messageOf(e));
     return 1;
   }
 
@@ -120,7 +121,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     io.out(await work(docs));
     return 0;
   } catch (e) {
-    io.err(e instanceof Error ? e.message : String(e));
+    io.err(messageOf(e));
     return 1;
   } finally {
     await docs.close();

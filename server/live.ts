@@ -3,6 +3,7 @@ import { isStoreError, StoreError } from '../store/errors';
 import { assertCollectionPath, parentOf, splitPath } from '../store/paths';
 import type { QuerySpec } from '../store/query';
 import { toRecord, type Commit, type Data, type DocStore } from './docstore';
+import { createLogger, type Logger, type LogSink } from './log';
 import { checkList, readDoc, type Caller } from './rules';
 import { isInternalPath } from './validate';
 
@@ -64,15 +65,17 @@ function parseQuery(q: unknown): QuerySpec | undefined {
 export class LiveHub {
   private conns = new Set<Conn>();
   private ping: ReturnType<typeof setInterval>;
+  private readonly log: Logger;
 
   constructor(
     private readonly o: {
       docs: DocStore;
       callerOf: (token: string | undefined) => Promise<Caller>;
-      log: (line: string) => void;
+      log: LogSink;
       authEvents?: { onSessionEnded?(cb: (uid: string) => void): () => void };
     },
   ) {
+    this.log = createLogger(o.log);
     o.docs.onCommit((c) => this.fanOut(c));
     o.authEvents?.onSessionEnded?.((uid) => {
       for (const conn of this.conns) if (conn.caller.uid === uid) this.reauth(conn, conn.token);
@@ -86,7 +89,7 @@ export class LiveHub {
   accept(socket: WebSocket, ip: string): void {
     const conn: Conn = { socket, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), alive: true };
     this.conns.add(conn);
-    this.o.log(`WS open ${ip}`);
+    this.log.info(`WS open ${ip}`);
     socket.on('message', (raw) => this.onMessage(conn, String(raw)));
     socket.on('close', () => {
       conn.alive = false;
@@ -113,7 +116,7 @@ export class LiveHub {
   }
 
   private enqueue(conn: Conn, fn: () => Promise<void>): void {
-    conn.chain = conn.chain.then(fn).catch((e) => this.o.log(`WS delivery failed: ${String(e)}`));
+    conn.chain = conn.chain.then(fn).catch((e) => this.log.error('WS delivery failed', e));
   }
 
   private onMessage(conn: Conn, raw: string): void {

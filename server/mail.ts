@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Commit, Data, DocStore } from './docstore';
+import { createLogger, errorText, type LogSink } from './log';
 
 export interface OutgoingMail {
   to: string[];
@@ -25,7 +26,7 @@ export interface MailerOptions {
   /** smtp://user:pass@host:port or smtps://…; unset writes .eml files to `outboxDir`. */
   smtpUrl?: string;
   outboxDir: string;
-  log: (line: string) => void;
+  log: LogSink;
   /** Sender address; defaults to MAIL_FROM from the environment. */
   from?: string;
 }
@@ -42,6 +43,7 @@ function outboxName(messageId: string): string {
 }
 
 export function createMailer(opts: MailerOptions): Mailer {
+  const log = createLogger(opts.log);
   const from = opts.from ?? process.env.MAIL_FROM ?? DEFAULT_FROM;
   const smtpUrl = opts.smtpUrl?.trim();
 
@@ -51,7 +53,7 @@ export function createMailer(opts: MailerOptions): Mailer {
       idempotent: false,
       async send(msg) {
         await transport.sendMail({ from, to: msg.to, subject: msg.subject, html: msg.html, text: msg.text, messageId: msg.messageId });
-        opts.log(`mail: sent to ${msg.to.join(', ')}: "${msg.subject}"`);
+        log.info(`mail: sent to ${msg.to.join(', ')}: "${msg.subject}"`);
       },
     };
   }
@@ -78,7 +80,7 @@ export function createMailer(opts: MailerOptions): Mailer {
       // Written whole, then renamed: a reader never sees half a message, a resend replaces it.
       await fs.writeFile(tmp, raw);
       await fs.rename(tmp, final);
-      opts.log(`mail: outbox ${name} to ${msg.to.join(', ')}: "${msg.subject}"`);
+      log.info(`mail: outbox ${name} to ${msg.to.join(', ')}: "${msg.subject}"`);
     },
   };
 }
@@ -91,7 +93,7 @@ export type DeliveryState = 'sending' | 'sent' | 'pending' | 'error';
 export interface MailSenderOptions {
   docs: DocStore;
   mailer: Mailer;
-  log: (line: string) => void;
+  log: LogSink;
   /** First retry delay; later ones grow from it (30 s → 2 min → 10 min → 30 min by default). */
   retryBaseMs?: number;
 }
@@ -143,18 +145,14 @@ function parseMailDoc(id: string, data: Data): OutgoingMail | string {
   };
 }
 
-function errorText(e: unknown): string {
-  const msg = e instanceof Error ? e.message : String(e);
-  return msg.replace(/\s+/g, ' ').trim().slice(0, 500) || 'unknown error';
-}
-
 /**
  * Sends each `mail` document once and records the outcome in its `delivery` field. A document
  * is claimed ("sending") before the send and settled after it, so a restart never sends twice;
  * a claim cut off by a crash is resent only when the transport makes resending harmless.
  */
 export function createMailSender(opts: MailSenderOptions) {
-  const { docs, mailer, log } = opts;
+  const { docs, mailer } = opts;
+  const log = createLogger(opts.log);
   const base = opts.retryBaseMs ?? 30_000;
   const queue = new Set<string>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -196,7 +194,7 @@ export function createMailSender(opts: MailSenderOptions) {
       try {
         await handle(id, false);
       } catch (e) {
-        log(`mail: ${id} could not be processed: ${errorText(e)}`);
+        log.error(`mail: ${id} could not be processed`, e);
       }
     }
   }
@@ -214,7 +212,7 @@ export function createMailSender(opts: MailSenderOptions) {
         await write(id, { state: 'error', attempts, error: INTERRUPTED_ERROR, time: { $serverTime: true } }, (b) => {
           if (deliveryOf(b).state !== 'sending') throw new StaleClaim();
         }).catch(ignoreStale);
-        log(`mail: ${id} was cut off while sending; marked error, not resent`);
+        log.info(`mail: ${id} was cut off while sending; marked error, not resent`);
         return;
       }
       // Fall through: the outbox overwrites the same file, so resending cannot duplicate it.
@@ -231,7 +229,7 @@ export function createMailSender(opts: MailSenderOptions) {
       await write(id, { state: 'error', attempts, error: `not sendable: ${msg}`, time: { $serverTime: true } }, () => {}).catch(
         ignoreStale,
       );
-      log(`mail: ${id} not sendable: ${msg}`);
+      log.info(`mail: ${id} not sendable: ${msg}`);
       return;
     }
 
@@ -255,7 +253,7 @@ export function createMailSender(opts: MailSenderOptions) {
       const error = errorText(e);
       if (attempt >= MAX_ATTEMPTS) {
         await write(id, { state: 'error', attempts: attempt, error, time: { $serverTime: true } }, () => {}).catch(ignoreStale);
-        log(`mail: ${id} failed for good after ${attempt} attempts: ${error}`);
+        log.error(`mail: ${id} failed for good after ${attempt} attempts`, e);
       } else {
         const at = Date.now() + base * RETRY_FACTORS[Math.min(attempt - 1, RETRY_FACTORS.length - 1)];
         await write(
@@ -263,7 +261,7 @@ export function createMailSender(opts: MailSenderOptions) {
           { state: 'pending', attempts: attempt, error, time: { $serverTime: true }, nextAttemptAt: { $time: at } },
           () => {},
         ).catch(ignoreStale);
-        log(`mail: ${id} attempt ${attempt} failed (${error}); retrying in ${Math.round((at - Date.now()) / 1000)} s`);
+        log.info(`mail: ${id} attempt ${attempt} failed (${error}); retrying in ${Math.round((at - Date.now()) / 1000)} s`);
         schedule(id, at);
       }
       return;
@@ -295,7 +293,7 @@ export function createMailSender(opts: MailSenderOptions) {
     try {
       list = await docs.list('mail');
     } catch (e) {
-      log(`mail: could not scan the mail collection: ${errorText(e)}`);
+      log.error('mail: could not scan the mail collection', e);
       return;
     }
     for (const doc of list) {
@@ -305,7 +303,7 @@ export function createMailSender(opts: MailSenderOptions) {
         try {
           await handle(doc.id, true);
         } catch (e) {
-          log(`mail: ${doc.id} could not be processed: ${errorText(e)}`);
+          log.error(`mail: ${doc.id} could not be processed`, e);
         }
         continue;
       }

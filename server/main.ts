@@ -2,6 +2,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_SCRYPT_N } from './auth';
 import { loadDotEnv } from './env';
+import { messageOf } from './log';
 
 /** A whole-number setting, or undefined when unset; a value that makes no sense stops the start. */
 function whole(env: Record<string, string | undefined>, name: string, ok: (n: number) => boolean, what: string): number | undefined {
@@ -63,7 +64,7 @@ export async function main(): Promise<void> {
 
 export function run(): void {
   main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
+    console.error(messageOf(e));
     process.exit(1);
   });
 }

@@ -1,4 +1,5 @@
 import type { DocStore } from '../docstore';
+import { createLogger, type LogSink } from '../log';
 import { matchRegistrations } from './matchRegistrations';
 
 /**
@@ -11,7 +12,7 @@ import { matchRegistrations } from './matchRegistrations';
 
 export interface RegistrationLinkingOptions {
   docs: DocStore;
-  log: (line: string) => void;
+  log: LogSink;
 }
 
 export interface RegistrationLinking {
@@ -26,7 +27,8 @@ const RACER_PATH = /^racerProfiles\/([^/]+)\/racers\/[^/]+$/;
 /** Refuses one update when the registration got an owner after the pass read it. */
 class OwnedMeanwhile extends Error {}
 
-export function startRegistrationLinking({ docs, log }: RegistrationLinkingOptions): RegistrationLinking {
+export function startRegistrationLinking({ docs, log: sink }: RegistrationLinkingOptions): RegistrationLinking {
+  const log = createLogger(sink);
   // A Set keeps the order of the first request and holds each account once.
   const queued = new Set<string>();
   let running: Promise<void> | null = null;
@@ -63,10 +65,10 @@ export function startRegistrationLinking({ docs, log }: RegistrationLinkingOptio
           if (await linkOne(u.id, u.data)) linked++;
         }
       }
-      log(`auto-link: ${uid} done, ${linked} linked`);
+      log.info(`auto-link: ${uid} done, ${linked} linked`);
     } catch (e) {
       // The pass stops here; what it linked stays, the rest waits for the next pass.
-      log(`Auto-link error: ${e instanceof Error ? e.message : String(e)}`);
+      log.error('Auto-link error', e);
     }
   }
 

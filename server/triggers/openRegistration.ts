@@ -1,4 +1,5 @@
 import type { DocStore } from '../docstore';
+import { createLogger, type LogSink } from '../log';
 import { isEncodedTime } from '../../store/timestamp';
 
 /**
@@ -9,7 +10,7 @@ import { isEncodedTime } from '../../store/timestamp';
 
 export interface RegistrationOpeningOptions {
   docs: DocStore;
-  log: (line: string) => void;
+  log: LogSink;
   now?: () => number;
 }
 
@@ -35,7 +36,8 @@ export function opensAtMillis(value: unknown): number | null {
   return null;
 }
 
-export function startRegistrationOpening({ docs, log, now = Date.now }: RegistrationOpeningOptions): RegistrationOpening {
+export function startRegistrationOpening({ docs, log: sink, now = Date.now }: RegistrationOpeningOptions): RegistrationOpening {
+  const log = createLogger(sink);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
@@ -59,7 +61,7 @@ export function startRegistrationOpening({ docs, log, now = Date.now }: Registra
       const due = opensAtMillis(before?.registrationOpensAt);
       if (!before || before.isRegistrationOpen === true || due === null || due > now()) throw new NotDue();
     });
-    log('registration opened on schedule');
+    log.info('registration opened on schedule');
   }
 
   function schedule(): void {
@@ -67,7 +69,7 @@ export function startRegistrationOpening({ docs, log, now = Date.now }: Registra
       .then(check)
       .catch((e) => {
         if (e instanceof NotDue || stopped) return;
-        log(`Auto-open failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.error('Auto-open failed', e);
         if (!timer) timer = setTimeout(schedule, RETRY_MS);
       });
   }
