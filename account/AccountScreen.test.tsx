@@ -6,7 +6,7 @@ import { createMemoryStore, type MemoryStore } from '../store/memory';
 import { setStoreForTests } from '../store/handle';
 import TabLayout from '../ui/TabLayout';
 import AccountScreen from './AccountScreen';
-import { subscribeToAuthRole } from './authRole';
+import { subscribeToAuthRole } from '../session/roleBroadcast';
 
 jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
 // expo-router's index pulls in an untranspiled ESM package that these views never use.

@@ -6,17 +6,20 @@ import { getStore } from '../store/handle';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import { colors, fontSize } from '../ui/theme';
-import { notifyAuthListeners } from './authRole';
+import { notifyAuthListeners } from '../session/roleBroadcast';
 import { BoatForm } from './BoatForm';
 import { errorCode, friendlyError } from './friendlyError';
 import { MainView } from './MainView';
-import { firstProfile, profilePath } from './profileBootstrap';
+import { firstProfile } from '../session/firstProfile';
+import { profileOf } from '../store/collections';
 import { RacerForm } from './RacerForm';
 import { RacerHome } from './RacerHome';
 import { blankBoat, blankRacer, boatProblem, text, withoutId, type RacerField } from './records';
 import { registerCheck } from './registerCheck';
 import { EMPTY_INPUTS, SignInView, type AuthView, type SignInInputs } from './SignInView';
 import { useAccountData } from './useAccountData';
+
+const profilePath = (uid: string) => profileOf(uid).path;
 
 /** The signed-in views; the route's tab focus always brings back "main". */
 export type AccountView = 'main' | 'racerHome' | 'addRacer' | 'editRacer' | 'editBoat' | 'myEvents' | 'myResults';
@@ -97,7 +100,7 @@ export default function AccountScreen() {
           if (profile) {
             notifyAuthListeners(u.uid, profile.isAdmin === true, profile.isModerator === true);
           } else {
-            await store.setDoc(profilePath(u.uid), firstProfile(u), { merge: true });
+            await store.setDoc(profilePath(u.uid), { ...firstProfile(u) }, { merge: true });
             if (current()) notifyAuthListeners(u.uid, false, false);
           }
           // Past registrations are linked to the account by the server at each sign-in.

@@ -23,7 +23,7 @@ export function BoatsSection({ boats, onEdit, onRemove, onAdd }: BoatsSectionPro
       {boats.map((b) => (
         <BoatCard key={b.id} boat={b} onEdit={() => onEdit(b)} onRemove={() => onRemove(b)} />
       ))}
-      <Button title="+ ADD BOAT" variant="secondary" onPress={onAdd} />
+      <Button title="+ ADD BOAT" tone="plain" onPress={onAdd} />
     </View>
   );
 }

@@ -34,7 +34,7 @@ export function EmailNotice({ email, onResend }: { email: string; onResend: () =
         </Text>
         {error ? <Text style={styles.error}>{error}</Text> : null}
       </View>
-      <Button title="RESEND" small variant="secondary" onPress={resend} busy={state === 'sending'} />
+      <Button title="RESEND" small tone="plain" onPress={resend} busy={state === 'sending'} />
     </View>
   );
 }

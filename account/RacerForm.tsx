@@ -71,7 +71,7 @@ export function RacerForm({ title, onBack, form, onChange, saved, onSave, onRemo
         <Field label="CONTACT PHONE" {...field('emergencyPhone')} keyboardType="phone-pad" />
 
         <View style={styles.save}>
-          <Button title={saved ? '✅ SAVED!' : 'SAVE RACER'} variant={saved ? 'success' : 'primary'} onPress={onSave} />
+          <Button title={saved ? '✅ SAVED!' : 'SAVE RACER'} tone={saved ? 'success' : 'accent'} onPress={onSave} />
         </View>
         {onRemove ? <TextLink label="Remove this racer from account" onPress={onRemove} danger /> : null}
       </ScrollView>

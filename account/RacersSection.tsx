@@ -19,7 +19,7 @@ export function RacersSection({ racers, onOpen, onAdd }: RacersSectionProps) {
       {racers.map((r) => (
         <RacerCard key={r.id} racer={r} onPress={() => onOpen(r)} />
       ))}
-      <Button title="+ ADD RACER" variant="secondary" onPress={onAdd} />
+      <Button title="+ ADD RACER" tone="plain" onPress={onAdd} />
     </View>
   );
 }

@@ -20,7 +20,8 @@ import { LaunchView } from './hub/LaunchView';
 import { RaceOrderView } from './hub/RaceOrderView';
 import { HeaderButton, HubHeader } from './hub/ui';
 import { useHubData } from './hub/useHubData';
-import { useHubRole } from './hub/useHubRole';
+import type { HubRole } from './hub/state';
+import { useSession } from '../session/session';
 
 /** Views only staff may see; for anyone else the launch page stands in their place. */
 const STAFF_VIEWS = ['edit_event', 'racing', 'moto_selector', 'raw_results_list', 'edit_raw_result', 'reports', 'database', 'classes_master'];
@@ -35,7 +36,8 @@ const EVENT_VIEWS = ['classes', 'event_results', 'lap_sheet', 'raw_results_list'
 export default function HomeScreen() {
   const store = getStore();
   const data = useHubData(store);
-  const { role, known: roleKnown } = useHubRole(store);
+  const { isStaff, known: roleKnown } = useSession();
+  const role: HubRole = isStaff ? 'admin' : 'guest';
   const focused = useIsFocused();
 
   const [view, setView] = useState('launch');

@@ -15,3 +15,8 @@ export function getStore(): Store {
 export function setStoreForTests(s: Store | null): void {
   store = s;
 }
+
+/** The store handle for a component; the same for the app's life (tests swap it between renders). */
+export function useStore(): Store {
+  return getStore();
+}

@@ -1,42 +1,53 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fontSize, minTouch, radius, spacing } from './theme';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { fontSize, minTouch, radius, spacing, useTheme, type Palette } from './theme';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'success';
+export type ButtonTone = 'accent' | 'plain' | 'danger' | 'success' | 'outline';
 
 export interface ButtonProps {
   title: string;
   onPress?: () => void;
   onLongPress?: () => void;
-  variant?: ButtonVariant;
+  tone?: ButtonTone;
   disabled?: boolean;
   /** Shows a spinner in place of the title and ignores presses. */
   busy?: boolean;
   small?: boolean;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
 
-const looks: Record<ButtonVariant, { bg: string; fg: string; border: string }> = {
-  primary: { bg: colors.accent, fg: colors.onAccent, border: colors.accent },
-  secondary: { bg: colors.cardRaised, fg: colors.text, border: colors.border },
-  danger: { bg: colors.danger, fg: colors.onDanger, border: colors.danger },
-  success: { bg: colors.success, fg: colors.onSuccess, border: colors.success },
-};
+function look(p: Palette, tone: ButtonTone): { bg: string; fg: string; border: string } {
+  switch (tone) {
+    case 'accent':
+      return { bg: p.accent, fg: p.onAccent, border: p.accent };
+    case 'plain':
+      return { bg: p.raised, fg: p.text, border: p.border };
+    case 'danger':
+      return { bg: p.danger, fg: p.onDanger, border: p.danger };
+    case 'success':
+      return { bg: p.success, fg: p.onSuccess, border: p.success };
+    case 'outline':
+      return { bg: 'transparent', fg: p.accent, border: p.accent };
+  }
+}
 
+/** The one button of the app, in the palette of the screen it sits on. */
 export function Button({
   title,
   onPress,
   onLongPress,
-  variant = 'primary',
+  tone = 'accent',
   disabled = false,
   busy = false,
   small = false,
   accessibilityLabel,
   style,
+  textStyle,
   testID,
 }: ButtonProps) {
-  const look = looks[variant];
+  const l = look(useTheme(), tone);
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -47,19 +58,20 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: inactive, busy }}
+      hitSlop={4}
       style={({ pressed }) => [
         styles.base,
         small && styles.small,
-        { backgroundColor: look.bg, borderColor: look.border },
+        { backgroundColor: l.bg, borderColor: l.border },
         pressed && !inactive && styles.pressed,
         disabled && styles.disabled,
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={look.fg} />
+        <ActivityIndicator color={l.fg} />
       ) : (
-        <Text style={[styles.text, small && styles.smallText, { color: look.fg }]} numberOfLines={2}>
+        <Text style={[styles.text, small && styles.smallText, { color: l.fg }, textStyle]} numberOfLines={2}>
           {title}
         </Text>
       )}
@@ -71,15 +83,15 @@ const styles = StyleSheet.create({
   base: {
     minHeight: minTouch,
     borderRadius: radius.md,
-    borderWidth: 1,
+    borderWidth: 1.5,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
+    paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  small: { minHeight: 40, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  pressed: { opacity: 0.75, transform: [{ scale: 0.98 }] },
-  disabled: { opacity: 0.4 },
+  small: { minHeight: 44, paddingHorizontal: spacing.md, paddingVertical: 6 },
+  pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.35 },
   text: { fontSize: fontSize.body, fontWeight: '800', letterSpacing: 0.5, textAlign: 'center' },
   smallText: { fontSize: fontSize.small },
 });

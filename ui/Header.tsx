@@ -1,68 +1,103 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, fontSize, minTouch, spacing } from './theme';
+import { fontSize, minTouch, spacing, useTheme } from './theme';
 
 export interface HeaderProps {
   title: string;
+  /** A quiet line under the title. */
   subtitle?: string;
-  /** Shows "‹ BACK" on the left when given. */
-  onBack?: () => void;
-  /** Something small on the right (a badge, a button). */
+  /** Up to two lines, for race titles. */
+  titleLines?: number;
+  /** Usually a `HeaderAction` ("⬅ BACK", "🏠 HOME"). */
+  left?: ReactNode;
   right?: ReactNode;
 }
 
-/** Screen header: tab screens draw their own, below the status bar. */
-export function Header({ title, subtitle, onBack, right }: HeaderProps) {
+/**
+ * The bar under the status bar of every screen: something on the left, the title in the middle,
+ * something on the right. The sides keep the same width so the title stays centred.
+ */
+export function Header({ title, subtitle, titleLines = 1, left, right }: HeaderProps) {
   const insets = useSafeAreaInsets();
+  const t = useTheme();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + spacing.sm }]}>
-      <View style={styles.row}>
-        {onBack ? (
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <Text style={styles.backText}>‹ BACK</Text>
-          </Pressable>
-        ) : null}
-        <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {title}
+    <View style={[styles.bar, { backgroundColor: t.header, borderBottomColor: t.border, paddingTop: insets.top + spacing.sm }]}>
+      <View style={styles.side}>{left}</View>
+      <View style={styles.titles}>
+        <Text
+          style={[styles.title, { color: t.text }]}
+          numberOfLines={titleLines}
+          accessibilityRole="header"
+          adjustsFontSizeToFit
+        >
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={[styles.subtitle, { color: t.subText }]} numberOfLines={1}>
+            {subtitle}
           </Text>
-          {subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
-        {right ? <View style={styles.right}>{right}</View> : null}
+        ) : null}
       </View>
+      <View style={[styles.side, styles.sideRight]}>{right}</View>
     </View>
+  );
+}
+
+/**
+ * A text button for a header's sides ("⬅ BACK", "RESULTS"); `boxed` draws it with an edge, for the
+ * one action of a form's header.
+ */
+export function HeaderAction({
+  title,
+  onPress,
+  disabled,
+  boxed,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  boxed?: boolean;
+}) {
+  const t = useTheme();
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !!disabled }}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.action,
+        boxed && [styles.boxed, { borderColor: t.accent }],
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <Text style={[styles.actionText, { color: t.accent }]} numberOfLines={1}>
+        {title}
+      </Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: colors.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.md,
   },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: minTouch },
-  back: {
-    minHeight: minTouch,
-    justifyContent: 'center',
-    paddingRight: spacing.lg,
-  },
-  pressed: { opacity: 0.6 },
-  backText: { color: colors.accent, fontSize: fontSize.body, fontWeight: '800', letterSpacing: 1 },
-  titles: { flex: 1 },
-  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '900', letterSpacing: 0.5 },
-  subtitle: { color: colors.muted, fontSize: fontSize.small, marginTop: 2 },
-  right: { marginLeft: spacing.md },
+  side: { minWidth: 92, flexDirection: 'row', alignItems: 'center' },
+  sideRight: { justifyContent: 'flex-end' },
+  titles: { flex: 1, marginHorizontal: spacing.xs },
+  title: { textAlign: 'center', fontSize: 19, fontWeight: '900', letterSpacing: 0.5 },
+  subtitle: { textAlign: 'center', fontSize: fontSize.small, marginTop: 2 },
+  action: { minHeight: minTouch, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  boxed: { minHeight: 40, borderRadius: 8, borderWidth: 1.5, paddingHorizontal: spacing.md },
+  actionText: { fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
+  pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.35 },
 });

@@ -1,5 +1,5 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Header } from './Header';
+import { Header, HeaderAction } from './Header';
 import { Card } from './Card';
 import { colors, fontSize, spacing } from './theme';
 
@@ -7,7 +7,7 @@ import { colors, fontSize, spacing } from './theme';
 export function PlaceholderScreen({ title, note, onBack }: { title: string; note: string; onBack?: () => void }) {
   return (
     <View style={styles.page}>
-      <Header title={title} onBack={onBack} />
+      <Header title={title} left={onBack ? <HeaderAction title="‹ BACK" onPress={onBack} /> : undefined} />
       <ScrollView contentContainerStyle={styles.body}>
         <Card>
           <Text style={styles.heading}>{title}</Text>

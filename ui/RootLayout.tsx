@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
-import { startRoleWatch } from '../account/roleWatch';
+import { startSession } from '../session/session';
 import { DialogHost } from '../platform/DialogHost';
 import { getStore } from '../store/handle';
 
@@ -10,7 +10,7 @@ export default function RootLayout() {
   const colorScheme = useColorScheme();
 
   // The roles are published from app start, so staff see their tabs without opening "My Account".
-  useEffect(() => startRoleWatch(getStore()), []);
+  useEffect(() => startSession(getStore()), []);
 
   return (
     <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { notifyAuthListeners } from '../account/authRole';
+import { notifyAuthListeners } from '../session/roleBroadcast';
 import TabLayout from './TabLayout';
 
 // Glyph fonts load asynchronously and are beside the point here.

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { subscribeToAuthRole } from '../account/authRole';
+import { subscribeToAuthRole } from '../session/roleBroadcast';
 import { IconSymbol, type IconSymbolName } from './IconSymbol';
 import { colors } from './theme';
 import { tabBarSpacing, tabVisibility } from './tabVisibility';

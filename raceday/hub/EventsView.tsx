@@ -4,7 +4,7 @@ import { sortByRound } from '../../series/roundOrder';
 import type { RaceTheme } from '../theme';
 import { activeEventText, archivedEventText } from './events';
 import { HeaderButton, HubButton, HubHeader, SectionLabel, styles as ui } from './ui';
-import type { HubRole } from './useHubRole';
+import type { HubRole } from './state';
 
 export interface EventsViewProps {
   theme: RaceTheme;

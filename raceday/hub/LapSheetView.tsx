@@ -9,7 +9,7 @@ import type { RaceTheme } from '../theme';
 import { splitLast } from './raceOrderActions';
 import { confirmMerge } from './RaceOrderView';
 import { HeaderButton, HubButton, HubHeader, styles as ui, tones } from './ui';
-import type { HubRole } from './useHubRole';
+import type { HubRole } from './state';
 
 export interface LapSheetTarget {
   classLabel: string;

@@ -2,7 +2,7 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RaceTheme } from '../theme';
 import { HubButton } from './ui';
-import type { HubRole } from './useHubRole';
+import type { HubRole } from './state';
 
 // The web's switch draws its "on" thumb from a prop of its own (React Native's types do not know it).
 const WEB_SWITCH: object = Platform.OS === 'web' ? { activeThumbColor: '#000', activeTrackColor: '#888' } : {};

@@ -16,7 +16,7 @@ import type { RaceRegistration } from '../roster';
 import type { RaceTheme } from '../theme';
 import { addClass, autoBuild, deleteClass, mergeWithNext, moveClass, splitLast } from './raceOrderActions';
 import { HeaderButton, HubButton, HubHeader, SectionLabel, styles as ui, tones } from './ui';
-import type { HubRole } from './useHubRole';
+import type { HubRole } from './state';
 
 /** The header the race order and the scoreboard share. */
 export function RaceDayHeader({

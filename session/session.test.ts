@@ -1,7 +1,7 @@
 import type { AuthUser, DocData, DocRecord, Store } from '../store/api';
-import { subscribeToAuthRole } from './authRole';
+import { subscribeToAuthRole } from './roleBroadcast';
 import { createMemoryStore } from '../store/memory';
-import { startRoleWatch } from './roleWatch';
+import { startSession } from './session';
 
 /** Just enough of a store for the watch: auth reports, profile documents and their live copies. */
 function fakeStore(docs: Record<string, DocData>) {
@@ -53,7 +53,7 @@ function fakeStore(docs: Record<string, DocData>) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-describe('startRoleWatch', () => {
+describe('startSession', () => {
   let heard: [string | null, boolean, boolean][];
   let offRole: () => void;
   beforeEach(() => {
@@ -64,7 +64,7 @@ describe('startRoleWatch', () => {
 
   it('publishes the stored flags, then follows profile changes, then the sign-out', async () => {
     const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isAdmin: true, isModerator: 'yes' } });
-    const stop = startRoleWatch(f.store);
+    const stop = startSession(f.store);
     f.report({ uid: 'u1', email: 'a@b.c' });
     await flush();
     // Only a real `true` counts as a role.
@@ -84,7 +84,7 @@ describe('startRoleWatch', () => {
 
   it('creates a missing profile with both roles off and publishes no roles', async () => {
     const f = fakeStore({});
-    const stop = startRoleWatch(f.store);
+    const stop = startSession(f.store);
     f.report({ uid: 'u2', email: null });
     await flush();
     expect(f.setDoc).toHaveBeenCalledWith(
@@ -99,7 +99,7 @@ describe('startRoleWatch', () => {
 
   it('drops a slow profile answer when the user signed out meanwhile', async () => {
     const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isAdmin: true } });
-    const stop = startRoleWatch(f.store);
+    const stop = startSession(f.store);
     const release = f.holdReads();
     f.report({ uid: 'u1', email: 'a@b.c' });
     f.report(null);
@@ -111,7 +111,7 @@ describe('startRoleWatch', () => {
 
   it('works against the in-memory store: bootstrap on sign-in, then a role granted later', async () => {
     const store = createMemoryStore({ users: [{ email: 'ann@example.com', password: 'secret1', uid: 'ann' }] });
-    const stop = startRoleWatch(store);
+    const stop = startSession(store);
     await flush();
     expect(heard).toEqual([[null, false, false]]);
 

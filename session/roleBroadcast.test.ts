@@ -1,4 +1,4 @@
-import { notifyAuthListeners, subscribeToAuthRole, type RoleListener } from './authRole';
+import { notifyAuthListeners, subscribeToAuthRole, type RoleListener } from './roleBroadcast';
 
 // The list is module state shared by every test: each test removes what it added.
 const cleanups: (() => void)[] = [];

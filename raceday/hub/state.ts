@@ -1,0 +1,2 @@
+/** What the hub shows a user. 'admin' means staff: an administrator or a moderator. */
+export type HubRole = 'admin' | 'guest';

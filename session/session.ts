@@ -1,0 +1,152 @@
+import { useSyncExternalStore } from 'react';
+import type { AuthUser, Store, Unsubscribe } from '../store/api';
+import { profileOf, readDoc, setRecord, watchDoc } from '../store/collections';
+import { getStore } from '../store/handle';
+import type { RacerProfile, WithId } from '../store/types';
+import { logError } from '../platform/log';
+import { firstProfile } from './firstProfile';
+import { notifyAuthListeners } from './roleBroadcast';
+
+/**
+ * The one home of the signed-in user: the user the sign-in service reports, their own profile
+ * (created with both roles off when missing) followed live, and the roles read from it. Screens ask
+ * `useSession()`; the tab bar hears the role broadcast. The server decides every read and write by
+ * the same profile, so the roles here only decide what is shown.
+ */
+export interface Session {
+  user: AuthUser | null;
+  profile: WithId<RacerProfile> | null;
+  isAdmin: boolean;
+  /** Administrator or moderator. */
+  isStaff: boolean;
+  /** The first sign-in report has come and, for a signed-in user, the profile has been read (or failed). */
+  known: boolean;
+}
+
+const UNKNOWN: Session = { user: null, profile: null, isAdmin: false, isStaff: false, known: false };
+
+function withProfile(user: AuthUser, profile: WithId<RacerProfile> | null): Session {
+  // Only a real `true` counts as a role.
+  const isAdmin = profile?.isAdmin === true;
+  return { user, profile, isAdmin, isStaff: isAdmin || profile?.isModerator === true, known: true };
+}
+
+interface Watch {
+  store: Store;
+  get: () => Session;
+  subscribe: (listener: () => void) => Unsubscribe;
+  stop: Unsubscribe;
+}
+
+function watchSession(store: Store): Watch {
+  let state = UNKNOWN;
+  const listeners = new Set<() => void>();
+  const put = (next: Session) => {
+    state = next;
+    listeners.forEach((l) => l());
+  };
+  const publish = (uid: string, profile: WithId<RacerProfile> | null) => {
+    const next = withProfile(state.user!, profile);
+    put(next);
+    notifyAuthListeners(uid, next.isAdmin, profile?.isModerator === true);
+  };
+
+  // Each report of another user starts a new generation; answers that belong to an older one are
+  // dropped, so a slow profile read never publishes the roles of a user who has since signed out.
+  let generation = 0;
+  let stopProfile: Unsubscribe | null = null;
+
+  const onUser = async (user: AuthUser | null) => {
+    if (user && state.user?.uid === user.uid) {
+      // The same user again (a refreshed confirmation state): the profile watch goes on.
+      put({ ...state, user });
+      return;
+    }
+    const mine = ++generation;
+    stopProfile?.();
+    stopProfile = null;
+
+    if (!user) {
+      put({ ...UNKNOWN, known: true });
+      notifyAuthListeners(null, false, false);
+      return;
+    }
+    put({ ...UNKNOWN, user });
+    const uid = user.uid;
+    const ref = profileOf(uid);
+    try {
+      const profile = await readDoc(store, ref);
+      if (mine !== generation) return;
+      if (profile) {
+        publish(uid, profile);
+      } else {
+        await setRecord(store, ref, firstProfile(user), { merge: true });
+        if (mine !== generation) return;
+        publish(uid, null);
+      }
+    } catch (e) {
+      logError('Session: profile read failed', e);
+      if (mine !== generation) return;
+      // Nothing is published: the tab bar keeps the roles it had.
+      put({ ...state, known: true });
+    }
+
+    stopProfile = watchDoc(
+      store,
+      ref,
+      (doc) => {
+        if (mine === generation && doc) publish(uid, doc);
+      },
+      (e) => logError('Session: profile subscription failed', e),
+    );
+  };
+
+  const stopAuth = store.auth.onAuthStateChanged((user) => {
+    void onUser(user);
+  });
+
+  return {
+    store,
+    get: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    stop() {
+      generation++;
+      stopAuth();
+      stopProfile?.();
+      stopProfile = null;
+      listeners.clear();
+    },
+  };
+}
+
+let current: Watch | null = null;
+
+function watchFor(store: Store): Watch {
+  if (current?.store !== store) {
+    current?.stop();
+    current = watchSession(store);
+  }
+  return current;
+}
+
+/**
+ * Starts following the sign-in state of `store` (the app does so at start, so staff see their tabs
+ * without opening a screen first). Returns the stop operation.
+ */
+export function startSession(store: Store): Unsubscribe {
+  const watch = watchFor(store);
+  return () => {
+    if (current !== watch) return;
+    watch.stop();
+    current = null;
+  };
+}
+
+/** The signed-in user, their profile and roles, following every change. */
+export function useSession(): Session {
+  const watch = watchFor(getStore());
+  return useSyncExternalStore(watch.subscribe, watch.get, watch.get);
+}

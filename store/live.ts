@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { logError } from '../platform/log';
+import { refKey, watchDoc, watchList, type DocRef, type ListRef } from './collections';
+import { useStore } from './handle';
+import type { WithId } from './types';
+
+/**
+ * Live store data for a screen. Each value is tagged with the ref it came from, so after the ref
+ * changes (another account signs in) the old account's data is never shown, not even for the
+ * moment before the new subscription delivers. A failed subscription is logged; the value keeps
+ * the last state delivered.
+ */
+
+/** The live document of `ref` (null: none asked for). A delivery of a missing document keeps the last one seen. */
+export function useLiveDoc<T>(ref: DocRef<T> | null): WithId<T> | null {
+  const store = useStore();
+  const key = ref === null ? null : refKey(ref);
+  const [state, setState] = useState<{ key: string | null; doc: WithId<T> | null }>({ key: null, doc: null });
+  useEffect(() => {
+    if (ref === null || key === null) return;
+    return watchDoc(
+      store,
+      ref,
+      (doc) => {
+        if (doc) setState({ key, doc });
+      },
+      (e) => logError(`Live document ${ref.path} failed`, e),
+    );
+    // The ref is named by its key; a new object for the same path is the same subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, key]);
+  return key !== null && state.key === key ? state.doc : null;
+}
+
+/** The live records of a collection or query (null: none asked for). */
+export function useLiveList<T>(ref: ListRef<T> | null): WithId<T>[] {
+  const store = useStore();
+  const key = ref === null ? null : refKey(ref);
+  const [state, setState] = useState<{ key: string | null; docs: WithId<T>[] }>({ key: null, docs: [] });
+  useEffect(() => {
+    if (ref === null || key === null) return;
+    return watchList(
+      store,
+      ref,
+      (docs) => setState({ key, docs }),
+      (e) => logError(`Live list ${ref.path} failed`, e),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, key]);
+  return key !== null && state.key === key ? state.docs : (EMPTY as WithId<T>[]);
+}
+
+const EMPTY: never[] = [];
