@@ -2,11 +2,74 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const SUBSYSTEMS = ['raceday', 'account', 'registration', 'ledger', 'reports', 'settings', 'admin'];
+const SHARED = ['ui', 'session', 'store', 'series'];
+const ALLOWED_SIDEWAYS = { raceday: ['reports'], admin: ['reports'] };
+
+const sideways = (names) =>
+  names.flatMap((n) => [`**/${n}`, `**/${n}/**`, `${n}/**`]);
+
+// Screens and their logic reach the server only through store/ and the device only through
+// platform/, so both can be swapped (the in-memory store in tests, native modules on a phone).
+const SCREEN_PATTERNS = [
+  { group: ['**/server', '**/server/**', 'server/**'], message: 'Screens talk to the server through store/.' },
+  { group: ['ws', 'node:*'], message: 'Screens do not open connections or use Node modules; use store/.' },
+  {
+    group: ['@react-native-async-storage/*', 'expo-secure-store', 'expo-file-system', 'expo-file-system/*'],
+    message: 'Device storage goes through platform/.',
+  },
+];
+
+// (Later entries replace the rule's options for the files they match, so each repeats what applies.)
+function layerFences() {
+  const shared = {
+    files: SHARED.map((d) => `${d}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: sideways(SUBSYSTEMS), message: 'ui/, session/, store/ and series/ import no subsystem.' },
+          ],
+        },
+      ],
+    },
+  };
+  const uiLike = {
+    files: ['{ui,session,series}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...SCREEN_PATTERNS, { group: sideways(SUBSYSTEMS), message: 'ui/, session/, store/ and series/ import no subsystem.' }] },
+      ],
+    },
+  };
+  const subsystems = SUBSYSTEMS.map((name) => ({
+    files: [`${name}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...SCREEN_PATTERNS,
+            {
+              group: sideways(SUBSYSTEMS.filter((s) => s !== name && !(ALLOWED_SIDEWAYS[name] ?? []).includes(s))),
+              message: 'A subsystem imports store/, session/, ui/, platform/ and series/, never another subsystem.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
+  return [shared, uiLike, ...subsystems];
+}
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'data/*', 'demo-data/*', 'node_modules/*', 'test-results/*'] },
-  // Screens and their logic reach the server only through store/ and the device only through
-  // platform/, so both can be swapped (the in-memory store in tests, native modules on a phone).
   {
     files: ['{app,ui,account,raceday,ledger,registration,reports,settings,admin}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
@@ -14,14 +77,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/server', '**/server/**', 'server/**'], message: 'Screens talk to the server through store/.' },
-            { group: ['ws', 'node:*'], message: 'Screens do not open connections or use Node modules; use store/.' },
-            {
-              group: ['@react-native-async-storage/*', 'expo-secure-store', 'expo-file-system', 'expo-file-system/*'],
-              message: 'Device storage goes through platform/.',
-            },
-          ],
+          patterns: SCREEN_PATTERNS,
         },
       ],
       'no-restricted-globals': [
@@ -37,6 +93,10 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Imports go down, never sideways: the shared layers import no subsystem, and a subsystem never
+  // imports another (a rule two of them need moves to series/). The hub and the admin panel
+  // render the reports screen.
+  ...layerFences(),
   // Playwright fixtures call their `use` argument, which is not a React hook.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 ]);
