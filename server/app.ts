@@ -1,13 +1,14 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { httpStatusOf, isStoreError, StoreError } from '../store/errors';
+import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, splitPath } from '../store/paths';
 import type { QuerySpec } from '../store/query';
-import { createAuthService } from './auth';
+import { bearerOf, createAuthService, type AuthUserInfo } from './auth';
 import { ensureInitialSettings } from './bootstrap';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
+import { installErrorHandler } from './errorHandler';
 import { LiveHub } from './live';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender } from './mail';
@@ -54,14 +55,6 @@ const BATCH_BODY_LIMIT = 32 * 1024 * 1024;
 /** Collections whose documents the organizer's web site reads from other origins. */
 function isPublicCrossOrigin(p: string): boolean {
   return p === 'settings/config' || p === 'events' || /^events\/[^/]+$/.test(p);
-}
-
-function sendError(reply: FastifyReply, e: unknown): FastifyReply {
-  if (isStoreError(e)) {
-    return reply.code(httpStatusOf(e.code)).send({ error: { code: e.code, message: e.message } });
-  }
-  console.error('internal error', e);
-  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong on the server.' } });
 }
 
 /** The document path after `/api/docs/`, from the raw URL so encoded ids stay whole segments. */
@@ -151,19 +144,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const opening = startRegistrationOpening({ docs, log: logSink });
   const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log: logSink, scryptN: opts.scryptN, signUpsPerClient: opts.signUpsPerClient, onSignIn: linking.request });
 
-  async function callerOf(token: string | undefined): Promise<Caller> {
+  /** No token is a guest; a token the sign-in service no longer accepts is refused, not taken for a guest. */
+  async function callerFor(token: string | undefined, user: AuthUserInfo | null): Promise<Caller> {
     if (!token) return { uid: null, email: null, profile: null };
-    const user = await auth.authenticate(token);
     if (!user) throw new StoreError('unauthenticated', 'Your session has ended. Please sign in again.');
     const prof = await docs.get(`racerProfiles/${user.uid}`);
     return { uid: user.uid, email: user.email, profile: prof?.data ?? null };
   }
-  const bearer = (req: FastifyRequest): string | undefined => {
-    const h = req.headers.authorization;
-    if (typeof h !== 'string') return undefined;
-    const m = /^Bearer\s+(\S+)$/i.exec(h);
-    return m ? m[1] : undefined;
-  };
+  const callerOf = async (req: FastifyRequest) => callerFor(bearerOf(req), await req.signedInUser());
+  // The live socket names its token in its auth message, not in a header.
+  const callerOfToken = async (token: string | undefined) => callerFor(token, await auth.authenticate(token));
 
   const rulesCtx = (time: number) => ({
     now: time,
@@ -178,14 +168,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  // Malformed JSON, wrong content types and oversized bodies all answer invalid-argument.
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
-    if (isStoreError(err) && !String(err.code).startsWith('FST_')) return sendError(reply, err);
-    if (err.statusCode && err.statusCode < 500) {
-      return reply.code(400).send({ error: { code: 'invalid-argument', message: err.message } });
-    }
-    return sendError(reply, err);
-  });
+  installErrorHandler(app, log);
 
   app.addHook('onResponse', async (req, reply) => {
     const urlPath = (req.raw.url ?? '').split('?')[0];
@@ -205,47 +188,38 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.get('/api/docs/*', async (req, reply) => {
-    try {
-      const p = docPathOf(req);
-      const caller = await callerOf(bearer(req));
-      if (isPublicCrossOrigin(p)) reply.header('Access-Control-Allow-Origin', '*');
-      const parts = splitPath(p);
-      if (parts.length % 2 === 0) {
-        const doc = await docs.get(p);
-        const r = readDoc(caller, p, doc?.data ?? null);
-        if (!r.allowed) throw new StoreError('permission-denied', 'You may not read this document.');
-        if (!doc || !r.data) throw new StoreError('not-found', `No document at ${p}.`);
-        return toRecord({ id: doc.id, data: r.data });
-      }
-      const query = parseQuery(req.query as Record<string, unknown>);
-      checkList(caller, p, query);
-      const out: Data[] = [];
-      for (const d of await docs.list(p, query)) {
-        const r = readDoc(caller, d.path, d.data);
-        if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data }));
-      }
-      return { docs: out };
-    } catch (e) {
-      return sendError(reply, e);
+    const p = docPathOf(req);
+    const caller = await callerOf(req);
+    if (isPublicCrossOrigin(p)) reply.header('Access-Control-Allow-Origin', '*');
+    const parts = splitPath(p);
+    if (parts.length % 2 === 0) {
+      const doc = await docs.get(p);
+      const r = readDoc(caller, p, doc?.data ?? null);
+      if (!r.allowed) throw new StoreError('permission-denied', 'You may not read this document.');
+      if (!doc || !r.data) throw new StoreError('not-found', `No document at ${p}.`);
+      return toRecord({ id: doc.id, data: r.data });
     }
+    const query = parseQuery(req.query as Record<string, unknown>);
+    checkList(caller, p, query);
+    const out: Data[] = [];
+    for (const d of await docs.list(p, query)) {
+      const r = readDoc(caller, d.path, d.data);
+      if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data }));
+    }
+    return { docs: out };
   });
 
-  const write = async (req: FastifyRequest, reply: FastifyReply, make: (p: string) => DocWrite[], answer: unknown) => {
-    try {
-      const p = docPathOf(req);
-      const caller = await callerOf(bearer(req));
-      await docs.commit(make(p), guardFor(caller));
-      return answer;
-    } catch (e) {
-      return sendError(reply, e);
-    }
+  const write = async <T>(req: FastifyRequest, make: (p: string) => DocWrite[], answer: T): Promise<T> => {
+    const p = docPathOf(req);
+    const caller = await callerOf(req);
+    await docs.commit(make(p), guardFor(caller));
+    return answer;
   };
 
-  app.post('/api/docs/*', async (req, reply) => {
+  app.post('/api/docs/*', async (req) => {
     const id = docs.newId();
     return write(
       req,
-      reply,
       (p) => {
         assertCollectionPath(p);
         return [{ op: 'set', path: `${p}/${id}`, data: asData(req.body) }];
@@ -253,10 +227,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       { id },
     );
   });
-  app.put('/api/docs/*', async (req, reply) =>
+  app.put('/api/docs/*', async (req) =>
     write(
       req,
-      reply,
       (p) => {
         assertDocPath(p);
         const merge = (req.query as { merge?: string }).merge === 'true';
@@ -265,10 +238,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       { ok: true },
     ),
   );
-  app.patch('/api/docs/*', async (req, reply) =>
+  app.patch('/api/docs/*', async (req) =>
     write(
       req,
-      reply,
       (p) => {
         assertDocPath(p);
         return [{ op: 'update', path: p, data: asData(req.body) }];
@@ -276,10 +248,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       { ok: true },
     ),
   );
-  app.delete('/api/docs/*', async (req, reply) =>
+  app.delete('/api/docs/*', async (req) =>
     write(
       req,
-      reply,
       (p) => {
         assertDocPath(p);
         return [{ op: 'delete', path: p }];
@@ -287,18 +258,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       { ok: true },
     ),
   );
-  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) => {
-    try {
-      const writes = parseWrites(req.body);
-      const caller = await callerOf(bearer(req));
-      await docs.commit(writes, guardFor(caller));
-      return { ok: true };
-    } catch (e) {
-      return sendError(reply, e);
-    }
+  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT }, async (req) => {
+    const writes = parseWrites(req.body);
+    const caller = await callerOf(req);
+    await docs.commit(writes, guardFor(caller));
+    return { ok: true };
   });
 
-  const hub = new LiveHub({ docs, callerOf, log: logSink, authEvents: auth });
+  const hub = new LiveHub({ docs, callerOf: callerOfToken, log: logSink, authEvents: auth });
   app.get('/api/live', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
 
   // The web app, with a fallback to index.html for client-side routes ("/ledger?x=1").

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createAuthService, hashPassword, sha256hex, verifyPassword, type AuthService } from './auth';
 import { DocStore } from './docstore';
+import { installErrorHandler } from './errorHandler';
+import { createLogger } from './log';
 import { createMailer } from './mail';
 import { createRemoteStore } from '../store/client';
 import { openSqliteStorage } from './storage/sqlite';
@@ -44,6 +46,7 @@ async function startHarness(): Promise<Harness> {
   });
   const ended: string[] = [];
   auth.onSessionEnded((uid) => ended.push(uid));
+  installErrorHandler(app, createLogger(log));
   auth.registerRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

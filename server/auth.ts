@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { httpStatusOf, isStoreError, StoreError } from '../store/errors';
+import { isStoreError, StoreError } from '../store/errors';
 import type { Change, Data, DocStore, DocWrite } from './docstore';
 import { escapeHtml, renderMailHtml, renderPage } from './html';
-import { createLogger, type Logger, type LogSink } from './log';
+import { createLogger, type LogSink } from './log';
 import type { Mailer } from './mail';
 
 export interface AuthServiceOptions {
@@ -29,6 +29,13 @@ export interface AuthUserInfo {
   email: string;
   /** The account has opened the confirmation link mailed to its address. */
   emailVerified: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the request's bearer token, or null; looked up once, on first use. */
+    signedInUser(): Promise<AuthUserInfo | null>;
+  }
 }
 
 export interface AuthService {
@@ -203,17 +210,11 @@ function bodyOf(req: FastifyRequest): Data {
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Data) : {};
 }
 
-function bearerOf(req: FastifyRequest): string | undefined {
+export function bearerOf(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(h);
   return m ? m[1] : undefined;
-}
-
-function sendError(reply: FastifyReply, e: unknown, log: Logger): FastifyReply {
-  if (isStoreError(e)) return reply.code(httpStatusOf(e.code)).send({ error: { code: e.code, message: e.message } });
-  log.error('auth: internal error', e);
-  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong on the server.' } });
 }
 
 /** Headers for the reset pages: nothing loads from elsewhere, and the token never leaks onwards. */
@@ -283,6 +284,16 @@ function confirmedPage(email: string): { status: number; html: string } {
     ),
   };
 }
+
+const CONFIRM_FAILED_PAGE = renderPage(
+  'Error',
+  '<h1>Something went wrong</h1><p class="error">Your address was not confirmed. Please open the link again.</p>',
+);
+
+const RESET_FAILED_PAGE = renderPage(
+  'Error',
+  '<h1>Something went wrong</h1><p class="error">Your password was not changed. Please try again.</p>',
+);
 
 const SUCCESS_PAGE = renderPage(
   'Password changed',
@@ -634,87 +645,68 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   }
 
   function registerRoutes(app: FastifyInstance): void {
-    const json =
-      <T>(fn: (req: FastifyRequest) => Promise<T>) =>
-      async (req: FastifyRequest, reply: FastifyReply) => {
-        try {
-          return await fn(req);
-        } catch (e) {
-          return sendError(reply, e, log);
-        }
-      };
+    const users = new WeakMap<FastifyRequest, Promise<AuthUserInfo | null>>();
+    app.decorateRequest('signedInUser', function (this: FastifyRequest) {
+      let user = users.get(this);
+      if (!user) {
+        user = authenticate(bearerOf(this));
+        users.set(this, user);
+      }
+      return user;
+    });
+    const signedIn = async (req: FastifyRequest): Promise<AuthUserInfo> => {
+      const user = await req.signedInUser();
+      if (!user) throw fail('unauthenticated', 'You are not signed in.');
+      return user;
+    };
 
-    app.post('/api/auth/sign-up', json((req) => signUp(bodyOf(req), req.ip)));
-    app.post('/api/auth/sign-in', json((req) => signIn(bodyOf(req), req.ip)));
-    app.post(
-      '/api/auth/sign-out',
-      json(async (req) => {
-        await signOut(bearerOf(req));
-        return { ok: true };
-      }),
-    );
-    app.get('/api/auth/me', async (req, reply) => {
-      try {
-        const user = await authenticate(bearerOf(req));
-        if (!user) throw fail('unauthenticated', 'You are not signed in.');
-        // The app asks this when it opens with a kept session: that counts as signing in, so
-        // registrations made meanwhile are linked as they are at a fresh sign-in.
-        notifySignIn(user.uid);
-        return user;
-      } catch (e) {
-        return sendError(reply, e, log);
-      }
+    app.post('/api/auth/sign-up', async (req) => signUp(bodyOf(req), req.ip));
+    app.post('/api/auth/sign-in', async (req) => signIn(bodyOf(req), req.ip));
+    app.post('/api/auth/sign-out', async (req) => {
+      await signOut(bearerOf(req));
+      return { ok: true };
     });
-    app.post(
-      '/api/auth/confirm-email/resend',
-      json(async (req) => {
-        const user = await authenticate(bearerOf(req));
-        if (!user) throw fail('unauthenticated', 'You are not signed in.');
-        if (user.emailVerified) return { ok: true, emailVerified: true };
-        const t = now();
-        if (resendsPerClient.blocked(req.ip, t) || resendsPerAccount.blocked(user.uid, t)) {
-          throw fail('auth/too-many-requests', MESSAGES.tooMany);
-        }
-        resendsPerClient.add(req.ip, t);
-        resendsPerAccount.add(user.uid, t);
-        // Waited for, so the app says "sent" only once the mail is on its way.
-        await sendConfirmationMail(user.uid, user.email);
-        return { ok: true, emailVerified: false };
-      }),
-    );
-    app.get('/confirm-email', async (req, reply) => {
+    app.get('/api/auth/me', async (req) => {
+      const user = await signedIn(req);
+      // The app asks this when it opens with a kept session: that counts as signing in, so
+      // registrations made meanwhile are linked as they are at a fresh sign-in.
+      notifySignIn(user.uid);
+      return user;
+    });
+    app.post('/api/auth/confirm-email/resend', async (req) => {
+      const user = await signedIn(req);
+      if (user.emailVerified) return { ok: true, emailVerified: true };
+      const t = now();
+      if (resendsPerClient.blocked(req.ip, t) || resendsPerAccount.blocked(user.uid, t)) {
+        throw fail('auth/too-many-requests', MESSAGES.tooMany);
+      }
+      resendsPerClient.add(req.ip, t);
+      resendsPerAccount.add(user.uid, t);
+      // Waited for, so the app says "sent" only once the mail is on its way.
+      await sendConfirmationMail(user.uid, user.email);
+      return { ok: true, emailVerified: false };
+    });
+    app.get('/confirm-email', { config: { errorPage: CONFIRM_FAILED_PAGE } }, async (req, reply) => {
       pageHeaders(reply);
-      try {
-        const out = await confirmEmail((req.query as { token?: unknown }).token);
-        return reply.code(out.status).send(out.html);
-      } catch (e) {
-        log.error('auth: e-mail confirmation failed', e);
-        return reply
-          .code(500)
-          .send(renderPage('Error', '<h1>Something went wrong</h1><p class="error">Your address was not confirmed. Please open the link again.</p>'));
-      }
+      const out = await confirmEmail((req.query as { token?: unknown }).token);
+      return reply.code(out.status).send(out.html);
     });
-    app.post(
-      '/api/auth/password-reset',
-      json(async (req) => {
-        const email = checkEmail(bodyOf(req).email);
-        const t = now();
-        if (resetsPerClient.blocked(req.ip, t)) throw fail('auth/too-many-requests', MESSAGES.tooMany);
-        resetsPerClient.add(req.ip, t);
-        const key = sha256hex(email);
-        // Over the per-address limit we quietly send nothing: the answer stays the same either way.
-        if (!resetsPerAccount.blocked(key, t)) {
-          resetsPerAccount.add(key, t);
-          // Done after answering, so the answer time does not reveal whether the account exists.
-          setImmediate(() => {
-            sendResetMail(email).catch((e) =>
-              log.error('auth: password reset mail failed', e),
-            );
-          });
-        }
-        return { ok: true };
-      }),
-    );
+    app.post('/api/auth/password-reset', async (req) => {
+      const email = checkEmail(bodyOf(req).email);
+      const t = now();
+      if (resetsPerClient.blocked(req.ip, t)) throw fail('auth/too-many-requests', MESSAGES.tooMany);
+      resetsPerClient.add(req.ip, t);
+      const key = sha256hex(email);
+      // Over the per-address limit we quietly send nothing: the answer stays the same either way.
+      if (!resetsPerAccount.blocked(key, t)) {
+        resetsPerAccount.add(key, t);
+        // Done after answering, so the answer time does not reveal whether the account exists.
+        setImmediate(() => {
+          sendResetMail(email).catch((e) => log.error('auth: password reset mail failed', e));
+        });
+      }
+      return { ok: true };
+    });
 
     app.get('/reset-password', async (req, reply) => {
       const token = (req.query as { token?: unknown }).token;
@@ -736,17 +728,10 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
           done(null, Object.fromEntries(new URLSearchParams(String(body))));
         },
       );
-      scope.post('/reset-password', async (req, reply) => {
+      scope.post('/reset-password', { config: { errorPage: RESET_FAILED_PAGE } }, async (req, reply) => {
         pageHeaders(reply);
-        try {
-          const out = await resetPassword(bodyOf(req));
-          return reply.code(out.status).send(out.html);
-        } catch (e) {
-          log.error('auth: password reset failed', e);
-          return reply
-            .code(500)
-            .send(renderPage('Error', '<h1>Something went wrong</h1><p class="error">Your password was not changed. Please try again.</p>'));
-        }
+        const out = await resetPassword(bodyOf(req));
+        return reply.code(out.status).send(out.html);
       });
     });
   }
