@@ -1,8 +1,8 @@
 import { test as base, type Page } from '@playwright/test';
-import { signUp, startTestServer, type TestAccount, type TestServer } from './harness';
+import { signUp, startTestServer, type TestAccount, type TestServer } from '../testing/testServer';
 
 export { expect } from '@playwright/test';
-export * from './harness';
+export * from '../testing/testServer';
 
 /** Signs in through the app's own sign-in form. */
 export async function signInThroughUi(page: Page, account: { email: string; password: string }): Promise<void> {

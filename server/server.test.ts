@@ -1,25 +1,12 @@
 import net from 'node:net';
-import WebSocket from 'ws';
-import { api, signUp, grant, startTestServer, uniqueEmail, type TestServer } from '../e2e/harness';
-import { createRemoteStore, type RemoteStore } from '../store/client';
+import { clientFor } from '../testing/client';
+import { api, signUp, grant, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
 
 // The real server as its own process, driven through the real client.
 
 jest.setTimeout(60000);
-
-function memoryTokens() {
-  let t: string | null = null;
-  return { get: async () => t, set: async (v: string | null) => void (t = v) };
-}
-
-function clientFor(server: { url: string }): RemoteStore {
-  return createRemoteStore({
-    baseUrl: server.url,
-    tokenStorage: memoryTokens(),
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-}
 
 async function waitFor<T>(get: () => T | undefined, what: string, ms = 8000): Promise<T> {
   const end = Date.now() + ms;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import Database from 'better-sqlite3';
-import { grant, signUp, startTestServer, uniqueEmail } from '../../e2e/harness';
+import { grant, signUp, startTestServer, uniqueEmail } from '../../testing/testServer';
 import { DocStore } from '../../server/docstore';
 import { openSqliteStorage } from '../../server/storage/sqlite';
 

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import WebSocket, { WebSocketServer } from 'ws';
-import { grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../../e2e/harness';
-import { createRemoteStore, type RemoteStore, type WebSocketConstructor } from '../../store/client';
+import { clientFor } from '../../testing/client';
+import { grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../../testing/testServer';
+import type { RemoteStore } from '../../store/client';
 
 /**
  * Live fan-out: how long after a write is acknowledged the other clients see it.
@@ -207,11 +208,6 @@ async function benchBaseline(port: number, n: number): Promise<RoundResult> {
 
 // ---- the real server ------------------------------------------------------------------------
 
-function memoryTokens() {
-  let t: string | null = null;
-  return { get: async () => t, set: async (v: string | null) => void (t = v) };
-}
-
 /** `ws` sockets that also note the size of every message received, to check the baseline's size. */
 let largestReceived = 0;
 class MeasuredSocket extends WebSocket {
@@ -224,11 +220,7 @@ class MeasuredSocket extends WebSocket {
 }
 
 function client(server: TestServer, measured = false): RemoteStore {
-  return createRemoteStore({
-    baseUrl: server.url,
-    tokenStorage: memoryTokens(),
-    WebSocketImpl: (measured ? MeasuredSocket : WebSocket) as unknown as WebSocketConstructor,
-  });
+  return clientFor(server, measured ? MeasuredSocket : WebSocket);
 }
 
 async function benchServer(server: TestServer, writer: RemoteStore, n: number): Promise<RoundResult> {

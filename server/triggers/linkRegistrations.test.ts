@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DocStore } from '../docstore';
 import { openSqliteStorage } from '../storage/sqlite';
 import { startRegistrationLinking } from './linkRegistrations';
-import { api, grant, outbox, signUp, startTestServer, uniqueEmail, type TestAccount, type TestServer } from '../../e2e/harness';
+import { api, grant, outbox, signUp, startTestServer, uniqueEmail, type TestAccount, type TestServer } from '../../testing/testServer';
 
 // Linking of past registrations, against the real server: the trigger runs at sign-up, at every
 // change of the account's racers, at confirmation of the address and at each sign-in.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { api, grant, signUp, startTestServer } from '../../e2e/harness';
+import { api, grant, signUp, startTestServer } from '../../testing/testServer';
 import { DocStore } from '../docstore';
 import { openSqliteStorage } from '../storage/sqlite';
 import { opensAtMillis, startRegistrationOpening } from './openRegistration';
