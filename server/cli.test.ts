@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sha256hex } from './auth';
+import { sha256hex } from './auth/tokens';
 import { ensureInitialSettings, EXAMPLE_PRICING } from './bootstrap';
 import { runCli } from './cli';
 import { DocStore } from './docstore';

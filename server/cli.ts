@@ -6,7 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { normalizeEmail, sha256hex } from './auth';
+import { normalizeEmail } from './auth/accounts';
+import { sha256hex } from './auth/tokens';
 import { DocStore, type Data } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
 import { loadDotEnv } from './env';

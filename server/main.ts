@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startServer } from './app';
-import { DEFAULT_SCRYPT_N } from './auth';
+import { DEFAULT_SCRYPT_N } from './auth/passwords';
 import { loadDotEnv } from './env';
 import { messageOf } from './log';
 

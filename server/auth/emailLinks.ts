@@ -1,0 +1,186 @@
+import { StoreError } from '../../store/errors';
+import type { Data, DocStore, DocWrite } from '../docstore';
+import type { Logger } from '../log';
+import type { Mailer } from '../mail';
+import { MESSAGES } from './accounts';
+import { confirmationMail, resetMail } from './mails';
+import {
+  confirmedPage,
+  confirmProblemPage,
+  RESET_DONE_PAGE,
+  resetFormPage,
+  resetProblemPage,
+  type PageAnswer,
+  type ResetProblem,
+} from './pages';
+import { hashPassword, MAX_PASSWORD, MIN_PASSWORD } from './passwords';
+import type { Sessions } from './sessions';
+import { isToken, newToken, sha256hex, timeOf } from './tokens';
+
+const MINUTE = 60_000;
+const RESET_TTL = 60 * MINUTE;
+const CONFIRM_TTL = 7 * 24 * 60 * MINUTE;
+
+export interface EmailLinksOptions {
+  docs: DocStore;
+  mailer: Mailer;
+  log: Logger;
+  now: () => number;
+  /** Address the links point at, without a trailing slash. */
+  publicUrl: () => string;
+  scryptN: number;
+  sessions: Sessions;
+  /** An address was confirmed: server-side work on the account runs as after a sign-in. */
+  onConfirmed: (uid: string) => void;
+  /** A new password signed out every session of the account. */
+  onSessionsEnded: (uid: string) => void;
+}
+
+/**
+ * The links the sign-in service mails: confirming an address (`_confirmTokens`) and setting a new
+ * password (`_resetTokens`). Tokens are stored by their hash only; each works once, for a while.
+ */
+export function createEmailLinks(o: EmailLinksOptions) {
+  const { docs, mailer, log, now, publicUrl } = o;
+
+  /**
+   * Mails a new confirmation link to the account's address. Older links of the account stop
+   * working, so only the newest mail counts.
+   */
+  async function sendConfirmationMail(uid: string, email: string): Promise<void> {
+    const token = newToken();
+    const t = now();
+    const older = await docs.list('_confirmTokens', { where: [['uid', uid]] });
+    await docs.commit([
+      ...older.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })),
+      {
+        op: 'set',
+        path: `_confirmTokens/${sha256hex(token)}`,
+        data: { uid, email, createdAt: { $time: t }, expiresAt: { $time: t + CONFIRM_TTL }, used: false },
+      },
+    ]);
+    const url = `${publicUrl()}/confirm-email?token=${encodeURIComponent(token)}`;
+    await mailer.send({ to: [email], ...confirmationMail(email, url) });
+    log.info(`auth: confirmation mail sent for ${uid}`);
+  }
+
+  /** Opens a confirmation link: marks the address confirmed, once, while the link is fresh. */
+  async function confirmEmail(token: unknown): Promise<PageAnswer> {
+    if (!isToken(token)) return confirmProblemPage('invalid');
+    const path = `_confirmTokens/${sha256hex(token)}`;
+    const doc = await docs.get(path);
+    const uid = typeof doc?.data.uid === 'string' ? doc.data.uid : null;
+    const user = uid ? await docs.get(`_users/${uid}`) : null;
+    // A link proves only the address it was sent to.
+    if (!doc || !uid || !user || user.data.email !== doc.data.email) return confirmProblemPage('invalid');
+    const email = String(user.data.email);
+    // Opened again, or first opened by a mail scanner: the address stays confirmed.
+    if (user.data.emailVerified === true) return confirmedPage(email);
+    if (doc.data.used === true) return confirmProblemPage('invalid');
+    if (timeOf(doc.data.expiresAt) <= now()) return confirmProblemPage('expired');
+
+    const others = (await docs.list('_confirmTokens', { where: [['uid', uid]] })).filter((d) => d.path !== path);
+    try {
+      await docs.commit(
+        [
+          { op: 'update', path: `_users/${uid}`, data: { emailVerified: true, emailVerifiedAt: { $serverTime: true } } },
+          { op: 'update', path, data: { used: true, usedAt: { $serverTime: true } } },
+          ...others.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })),
+        ],
+        (changes) => {
+          if (changes[0].before?.email !== doc.data.email) throw new StoreError('permission-denied', 'stale confirmation link');
+        },
+      );
+    } catch (e) {
+      if (e instanceof StoreError && (e.code === 'not-found' || e.code === 'permission-denied')) return confirmProblemPage('invalid');
+      throw e;
+    }
+    log.info(`auth: e-mail confirmed for ${uid}`);
+    o.onConfirmed(uid);
+    return confirmedPage(email);
+  }
+
+  /** Mails a reset link when the address has an account; nothing otherwise. */
+  async function sendResetMail(email: string): Promise<void> {
+    const link = await docs.get(`_userEmails/${sha256hex(email)}`);
+    const uid = typeof link?.data.uid === 'string' ? link.data.uid : null;
+    if (!uid || !(await docs.get(`_users/${uid}`))) return;
+    const token = newToken();
+    const t = now();
+    await docs.commit([
+      {
+        op: 'set',
+        path: `_resetTokens/${sha256hex(token)}`,
+        data: { uid, createdAt: { $time: t }, expiresAt: { $time: t + RESET_TTL }, used: false },
+      },
+    ]);
+    const url = `${publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
+    await mailer.send({ to: [email], ...resetMail(email, url) });
+    log.info(`auth: password reset mail sent for ${uid}`);
+  }
+
+  /** What a reset token allows: its user, or why it cannot be used. */
+  async function lookUpResetToken(token: unknown): Promise<{ uid: string; path: string } | ResetProblem> {
+    if (!isToken(token)) return 'invalid';
+    const path = `_resetTokens/${sha256hex(token)}`;
+    const doc = await docs.get(path);
+    if (!doc || typeof doc.data.uid !== 'string') return 'invalid';
+    if (doc.data.used === true) return 'used';
+    if (timeOf(doc.data.expiresAt) <= now()) return 'expired';
+    return { uid: doc.data.uid, path };
+  }
+
+  /** The page a reset link opens: the form, or why the link no longer works. */
+  async function openResetLink(token: unknown): Promise<PageAnswer> {
+    const found = await lookUpResetToken(token);
+    if (typeof found === 'string') return resetProblemPage(found);
+    return { status: 200, html: resetFormPage(token as string) };
+  }
+
+  /** The posted form: sets the new password and signs out every session of the account. */
+  async function resetPassword(form: Data): Promise<PageAnswer> {
+    const token = typeof form.token === 'string' ? form.token : '';
+    const found = await lookUpResetToken(token);
+    if (typeof found === 'string') return resetProblemPage(found);
+    const password = typeof form.password === 'string' ? form.password : '';
+    const confirm = typeof form.confirm === 'string' ? form.confirm : '';
+    const again = (msg: string) => ({ status: 400, html: resetFormPage(token, msg) });
+    if (password.length < MIN_PASSWORD) return again(MESSAGES.weakPassword);
+    if (password.length > MAX_PASSWORD) return again(MESSAGES.longPassword);
+    if (password !== confirm) return again('Passwords do not match.');
+
+    const passwordHash = await hashPassword(password, o.scryptN);
+    const sessions = await docs.list('_sessions', { where: [['uid', found.uid]] });
+    const otherTokens = await docs.list('_resetTokens', { where: [['uid', found.uid]] });
+    let stale: ResetProblem | null = null;
+    const writes: DocWrite[] = [
+      { op: 'update', path: found.path, data: { used: true, usedAt: { $serverTime: true } } },
+      // Sessions made after our list are caught by passwordChangedAt when next used.
+      { op: 'update', path: `_users/${found.uid}`, data: { passwordHash, passwordChangedAt: { $serverTime: true } } },
+      ...sessions.map((s): DocWrite => ({ op: 'delete', path: s.path })),
+      ...otherTokens.filter((d) => d.path !== found.path).map((d): DocWrite => ({ op: 'delete', path: d.path })),
+    ];
+    try {
+      await docs.commit(writes.slice(0, 500), (changes) => {
+        // Checked again inside the commit: of two posts of one link only the first wins.
+        const before = changes[0].before;
+        if (!before || before.uid !== found.uid) stale = 'invalid';
+        else if (before.used === true) stale = 'used';
+        else if (timeOf(before.expiresAt) <= now()) stale = 'expired';
+        if (stale) throw new StoreError('permission-denied', 'stale reset token');
+      });
+    } catch (e) {
+      if (stale) return resetProblemPage(stale);
+      if (e instanceof StoreError && e.code === 'not-found') return resetProblemPage('invalid');
+      throw e;
+    }
+    o.sessions.forget(sessions.map((s) => s.id));
+    log.info(`auth: password reset for ${found.uid}`);
+    o.onSessionsEnded(found.uid);
+    return { status: 200, html: RESET_DONE_PAGE };
+  }
+
+  return { sendConfirmationMail, confirmEmail, sendResetMail, openResetLink, resetPassword };
+}
+
+export type EmailLinks = ReturnType<typeof createEmailLinks>;

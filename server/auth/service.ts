@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import type { DocStore } from '../docstore';
+import { createLogger, type LogSink } from '../log';
+import type { Mailer } from '../mail';
+import { createAccounts } from './accounts';
+import { createEmailLinks } from './emailLinks';
+import { DEFAULT_SCRYPT_N } from './passwords';
+import { registerAuthRoutes } from './routes';
+import { createSessions, type AuthUserInfo } from './sessions';
+import { createThrottles } from './throttles';
+
+export interface AuthServiceOptions {
+  docs: DocStore;
+  mailer: Mailer;
+  /** Address people reach the server at; a function when it is known only after listening. */
+  publicUrl: string | (() => string);
+  log: LogSink;
+  now?: () => number;
+  /** scrypt cost; lowered only in tests. */
+  scryptN?: number;
+  /** New accounts one client address may make in 15 minutes. */
+  signUpsPerClient?: number;
+  /**
+   * Called after each successful sign-in and sign-up and after an address is confirmed, for
+   * server-side work on the account (linking past registrations). Never waited for.
+   */
+  onSignIn?: (uid: string) => void;
+}
+
+export interface AuthService {
+  /** The sign-in routes, and `req.signedInUser()` for every route of the app. */
+  registerRoutes(app: FastifyInstance): void;
+  authenticate(token: string | undefined): Promise<AuthUserInfo | null>;
+  onSessionEnded(cb: (uid: string) => void): () => void;
+}
+
+/** The sign-in service: accounts, sessions and the links it mails, over the document store. */
+export function createAuthService(opts: AuthServiceOptions): AuthService {
+  const { docs, mailer } = opts;
+  const log = createLogger(opts.log);
+  const now = opts.now ?? (() => Date.now());
+  const scryptN = opts.scryptN ?? DEFAULT_SCRYPT_N;
+  const publicUrl = () => (typeof opts.publicUrl === 'function' ? opts.publicUrl() : opts.publicUrl).replace(/\/+$/, '');
+  const sessionEnded = new Set<(uid: string) => void>();
+
+  function notifyEnded(uid: string): void {
+    for (const cb of [...sessionEnded]) {
+      try {
+        cb(uid);
+      } catch (e) {
+        log.error('auth: session listener failed', e);
+      }
+    }
+  }
+
+  function notifySignIn(uid: string): void {
+    try {
+      opts.onSignIn?.(uid);
+    } catch (e) {
+      log.error('auth: sign-in listener failed', e);
+    }
+  }
+
+  const throttles = createThrottles(opts.signUpsPerClient);
+  const sessions = createSessions({ docs, log, now, onEnded: notifyEnded });
+  const links = createEmailLinks({
+    docs,
+    mailer,
+    log,
+    now,
+    publicUrl,
+    scryptN,
+    sessions,
+    onConfirmed: notifySignIn,
+    onSessionsEnded: notifyEnded,
+  });
+  const accounts = createAccounts({
+    docs,
+    log,
+    now,
+    scryptN,
+    throttles,
+    sessions,
+    sendConfirmationMail: links.sendConfirmationMail,
+    onSignIn: notifySignIn,
+  });
+
+  return {
+    registerRoutes: (app) => registerAuthRoutes(app, { accounts, sessions, links, throttles, log, now, onSignIn: notifySignIn }),
+    authenticate: sessions.authenticate,
+    onSessionEnded(cb) {
+      sessionEnded.add(cb);
+      return () => {
+        sessionEnded.delete(cb);
+      };
+    },
+  };
+}
