@@ -1,90 +1,107 @@
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import type { DocData } from '../store/api';
+import type { Boat } from '../store/types';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
-import { colors, spacing } from '../ui/theme';
-import { Field, FieldLabel, Half, Row, TextLink } from './formParts';
-import { ENGINES, HULLS, MANUFACTURERS, text } from './records';
-import { SubHeader } from './SubHeader';
-
-export interface BoatFormProps {
-  editing: boolean;
-  onBack: () => void;
-  form: DocData;
-  onChange: (field: string, value: string) => void;
-  onSave: () => void;
-  /** Set when an existing boat is being edited. */
-  onRemove: (() => void) | null;
-}
+import { Field, FieldLabel, Half, Row, TextLink } from '../ui/Field';
+import { Header, HeaderAction } from '../ui/Header';
+import { spacing, useTheme } from '../ui/theme';
+import { useOnce } from '../ui/useOnce';
+import { useAccountDispatch, useSignedIn } from './AccountContext';
+import { boatReady, removeBoat, saveBoat } from './accountActions';
+import { ENGINES, HULLS, MANUFACTURERS } from './records';
 
 const LISTED = new Set<string>(MANUFACTURERS);
 
+type TextField = 'number' | 'manufacturer' | 'model' | 'year' | 'displacement' | 'notes';
+
 /** The boat form, for a new boat and for an edit. */
-export function BoatForm({ editing, onBack, form, onChange, onSave, onRemove }: BoatFormProps) {
-  const manufacturer = text(form, 'manufacturer');
-  const chips = (field: string, values: readonly string[]) => (
-    <View style={styles.chips}>
-      {values.map((v) => (
-        <Chip key={v} label={v} selected={text(form, field) === v} onPress={() => onChange(field, v)} />
-      ))}
-    </View>
-  );
+export function BoatForm() {
+  const { state, store, uid } = useSignedIn();
+  const dispatch = useAccountDispatch();
+  const t = useTheme();
+  const once = useOnce();
+  const { boatForm: form, editingBoat } = state;
+  const change = (patch: Partial<Boat>) => dispatch({ type: 'boatInput', patch });
+  const text = (name: TextField) => ({ value: form[name] ?? '', onChangeText: (v: string) => change({ [name]: v }) });
+  const manufacturer = form.manufacturer;
+
+  const save = () => {
+    if (!boatReady(form)) return;
+    void once.run(async () => {
+      if (await saveBoat(store, uid, editingBoat?.id ?? null, form)) dispatch({ type: 'boatSaved' });
+    });
+  };
+
+  const remove = (boat: NonNullable<typeof editingBoat>) => {
+    // The confirmation shows over the main view.
+    void removeBoat(store, uid, boat);
+    dispatch({ type: 'show', view: 'main' });
+  };
+
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <SubHeader backLabel="⬅ BACK" onBack={onBack} title={editing ? 'EDIT BOAT' : 'ADD BOAT'} />
+    <KeyboardAvoidingView style={[styles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Header
+        title={editingBoat ? 'EDIT BOAT' : 'ADD BOAT'}
+        left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'show', view: 'main' })} />}
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Field
-          label="RACE SKI # *"
-          value={text(form, 'number')}
-          onChangeText={(v) => onChange('number', v)}
-          placeholder="e.g. 752"
-          autoCapitalize="characters"
-        />
+        <Field label="RACE SKI # *" {...text('number')} placeholder="e.g. 752" autoCapitalize="characters" />
 
         <FieldLabel>MANUFACTURER *</FieldLabel>
-        {chips('manufacturer', MANUFACTURERS)}
+        <View style={styles.chips}>
+          {MANUFACTURERS.map((v) => (
+            <Chip key={v} label={v} selected={manufacturer === v} onPress={() => change({ manufacturer: v })} />
+          ))}
+        </View>
         <Field
           label="Other manufacturer"
           showLabel={false}
           value={LISTED.has(manufacturer) ? '' : manufacturer}
-          onChangeText={(v) => onChange('manufacturer', v)}
+          onChangeText={(v) => change({ manufacturer: v })}
           placeholder="Or type other..."
         />
 
-        <Field label="MODEL *" value={text(form, 'model')} onChangeText={(v) => onChange('model', v)} placeholder="e.g. SuperJet" />
+        <Field label="MODEL *" {...text('model')} placeholder="e.g. SuperJet" />
         <Row>
           <Half>
-            <Field label="YEAR" value={text(form, 'year')} onChangeText={(v) => onChange('year', v)} placeholder="2022" keyboardType="numeric" />
+            <Field label="YEAR" {...text('year')} placeholder="2022" keyboardType="numeric" />
           </Half>
           <Half>
-            <Field label="DISPLACEMENT" value={text(form, 'displacement')} onChangeText={(v) => onChange('displacement', v)} placeholder="701cc" />
+            <Field label="DISPLACEMENT" {...text('displacement')} placeholder="701cc" />
           </Half>
         </Row>
 
         <FieldLabel>HULL TYPE</FieldLabel>
-        {chips('hull', HULLS)}
+        <View style={styles.chips}>
+          {HULLS.map((v) => (
+            <Chip key={v} label={v} selected={form.hull === v} onPress={() => change({ hull: v })} />
+          ))}
+        </View>
         <FieldLabel>ENGINE</FieldLabel>
-        {chips('engine', ENGINES)}
+        <View style={styles.chips}>
+          {ENGINES.map((v) => (
+            <Chip key={v} label={v} selected={form.engine === v} onPress={() => change({ engine: v })} />
+          ))}
+        </View>
 
         <Field
           label="NOTES"
-          value={text(form, 'notes')}
-          onChangeText={(v) => onChange('notes', v)}
+          {...text('notes')}
           placeholder="any identifying info to help the scorekeepers — e.g. bright pink hood, custom graphics"
           multiline
         />
 
         <View style={styles.save}>
-          <Button title="SAVE BOAT" onPress={onSave} />
+          <Button title="SAVE BOAT" onPress={save} />
         </View>
-        {onRemove ? <TextLink label="Remove this boat" onPress={onRemove} danger /> : null}
+        {editingBoat ? <TextLink label="Remove this boat" onPress={() => remove(editingBoat)} danger /> : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1 },
   body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: spacing.sm },
   save: { marginTop: spacing.lg },

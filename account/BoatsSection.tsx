@@ -1,22 +1,23 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DocRecord } from '../store/api';
+import type { Boat, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
-import { SectionLabel } from './formParts';
-import { boatDetailLine, text } from './records';
+import { SectionLabel } from '../ui/SectionLabel';
+import { useAccountDispatch, useSignedIn } from './AccountContext';
+import { removeBoat } from './accountActions';
+import { boatDetailLine } from './records';
 
-export interface BoatsSectionProps {
-  /** Active boats only. */
-  boats: DocRecord[];
-  onEdit: (boat: DocRecord) => void;
-  onRemove: (boat: DocRecord) => void;
-  onAdd: () => void;
-}
-
-export function BoatsSection({ boats, onEdit, onRemove, onAdd }: BoatsSectionProps) {
+/** The account's active boats. */
+export function BoatsSection() {
+  const { data, store, uid } = useSignedIn();
+  const dispatch = useAccountDispatch();
+  const { boats } = data;
+  const onEdit = (boat: WithId<Boat>) => dispatch({ type: 'openBoat', boat });
+  const onRemove = (boat: WithId<Boat>) => void removeBoat(store, uid, boat);
+  const onAdd = () => dispatch({ type: 'openBoat', boat: null });
   return (
     <View>
-      <SectionLabel>{boats.length > 0 ? 'MY BOATS' : 'ADD YOUR FIRST BOAT'}</SectionLabel>
+      <SectionLabel title={boats.length > 0 ? 'MY BOATS' : 'ADD YOUR FIRST BOAT'} accent />
       <Text style={styles.intro}>
         Add the boats you race. Pick a boat per class when you register so scorekeepers know which ski you&apos;re on.
       </Text>
@@ -28,16 +29,15 @@ export function BoatsSection({ boats, onEdit, onRemove, onAdd }: BoatsSectionPro
   );
 }
 
-function BoatCard({ boat, onEdit, onRemove }: { boat: DocRecord; onEdit: () => void; onRemove: () => void }) {
-  const number = text(boat, 'number');
-  const notes = text(boat, 'notes');
+function BoatCard({ boat, onEdit, onRemove }: { boat: WithId<Boat>; onEdit: () => void; onRemove: () => void }) {
+  const { number, notes } = boat;
   const details = boatDetailLine(boat);
   return (
     <View style={styles.card}>
       <View style={styles.lines}>
         <Text style={styles.title} numberOfLines={1}>
           {`#${number} `}
-          <Text style={styles.make}>{`${text(boat, 'manufacturer')} ${text(boat, 'model')}`}</Text>
+          <Text style={styles.make}>{`${boat.manufacturer} ${boat.model}`}</Text>
         </Text>
         {details ? <Text style={styles.details}>{details}</Text> : null}
         {notes ? <Text style={styles.notes}>{notes}</Text> : null}

@@ -1,59 +1,42 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { DocRecord } from '../store/api';
 import { Badge } from '../ui/Badge';
 import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { useAccountDispatch, useSignedIn } from './AccountContext';
+import { resendConfirmation, signOut } from './accountActions';
 import { BoatsSection } from './BoatsSection';
 import { EmailNotice } from './EmailNotice';
 import { RacersSection } from './RacersSection';
 
-export interface MainViewProps {
-  /** The account e-mail shown in the header. */
-  email: string;
-  /** The profile of the account in view (its roles give the badge). */
-  profile: Record<string, unknown>;
-  racers: DocRecord[];
-  boats: DocRecord[];
-  /** Set while the signed-in user's address is unconfirmed. */
-  onResendConfirmation: (() => Promise<void>) | null;
-  /** Null while viewing another account: then there is no sign-out bar. */
-  onSignOut: (() => void) | null;
-  onOpenRacer: (racer: DocRecord) => void;
-  onAddRacer: () => void;
-  onEditBoat: (boat: DocRecord) => void;
-  onRemoveBoat: (boat: DocRecord) => void;
-  onAddBoat: () => void;
-}
-
 /** The account page: header, sign-out bar, then the racers and the boats. */
-export function MainView(p: MainViewProps) {
+export function MainView() {
   const insets = useSafeAreaInsets();
-  const role = p.profile.isAdmin === true ? 'ADMIN' : p.profile.isModerator === true ? 'MODERATOR' : null;
+  const { data, session, store } = useSignedIn();
+  const dispatch = useAccountDispatch();
+  const email = session.user?.email ?? '';
+  const role = data.profile?.isAdmin === true ? 'ADMIN' : data.profile?.isModerator === true ? 'MODERATOR' : null;
+  const onSignOut = async () => {
+    if (await signOut(store)) dispatch({ type: 'signedOut' });
+  };
   return (
     <View style={styles.page}>
       <View style={[styles.header, { paddingTop: insets.top + spacing.md }]}>
         <Text style={styles.email} numberOfLines={1} adjustsFontSizeToFit>
-          {p.email}
+          {email}
         </Text>
-        <View style={styles.badges}>
-          {role ? <Badge label={role} tone={role === 'ADMIN' ? 'danger' : 'info'} /> : null}
-          {/* The live event's registration badge joins here with the events views. */}
-        </View>
-        {p.onResendConfirmation ? <EmailNotice email={p.email} onResend={p.onResendConfirmation} /> : null}
+        <View style={styles.badges}>{role ? <Badge label={role} tone={role === 'ADMIN' ? 'danger' : 'info'} /> : null}</View>
+        {session.user?.emailVerified === false ? <EmailNotice email={email} onResend={() => resendConfirmation(store)} /> : null}
       </View>
-      {p.onSignOut ? (
-        <Pressable
-          onPress={p.onSignOut}
-          accessibilityRole="button"
-          accessibilityLabel="⬅ SIGN OUT"
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <Text style={styles.signOutText}>⬅ SIGN OUT</Text>
-        </Pressable>
-      ) : null}
+      <Pressable
+        onPress={() => void onSignOut()}
+        accessibilityRole="button"
+        accessibilityLabel="⬅ SIGN OUT"
+        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+      >
+        <Text style={styles.signOutText}>⬅ SIGN OUT</Text>
+      </Pressable>
       <ScrollView contentContainerStyle={styles.body}>
-        {/* The live-results button and the current-event banner go first, with the events views. */}
-        {p.racers.length === 0 ? (
+        {data.racers.length === 0 ? (
           <View style={styles.welcome}>
             <Text style={styles.welcomeTitle}>👋 Welcome to Spraymark!</Text>
             <Text style={styles.welcomeText}>
@@ -61,10 +44,9 @@ export function MainView(p: MainViewProps) {
             </Text>
           </View>
         ) : null}
-        <RacersSection racers={p.racers} onOpen={p.onOpenRacer} onAdd={p.onAddRacer} />
+        <RacersSection />
         <View style={styles.gap} />
-        <BoatsSection boats={p.boats} onEdit={p.onEditBoat} onRemove={p.onRemoveBoat} onAdd={p.onAddBoat} />
-        {/* The e-mail preferences section closes the page. */}
+        <BoatsSection />
       </ScrollView>
     </View>
   );

@@ -1,31 +1,54 @@
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import type { DocData } from '../store/api';
 import { Button } from '../ui/Button';
-import { colors, spacing } from '../ui/theme';
-import { Field, Half, Row, SectionLabel, TextLink } from './formParts';
-import { text, type RacerField } from './records';
-import { SubHeader } from './SubHeader';
+import { Field, Half, Row, TextLink } from '../ui/Field';
+import { Header, HeaderAction } from '../ui/Header';
+import { SectionLabel } from '../ui/SectionLabel';
+import { spacing, useTheme } from '../ui/theme';
+import { useFlash } from '../ui/useFlash';
+import { useOnce } from '../ui/useOnce';
+import { useAccountDispatch, useSignedIn } from './AccountContext';
+import { removeRacer, saveRacer } from './accountActions';
+import type { RacerField } from './records';
 
-export interface RacerFormProps {
-  title: string;
-  onBack: () => void;
-  form: DocData;
-  onChange: (field: RacerField, value: string) => void;
-  /** True for a moment after a save. */
-  saved: boolean;
-  onSave: () => void;
-  /** Set when an existing racer is being edited. */
-  onRemove: (() => void) | null;
-}
+const SAVED_MS = 1500;
 
 /** The racer form, for a new racer and for an edit. It neither trims nor checks anything. */
-export function RacerForm({ title, onBack, form, onChange, saved, onSave, onRemove }: RacerFormProps) {
-  const field = (name: RacerField) => ({ value: text(form, name), onChangeText: (v: string) => onChange(name, v) });
+export function RacerForm() {
+  const { state, store, uid } = useSignedIn();
+  const dispatch = useAccountDispatch();
+  const t = useTheme();
+  const saved = useFlash(SAVED_MS);
+  const once = useOnce();
+  const { racerForm: form, editingRacer } = state;
+  const editing = state.view === 'editRacer';
+  const backTo = editing ? 'racerHome' : 'main';
+
+  const change = (name: RacerField, value: string) => dispatch({ type: 'racerInput', patch: { [name]: value } });
+  const field = (name: RacerField) => ({ value: form[name], onChangeText: (v: string) => change(name, v) });
+
+  const save = () => {
+    if (saved.shown) return;
+    const id = editing ? (editingRacer?.id ?? null) : null;
+    void once.run(async () => {
+      if (!(await saveRacer(store, uid, id, form))) return;
+      dispatch({ type: 'racerSaved', id, fields: form });
+      // Leaving the form meanwhile unmounts it, which drops this switch of view.
+      saved.flash(() => dispatch({ type: 'show', view: backTo }));
+    });
+  };
+
+  const remove = async () => {
+    if (editingRacer && (await removeRacer(store, uid, editingRacer))) dispatch({ type: 'racerRemoved' });
+  };
+
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <SubHeader backLabel="⬅ BACK" onBack={onBack} title={title} />
+    <KeyboardAvoidingView style={[styles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Header
+        title={editing ? 'EDIT RACER' : 'ADD RACER'}
+        left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'show', view: backTo })} />}
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SectionLabel>PERSONAL INFO</SectionLabel>
+        <SectionLabel title="PERSONAL INFO" accent />
         <Row>
           <Half>
             <Field label="FIRST NAME" {...field('firstName')} autoComplete="given-name" />
@@ -44,8 +67,8 @@ export function RacerForm({ title, onBack, form, onChange, saved, onSave, onRemo
           <Half>
             <Field
               label="STATE"
-              value={text(form, 'state')}
-              onChangeText={(v) => onChange('state', v.toUpperCase())}
+              value={form.state}
+              onChangeText={(v) => change('state', v.toUpperCase())}
               autoCapitalize="characters"
               maxLength={2}
               placeholder="WA"
@@ -54,7 +77,7 @@ export function RacerForm({ title, onBack, form, onChange, saved, onSave, onRemo
         </Row>
         <Field label="ZIP CODE" {...field('zip')} keyboardType="numeric" maxLength={10} placeholder="98101" />
 
-        <SectionLabel>SKI INFO</SectionLabel>
+        <SectionLabel title="SKI INFO" accent />
         <Row>
           <Half>
             <Field label="BOAT / SKI #" {...field('boatNumber')} autoCapitalize="characters" />
@@ -66,21 +89,21 @@ export function RacerForm({ title, onBack, form, onChange, saved, onSave, onRemo
         <Field label="IJSBA MEMBERSHIP #" {...field('ijsbaNumber')} autoCapitalize="characters" />
         <Field label="IJSBA EXPIRATION" {...field('ijsbaExpiration')} placeholder="YYYY-MM-DD" />
 
-        <SectionLabel>EMERGENCY CONTACT</SectionLabel>
+        <SectionLabel title="EMERGENCY CONTACT" accent />
         <Field label="CONTACT NAME" {...field('emergencyName')} />
         <Field label="CONTACT PHONE" {...field('emergencyPhone')} keyboardType="phone-pad" />
 
         <View style={styles.save}>
-          <Button title={saved ? '✅ SAVED!' : 'SAVE RACER'} tone={saved ? 'success' : 'accent'} onPress={onSave} />
+          <Button title={saved.shown ? '✅ SAVED!' : 'SAVE RACER'} tone={saved.shown ? 'success' : 'accent'} onPress={save} />
         </View>
-        {onRemove ? <TextLink label="Remove this racer from account" onPress={onRemove} danger /> : null}
+        {editing && editingRacer ? <TextLink label="Remove this racer from account" onPress={() => void remove()} danger /> : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1 },
   body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
   save: { marginTop: spacing.lg },
 });

@@ -1,32 +1,29 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DocRecord } from '../store/api';
+import type { Racer, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
 import { calculateAge } from '../series/calculateAge';
-import { SectionLabel } from './formParts';
-import { racerSkiLine, text } from './records';
+import { SectionLabel } from '../ui/SectionLabel';
+import { useAccount, useAccountDispatch } from './AccountContext';
+import { racerSkiLine } from './records';
 
-export interface RacersSectionProps {
-  racers: DocRecord[];
-  onOpen: (racer: DocRecord) => void;
-  onAdd: () => void;
-}
-
-export function RacersSection({ racers, onOpen, onAdd }: RacersSectionProps) {
+export function RacersSection() {
+  const { racers } = useAccount().data;
+  const dispatch = useAccountDispatch();
   return (
     <View>
-      <SectionLabel>{racers.length > 0 ? 'MY RACERS' : 'ADD YOUR FIRST RACER'}</SectionLabel>
+      <SectionLabel title={racers.length > 0 ? 'MY RACERS' : 'ADD YOUR FIRST RACER'} accent />
       {racers.map((r) => (
-        <RacerCard key={r.id} racer={r} onPress={() => onOpen(r)} />
+        <RacerCard key={r.id} racer={r} onPress={() => dispatch({ type: 'openRacer', racer: r })} />
       ))}
-      <Button title="+ ADD RACER" tone="plain" onPress={onAdd} />
+      <Button title="+ ADD RACER" tone="plain" onPress={() => dispatch({ type: 'addRacer' })} />
     </View>
   );
 }
 
-function RacerCard({ racer, onPress }: { racer: DocRecord; onPress: () => void }) {
+function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => void }) {
   const age = calculateAge(racer.dob);
-  const name = `${text(racer, 'firstName')} ${text(racer, 'lastName')}`;
+  const name = `${racer.firstName} ${racer.lastName}`;
   return (
     <Pressable
       onPress={onPress}
@@ -42,7 +39,6 @@ function RacerCard({ racer, onPress }: { racer: DocRecord; onPress: () => void }
         <Text style={styles.ski} numberOfLines={1}>
           {racerSkiLine(racer)}
         </Text>
-        {/* The third line, the racer's registration for the live event, comes with the events views. */}
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>

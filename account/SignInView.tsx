@@ -2,36 +2,42 @@ import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleShee
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../ui/Button';
 import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
-
-export type AuthView = 'login' | 'register' | 'forgot';
-
-export interface SignInInputs {
-  email: string;
-  password: string;
-  confirmation: string;
-  firstName: string;
-  lastName: string;
-}
-
-export const EMPTY_INPUTS: SignInInputs = { email: '', password: '', confirmation: '', firstName: '', lastName: '' };
-
-export interface SignInViewProps {
-  authView: AuthView;
-  inputs: SignInInputs;
-  onChange: (field: keyof SignInInputs, value: string) => void;
-  errorText: string;
-  busy: boolean;
-  onSubmit: () => void;
-  /** Switches the view and clears the error line. */
-  onSwitch: (view: AuthView) => void;
-}
+import { useAccount, useAccountDispatch } from './AccountContext';
+import { sendPasswordReset, signIn, signUp } from './accountActions';
+import { registerCheck } from './registerCheck';
+import type { AuthView, SignInInputs } from './state';
 
 const SUBTITLES: Record<AuthView, string> = { login: 'RACER LOGIN', register: 'CREATE ACCOUNT', forgot: 'RESET PASSWORD' };
 const BUTTONS: Record<AuthView, string> = { login: 'LOG IN', register: 'CREATE ACCOUNT', forgot: 'SEND RESET EMAIL' };
 
 /** The three sign-in views: log in, create an account, reset the password. Inputs stay across them. */
-export function SignInView({ authView, inputs, onChange, errorText, busy, onSubmit, onSwitch }: SignInViewProps) {
+export function SignInView() {
   const insets = useSafeAreaInsets();
+  const { state, store } = useAccount();
+  const dispatch = useAccountDispatch();
+  const { authView, inputs, errorText, busy } = state;
+  const onChange = (field: keyof SignInInputs, value: string) => dispatch({ type: 'signInInput', field, value });
+  const onSwitch = (view: AuthView) => dispatch({ type: 'authView', view });
+
+  const onSubmit = async () => {
+    // The form's own checks answer before anything is sent.
+    const problem =
+      authView === 'register' ? registerCheck(inputs) : authView === 'forgot' && !inputs.email ? 'Enter your email address first.' : null;
+    if (problem) {
+      dispatch({ type: 'signInFailed', error: problem });
+      return;
+    }
+    dispatch({ type: 'signInSent' });
+    const send = { login: signIn, register: signUp, forgot: (s: typeof store, i: SignInInputs) => sendPasswordReset(s, i.email) }[authView];
+    const error = await send(store, inputs);
+    if (error !== null) {
+      dispatch({ type: 'signInFailed', error });
+      return;
+    }
+    dispatch({ type: 'signInDone', clear: authView === 'login' ? 'login' : authView === 'register' ? 'all' : 'none' });
+    if (authView === 'forgot') dispatch({ type: 'authView', view: 'login' });
+  };
+  const submit = () => void onSubmit();
   const input = (field: keyof SignInInputs, hint: string, extra: TextInputProps = {}) => (
     <TextInput
       value={inputs[field]}
@@ -87,7 +93,7 @@ export function SignInView({ authView, inputs, onChange, errorText, busy, onSubm
               autoCapitalize: 'none',
               autoComplete: authView === 'register' ? 'new-password' : 'current-password',
               textContentType: authView === 'register' ? 'newPassword' : 'password',
-              onSubmitEditing: authView === 'login' ? onSubmit : undefined,
+              onSubmitEditing: authView === 'login' ? submit : undefined,
             })
           : null}
         {authView === 'register'
@@ -100,7 +106,7 @@ export function SignInView({ authView, inputs, onChange, errorText, busy, onSubm
           : null}
         <Button
           title={busy ? 'PLEASE WAIT...' : BUTTONS[authView]}
-          onPress={onSubmit}
+          onPress={submit}
           disabled={busy}
           style={styles.main}
         />

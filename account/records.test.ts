@@ -1,8 +1,9 @@
+import type { Boat, Racer } from '../store/types';
 import { boatDetailLine, boatProblem, racerSkiLine } from './records';
 
 describe('boatProblem', () => {
   const full = { number: '752', manufacturer: 'Yamaha', model: 'SuperJet' };
-  it.each<[string, Record<string, unknown>, string | null]>([
+  it.each<[string, Partial<Boat>, string | null]>([
     ['everything there', full, null],
     ['everything missing: the number first', {}, 'Race Ski # is required'],
     ['a ski number of blanks only', { ...full, number: '   ' }, 'Race Ski # is required'],
@@ -14,7 +15,7 @@ describe('boatProblem', () => {
 });
 
 describe('card lines', () => {
-  it.each<[Record<string, unknown>, string]>([
+  it.each<[Partial<Racer>, string]>([
     [{ boatNumber: '27', skiMake: 'Kawasaki SX-R' }, 'Ski #27 · Kawasaki SX-R'],
     [{ boatNumber: '', skiMake: 'Kawasaki' }, 'No ski # set · Kawasaki'],
     [{}, 'No ski # set'],
@@ -22,7 +23,7 @@ describe('card lines', () => {
     expect(racerSkiLine(racer)).toBe(line);
   });
 
-  it.each<[Record<string, unknown>, string]>([
+  it.each<[Partial<Boat>, string]>([
     [{ year: '2022', engine: '4-stroke', displacement: '1498cc', hull: 'Stand-up' }, '2022 · 4-stroke · 1498cc · Stand-up'],
     [{ engine: '2-stroke' }, '2-stroke'],
     [{ year: '2019', hull: 'Runabout' }, '2019 · Runabout'],

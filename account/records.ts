@@ -1,5 +1,5 @@
-import type { DocData } from '../store/api';
 import { RACER_TEXT_FIELDS } from '../store/schema';
+import type { Boat, Racer } from '../store/types';
 
 /** The racer fields in the order of a blank racer, as the racer form and a new racer hold them. */
 export const RACER_FIELDS = RACER_TEXT_FIELDS;
@@ -20,39 +20,39 @@ export const MANUFACTURERS = [
 export const HULLS = ['Stand-up', 'Runabout', 'SportSpec'] as const;
 export const ENGINES = ['2-stroke', '4-stroke', '4-stroke Turbo'] as const;
 
-export function blankRacer(): DocData {
-  return Object.fromEntries(RACER_FIELDS.map((f) => [f, '']));
+export function blankRacer(): Racer {
+  return Object.fromEntries(RACER_FIELDS.map((f) => [f, ''])) as Record<RacerField, string>;
 }
 
-export function blankBoat(): DocData {
+export function blankBoat(): Boat {
   return { number: '', manufacturer: '', model: '', year: '', hull: '', engine: '', displacement: '', notes: '', active: true };
 }
 
-/** A field as text: absent or non-text values count as empty. */
-export function text(record: Record<string, unknown> | null | undefined, field: string): string {
-  const v = record?.[field];
-  return typeof v === 'string' ? v : '';
+/**
+ * A stored racer with every text field present. The schema requires none, so a racer saved by an
+ * older version may lack some; the screen reads those as empty.
+ */
+export function fullRacer<T extends Partial<Racer>>(racer: T): T & Racer {
+  return { ...blankRacer(), ...racer };
 }
 
-/** A loaded record as written back: the id is the document's name, never a field. */
-export function withoutId(record: Record<string, unknown>): DocData {
-  const { id: _id, ...fields } = record;
-  void _id;
-  return fields;
+/** A stored boat with every field of the form present, as the boat form edits it. */
+export function fullBoat<T extends Partial<Boat>>(boat: T): T & Boat {
+  return { ...blankBoat(), ...boat };
 }
 
 /** The first required boat field that is missing, as the "Required" alert says it; null when none is. */
-export function boatProblem(form: Record<string, unknown>): string | null {
-  if (!text(form, 'number').trim()) return 'Race Ski # is required';
-  if (!text(form, 'manufacturer').trim()) return 'Manufacturer is required';
-  if (!text(form, 'model').trim()) return 'Model is required';
+export function boatProblem(form: Partial<Boat>): string | null {
+  if (!form.number?.trim()) return 'Race Ski # is required';
+  if (!form.manufacturer?.trim()) return 'Manufacturer is required';
+  if (!form.model?.trim()) return 'Model is required';
   return null;
 }
 
 /** A racer card's second line: the ski number (or that none is set) and the ski make. */
-export function racerSkiLine(racer: Record<string, unknown>): string {
-  const number = text(racer, 'boatNumber');
-  const make = text(racer, 'skiMake');
+export function racerSkiLine(racer: Partial<Racer>): string {
+  const number = racer.boatNumber ?? '';
+  const make = racer.skiMake ?? '';
   return `${number ? `Ski #${number}` : 'No ski # set'}${make ? ` · ${make}` : ''}`;
 }
 
@@ -60,9 +60,6 @@ export function racerSkiLine(racer: Record<string, unknown>): string {
  * A boat card's second line: year, engine, displacement and hull, joined by " · ". Missing parts
  * leave no separator behind (a boat without an engine type reads "2019 · Runabout").
  */
-export function boatDetailLine(boat: Record<string, unknown>): string {
-  return ['year', 'engine', 'displacement', 'hull']
-    .map((f) => text(boat, f))
-    .filter((v) => v !== '')
-    .join(' · ');
+export function boatDetailLine(boat: Partial<Boat>): string {
+  return [boat.year, boat.engine, boat.displacement, boat.hull].filter((v): v is string => !!v).join(' · ');
 }

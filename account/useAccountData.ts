@@ -1,55 +1,24 @@
 import { useMemo } from 'react';
-import type { DocRecord, Store } from '../store/api';
-import { sortByRound } from '../series/roundOrder';
-import { useLiveDoc, useLiveQuery } from './useLive';
+import { boatsOf, profileOf, racersOf } from '../store/collections';
+import { useLiveDoc, useLiveList } from '../store/live';
+import type { Boat, Racer, RacerProfile, WithId } from '../store/types';
+import { fullRacer } from './records';
 
 export interface AccountData {
-  /** The profile of the account in view; an empty record until it is known. */
-  profile: Record<string, unknown>;
-  /** The same profile while viewing another account, else null. */
-  viewedProfile: Record<string, unknown> | null;
-  racers: DocRecord[];
+  /** The account's own profile; null until it is known. */
+  profile: WithId<RacerProfile> | null;
+  /** Every text field present (older racers may lack some). */
+  racers: WithId<Racer>[];
   /** Boats not removed (`active` not false). */
-  boats: DocRecord[];
-  /** Registrations owned by the account in view. */
-  registrations: DocRecord[];
-  allResults: DocRecord[];
-  /** Events not archived, in round order. */
-  events: DocRecord[];
-  registrationOpen: boolean;
-  liveEventId: string;
+  boats: WithId<Boat>[];
 }
 
-const NO_PROFILE: Record<string, unknown> = {};
-
-/** Everything the account screen shows, kept live for the account in view (null: none). */
-export function useAccountData(store: Store, account: string | null, viewingAs: boolean): AccountData {
-  const base = account === null ? null : `racerProfiles/${account}`;
-  const profileDoc = useLiveDoc(store, base);
-  const racers = useLiveQuery(store, base && `${base}/racers`);
-  const allBoats = useLiveQuery(store, base && `${base}/boats`);
-  const registrations = useLiveQuery(store, account === null ? null : 'registrations', 'uid', account ?? undefined);
-  const config = useLiveDoc(store, 'settings/config');
-  const allEvents = useLiveQuery(store, 'events');
-  const allResults = useLiveQuery(store, 'results');
-
+/** What the account screen shows, kept live for the signed-in account (null: none). */
+export function useAccountData(uid: string | null): AccountData {
+  const profile = useLiveDoc(uid === null ? null : profileOf(uid));
+  const storedRacers = useLiveList(uid === null ? null : racersOf(uid));
+  const allBoats = useLiveList(uid === null ? null : boatsOf(uid));
+  const racers = useMemo(() => storedRacers.map(fullRacer), [storedRacers]);
   const boats = useMemo(() => allBoats.filter((b) => b.active !== false), [allBoats]);
-  const events = useMemo(
-    () =>
-      sortByRound(allEvents.filter((e) => e.archived !== true).map((e) => ({ round: e.round, event: e }))).map((x) => x.event),
-    [allEvents],
-  );
-  const profile = profileDoc ?? NO_PROFILE;
-
-  return {
-    profile,
-    viewedProfile: viewingAs && profileDoc ? profileDoc : null,
-    racers,
-    boats,
-    registrations,
-    allResults,
-    events,
-    registrationOpen: config?.isRegistrationOpen === true,
-    liveEventId: typeof config?.liveEventId === 'string' ? config.liveEventId : '',
-  };
+  return { profile, racers, boats };
 }
