@@ -1,7 +1,9 @@
 import type { AuthUser, DocData, DocRecord, Store } from '../store/api';
 import { subscribeToAuthRole } from './roleBroadcast';
 import { createMemoryStore } from '../store/memory';
-import { startSession } from './session';
+import { setStoreForTests } from '../store/handle';
+import { act, renderHook } from '@testing-library/react-native';
+import { startSession, useSession } from './session';
 
 /** Just enough of a store for the watch: auth reports, profile documents and their live copies. */
 function fakeStore(docs: Record<string, DocData>) {
@@ -125,5 +127,38 @@ describe('startSession', () => {
     await flush();
     expect(heard[heard.length - 1]).toEqual(['ann', false, true]);
     stop();
+  });
+});
+
+describe('useSession', () => {
+  afterEach(() => setStoreForTests(null));
+
+  it('is known after the first report, and for a user only once the profile is read; a refresh keeps the watch', async () => {
+    const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isModerator: true } });
+    setStoreForTests(f.store);
+    const { result } = renderHook(() => useSession());
+    expect(result.current).toMatchObject({ user: null, known: false });
+
+    const release = f.holdReads();
+    act(() => f.report({ uid: 'u1', email: 'a@b.c', emailVerified: false }));
+    // The user shows at once; the roles are not known yet.
+    expect(result.current).toMatchObject({ user: { uid: 'u1' }, known: false, isStaff: false });
+    await act(async () => {
+      release();
+      await flush();
+    });
+    expect(result.current).toMatchObject({ known: true, isStaff: true, isAdmin: false });
+
+    // The same user again, now confirmed: the profile is still followed.
+    act(() => f.report({ uid: 'u1', email: 'a@b.c', emailVerified: true }));
+    expect(result.current).toMatchObject({ user: { emailVerified: true }, known: true, isStaff: true });
+    act(() => f.change('racerProfiles/u1', { isAdmin: true }));
+    expect(result.current).toMatchObject({ isAdmin: true, profile: { isAdmin: true } });
+
+    await act(async () => {
+      f.report(null);
+      await flush();
+    });
+    expect(result.current).toEqual({ user: null, profile: null, isAdmin: false, isStaff: false, known: true });
   });
 });
