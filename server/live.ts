@@ -1,5 +1,14 @@
 import type { WebSocket } from 'ws';
-import { isStoreError, StoreError } from '../store/errors';
+import { StoreError } from '../store/errors';
+import {
+  ignoreUnhandled,
+  type ClientMessage,
+  type DocMessage,
+  type DocsMessage,
+  type ServerMessage,
+  type SubscribeMessage,
+  type WireRecord,
+} from '../store/liveProtocol';
 import { assertCollectionPath, parentOf, splitPath } from '../store/paths';
 import type { QuerySpec } from '../store/query';
 import { toRecord, type Commit, type Data, type DocStore } from './docstore';
@@ -34,6 +43,48 @@ interface Conn {
 
 const GUEST: Caller = { uid: null, email: null, profile: null };
 const MAX_SUBS = 200;
+
+/** A frame that cannot be followed, and the subscription it names (null: none). */
+interface Refused {
+  type: 'refused';
+  id: number | null;
+  error: StoreError;
+}
+
+/**
+ * Reads one client frame. Anyone can send anything: a frame that is no JSON object is refused;
+ * fields of the wrong type mean what they always have (a token that is no text is a guest; a
+ * subscription or cancellation without a numeric id, and any unknown type, is ignored).
+ */
+function readFrame(raw: string): ClientMessage | Refused | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    v = undefined;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) {
+    return { type: 'refused', id: null, error: new StoreError('invalid-argument', 'Malformed message.') };
+  }
+  const m = v as Record<string, unknown>;
+  switch (m.type) {
+    case 'auth':
+      return { type: 'auth', token: typeof m.token === 'string' ? m.token : null };
+    case 'sub':
+      if (typeof m.id !== 'number') return null;
+      if (typeof m.path !== 'string') {
+        return { type: 'refused', id: m.id, error: new StoreError('invalid-argument', 'A subscription needs a path.') };
+      }
+      // The query's shape is checked by parseQuery, once the path is known to be a collection's.
+      return { type: 'sub', id: m.id, path: m.path, query: m.query as SubscribeMessage['query'] };
+    case 'unsub':
+      return typeof m.id === 'number' ? { type: 'unsub', id: m.id } : null;
+    case 'pong':
+      return { type: 'pong' };
+    default:
+      return null;
+  }
+}
 
 function parseQuery(q: unknown): QuerySpec | undefined {
   if (q == null) return undefined;
@@ -90,7 +141,16 @@ export class LiveHub {
     const conn: Conn = { socket, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), alive: true };
     this.conns.add(conn);
     this.log.info(`WS open ${ip}`);
-    socket.on('message', (raw) => this.onMessage(conn, String(raw)));
+    socket.on('message', (raw) => {
+      try {
+        this.onMessage(conn, String(raw));
+      } catch (e) {
+        // Nothing a peer sends may throw out of a socket event (that would end the process);
+        // a connection we could not follow is dropped.
+        this.log.error('WS message failed', e);
+        socket.terminate();
+      }
+    });
     socket.on('close', () => {
       conn.alive = false;
       this.conns.delete(conn);
@@ -111,7 +171,7 @@ export class LiveHub {
     for (const c of this.conns) c.socket.terminate();
   }
 
-  private send(conn: Conn, msg: unknown): void {
+  private send(conn: Conn, msg: ServerMessage): void {
     if (conn.alive && conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
   }
 
@@ -120,48 +180,60 @@ export class LiveHub {
   }
 
   private onMessage(conn: Conn, raw: string): void {
-    let msg: { type?: unknown; id?: unknown; token?: unknown; path?: unknown; query?: unknown };
-    try {
-      msg = JSON.parse(raw);
-    } catch {
-      this.send(conn, { type: 'error', id: null, code: 'invalid-argument', message: 'Malformed message.' });
-      return;
-    }
-    if (msg.type === 'auth') {
-      this.reauth(conn, typeof msg.token === 'string' ? msg.token : null);
-    } else if (msg.type === 'sub') {
-      const id = msg.id;
-      if (typeof id !== 'number') return;
-      try {
-        if (typeof msg.path !== 'string') throw new StoreError('invalid-argument', 'A subscription needs a path.');
-        const parts = splitPath(msg.path);
-        if (isInternalPath(msg.path)) throw new StoreError('invalid-argument', 'Unknown collection.');
-        if (conn.subs.size >= MAX_SUBS) throw new StoreError('resource-exhausted', 'Too many subscriptions.');
-        const isDoc = parts.length % 2 === 0;
-        const sub: Sub = {
-          id,
-          path: msg.path,
-          isDoc,
-          query: isDoc ? undefined : parseQuery(msg.query),
-          last: null,
-          seq: -1,
-        };
-        if (!isDoc) assertCollectionPath(msg.path);
-        conn.subs.set(id, sub);
-        this.enqueue(conn, () => this.deliver(conn, sub, new Map()));
-      } catch (e) {
-        this.subError(conn, id, e);
-      }
-    } else if (msg.type === 'unsub') {
-      if (typeof msg.id === 'number') conn.subs.delete(msg.id);
+    const frame = readFrame(raw);
+    if (!frame) return;
+    switch (frame.type) {
+      case 'refused':
+        this.subError(conn, frame.id, frame.error);
+        return;
+      case 'auth':
+        this.reauth(conn, frame.token);
+        return;
+      case 'sub':
+        this.subscribe(conn, frame);
+        return;
+      case 'unsub':
+        conn.subs.delete(frame.id);
+        return;
+      case 'pong':
+        // The answer to our ping; nothing to do.
+        return;
+      default:
+        ignoreUnhandled(frame);
     }
   }
 
-  private subError(conn: Conn, id: number, e: unknown): void {
-    conn.subs.delete(id);
-    const code = isStoreError(e) ? e.code : 'internal';
-    const message = isStoreError(e) ? e.message : 'Subscription failed.';
-    this.send(conn, { type: 'error', id, code, message });
+  private subscribe(conn: Conn, msg: SubscribeMessage): void {
+    try {
+      const parts = splitPath(msg.path);
+      if (isInternalPath(msg.path)) throw new StoreError('invalid-argument', 'Unknown collection.');
+      if (conn.subs.size >= MAX_SUBS) throw new StoreError('resource-exhausted', 'Too many subscriptions.');
+      const isDoc = parts.length % 2 === 0;
+      const sub: Sub = {
+        id: msg.id,
+        path: msg.path,
+        isDoc,
+        query: isDoc ? undefined : parseQuery(msg.query),
+        last: null,
+        seq: -1,
+      };
+      if (!isDoc) assertCollectionPath(msg.path);
+      conn.subs.set(msg.id, sub);
+      this.enqueue(conn, () => this.deliver(conn, sub, new Map()));
+    } catch (e) {
+      this.subError(conn, msg.id, e);
+    }
+  }
+
+  /** Ends the subscription `id` (null: the frame named none) and tells the client why. */
+  private subError(conn: Conn, id: number | null, e: unknown): void {
+    if (id !== null) conn.subs.delete(id);
+    if (e instanceof StoreError) {
+      this.send(conn, { type: 'error', id, code: e.code, message: e.message });
+      return;
+    }
+    this.log.error('WS subscription failed', e);
+    this.send(conn, { type: 'error', id, code: 'internal', message: 'Subscription failed.' });
   }
 
   private reauth(conn: Conn, token: string | null): void {
@@ -200,7 +272,7 @@ export class LiveHub {
     if (!conn.subs.has(sub.id)) return;
     try {
       const snap = this.snapshot(sub, snaps);
-      let msg: Record<string, unknown>;
+      let msg: DocMessage | DocsMessage;
       if (sub.isDoc) {
         const doc = (await snap.read) as { id: string; data: Data } | null;
         const r = readDoc(conn.caller, sub.path, doc?.data ?? null);
@@ -208,7 +280,7 @@ export class LiveHub {
         msg = { type: 'doc', id: sub.id, doc: doc && r.data ? toRecord({ id: doc.id, data: r.data }) : null };
       } else {
         checkList(conn.caller, sub.path, sub.query);
-        const out: Data[] = [];
+        const out: WireRecord[] = [];
         for (const d of (await snap.read) as Listed) {
           const r = readDoc(conn.caller, d.path, d.data);
           if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data }));

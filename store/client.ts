@@ -1,5 +1,6 @@
 import type { AuthClient, AuthUser, DocData, DocRecord, Store, Unsubscribe, Write } from './api';
 import { StoreError, type StoreErrorCode } from './errors';
+import { ignoreUnhandled, type ClientMessage, type ServerMessage } from './liveProtocol';
 import { assertCollectionPath, assertDocPath } from './paths';
 import { queryToSearch, type QuerySpec } from './query';
 import { decodeValue, encodeValue, serverTimestamp } from './timestamp';
@@ -312,7 +313,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
     let watchdog: ReturnType<typeof setTimeout> | null = null;
 
-    function send(s: SocketLike, msg: unknown): void {
+    function send(s: SocketLike, msg: ClientMessage): void {
       try {
         if (s.readyState === OPEN) s.send(JSON.stringify(msg));
       } catch {
@@ -379,7 +380,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         } catch {
           return;
         }
-        if (isObject(msg)) handle(s, msg);
+        // Shaped by the protocol, but from the network: handle() still checks each field it uses.
+        if (isObject(msg)) handle(s, msg as unknown as ServerMessage);
       };
       s.onclose = () => {
         if (socket === s) dropped();
@@ -414,7 +416,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       for (const sub of all) if (sub.onError) safely(() => sub.onError!(e));
     }
 
-    function handle(s: SocketLike, msg: Record<string, unknown>): void {
+    function handle(s: SocketLike, msg: ServerMessage): void {
       switch (msg.type) {
         case 'ready': {
           // A "ready" nobody asked for is the server re-checking our current session.
@@ -446,7 +448,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
           const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
           if (!sub) return;
           subs.delete(sub.id);
-          const code = typeof msg.code === 'string' ? (msg.code as StoreErrorCode) : 'internal';
+          const code: StoreErrorCode = typeof msg.code === 'string' ? msg.code : 'internal';
           const message = typeof msg.message === 'string' ? msg.message : 'The subscription failed.';
           if (sub.onError) safely(() => sub.onError!(new StoreError(code, message)));
           return;
@@ -455,7 +457,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
           send(s, { type: 'pong' });
           return;
         default:
-          return;
+          ignoreUnhandled(msg);
       }
     }
 

@@ -1,0 +1,83 @@
+/**
+ * The messages of the live endpoint `GET /api/live` (WebSocket): one JSON object per text frame,
+ * as docs/protocol.md describes them. The server (server/live.ts) and the client (store/client.ts)
+ * both build and read them through these types, so a message added or changed here is a type error
+ * on whichever side has not caught up.
+ */
+import type { StoreErrorCode } from './errors';
+import type { QuerySpec } from './query';
+
+/** A record as it travels: the document's fields plus `id`, timestamps as `{"$time": ms}`. */
+export type WireRecord = { id: string } & Record<string, unknown>;
+
+// ---- client → server ----------------------------------------------------------------------
+
+/** First message, and again whenever the sign-in changes; null signs the socket out. */
+export interface AuthMessage {
+  type: 'auth';
+  token: string | null;
+}
+
+/** `id` is the client's, unique per connection; `query` only for collection paths (values encoded). */
+export interface SubscribeMessage {
+  type: 'sub';
+  id: number;
+  path: string;
+  query?: QuerySpec;
+}
+
+export interface UnsubscribeMessage {
+  type: 'unsub';
+  id: number;
+}
+
+export interface PongMessage {
+  type: 'pong';
+}
+
+export type ClientMessage = AuthMessage | SubscribeMessage | UnsubscribeMessage | PongMessage;
+
+// ---- server → client ----------------------------------------------------------------------
+
+/** Answers every auth message; every open subscription is then delivered again in full. */
+export interface ReadyMessage {
+  type: 'ready';
+  uid: string | null;
+}
+
+/** The full current state of a document subscription. */
+export interface DocMessage {
+  type: 'doc';
+  id: number;
+  doc: WireRecord | null;
+}
+
+/** The full current state of a collection or query subscription, in query order. */
+export interface DocsMessage {
+  type: 'docs';
+  id: number;
+  docs: WireRecord[];
+}
+
+/** Ends the subscription `id`; `id` is null for a frame that was no message at all. */
+export interface ErrorMessage {
+  type: 'error';
+  id: number | null;
+  code: StoreErrorCode;
+  message: string;
+}
+
+/** Every 25 s, so both ends notice a connection that died without closing. */
+export interface PingMessage {
+  type: 'ping';
+}
+
+export type ServerMessage = ReadyMessage | DocMessage | DocsMessage | ErrorMessage | PingMessage;
+
+/**
+ * For the default branch of a switch over message types: a type added above but not handled in
+ * the switch makes this call a type error. At run time (a newer peer) the message is ignored.
+ */
+export function ignoreUnhandled(msg: never): void {
+  void msg;
+}
