@@ -1,19 +1,27 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, radius, spacing } from './theme';
+import { fontSize, radius, spacing, useTheme, type Palette } from './theme';
 
 export type BadgeTone = 'accent' | 'success' | 'danger' | 'muted' | 'info';
 
-const tones: Record<BadgeTone, { bg: string; fg: string }> = {
-  accent: { bg: colors.accent, fg: colors.onAccent },
-  success: { bg: colors.success, fg: colors.onSuccess },
-  danger: { bg: colors.danger, fg: colors.onDanger },
-  muted: { bg: '#2a2a2a', fg: colors.text },
-  info: { bg: colors.info, fg: '#fff' },
-};
+function tone(p: Palette, t: BadgeTone): { bg: string; fg: string } {
+  switch (t) {
+    case 'accent':
+      return { bg: p.accent, fg: p.onAccent };
+    case 'success':
+      return { bg: p.success, fg: p.onSuccess };
+    case 'danger':
+      return { bg: p.danger, fg: p.onDanger };
+    case 'muted':
+      // A step off the card, so the label reads on either background.
+      return { bg: p.light ? '#e2e2e2' : '#2a2a2a', fg: p.text };
+    case 'info':
+      return { bg: p.info, fg: '#fff' };
+  }
+}
 
 /** A small status label ("PAID", "LIVE", "ADMIN"). */
-export function Badge({ label, tone = 'accent' }: { label: string; tone?: BadgeTone }) {
-  const t = tones[tone];
+export function Badge({ label, tone: which = 'accent' }: { label: string; tone?: BadgeTone }) {
+  const t = tone(useTheme(), which);
   return (
     <View style={[styles.badge, { backgroundColor: t.bg }]}>
       <Text style={[styles.text, { color: t.fg }]} numberOfLines={1}>

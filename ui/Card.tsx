@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { ReactNode } from 'react';
-import { colors, radius, spacing } from './theme';
+import { radius, spacing, useTheme } from './theme';
 
 export interface CardProps {
   children: ReactNode;
   onPress?: () => void;
-  /** Draws a yellow edge, for the selected or the live item. */
+  /** Draws an edge in the accent colour, for the selected or the live item. */
   highlighted?: boolean;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
@@ -13,7 +13,13 @@ export interface CardProps {
 }
 
 export function Card({ children, onPress, highlighted, style, accessibilityLabel, testID }: CardProps) {
-  const look = [styles.card, highlighted && styles.highlighted, style];
+  const t = useTheme();
+  const look = [
+    styles.card,
+    { backgroundColor: t.card, borderColor: t.border },
+    highlighted && [styles.highlighted, { borderColor: t.accent }],
+    style,
+  ];
   if (!onPress) {
     return (
       <View style={look} testID={testID}>
@@ -36,13 +42,11 @@ export function Card({ children, onPress, highlighted, style, accessibilityLabel
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.card,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
     padding: spacing.lg,
     marginBottom: spacing.md,
   },
-  highlighted: { borderColor: colors.accent, borderWidth: 2 },
+  highlighted: { borderWidth: 2 },
   pressed: { opacity: 0.8 },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, radius, spacing } from './theme';
+import { fontSize, radius, spacing, useTheme } from './theme';
 
 export interface ChipProps {
   label: string;
@@ -11,6 +11,7 @@ export interface ChipProps {
 
 /** A selectable pill, for choosing classes, filters and the like. */
 export function Chip({ label, selected = false, onPress, disabled = false, testID }: ChipProps) {
+  const t = useTheme();
   return (
     <Pressable
       testID={testID}
@@ -22,12 +23,12 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
       hitSlop={4}
       style={({ pressed }) => [
         styles.chip,
-        selected && styles.selected,
+        selected ? { backgroundColor: t.accent, borderColor: t.accent } : { backgroundColor: t.raised, borderColor: t.border },
         pressed && styles.pressed,
         disabled && styles.disabled,
       ]}
     >
-      <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
+      <Text style={[styles.text, { color: selected ? t.onAccent : t.text }]} numberOfLines={1}>
         {selected ? '✓ ' : ''}
         {label}
       </Text>
@@ -42,14 +43,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: radius.pill,
     borderWidth: 1.5,
-    borderColor: colors.border,
-    backgroundColor: colors.cardRaised,
     marginRight: spacing.sm,
     marginBottom: spacing.sm,
   },
-  selected: { backgroundColor: colors.accent, borderColor: colors.accent },
   pressed: { opacity: 0.75 },
   disabled: { opacity: 0.4 },
-  text: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
-  selectedText: { color: colors.onAccent },
+  text: { fontSize: fontSize.body, fontWeight: '700' },
 });

@@ -1,15 +1,16 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, minTouch, spacing } from './theme';
+import { fontSize, minTouch, spacing, useTheme } from './theme';
 
 export default function ModalScreen() {
+  const t = useTheme();
   return (
-    <View style={styles.page}>
-      <Text style={styles.title} role="heading">
+    <View style={[styles.page, { backgroundColor: t.bg }]}>
+      <Text style={[styles.title, { color: t.text }]} role="heading">
         This is a modal
       </Text>
       {/* dismissTo closes the modal and lands on the tabs' first screen. */}
-      <Link href="/" dismissTo style={styles.link}>
+      <Link href="/" dismissTo style={[styles.link, { color: t.accent }]}>
         Go to home screen
       </Link>
     </View>
@@ -22,14 +23,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
-    backgroundColor: colors.background,
   },
-  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '900' },
+  title: { fontSize: fontSize.title, fontWeight: '900' },
   link: {
     marginTop: spacing.lg,
     minHeight: minTouch,
     paddingVertical: spacing.md,
-    color: colors.accent,
     fontSize: fontSize.body,
     fontWeight: '700',
     textDecorationLine: 'underline',
