@@ -286,7 +286,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       return reply.type('text/html').send(fs.readFileSync(indexFile));
     }
-    return reply.code(404).send({ error: { code: 'not-found', message: 'No such address.' } });
+    throw new StoreError('not-found', 'No such address.');
   });
 
   await app.listen({ port: port0, host: opts.host ?? '127.0.0.1' });
