@@ -8,7 +8,7 @@ import { DocStore } from './docstore';
 import { LiveHub } from './live';
 import { openSqliteStorage } from './storage/sqlite';
 
-/** The part of a `ws` socket the hub uses, recording what it is sent. */
+/** What the hub uses of a `ws` socket, keeping what it is sent. */
 class FakeSocket extends EventEmitter {
   readyState = 1;
   sent: ServerMessage[] = [];

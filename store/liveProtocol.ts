@@ -5,10 +5,15 @@
  * on whichever side has not caught up.
  */
 import type { StoreErrorCode } from './errors';
-import type { QuerySpec } from './query';
 
 /** A record as it travels: the document's fields plus `id`, timestamps as `{"$time": ms}`. */
 export type WireRecord = { id: string } & Record<string, unknown>;
+
+/** Equality filters on top-level fields (values encoded as in records) and at most one ordering. */
+export interface WireQuery {
+  where?: [field: string, value: unknown][];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+}
 
 // ---- client → server ----------------------------------------------------------------------
 
@@ -18,12 +23,12 @@ export interface AuthMessage {
   token: string | null;
 }
 
-/** `id` is the client's, unique per connection; `query` only for collection paths (values encoded). */
+/** `id` is the client's, unique per connection; `query` only for collection paths. */
 export interface SubscribeMessage {
   type: 'sub';
   id: number;
   path: string;
-  query?: QuerySpec;
+  query?: WireQuery;
 }
 
 export interface UnsubscribeMessage {
