@@ -22,7 +22,7 @@ export function BoatForm() {
   const once = useOnce();
   const { boatForm: form, editingBoat } = state;
   const change = (patch: Partial<Boat>) => dispatch({ type: 'boatInput', patch });
-  const text = (name: TextField) => ({ value: form[name] ?? '', onChangeText: (v: string) => change({ [name]: v }) });
+  const input = (name: TextField) => ({ value: form[name] ?? '', onChangeText: (v: string) => change({ [name]: v }) });
   const manufacturer = form.manufacturer;
 
   const save = () => {
@@ -45,7 +45,7 @@ export function BoatForm() {
         left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'show', view: 'main' })} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Field label="RACE SKI # *" {...text('number')} placeholder="e.g. 752" autoCapitalize="characters" />
+        <Field label="RACE SKI # *" {...input('number')} placeholder="e.g. 752" autoCapitalize="characters" />
 
         <FieldLabel>MANUFACTURER *</FieldLabel>
         <View style={styles.chips}>
@@ -61,13 +61,13 @@ export function BoatForm() {
           placeholder="Or type other..."
         />
 
-        <Field label="MODEL *" {...text('model')} placeholder="e.g. SuperJet" />
+        <Field label="MODEL *" {...input('model')} placeholder="e.g. SuperJet" />
         <Row>
           <Half>
-            <Field label="YEAR" {...text('year')} placeholder="2022" keyboardType="numeric" />
+            <Field label="YEAR" {...input('year')} placeholder="2022" keyboardType="numeric" />
           </Half>
           <Half>
-            <Field label="DISPLACEMENT" {...text('displacement')} placeholder="701cc" />
+            <Field label="DISPLACEMENT" {...input('displacement')} placeholder="701cc" />
           </Half>
         </Row>
 
@@ -86,7 +86,7 @@ export function BoatForm() {
 
         <Field
           label="NOTES"
-          {...text('notes')}
+          {...input('notes')}
           placeholder="any identifying info to help the scorekeepers — e.g. bright pink hood, custom graphics"
           multiline
         />
