@@ -6,7 +6,6 @@ import { setStoreForTests } from '../store/handle';
 import type { DocData } from '../store/api';
 import HomeScreen from './HomeScreen';
 import { RACE_STATE_KEY } from './raceState';
-import type { RacingScreenProps } from './RacingScreen';
 
 // expo-router's index pulls in an untranspiled ESM package the hub never uses.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -16,18 +15,25 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The hub hands its race state to the racing screen; a probe shows what it got and counts a lap.
 jest.mock('./RacingScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual<typeof import('react-native')>('react-native');
-  function RacingProbe(p: RacingScreenProps) {
+  const { useHub, useHubDispatch } = jest.requireActual<typeof import('./hub/HubContext')>('./hub/HubContext');
+  function RacingProbe({ mode }: { mode: string }) {
+    const { state: s } = useHub();
+    const dispatch = useHubDispatch();
     return (
       <V>
-        <T>{`probe ${p.mode} ${p.activeRaceClass}+${p.combinedClasses.join(',')} live=${p.isRaceLive} event=${p.activeRaceEvent?.id}`}</T>
-        <T>{p.roster.map((e) => `${e.rosterId}:${e.laps}`).join(' ')}</T>
-        <P onPress={() => p.setRoster((r) => r.map((e, i) => (i === 0 ? { ...e, laps: e.laps + 1, tapOrder: 1, lapHistory: [1] } : e)))}>
+        <T>{`probe ${mode} ${s.activeRaceClass}+${s.combinedClasses.join(',')} live=${s.isRaceLive} event=${s.activeEvent?.id}`}</T>
+        <T>{s.roster.map((e) => `${e.rosterId}:${e.laps}`).join(' ')}</T>
+        <P
+          onPress={() =>
+            dispatch({ type: 'setRoster', update: (r) => r.map((e, i) => (i === 0 ? { ...e, laps: e.laps + 1, tapOrder: 1, lapHistory: [1] } : e)) })
+          }
+        >
           <T>probe lap</T>
         </P>
-        <P onPress={() => p.setIsRaceLive(true)}>
+        <P onPress={() => dispatch({ type: 'goLive' })}>
           <T>probe start</T>
         </P>
-        <P onPress={p.onExit}>
+        <P onPress={() => dispatch({ type: 'go', view: 'classes' })}>
           <T>probe exit</T>
         </P>
       </V>

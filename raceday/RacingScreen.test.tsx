@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -9,7 +9,9 @@ import type { MotoResult, WithId } from '../store/types';
 import { PENDING_KEY, resetPendingQueueForTests } from './pendingQueue';
 import { RacingScreen } from './RacingScreen';
 import type { RaceRegistration, RosterEntry } from './roster';
-import { darkRaceTheme } from './theme';
+import { HubProvider } from './hub/HubContext';
+import { hubReducer, initialHubState } from './hub/state';
+import type { HubData } from './hub/useHubData';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -36,35 +38,28 @@ const POSTED: WithId<MotoResult>[] = [{ id: 'old', eventId: 'ev', class: 'Pro', 
 let hub: { roster: RosterEntry[]; live: boolean; combined: string[]; exits: number };
 
 function Hub({ registrations }: { registrations: RaceRegistration[] }) {
-  const [roster, setRoster] = useState<RosterEntry[]>([]);
-  const [live, setLive] = useState(false);
-  const [combined, setCombined] = useState(['Vet']);
-  const [mode, setMode] = useState<'racing' | 'moto_selector'>('racing');
+  const [state, dispatch] = useReducer(hubReducer, undefined, () => ({
+    ...initialHubState(),
+    view: 'racing' as const,
+    activeEvent: EVENT,
+    activeRaceClass: 'Pro',
+    combinedClasses: ['Vet'],
+    restored: true,
+  }));
+  const data: HubData = { events: [EVENT], eventClasses: [], registrations, savedResults: POSTED, masterRacers: [], masterClasses: [], liveEventId: 'ev' };
+  // Leaving the screen is the hub switching back to the race order.
+  const view = useRef(state.view);
   useEffect(() => {
-    hub.roster = roster;
-    hub.live = live;
-    hub.combined = combined;
+    hub.roster = state.roster;
+    hub.live = state.isRaceLive;
+    hub.combined = state.combinedClasses;
+    if (state.view === 'classes' && view.current !== 'classes') hub.exits++;
+    view.current = state.view;
   });
   return (
-    <RacingScreen
-      mode={mode}
-      activeRaceClass="Pro"
-      combinedClasses={combined}
-      setCombinedClasses={setCombined}
-      isRaceLive={live}
-      setIsRaceLive={setLive}
-      roster={roster}
-      setRoster={setRoster}
-      activeRaceEvent={EVENT}
-      registrations={registrations}
-      masterRacers={[]}
-      savedResults={POSTED}
-      theme={darkRaceTheme}
-      onExit={() => hub.exits++}
-      onFinish={() => setMode('moto_selector')}
-      onBackFromMoto={() => setMode('racing')}
-      onMotoSelected={() => {}}
-    />
+    <HubProvider state={state} data={data} role="admin" store={store} dispatch={dispatch}>
+      <RacingScreen mode={state.view === 'moto_selector' ? 'moto_selector' : 'racing'} />
+    </HubProvider>
   );
 }
 

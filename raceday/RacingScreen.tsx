@@ -1,10 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { confirm, showAlert } from '../platform/dialogs';
-import { logError } from '../platform/log';
-import { getStore } from '../store/handle';
-import type { MasterRacer, MotoResult, RaceEvent, WithId } from '../store/types';
-import { queueAndPost, syncPendingResults } from './pendingQueue';
+import { useHub, useHubDispatch } from './hub/HubContext';
 import { confirmationText, rankRace } from './ranking';
 import { CheckInScroller } from './racing/CheckInScroller';
 import { feedbackFor } from './racing/haptics';
@@ -18,8 +15,6 @@ import {
   moveRosterRacer,
   pullCheckIns,
   raceClassesOf,
-  racesWith,
-  racesWithout,
   registrationOf,
   removeEntry,
   rosterIdOf,
@@ -30,30 +25,7 @@ import {
   type RaceRegistration,
   type RosterEntry,
 } from './roster';
-import type { RaceTheme } from './theme';
-
-export interface RacingScreenProps {
-  mode: 'racing' | 'moto_selector';
-  activeRaceClass: string | null;
-  combinedClasses: string[];
-  setCombinedClasses: Dispatch<SetStateAction<string[]>>;
-  isRaceLive: boolean;
-  setIsRaceLive: Dispatch<SetStateAction<boolean>>;
-  roster: RosterEntry[];
-  setRoster: Dispatch<SetStateAction<RosterEntry[]>>;
-  activeRaceEvent: WithId<RaceEvent> | null;
-  registrations: readonly RaceRegistration[];
-  masterRacers: readonly WithId<MasterRacer>[];
-  savedResults: readonly WithId<MotoResult>[];
-  theme: RaceTheme;
-  /** To the race order. */
-  onExit: () => void;
-  /** To the moto selector. */
-  onFinish: () => void;
-  /** From the moto selector back to the race. */
-  onBackFromMoto: () => void;
-  onMotoSelected: (motoNum: number) => void;
-}
+import { enterInClass, postMoto, removeFromClass, saveBoatNumber, saveSpotterNote, sendLeftResults } from './rosterActions';
 
 /** Anything counted that leaving set-up would throw away. */
 function hasCounts(e: RosterEntry): boolean {
@@ -65,30 +37,35 @@ function hasCounts(e: RosterEntry): boolean {
  * is left and reopened goes on where it stopped; this screen only turns taps into roster changes
  * and, at the end, the roster into posted results.
  */
-export function RacingScreen(props: RacingScreenProps) {
-  const { mode, activeRaceClass, combinedClasses, isRaceLive, roster, activeRaceEvent, registrations, savedResults, theme } = props;
-  // Handlers read the newest props through this, so they can stay the same functions for the
+export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
+  const hub = useHub();
+  const dispatch = useHubDispatch();
+  const { state, data, theme, store } = hub;
+  const { activeRaceClass, combinedClasses, isRaceLive, roster, activeEvent } = state;
+  // Handlers read the newest hub through this, so they can stay the same functions for the
   // screen's life and the memoized rows skip re-rendering.
-  const latest = useRef(props);
+  const latest = useRef(hub);
   useLayoutEffect(() => {
-    latest.current = props;
+    latest.current = hub;
   });
 
   const s = useMemo(() => racingStyles(theme), [theme]);
   const classes = useMemo(() => raceClassesOf(activeRaceClass, combinedClasses), [activeRaceClass, combinedClasses]);
-  const eventId = activeRaceEvent?.id ?? null;
+  const eventId = activeEvent?.id ?? null;
   const [posting, setPosting] = useState(false);
   const postingRef = useRef(false);
   const adding = useRef(new Set<string>());
 
   useEffect(() => {
     // Results a dead connection left on the phone go out as the next race is set up.
-    void syncPendingResults();
-  }, []);
+    void sendLeftResults(store);
+  }, [store]);
+
+  const setRoster = useCallback((update: (prev: RosterEntry[]) => RosterEntry[]) => dispatch({ type: 'setRoster', update }), [dispatch]);
 
   const handlers = useMemo<RowHandlers>(() => {
-    const setRoster = (fn: (prev: RosterEntry[]) => RosterEntry[]) => latest.current.setRoster(fn);
-    const find = (rosterId: string) => latest.current.roster.find((e) => e.rosterId === rosterId);
+    const find = (rosterId: string) => latest.current.state.roster.find((e) => e.rosterId === rosterId);
+    const regOf = (entry: RosterEntry) => registrationOf(entry, latest.current.data.registrations);
     return {
       action(rosterId, action) {
         feedbackFor(action);
@@ -106,11 +83,8 @@ export function RacingScreen(props: RacingScreenProps) {
         const ski = entry.boat.trim();
         if (ski === '') return;
         if (ski !== entry.boat) setRoster((prev) => updateEntry(prev, rosterId, { boat: ski }));
-        const reg = registrationOf(entry, latest.current.registrations);
-        if (!reg || (reg.boatNumber === ski && reg.boat === ski)) return;
-        getStore()
-          .updateDoc(`registrations/${reg.id}`, { boatNumber: ski, boat: ski })
-          .catch((e: unknown) => logError('Boat save failed', e));
+        const reg = regOf(entry);
+        if (reg) saveBoatNumber(latest.current.store, reg, ski);
       },
       noteChange(rosterId, text) {
         setRoster((prev) => updateEntry(prev, rosterId, { spotterNote: text }));
@@ -119,14 +93,10 @@ export function RacingScreen(props: RacingScreenProps) {
         const entry = find(rosterId);
         if (!entry) return;
         const key = entry.regId || entry.id;
+        // A racer added by hand has no registration to keep the note on.
         if (!key || key.includes('manual')) return;
-        const reg = registrationOf(entry, latest.current.registrations);
-        if (!reg) return;
-        const notes = reg.spotterNotes ?? {};
-        if ((notes[entry.class] ?? '') === entry.spotterNote) return;
-        getStore()
-          .updateDoc(`registrations/${reg.id}`, { spotterNotes: { ...notes, [entry.class]: entry.spotterNote } })
-          .catch((e: unknown) => logError('Spotter note save failed', e));
+        const reg = regOf(entry);
+        if (reg) saveSpotterNote(latest.current.store, reg, entry.class, entry.spotterNote);
       },
       toggleLink(rosterId) {
         setRoster((prev) => toggleOwnMirror(prev, rosterId));
@@ -136,11 +106,8 @@ export function RacingScreen(props: RacingScreenProps) {
         if (!entry) return;
         const go = () => {
           setRoster((prev) => removeEntry(prev, rosterId));
-          const reg = registrationOf(entry, latest.current.registrations);
-          if (!reg) return;
-          getStore()
-            .updateDoc(`registrations/${reg.id}`, { races: racesWithout(reg, entry.class) })
-            .catch((e: unknown) => logError('Class removal failed', e));
+          const reg = regOf(entry);
+          if (reg) removeFromClass(latest.current.store, reg, entry.class);
         };
         // Counted laps are a race result in the making; one stray tap must not throw them away.
         if (!hasCounts(entry)) return go();
@@ -152,43 +119,40 @@ export function RacingScreen(props: RacingScreenProps) {
         }).then((ok) => ok && go());
       },
     };
-  }, []);
+  }, [setRoster]);
 
   const pull = useCallback(() => {
-    const p = latest.current;
-    const labels = raceClassesOf(p.activeRaceClass, p.combinedClasses);
-    p.setRoster((prev) => pullCheckIns(prev, p.registrations, p.activeRaceEvent?.id, labels));
-  }, []);
+    const { state: st, data: d } = latest.current;
+    const labels = raceClassesOf(st.activeRaceClass, st.combinedClasses);
+    setRoster((prev) => pullCheckIns(prev, d.registrations, st.activeEvent?.id, labels));
+  }, [setRoster]);
 
-  const addFromScroller = useCallback(async (reg: RaceRegistration) => {
-    const p = latest.current;
-    const label = raceClassesOf(p.activeRaceClass, p.combinedClasses)[0] ?? p.activeRaceClass;
-    if (!label || adding.current.has(reg.id)) return;
-    adding.current.add(reg.id);
-    const races = racesWith(reg, label);
-    try {
-      await getStore().updateDoc(`registrations/${reg.id}`, { races, isFinalized: true });
-    } catch (e) {
-      logError('Adding a racer failed', e);
-      return;
-    } finally {
-      adding.current.delete(reg.id);
-    }
-    const rosterId = rosterIdOf(reg.id, label);
-    latest.current.setRoster((prev) =>
-      prev.some((e) => e.rosterId === rosterId) ? prev : [...prev, buildRosterEntry({ ...reg, races, isFinalized: true }, label)],
-    );
-  }, []);
+  const addFromScroller = useCallback(
+    async (reg: RaceRegistration) => {
+      const { state: st, store: hubStore } = latest.current;
+      const label = raceClassesOf(st.activeRaceClass, st.combinedClasses)[0] ?? st.activeRaceClass;
+      if (!label || adding.current.has(reg.id)) return;
+      adding.current.add(reg.id);
+      let races: string[] | null;
+      try {
+        races = await enterInClass(hubStore, reg, label);
+      } finally {
+        adding.current.delete(reg.id);
+      }
+      if (!races) return;
+      const rosterId = rosterIdOf(reg.id, label);
+      const entered = races;
+      setRoster((prev) =>
+        prev.some((e) => e.rosterId === rosterId) ? prev : [...prev, buildRosterEntry({ ...reg, races: entered, isFinalized: true }, label)],
+      );
+    },
+    [setRoster],
+  );
 
   const exit = useCallback(async () => {
-    const p = latest.current;
-    if (p.isRaceLive) {
-      // Leaving a live race keeps every count; the race is picked up again from the race order.
-      p.setIsRaceLive(false);
-      p.onExit();
-      return;
-    }
-    if (p.roster.some(hasCounts)) {
+    const st = latest.current.state;
+    // Leaving a live race keeps every count; the race is picked up again from the race order.
+    if (!st.isRaceLive && st.roster.some(hasCounts)) {
       const ok = await confirm({
         title: 'Discard race?',
         message: 'The roster holds counted laps. Leaving set-up clears them.',
@@ -197,66 +161,62 @@ export function RacingScreen(props: RacingScreenProps) {
       });
       if (!ok) return;
     }
-    p.setRoster([]);
-    p.setCombinedClasses([]);
-    p.onExit();
-  }, []);
+    dispatch({ type: 'leaveRace' });
+  }, [dispatch]);
 
-  const processResults = useCallback(async (motoNum: number) => {
-    if (postingRef.current) return;
-    const p = latest.current;
-    const evId = p.activeRaceEvent?.id;
-    if (!evId) return;
-    p.onMotoSelected(motoNum);
-    const ranked = rankRace(p.roster, raceClassesOf(p.activeRaceClass, p.combinedClasses), evId, motoNum);
-    if (ranked.length === 0) {
-      void showAlert('Nothing to post', 'No racer of this race is on the roster.');
-      return;
-    }
-    // One confirmation at a time: a second tap while the dialog is up must not queue the moto twice.
-    postingRef.current = true;
-    setPosting(true);
-    try {
-      const ok = await confirm({
-        title: 'Confirm & Post',
-        message: confirmationText(ranked),
-        confirmText: 'POST RESULTS',
-        cancelText: 'EDIT',
-        destructive: true,
-      });
-      if (!ok) return;
-      // Kept on the phone before the screen lets go of the roster; the store gets them in the
-      // background, so the next race can be set up at once.
-      await queueAndPost(ranked.map((r) => r.result));
-      const q = latest.current;
-      q.setRoster([]);
-      q.setIsRaceLive(false);
-      q.setCombinedClasses([]);
-      q.onExit();
-    } finally {
-      postingRef.current = false;
-      setPosting(false);
-    }
-  }, []);
+  const processResults = useCallback(
+    async (motoNum: number) => {
+      if (postingRef.current) return;
+      const { state: st, store: hubStore } = latest.current;
+      const evId = st.activeEvent?.id;
+      if (!evId) return;
+      const ranked = rankRace(st.roster, raceClassesOf(st.activeRaceClass, st.combinedClasses), evId, motoNum);
+      if (ranked.length === 0) {
+        void showAlert('Nothing to post', 'No racer of this race is on the roster.');
+        return;
+      }
+      // One confirmation at a time: a second tap while the dialog is up must not queue the moto twice.
+      postingRef.current = true;
+      setPosting(true);
+      try {
+        const ok = await confirm({
+          title: 'Confirm & Post',
+          message: confirmationText(ranked),
+          confirmText: 'POST RESULTS',
+          cancelText: 'EDIT',
+          destructive: true,
+        });
+        if (!ok) return;
+        // Kept on the phone before the screen lets go of the roster; the store gets them in the
+        // background, so the next race can be set up at once.
+        await postMoto(hubStore, ranked.map((r) => r.result));
+        dispatch({ type: 'finishRace' });
+      } finally {
+        postingRef.current = false;
+        setPosting(false);
+      }
+    },
+    [dispatch],
+  );
 
   const completed = useMemo(() => {
     const done = new Set<number>();
-    for (const r of savedResults) {
+    for (const r of data.savedResults) {
       if (r.eventId === eventId && r.class === activeRaceClass) done.add(r.motoNum);
     }
     return done;
-  }, [savedResults, eventId, activeRaceClass]);
+  }, [data.savedResults, eventId, activeRaceClass]);
 
   // Recomputed only when who is on the roster changes, not on every lap.
   const rosterRegs = useMemo(() => roster.map((e) => e.regId).join('\u0000'), [roster]);
   const candidates = useMemo(
-    () => scrollerRegistrations(registrations, rosterRegs ? rosterRegs.split('\u0000') : [], eventId),
-    [registrations, rosterRegs, eventId],
+    () => scrollerRegistrations(data.registrations, rosterRegs ? rosterRegs.split('\u0000') : [], eventId),
+    [data.registrations, rosterRegs, eventId],
   );
   const rows = useMemo(() => (isRaceLive ? liveOrder(roster) : roster), [isRaceLive, roster]);
 
   if (mode === 'moto_selector') {
-    return <MotoSelector completed={completed} busy={posting} styles={s} onCancel={props.onBackFromMoto} onPick={processResults} />;
+    return <MotoSelector completed={completed} busy={posting} styles={s} onCancel={() => dispatch({ type: 'go', view: 'racing' })} onPick={processResults} />;
   }
 
   const last = rows.length - 1;
@@ -273,7 +233,7 @@ export function RacingScreen(props: RacingScreenProps) {
           accessibilityRole="button"
           accessibilityState={{ disabled: !isRaceLive }}
           disabled={!isRaceLive}
-          onPress={props.onFinish}
+          onPress={() => dispatch({ type: 'go', view: 'moto_selector' })}
           style={({ pressed }) => [s.headerButton, s.finishButton, !isRaceLive && s.disabled, pressed && s.pressed]}
         >
           <Text style={s.finishText}>FINISH</Text>
@@ -287,7 +247,7 @@ export function RacingScreen(props: RacingScreenProps) {
         {!isRaceLive && roster.length > 0 ? (
           <Pressable
             accessibilityRole="button"
-            onPress={() => props.setRoster((prev) => sortRosterByBoat(prev))}
+            onPress={() => setRoster(sortRosterByBoat)}
             style={({ pressed }) => [s.control, pressed && s.pressed]}
           >
             <Text style={s.controlText}># SORT</Text>
@@ -302,7 +262,7 @@ export function RacingScreen(props: RacingScreenProps) {
             accessibilityRole="button"
             accessibilityState={{ disabled: roster.length === 0 }}
             disabled={roster.length === 0}
-            onPress={() => props.setIsRaceLive(true)}
+            onPress={() => dispatch({ type: 'goLive' })}
             style={({ pressed }) => [s.control, s.startControl, roster.length === 0 && s.disabled, pressed && s.pressed]}
           >
             <Text style={s.signalText}>🟢 START</Text>

@@ -1,5 +1,5 @@
 import type { Store } from '../store/api';
-import { getStore } from '../store/handle';
+import { resultDoc, readDoc, setRecord } from '../store/collections';
 import type { MotoResult } from '../store/types';
 import { logError } from '../platform/log';
 import * as storage from '../platform/storage';
@@ -176,10 +176,10 @@ function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<b
   if (running) return running;
   const attempt = (async () => {
     try {
-      const path = `results/${p.pendingId}`;
+      const ref = resultDoc(p.pendingId);
       // A result found already stored (an earlier attempt got through but its removal from the
       // queue did not) is not written again, so a later correction of it is never undone.
-      if (!(checkFirst && (await store.getDoc(path)))) await store.setDoc(path, { ...storedRecord(p) });
+      if (!(checkFirst && (await readDoc(store, ref)))) await setRecord(store, ref, storedRecord(p));
       return true;
     } catch (e) {
       logError('Result post failed', e);
@@ -196,7 +196,7 @@ function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<b
  * Stores freshly queued results one after another. The first failure stops the rest; they stay
  * queued for the next sync. Nobody waits for this.
  */
-export async function postResults(items: readonly PendingResult[], store: Store = getStore()): Promise<void> {
+export async function postResults(items: readonly PendingResult[], store: Store): Promise<void> {
   for (const p of items) {
     if (!(await sendOne(store, p, false))) return;
     await dequeue(new Set([p.pendingId]));
@@ -204,7 +204,7 @@ export async function postResults(items: readonly PendingResult[], store: Store 
 }
 
 /** Queues the results (resolves once they are kept), then posts them in the background. */
-export async function queueAndPost(results: readonly MotoResult[], store: Store = getStore()): Promise<PendingResult[]> {
+export async function queueAndPost(results: readonly MotoResult[], store: Store): Promise<PendingResult[]> {
   const items = await enqueueResults(results);
   void postResults(items, store).catch((e) => logError('Result post failed', e));
   return items;
@@ -216,7 +216,7 @@ let syncing: Promise<void> | null = null;
  * Sends every queued result in queue order; those the store accepts leave the queue, the failed
  * ones stay. A sync asked for while one runs joins it.
  */
-export function syncPendingResults(store: Store = getStore()): Promise<void> {
+export function syncPendingResults(store: Store): Promise<void> {
   if (syncing) return syncing;
   syncing = (async () => {
     try {

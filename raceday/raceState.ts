@@ -24,9 +24,6 @@ export interface RaceState {
   view: string;
 }
 
-/** Views a restored race returns to; from anywhere else the hub opens as usual. */
-export const RESUMED_VIEWS: readonly string[] = ['racing', 'moto_selector'];
-
 export function raceInProgress(s: Pick<RaceState, 'roster' | 'isRaceLive'>): boolean {
   return s.roster.length > 0 || s.isRaceLive;
 }

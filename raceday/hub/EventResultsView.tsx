@@ -1,34 +1,26 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { MotoResult, RaceEvent, WithId } from '../../store/types';
-import type { RaceRow } from '../raceOrder';
-import type { RacerLookup } from '../../series/racerLookup';
+import type { RaceEvent, WithId } from '../../store/types';
+import { SectionLabel } from '../../ui/SectionLabel';
 import { scoreboardCards } from '../scoreboard';
-import type { RaceTheme } from '../theme';
+import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
 import { RaceDayHeader } from './RaceOrderView';
-import { SectionLabel, styles as ui } from './ui';
+import { hubStyles as ui } from './styles';
 
-export interface EventResultsViewProps {
-  theme: RaceTheme;
-  event: WithId<RaceEvent>;
-  raceOrder: readonly RaceRow[];
-  savedResults: readonly WithId<MotoResult>[];
-  lookup: RacerLookup;
-  onBack: () => void;
-  onOrder: () => void;
-  onOpenClass: (classLabel: string) => void;
-}
-
-export function EventResultsView({ theme, event, raceOrder, savedResults, lookup, onBack, onOrder, onOpenClass }: EventResultsViewProps) {
-  const cards = scoreboardCards(raceOrder, savedResults, event.id, lookup);
+export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
+  const { theme, data } = useHub();
+  const dispatch = useHubDispatch();
+  const raceOrder = useRaceOrder();
+  const lookup = useRacerLookup();
+  const cards = scoreboardCards(raceOrder, data.savedResults, event.id, lookup);
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
-      <RaceDayHeader theme={theme} event={event} onBack={onBack} switchTitle="ORDER" onSwitch={onOrder} />
+      <RaceDayHeader event={event} switchTitle="ORDER" />
       <ScrollView contentContainerStyle={ui.body}>
-        <SectionLabel theme={theme} title="EVENT SCOREBOARD" />
+        <SectionLabel title="EVENT SCOREBOARD" />
         {cards.map((card) => (
           <Pressable
             key={card.classLabel}
-            onPress={() => onOpenClass(card.classLabel)}
+            onPress={() => dispatch({ type: 'openLapSheet', classLabel: card.classLabel })}
             accessibilityRole="button"
             accessibilityLabel={`🏆 ${card.classLabel}`}
             style={({ pressed }) => [styles.card, { backgroundColor: theme.card, borderColor: theme.border }, pressed && ui.pressed]}

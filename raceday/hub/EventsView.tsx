@@ -1,52 +1,43 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
 import { sortByRound } from '../../series/roundOrder';
-import type { RaceTheme } from '../theme';
+import { Button } from '../../ui/Button';
+import { Header, HeaderAction } from '../../ui/Header';
+import { SectionLabel } from '../../ui/SectionLabel';
 import { activeEventText, archivedEventText } from './events';
-import { HeaderButton, HubButton, HubHeader, SectionLabel, styles as ui } from './ui';
-import type { HubRole } from './state';
+import { useHub, useHubDispatch } from './HubContext';
+import { hubStyles } from './styles';
 
-export interface EventsViewProps {
-  theme: RaceTheme;
-  role: HubRole;
-  events: readonly WithId<RaceEvent>[];
-  activeEventId: string | undefined;
-  onHome: () => void;
-  /** Makes the event active and opens its race order (or, archived, its results). */
-  onPick: (event: WithId<RaceEvent>, archived: boolean) => void;
-  onEdit: (event: WithId<RaceEvent>) => void;
-  onNew: () => void;
-}
-
-export function EventsView({ theme, role, events, activeEventId, onHome, onPick, onEdit, onNew }: EventsViewProps) {
+export function EventsView() {
+  const { theme, role, state, data } = useHub();
+  const dispatch = useHubDispatch();
   const staff = role === 'admin';
-  const active = sortByRound(events.filter((e) => e.archived !== true));
-  const archived = staff ? sortByRound(events.filter((e) => e.archived === true)) : [];
+  const active = sortByRound(data.events.filter((e) => e.archived !== true));
+  const archived = staff ? sortByRound(data.events.filter((e) => e.archived === true)) : [];
 
   const row = (e: WithId<RaceEvent>, isArchived: boolean) => {
     const text = isArchived ? archivedEventText(e) : activeEventText(e);
     const editTitle = isArchived ? 'RESTORE' : 'EDIT';
-    const edge = e.id === activeEventId ? theme.accent : theme.border;
+    const edge = e.id === state.activeEvent?.id ? theme.accent : theme.border;
     return (
       <View key={e.id} style={[styles.row, { backgroundColor: theme.card, borderColor: edge }, isArchived && styles.dimmed]}>
         <Pressable
-          onPress={() => onPick(e, isArchived)}
+          onPress={() => dispatch({ type: 'openEvent', event: e, archived: isArchived })}
           accessibilityRole="button"
-          style={({ pressed }) => [styles.rowMain, pressed && ui.pressed]}
+          style={({ pressed }) => [styles.rowMain, pressed && hubStyles.pressed]}
         >
           <Text style={[styles.rowText, { color: theme.text }]} numberOfLines={2}>
             {text}
           </Text>
         </Pressable>
         {staff ? (
-          <HubButton
-            theme={theme}
+          <Button
             small
             tone="outline"
             title={editTitle}
             // Says which event, for screen readers and for telling the rows' buttons apart.
             accessibilityLabel={`${editTitle} ${text}`}
-            onPress={() => onEdit(e)}
+            onPress={() => dispatch({ type: 'openEditor', event: e })}
           />
         ) : null}
       </View>
@@ -54,23 +45,23 @@ export function EventsView({ theme, role, events, activeEventId, onHome, onPick,
   };
 
   return (
-    <View style={[ui.page, { backgroundColor: theme.bg }]}>
-      <HubHeader theme={theme} title="EVENTS" left={<HeaderButton theme={theme} title="🏠 HOME" onPress={onHome} />} />
-      <ScrollView contentContainerStyle={ui.body}>
-        <SectionLabel theme={theme} title="ACTIVE SEASON" />
+    <View style={[hubStyles.page, { backgroundColor: theme.bg }]}>
+      <Header title="EVENTS" left={<HeaderAction title="🏠 HOME" onPress={() => dispatch({ type: 'go', view: 'launch' })} />} />
+      <ScrollView contentContainerStyle={hubStyles.body}>
+        <SectionLabel title="ACTIVE SEASON" />
         {active.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No events yet.</Text> : null}
         {active.map((e) => row(e, false))}
 
         {archived.length > 0 ? (
           <>
             <View style={styles.gap} />
-            <SectionLabel theme={theme} title="ARCHIVED" />
+            <SectionLabel title="ARCHIVED" />
             {archived.map((e) => row(e, true))}
           </>
         ) : null}
 
         {staff ? (
-          <HubButton theme={theme} tone="accent" title="+ NEW EVENT" onPress={onNew} style={styles.newButton} />
+          <Button tone="accent" title="+ NEW EVENT" onPress={() => dispatch({ type: 'openEditor', event: null })} style={styles.newButton} />
         ) : null}
       </ScrollView>
     </View>

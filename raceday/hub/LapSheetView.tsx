@@ -1,36 +1,20 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Store } from '../../store/api';
-import type { MotoResult, RaceEvent, WithId } from '../../store/types';
-import { lapSheet } from '../lapSheet';
+import type { RaceEvent, WithId } from '../../store/types';
 import { raceLabels } from '../../series/raceLabels';
-import type { RaceRow } from '../raceOrder';
-import type { RacerLookup } from '../../series/racerLookup';
-import type { RaceTheme } from '../theme';
-import { splitLast } from './raceOrderActions';
-import { confirmMerge } from './RaceOrderView';
-import { HeaderButton, HubButton, HubHeader, styles as ui, tones } from './ui';
-import type { HubRole } from './state';
+import { Button } from '../../ui/Button';
+import { Header, HeaderAction } from '../../ui/Header';
+import { lapSheet } from '../lapSheet';
+import { confirmMerge, splitLast } from './hubActions';
+import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
+import type { LapSheetTarget } from './state';
+import { hubStyles as ui } from './styles';
 
-export interface LapSheetTarget {
-  classLabel: string;
-  eventId: string;
-}
-
-export interface LapSheetViewProps {
-  theme: RaceTheme;
-  store: Store;
-  role: HubRole;
-  event: WithId<RaceEvent>;
-  target: LapSheetTarget;
-  raceOrder: readonly RaceRow[];
-  savedResults: readonly WithId<MotoResult>[];
-  lookup: RacerLookup;
-  onBack: () => void;
-}
-
-export function LapSheetView({ theme, store, role, event, target, raceOrder, savedResults, lookup, onBack }: LapSheetViewProps) {
-  const t = tones(theme);
-  const motos = lapSheet(target.classLabel, target.eventId, savedResults, lookup);
+export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; target: LapSheetTarget }) {
+  const { theme, store, role, data } = useHub();
+  const dispatch = useHubDispatch();
+  const raceOrder = useRaceOrder();
+  const lookup = useRacerLookup();
+  const motos = lapSheet(target.classLabel, target.eventId, data.savedResults, lookup);
   // The race that runs this class, for merging and splitting from here.
   const index = raceOrder.findIndex((r) => r.label === target.classLabel || (r.combinedWith ?? []).includes(target.classLabel));
   const race = index >= 0 ? raceOrder[index] : undefined;
@@ -39,24 +23,22 @@ export function LapSheetView({ theme, store, role, event, target, raceOrder, sav
 
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
-      <HubHeader
-        theme={theme}
+      <Header
         title={`${target.classLabel} LAPS`}
         titleLines={2}
-        left={<HeaderButton theme={theme} title="⬅ BACK" onPress={onBack} />}
+        left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'event_results' })} />}
       />
       {showBar && race ? (
         <View style={[styles.bar, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
           {index < raceOrder.length - 1 ? (
-            <HubButton
-              theme={theme}
+            <Button
               small
               tone="outline"
               title="MERGE ↓"
               onPress={() => void confirmMerge(store, raceOrder, index, `Combine next class into ${target.classLabel}?`)}
             />
           ) : null}
-          {merged ? <HubButton theme={theme} small title="SPLIT" onPress={() => void splitLast(store, race)} /> : null}
+          {merged ? <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race)} /> : null}
           {merged ? (
             <Text style={[styles.combined, { color: theme.subText }]} numberOfLines={2}>
               {`Combined: ${raceLabels(race).join(' + ')}`}
@@ -76,7 +58,7 @@ export function LapSheetView({ theme, store, role, event, target, raceOrder, sav
                   {col.lines.map((line, i) => (
                     <Text
                       key={`${line.dbId}_${i}`}
-                      style={[styles.lapLine, { color: line.lapped ? t.darkRed : theme.text }, line.lapped && styles.lapped]}
+                      style={[styles.lapLine, { color: line.lapped ? theme.darkRed : theme.text }, line.lapped && styles.lapped]}
                       numberOfLines={2}
                     >
                       {line.text}

@@ -1,24 +1,18 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RaceTheme } from '../theme';
-import { HubButton } from './ui';
-import type { HubRole } from './state';
+import { Button } from '../../ui/Button';
+import { useHub, useHubDispatch } from './HubContext';
 
 // The web's switch draws its "on" thumb from a prop of its own (React Native's types do not know it).
 const WEB_SWITCH: object = Platform.OS === 'web' ? { activeThumbColor: '#000', activeTrackColor: '#888' } : {};
 
-export interface LaunchViewProps {
-  theme: RaceTheme;
-  role: HubRole;
-  lightMode: boolean;
-  onToggleLight: () => void;
-  onDashboard: () => void;
-  onManageEvents: () => void;
-}
-
-export function LaunchView({ theme, role, lightMode, onToggleLight, onDashboard, onManageEvents }: LaunchViewProps) {
+export function LaunchView() {
+  const { theme, role, state } = useHub();
+  const dispatch = useHubDispatch();
   const insets = useSafeAreaInsets();
   const staff = role === 'admin';
+  const lightMode = state.lightMode;
+  const onToggleLight = () => dispatch({ type: 'toggleLight' });
   return (
     <ScrollView
       style={{ backgroundColor: theme.bg }}
@@ -49,15 +43,20 @@ export function LaunchView({ theme, role, lightMode, onToggleLight, onDashboard,
       <Text style={[styles.mode, { color: theme.accent }]}>{staff ? 'COMMAND CENTER' : 'LIVE RESULTS'}</Text>
 
       <View style={styles.buttons}>
-        <HubButton
-          theme={theme}
+        <Button
           tone="accent"
           title={staff ? '⚡ LIVE EVENT DASHBOARD' : '🏁 LIVE RACE RESULTS'}
-          onPress={onDashboard}
+          onPress={() => dispatch({ type: 'openDashboard' })}
           style={styles.big}
           textStyle={styles.bigText}
         />
-        <HubButton theme={theme} title="📅 MANAGE ALL EVENTS" onPress={onManageEvents} style={styles.big} textStyle={styles.bigText} />
+        <Button
+          tone="plain"
+          title="📅 MANAGE ALL EVENTS"
+          onPress={() => dispatch({ type: 'go', view: 'races' })}
+          style={styles.big}
+          textStyle={styles.bigText}
+        />
       </View>
     </ScrollView>
   );

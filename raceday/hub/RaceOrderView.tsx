@@ -1,7 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Store } from '../../store/api';
-import type { MasterClass, MotoResult, RaceEvent, WithId } from '../../store/types';
-import { confirm, showAlert } from '../../platform/dialogs';
+import type { RaceEvent, WithId } from '../../store/types';
+import { showAlert } from '../../platform/dialogs';
+import { Button } from '../../ui/Button';
+import { Header, HeaderAction } from '../../ui/Header';
+import { SectionLabel } from '../../ui/SectionLabel';
 import {
   addableClassLabels,
   postedMotos,
@@ -12,72 +14,37 @@ import {
   type RaceRow,
 } from '../raceOrder';
 import { raceLabels } from '../../series/raceLabels';
-import type { RaceRegistration } from '../roster';
-import type { RaceTheme } from '../theme';
-import { addClass, autoBuild, deleteClass, mergeWithNext, moveClass, splitLast } from './raceOrderActions';
-import { HeaderButton, HubButton, HubHeader, SectionLabel, styles as ui, tones } from './ui';
-import type { HubRole } from './state';
+import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast } from './hubActions';
+import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
+import { hubStyles as ui } from './styles';
 
 /** The header the race order and the scoreboard share. */
-export function RaceDayHeader({
-  theme,
-  event,
-  onBack,
-  switchTitle,
-  onSwitch,
-}: {
-  theme: RaceTheme;
-  event: WithId<RaceEvent>;
-  onBack: () => void;
-  switchTitle: 'RESULTS' | 'ORDER';
-  onSwitch: () => void;
-}) {
+export function RaceDayHeader({ event, switchTitle }: { event: WithId<RaceEvent>; switchTitle: 'RESULTS' | 'ORDER' }) {
+  const { data } = useHub();
+  const dispatch = useHubDispatch();
   return (
-    <HubHeader
-      theme={theme}
+    <Header
       title={event.name || event.location || ''}
       titleLines={2}
-      left={<HeaderButton theme={theme} title="⬅ BACK" onPress={onBack} />}
-      right={<HeaderButton theme={theme} title={switchTitle} onPress={onSwitch} />}
+      left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'leaveEvent', liveEventId: data.liveEventId })} />}
+      right={
+        <HeaderAction
+          title={switchTitle}
+          onPress={() => dispatch({ type: 'go', view: switchTitle === 'RESULTS' ? 'event_results' : 'classes' })}
+        />
+      }
     />
   );
 }
 
-/** Asks before merging the race after `index` into it. */
-export async function confirmMerge(store: Store, raceOrder: readonly RaceRow[], index: number, message: string): Promise<void> {
-  const ok = await confirm({ title: 'Merge Heats', message, confirmText: 'Merge' });
-  if (ok) await mergeWithNext(store, raceOrder, index);
-}
-
-export interface RaceOrderViewProps {
-  theme: RaceTheme;
-  store: Store;
-  role: HubRole;
-  event: WithId<RaceEvent>;
-  raceOrder: readonly RaceRow[];
-  registrations: readonly RaceRegistration[];
-  savedResults: readonly WithId<MotoResult>[];
-  masterClasses: readonly WithId<MasterClass>[];
-  onBack: () => void;
-  onResults: () => void;
-  onStartRace: (race: RaceRow) => void;
-}
-
-export function RaceOrderView({
-  theme,
-  store,
-  role,
-  event,
-  raceOrder,
-  registrations,
-  savedResults,
-  masterClasses,
-  onBack,
-  onResults,
-  onStartRace,
-}: RaceOrderViewProps) {
+export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
+  const { theme, store, role, data } = useHub();
+  const dispatch = useHubDispatch();
+  const raceOrder = useRaceOrder();
+  const { registrations, savedResults, masterClasses } = data;
+  const onStartRace = (race: RaceRow) =>
+    dispatch(role === 'admin' ? { type: 'startRace', race, registrations } : { type: 'go', view: 'event_results' });
   const staff = role === 'admin';
-  const t = tones(theme);
   const chips = staff ? addableClassLabels(masterClasses, raceOrder) : [];
 
   const build = () => {
@@ -88,12 +55,11 @@ export function RaceOrderView({
 
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
-      <RaceDayHeader theme={theme} event={event} onBack={onBack} switchTitle="RESULTS" onSwitch={onResults} />
+      <RaceDayHeader event={event} switchTitle="RESULTS" />
       <ScrollView contentContainerStyle={ui.body}>
         <SectionLabel
-          theme={theme}
           title="RACE ORDER"
-          right={staff ? <HubButton theme={theme} small tone="accent" title="⚡ AUTO-BUILD" onPress={build} /> : undefined}
+          right={staff ? <Button small tone="accent" title="⚡ AUTO-BUILD" onPress={build} /> : undefined}
         />
 
         {chips.length > 0 ? (
@@ -130,8 +96,8 @@ export function RaceOrderView({
             <View key={race.id} style={[styles.row, { backgroundColor: theme.card, borderColor: theme.border }]}>
               {staff ? (
                 <View style={styles.moves}>
-                  <HubButton theme={theme} small title="▲" accessibilityLabel={`Move ${labels.join(' + ')} up`} disabled={first} onPress={() => moveClass(store, raceOrder, index, 'up')} style={styles.move} />
-                  <HubButton theme={theme} small title="▼" accessibilityLabel={`Move ${labels.join(' + ')} down`} disabled={last} onPress={() => moveClass(store, raceOrder, index, 'down')} style={styles.move} />
+                  <Button small tone="plain" title="▲" accessibilityLabel={`Move ${labels.join(' + ')} up`} disabled={first} onPress={() => moveClass(store, raceOrder, index, 'up')} style={styles.move} />
+                  <Button small tone="plain" title="▼" accessibilityLabel={`Move ${labels.join(' + ')} down`} disabled={last} onPress={() => moveClass(store, raceOrder, index, 'down')} style={styles.move} />
                 </View>
               ) : null}
               <Pressable
@@ -142,7 +108,7 @@ export function RaceOrderView({
               >
                 <Text style={[styles.title, { color: theme.text }]}>{raceTitle(index, race)}</Text>
                 {motos.length > 0 ? (
-                  <Text style={[styles.motos, { color: t.green }]}>{motos.map((m) => `M${m}`).join(' ')}</Text>
+                  <Text style={[styles.motos, { color: theme.success }]}>{motos.map((m) => `M${m}`).join(' ')}</Text>
                 ) : null}
                 {racers.length > 0 ? (
                   <Text style={[styles.racers, { color: theme.subText }]} numberOfLines={2}>
@@ -155,8 +121,7 @@ export function RaceOrderView({
               {staff ? (
                 <View style={styles.actions}>
                   {!last ? (
-                    <HubButton
-                      theme={theme}
+                    <Button
                       small
                       tone="outline"
                       title="MERGE"
@@ -165,10 +130,10 @@ export function RaceOrderView({
                     />
                   ) : null}
                   {merged ? (
-                    <HubButton theme={theme} small title="SPLIT" onPress={() => void splitLast(store, race)} style={styles.action} />
+                    <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race)} style={styles.action} />
                   ) : null}
                   {!hasResults ? (
-                    <HubButton theme={theme} small tone="danger" title="DEL" onPress={() => deleteClass(store, race)} style={styles.action} />
+                    <Button small tone="danger" title="DEL" onPress={() => deleteClass(store, race)} style={styles.action} />
                   ) : null}
                 </View>
               ) : null}

@@ -1,2 +1,185 @@
+import type { RaceEvent, WithId } from '../../store/types';
+import { raceLabels } from '../../series/raceLabels';
+import type { RaceRow } from '../raceOrder';
+import type { RaceState } from '../raceState';
+import { buildRoster, isOfEvent, rosterHoldsRace, type RaceRegistration, type RosterEntry } from '../roster';
+import { fieldsOf, newEventFields, type EditorFields } from './events';
+
 /** What the hub shows a user. 'admin' means staff: an administrator or a moderator. */
 export type HubRole = 'admin' | 'guest';
+
+/** Every view the hub names, built or not; an address may ask for any of them. */
+export const HUB_VIEWS = [
+  'launch',
+  'races',
+  'edit_event',
+  'classes',
+  'event_results',
+  'lap_sheet',
+  'racing',
+  'moto_selector',
+  'raw_results_list',
+  'edit_raw_result',
+  'reports',
+  'database',
+  'classes_master',
+  'season_standings',
+] as const;
+
+export type HubView = (typeof HUB_VIEWS)[number];
+
+export function isHubView(name: string): name is HubView {
+  return (HUB_VIEWS as readonly string[]).includes(name);
+}
+
+/** Views only staff may see; for anyone else the launch page stands in their place. */
+const STAFF_VIEWS: readonly HubView[] = ['edit_event', 'racing', 'moto_selector', 'raw_results_list', 'edit_raw_result', 'reports', 'database', 'classes_master'];
+/** Views that work on the active event; without one the events list stands in, to pick one. */
+const EVENT_VIEWS: readonly HubView[] = ['classes', 'event_results', 'lap_sheet', 'raw_results_list', 'edit_raw_result', 'racing', 'moto_selector'];
+
+/** Views a restored race returns to; from anywhere else the hub opens as usual. */
+const RESUMED_VIEWS: readonly string[] = ['racing', 'moto_selector'];
+
+export interface LapSheetTarget {
+  classLabel: string;
+  eventId: string;
+}
+
+export interface HubState {
+  /** null: an address named a view the hub does not have. */
+  view: HubView | null;
+  lightMode: boolean;
+  activeEvent: WithId<RaceEvent> | null;
+  activeRaceClass: string | null;
+  combinedClasses: string[];
+  roster: RosterEntry[];
+  isRaceLive: boolean;
+  /** The event in the editor; null for a new one. */
+  editingEvent: WithId<RaceEvent> | null;
+  editorFields: EditorFields;
+  lapSheetTarget: LapSheetTarget | null;
+  /** Until the kept race has been read back, nothing may be written over it or chosen in its place. */
+  restored: boolean;
+}
+
+export function initialHubState(): HubState {
+  return {
+    view: 'launch',
+    lightMode: false,
+    activeEvent: null,
+    activeRaceClass: null,
+    combinedClasses: [],
+    roster: [],
+    isRaceLive: false,
+    editingEvent: null,
+    editorFields: newEventFields(),
+    lapSheetTarget: null,
+    restored: false,
+  };
+}
+
+export type HubAction =
+  | { type: 'go'; view: HubView }
+  /** A view asked for by address, by name; a name the hub does not know shows the empty page. */
+  | { type: 'openAddress'; name: string }
+  | { type: 'toggleLight' }
+  /** The race kept on the phone, read back (null: none). */
+  | { type: 'restore'; saved: RaceState | null }
+  /** The live event becomes the active one, once, when none is active yet. */
+  | { type: 'adoptLiveEvent'; event: WithId<RaceEvent> }
+  | { type: 'openEvent'; event: WithId<RaceEvent>; archived: boolean }
+  /** Back from an event's views: home for the live event, else the events list. */
+  | { type: 'leaveEvent'; liveEventId: string }
+  /** The launch page's dashboard: the active event's race order, or the list to pick one. */
+  | { type: 'openDashboard' }
+  | { type: 'openEditor'; event: WithId<RaceEvent> | null }
+  | { type: 'editField'; key: keyof EditorFields; value: string }
+  | { type: 'openLapSheet'; classLabel: string }
+  | { type: 'startRace'; race: RaceRow; registrations: readonly RaceRegistration[] }
+  | { type: 'setRoster'; update: (prev: RosterEntry[]) => RosterEntry[] }
+  | { type: 'goLive' }
+  /** Leaves the racing screen: a live race keeps its counts, a race in set-up is cleared. */
+  | { type: 'leaveRace' }
+  /** The moto is posted: the race is done and its roster goes. */
+  | { type: 'finishRace' };
+
+export function hubReducer(s: HubState, a: HubAction): HubState {
+  switch (a.type) {
+    case 'go':
+      return { ...s, view: a.view };
+    case 'openAddress':
+      return { ...s, view: isHubView(a.name) ? a.name : null };
+    case 'toggleLight':
+      return { ...s, lightMode: !s.lightMode };
+    case 'restore': {
+      const saved = a.saved;
+      if (!saved) return { ...s, restored: true };
+      return {
+        ...s,
+        activeEvent: saved.activeEvent ?? s.activeEvent,
+        activeRaceClass: saved.activeRaceClass,
+        combinedClasses: saved.combinedClasses,
+        roster: saved.roster,
+        isRaceLive: saved.isRaceLive,
+        // Back to scoring, unless an address asked for another view meanwhile.
+        view: s.view === 'launch' && RESUMED_VIEWS.includes(saved.view) && isHubView(saved.view) ? saved.view : s.view,
+        restored: true,
+      };
+    }
+    case 'adoptLiveEvent':
+      return s.restored && !s.activeEvent ? { ...s, activeEvent: { ...a.event } } : s;
+    case 'openEvent':
+      return { ...s, activeEvent: { ...a.event }, view: a.archived ? 'event_results' : 'classes' };
+    case 'leaveEvent':
+      return { ...s, view: s.activeEvent && s.activeEvent.id === a.liveEventId ? 'launch' : 'races' };
+    case 'openDashboard':
+      return { ...s, view: s.activeEvent ? 'classes' : 'races' };
+    case 'openEditor':
+      return { ...s, editingEvent: a.event, editorFields: a.event ? fieldsOf(a.event) : newEventFields(), view: 'edit_event' };
+    case 'editField':
+      return { ...s, editorFields: { ...s.editorFields, [a.key]: a.value } };
+    case 'openLapSheet':
+      if (!s.activeEvent) return s;
+      return { ...s, lapSheetTarget: { classLabel: a.classLabel, eventId: s.activeEvent.id }, view: 'lap_sheet' };
+    case 'startRace': {
+      if (!s.activeEvent) return s;
+      const labels = raceLabels(a.race);
+      // A race the roster already holds is resumed as it was left, counts and all; entries of another
+      // event's race with the same class names are not this race.
+      const held = s.roster.filter((e) => isOfEvent(e, s.activeEvent?.id));
+      const roster = rosterHoldsRace(held, labels) ? s.roster : buildRoster(a.registrations, s.activeEvent.id, labels);
+      return { ...s, activeRaceClass: a.race.label, combinedClasses: a.race.combinedWith ?? [], roster, view: 'racing' };
+    }
+    case 'setRoster':
+      return { ...s, roster: a.update(s.roster) };
+    case 'goLive':
+      return { ...s, isRaceLive: true };
+    case 'leaveRace':
+      if (s.isRaceLive) return { ...s, isRaceLive: false, view: 'classes' };
+      return { ...s, roster: [], combinedClasses: [], view: 'classes' };
+    case 'finishRace':
+      return { ...s, roster: [], isRaceLive: false, combinedClasses: [], view: 'classes' };
+  }
+}
+
+export interface ShownView {
+  /** null: the empty page with a way home. */
+  view: HubView | null;
+  /** A staff view brought back by a restart waits for the role instead of flashing the launch page. */
+  waitingForRole: boolean;
+}
+
+/** What is on screen: guests never see staff views, and event views need an event. */
+export function shownView(
+  s: Pick<HubState, 'view' | 'activeEvent' | 'lapSheetTarget'>,
+  role: HubRole,
+  roleKnown: boolean,
+): ShownView {
+  let view = s.view;
+  const staffOnly = view !== null && STAFF_VIEWS.includes(view) && role !== 'admin';
+  const waitingForRole = staffOnly && !roleKnown;
+  if (staffOnly) view = 'launch';
+  if (view !== null && EVENT_VIEWS.includes(view) && !s.activeEvent) view = 'races';
+  if (view === 'lap_sheet' && !s.lapSheetTarget) view = 'event_results';
+  return { view, waitingForRole };
+}

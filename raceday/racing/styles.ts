@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import type { RaceTheme } from '../theme';
+import { minTouch, type Palette } from '../../ui/theme';
 
 /** Fixed signal colours: they must read the same in both palettes. */
 export const signal = {
@@ -12,10 +12,7 @@ export const signal = {
   danger: '#c0392b',
 } as const;
 
-/** Big targets: the phone is held in one hand, wet, in sunlight. */
-export const TOUCH = 48;
-
-export function racingStyles(t: RaceTheme) {
+export function racingStyles(t: Palette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: t.bg },
     header: {
@@ -28,7 +25,7 @@ export function racingStyles(t: RaceTheme) {
       paddingVertical: 6,
       gap: 8,
     },
-    headerButton: { minHeight: TOUCH, minWidth: 72, paddingHorizontal: 10, borderRadius: 8, justifyContent: 'center', alignItems: 'center' },
+    headerButton: { minHeight: minTouch, minWidth: 72, paddingHorizontal: 10, borderRadius: 8, justifyContent: 'center', alignItems: 'center' },
     headerButtonText: { color: t.accent, fontSize: 16, fontWeight: '900' },
     finishButton: { backgroundColor: t.accent },
     finishText: { color: t.bg, fontSize: 16, fontWeight: '900' },
@@ -39,7 +36,7 @@ export function racingStyles(t: RaceTheme) {
     controls: { flexDirection: 'row', gap: 8, padding: 8 },
     control: {
       flex: 1,
-      minHeight: TOUCH,
+      minHeight: minTouch,
       borderRadius: 10,
       borderWidth: 1,
       borderColor: t.border,
@@ -54,11 +51,11 @@ export function racingStyles(t: RaceTheme) {
     signalText: { color: signal.onSignal, fontSize: 16, fontWeight: '900' },
 
     scrollerBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingBottom: 8 },
-    scrollerArrow: { width: 40, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
+    scrollerArrow: { width: 40, minHeight: minTouch, alignItems: 'center', justifyContent: 'center' },
     scrollerArrowText: { color: t.accent, fontSize: 30, fontWeight: '900' },
     scrollerContent: { gap: 6, alignItems: 'center' },
     chip: {
-      minHeight: TOUCH,
+      minHeight: minTouch,
       borderRadius: 10,
       borderWidth: 1,
       borderColor: t.border,

@@ -46,32 +46,39 @@ function registrations(n: number): RaceRegistration[] {
 // ---- 1. tap to row, in the browser -------------------------------------------------------
 
 const PAGE_ENTRY = `
-import { useState } from 'react';
+import { useCallback, useReducer } from 'react';
 import { AppRegistry } from 'react-native';
 import { RacingScreen } from '../../raceday/RacingScreen';
+import { HubProvider } from '../../raceday/hub/HubContext';
+import { hubReducer, initialHubState } from '../../raceday/hub/state';
 import { buildRoster } from '../../raceday/roster';
-import { darkRaceTheme } from '../../raceday/theme';
+import { getStore } from '../../store/handle';
 
 const regs = ${JSON.stringify(registrations(ROSTER_SIZE))};
-const noop = () => {};
+const event = { id: 'ev', round: '1', name: 'Bench', location: 'Bench', date: '', address: '', year: '2026' };
+const data = { events: [event], eventClasses: [], registrations: regs, savedResults: [], masterRacers: [], masterClasses: [], liveEventId: 'ev' };
 
+// The hub as HomeScreen holds it: the reducer's state and dispatch in the hub's contexts.
 function Bench() {
-  const [roster, setRosterState] = useState(() => buildRoster(regs, 'ev', ['Pro']));
-  // Marks when the screen's press handler runs, to split the browser's input delivery from our work.
-  const setRoster = (fn) => {
+  const [state, rawDispatch] = useReducer(hubReducer, undefined, () => ({
+    ...initialHubState(),
+    view: 'racing',
+    activeEvent: event,
+    activeRaceClass: 'Pro',
+    roster: buildRoster(regs, 'ev', ['Pro']),
+    isRaceLive: true,
+    restored: true,
+  }));
+  // Marks when the screen's press handler hands on its change, to split the browser's input
+  // delivery from our work.
+  const dispatch = useCallback((a) => {
     window.__handled = performance.now();
-    setRosterState(fn);
-  };
-  const [live, setLive] = useState(true);
-  const [combined, setCombined] = useState([]);
+    rawDispatch(a);
+  }, []);
   return (
-    <RacingScreen
-      mode="racing" activeRaceClass="Pro" combinedClasses={combined} setCombinedClasses={setCombined}
-      isRaceLive={live} setIsRaceLive={setLive} roster={roster} setRoster={setRoster}
-      activeRaceEvent={{ id: 'ev', round: '1', name: 'Bench', location: 'Bench', date: '', address: '', year: '2026' }}
-      registrations={regs} masterRacers={[]} savedResults={[]} theme={darkRaceTheme}
-      onExit={noop} onFinish={noop} onBackFromMoto={noop} onMotoSelected={noop}
-    />
+    <HubProvider state={state} data={data} role="admin" store={getStore()} dispatch={dispatch}>
+      <RacingScreen mode="racing" />
+    </HubProvider>
   );
 }
 
@@ -89,7 +96,7 @@ const stubs: Plugin = {
       if (a.path === 'handle') {
         return {
           contents: `import { createMemoryStore } from ${JSON.stringify(path.join(ROOT, 'store/memory'))};
-            const s = createMemoryStore(); export const getStore = () => s; export const setStoreForTests = () => {};`,
+            const s = createMemoryStore(); export const getStore = () => s; export const useStore = () => s; export const setStoreForTests = () => {};`,
           loader: 'ts',
           resolveDir: ROOT,
         };

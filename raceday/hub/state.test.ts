@@ -1,0 +1,110 @@
+import type { RaceEvent, WithId } from '../../store/types';
+import { buildRoster, type RaceRegistration } from '../roster';
+import { hubReducer, initialHubState, shownView, type HubAction, type HubRole, type HubState } from './state';
+
+const ev = (id: string, over: Partial<RaceEvent> = {}): WithId<RaceEvent> => ({
+  id,
+  round: '1',
+  name: id,
+  location: id,
+  date: '',
+  address: '',
+  year: '2026',
+  ...over,
+});
+const regs: RaceRegistration[] = [
+  { id: 'r1', eventId: 'ev1', raceId: 'ev1', isFinalized: true, racerName: 'Ann', boatNumber: '7', races: ['Pro', 'Vet'] },
+  { id: 'r2', eventId: 'ev1', raceId: 'ev1', isFinalized: true, racerName: 'Bo', boatNumber: '3', races: ['Pro'] },
+];
+const counted = buildRoster(regs, 'ev1', ['Pro']).map((e, i) => (i === 0 ? { ...e, laps: 2 } : e));
+const pro = { id: 'a', raceId: 'ev1', label: 'Pro', order: 0, combinedWith: [] };
+const at = (over: Partial<HubState>): HubState => ({ ...initialHubState(), restored: true, ...over });
+const ids = (s: HubState) => s.roster.map((e) => `${e.rosterId}:${e.laps}`);
+
+describe('hub reducer', () => {
+  it.each<[string, Partial<HubState>, HubAction, Partial<HubState>]>([
+    ['an address names a view', {}, { type: 'openAddress', name: 'classes_master' }, { view: 'classes_master' }],
+    ['an unknown address shows the empty page', {}, { type: 'openAddress', name: 'nothing_here' }, { view: null }],
+    ['an archived event opens on its results', {}, { type: 'openEvent', event: ev('old'), archived: true }, { view: 'event_results' }],
+    ['back from the live event goes home', { activeEvent: ev('ev1') }, { type: 'leaveEvent', liveEventId: 'ev1' }, { view: 'launch' }],
+    ['back from another event goes to the list', { activeEvent: ev('ev0') }, { type: 'leaveEvent', liveEventId: 'ev1' }, { view: 'races' }],
+    ['the dashboard without an event is the list', {}, { type: 'openDashboard' }, { view: 'races' }],
+    ['the dashboard with one is its race order', { activeEvent: ev('ev1') }, { type: 'openDashboard' }, { view: 'classes' }],
+    ['the live event is taken when none is active', {}, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev1') }],
+    ['the live event never replaces the active one', { activeEvent: ev('ev0') }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev0') }],
+    ['nor is it taken before the kept race is back', { restored: false }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: null }],
+    ['the lap sheet needs an event', {}, { type: 'openLapSheet', classLabel: 'Pro' }, { view: 'launch', lapSheetTarget: null }],
+    [
+      'leaving a live race keeps its counts',
+      { isRaceLive: true, roster: counted, combinedClasses: ['Vet'], view: 'racing' },
+      { type: 'leaveRace' },
+      { isRaceLive: false, roster: counted, combinedClasses: ['Vet'], view: 'classes' },
+    ],
+    [
+      'leaving set-up clears it',
+      { roster: counted, combinedClasses: ['Vet'], view: 'racing' },
+      { type: 'leaveRace' },
+      { roster: [], combinedClasses: [], view: 'classes' },
+    ],
+    [
+      'a posted moto ends the race',
+      { isRaceLive: true, roster: counted, combinedClasses: ['Vet'], view: 'moto_selector' },
+      { type: 'finishRace' },
+      { isRaceLive: false, roster: [], combinedClasses: [], view: 'classes' },
+    ],
+  ])('%s', (_name, before, action, after) => {
+    expect(hubReducer(at(before), action)).toMatchObject(after);
+  });
+
+  it('starts a race with a fresh roster, resumes one it holds, and does not take another event’s for it', () => {
+    const started = hubReducer(at({ activeEvent: ev('ev1') }), { type: 'startRace', race: { ...pro, combinedWith: ['Vet'] }, registrations: regs });
+    expect(started).toMatchObject({ view: 'racing', activeRaceClass: 'Pro', combinedClasses: ['Vet'] });
+    expect(ids(started)).toEqual(['r1_Pro:0', 'r1_Vet:0', 'r2_Pro:0']);
+
+    const resumed = hubReducer(at({ activeEvent: ev('ev1'), roster: counted }), { type: 'startRace', race: pro, registrations: regs });
+    expect(ids(resumed)).toEqual(['r1_Pro:2', 'r2_Pro:0']);
+
+    const other = hubReducer(at({ activeEvent: ev('ev0'), roster: counted }), { type: 'startRace', race: pro, registrations: regs });
+    expect(ids(other)).toEqual([]);
+  });
+
+  it('restores the kept race into the racing view, unless an address asked for another view meanwhile', () => {
+    const saved = { activeEvent: ev('ev1'), activeRaceClass: 'Pro', combinedClasses: [], roster: counted, isRaceLive: true, view: 'racing' };
+    const fresh = hubReducer({ ...initialHubState() }, { type: 'restore', saved });
+    expect(fresh).toMatchObject({ view: 'racing', isRaceLive: true, restored: true, activeEvent: ev('ev1') });
+    expect(ids(fresh)).toEqual(['r1_Pro:2', 'r2_Pro:0']);
+
+    expect(hubReducer({ ...initialHubState(), view: 'races' }, { type: 'restore', saved })).toMatchObject({ view: 'races', restored: true });
+    expect(hubReducer({ ...initialHubState() }, { type: 'restore', saved: { ...saved, view: 'classes' } })).toMatchObject({ view: 'launch' });
+    expect(hubReducer({ ...initialHubState() }, { type: 'restore', saved: null })).toMatchObject({ view: 'launch', restored: true, roster: [] });
+  });
+
+  it('opens the editor on an event’s fields or on a new one’s, and edits one field', () => {
+    const editing = hubReducer(at({}), { type: 'openEditor', event: ev('ev1', { name: 'Lake X', round: '2' }) });
+    expect(editing).toMatchObject({ view: 'edit_event', editorFields: { name: 'Lake X', round: '2', year: '2026' } });
+    const edited = hubReducer(editing, { type: 'editField', key: 'round', value: '3' });
+    expect(edited.editorFields).toMatchObject({ name: 'Lake X', round: '3' });
+    expect(hubReducer(edited, { type: 'openEditor', event: null })).toMatchObject({
+      editingEvent: null,
+      editorFields: { name: '', round: '', year: String(new Date().getFullYear()) },
+    });
+  });
+});
+
+describe('shown view', () => {
+  const event = ev('ev1');
+  const target = { classLabel: 'Pro', eventId: 'ev1' };
+  it.each<[string, Partial<HubState>, HubRole, boolean, ReturnType<typeof shownView>]>([
+    ['staff see a staff view', { view: 'racing', activeEvent: event }, 'admin', true, { view: 'racing', waitingForRole: false }],
+    ['guests see the launch page for it', { view: 'racing', activeEvent: event }, 'guest', true, { view: 'launch', waitingForRole: false }],
+    ['until the role is known nothing shows', { view: 'racing', activeEvent: event }, 'guest', false, { view: 'launch', waitingForRole: true }],
+    ['an event view without an event is the list', { view: 'classes' }, 'guest', true, { view: 'races', waitingForRole: false }],
+    ['a staff event view without an event is the list', { view: 'moto_selector' }, 'admin', true, { view: 'races', waitingForRole: false }],
+    ['the lap sheet without a class is the scoreboard', { view: 'lap_sheet', activeEvent: event }, 'guest', true, { view: 'event_results', waitingForRole: false }],
+    ['the lap sheet with one', { view: 'lap_sheet', activeEvent: event, lapSheetTarget: target }, 'guest', true, { view: 'lap_sheet', waitingForRole: false }],
+    ['an unbuilt staff view stays for staff', { view: 'reports' }, 'admin', true, { view: 'reports', waitingForRole: false }],
+    ['an unknown view stays empty', { view: null }, 'guest', true, { view: null, waitingForRole: false }],
+  ])('%s', (_name, over, role, known, want) => {
+    expect(shownView(at(over), role, known)).toEqual(want);
+  });
+});
