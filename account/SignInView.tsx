@@ -20,6 +20,8 @@ export function SignInView() {
   const onSwitch = (view: AuthView) => dispatch({ type: 'authView', view });
 
   const onSubmit = async () => {
+    // The return key submits too, so a request in flight is not sent twice.
+    if (busy) return;
     // The form's own checks answer before anything is sent.
     const problem =
       authView === 'register' ? registerCheck(inputs) : authView === 'forgot' && !inputs.email ? 'Enter your email address first.' : null;
@@ -28,8 +30,12 @@ export function SignInView() {
       return;
     }
     dispatch({ type: 'signInSent' });
-    const send = { login: signIn, register: signUp, forgot: (s: typeof store, i: SignInInputs) => sendPasswordReset(s, i.email) }[authView];
-    const error = await send(store, inputs);
+    const error =
+      authView === 'login'
+        ? await signIn(store, inputs)
+        : authView === 'register'
+          ? await signUp(store, inputs)
+          : await sendPasswordReset(store, inputs.email);
     if (error !== null) {
       dispatch({ type: 'signInFailed', error });
       return;
