@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['app', 'ui', 'platform', 'store', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+const SOURCES = ['app', 'ui', 'platform', 'store', 'session', 'series', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js'];
 export const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.built-from');
 
