@@ -1,12 +1,11 @@
-import { Alert, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StoreError } from '../store/errors';
-import { createMemoryStore, type MemoryStore } from '../store/memory';
-import { setStoreForTests } from '../store/handle';
-import TabLayout from '../ui/TabLayout';
-import AccountScreen from './AccountScreen';
+import type { createMemoryStore, MemoryStore } from '../store/memory';
 import { subscribeToAuthRole } from '../session/roleBroadcast';
+import { answerDialogs } from '../testing/dialogs';
+import { renderScreen, resetScreenStore, tabGroup } from '../testing/screen';
+import AccountScreen from './AccountScreen';
 
 jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
 // expo-router's index pulls in an untranspiled ESM package that these views never use.
@@ -16,7 +15,7 @@ const ANN = { email: 'ann@example.com', password: 'secret1', uid: 'ann' };
 let store: MemoryStore;
 let roles: [string | null, boolean, boolean][];
 let offRoles: () => void;
-let alertSpy: jest.SpyInstance;
+let shown: ReturnType<typeof answerDialogs>;
 /** What each dialog's buttons answer: the text of the button to press, by dialog title. */
 let answers: Record<string, string>;
 
@@ -24,37 +23,24 @@ beforeEach(() => {
   roles = [];
   offRoles = subscribeToAuthRole((...r) => roles.push(r));
   answers = {};
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
-    const press = buttons?.find((b) => b.text === (answers[title] ?? 'OK')) ?? buttons?.[0];
-    press?.onPress?.();
-  });
+  shown = answerDialogs(answers);
 });
 
 afterEach(() => {
   offRoles();
-  alertSpy.mockRestore();
-  setStoreForTests(null);
+  shown.restore();
+  resetScreenStore();
 });
 
-function renderAccount(opts: Parameters<typeof createMemoryStore>[0] = {}, initialUrl = '/account') {
-  store = createMemoryStore(opts);
-  setStoreForTests(store);
-  return renderRouter(
-    {
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/index': () => <Text>hub page</Text>,
-      '(tabs)/ledger': () => <Text>ledger page</Text>,
-      '(tabs)/account': AccountScreen,
-      '(tabs)/admin': () => <Text>admin page</Text>,
-      '(tabs)/settings': () => <Text>settings page</Text>,
-    },
-    { initialUrl },
-  );
+function renderAccount(opts: Parameters<typeof createMemoryStore>[0] = {}, url = '/account') {
+  const r = renderScreen(tabGroup({ account: AccountScreen }), { store: opts, url });
+  store = r.store;
+  return r;
 }
 
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
-const dialogs = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
+const dialogs = () => shown.dialogs();
 
 describe('sign-in views', () => {
   it('opens on sign-up with signup=1 and keeps the inputs across the three views', async () => {
