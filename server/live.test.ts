@@ -24,9 +24,10 @@ class FakeSocket extends EventEmitter {
     this.readyState = 3;
   }
   /** What the hub answers to one frame, once its queued deliveries have run. */
-  async answerTo(frame: string): Promise<ServerMessage[]> {
+  async answerTo(frame: string | Buffer): Promise<ServerMessage[]> {
     const before = this.sent.length;
-    this.emit('message', Buffer.from(frame));
+    const binary = Buffer.isBuffer(frame);
+    this.emit('message', binary ? frame : Buffer.from(frame), binary);
     await new Promise((r) => setTimeout(r, 20));
     return this.sent.slice(before);
   }
@@ -58,6 +59,12 @@ describe('frames that are no message of the protocol are answered or ignored, ne
     ['a number', '5', [malformed]],
     ['a text', '"sub"', [malformed]],
     ['a list', '[{"type":"sub","id":1,"path":"events"}]', [malformed]],
+    ['an empty list', '[]', [malformed]],
+    ['true', 'true', [malformed]],
+    ['a deeply nested list', '['.repeat(100_000) + ']'.repeat(100_000), [malformed]],
+    ['a binary frame', Buffer.from([0xff, 0xfe, 0x00, 0x81]), [malformed]],
+    ['an empty object', '{}', []],
+    ['a deeply nested object', '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000), []],
     ['a subscription without a path', '{"type":"sub","id":3}', [{ type: 'error', id: 3, code: 'invalid-argument', message: 'A subscription needs a path.' }]],
     ['a subscription without an id', '{"type":"sub","path":"events"}', []],
     ['an unknown type', '{"type":"shout"}', []],
