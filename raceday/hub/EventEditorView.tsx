@@ -28,19 +28,23 @@ export function EventEditorView() {
     if (ok) await write(() => deleteEvent(store, editing));
   };
 
-  const field = (label: string, key: keyof EditorFields, more: { placeholder?: string; multiline?: boolean; keyboardType?: 'numeric' } = {}) => (
-    <Field label={label} value={fields[key]} onChangeText={(value) => dispatch({ type: 'editField', key, value })} {...more} />
-  );
+  const edit = (key: keyof EditorFields) => (value: string) => dispatch({ type: 'editField', key, value });
 
   return (
     <View style={[hubStyles.page, { backgroundColor: theme.bg }]}>
       <Header title="EDITOR" left={<HeaderAction title="⬅ CANCEL" onPress={done} />} />
       <ScrollView contentContainerStyle={hubStyles.body} keyboardShouldPersistTaps="handled">
-        {field('ROUND (e.g. 1 or -):', 'round')}
-        {field('NAME / LOCATION:', 'name', { placeholder: 'e.g. Sutherlin, OR' })}
-        {field('DATE:', 'date', { placeholder: 'e.g. June 6-7' })}
-        {field('PHYSICAL ADDRESS:', 'address', { placeholder: 'Full address or directions for racers', multiline: true })}
-        {field('YEAR:', 'year', { keyboardType: 'numeric' })}
+        <Field label="ROUND (e.g. 1 or -):" value={fields.round} onChangeText={edit('round')} />
+        <Field label="NAME / LOCATION:" value={fields.name} onChangeText={edit('name')} placeholder="e.g. Sutherlin, OR" />
+        <Field label="DATE:" value={fields.date} onChangeText={edit('date')} placeholder="e.g. June 6-7" />
+        <Field
+          label="PHYSICAL ADDRESS:"
+          value={fields.address}
+          onChangeText={edit('address')}
+          placeholder="Full address or directions for racers"
+          multiline
+        />
+        <Field label="YEAR:" value={fields.year} onChangeText={edit('year')} keyboardType="numeric" />
 
         <Button tone="accent" title="SAVE TO CLOUD" onPress={() => void write(() => saveEvent(store, editing, fields))} disabled={busy} style={styles.save} />
 
