@@ -19,7 +19,7 @@ import { checkList, checkWrites, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
-import { checkWriteData, isInternalPath, validateChange } from './validate';
+import { checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
 
 const SHUTDOWN_GRACE_MS = 2000;
 
@@ -94,6 +94,7 @@ function parseQuery(q: Record<string, unknown>): QuerySpec | undefined {
     }
     spec.where!.push([w.slice(0, i), v]);
   }
+  if (spec.where) checkQueryValues(spec.where);
   if (typeof q.orderBy === 'string' && q.orderBy) {
     const [field, dir] = q.orderBy.split(':');
     if (!field || (dir && dir !== 'desc' && dir !== 'asc')) throw new StoreError('invalid-argument', 'Bad orderBy.');

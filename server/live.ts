@@ -14,7 +14,7 @@ import type { QuerySpec } from '../store/query';
 import { toRecord, type Commit, type Data, type DocStore } from './docstore';
 import { createLogger, type Logger, type LogSink } from './log';
 import { checkList, readDoc, type Caller } from './rules';
-import { isInternalPath } from './validate';
+import { checkQueryValues, isInternalPath } from './validate';
 
 interface Sub {
   id: number;
@@ -98,6 +98,7 @@ function parseQuery(q: unknown): QuerySpec | undefined {
       }
       return [w[0], w[1]] as [string, unknown];
     });
+    checkQueryValues(spec.where);
   }
   if (x.orderBy != null) {
     const o = x.orderBy as { field?: unknown; direction?: unknown };

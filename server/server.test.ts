@@ -1,5 +1,7 @@
 import net from 'node:net';
+import WebSocket from 'ws';
 import { clientFor } from '../testing/client';
+import type { ServerMessage } from '../store/liveProtocol';
 import { api, signUp, grant, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
@@ -200,6 +202,53 @@ describe('bad input changes nothing', () => {
     }, token);
     expect(r.status).toBe(404);
     expect((await api(server, 'GET', '/api/docs/classes/atomic1', undefined, token)).status).toBe(404);
+  });
+});
+
+/** A list nested `depth` levels deep around one value. */
+const nested = (depth: number): unknown => (depth === 0 ? 'x' : [nested(depth - 1)]);
+
+/** The live endpoint's first answer to a guest's subscription on events with `query` (JSON text). */
+async function subscribeAnswer(query: string): Promise<ServerMessage> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+  try {
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const answer = new Promise<ServerMessage>((resolve) =>
+      ws.on('message', (raw) => {
+        const m = JSON.parse(String(raw)) as ServerMessage;
+        if ('id' in m && m.id === 7) resolve(m);
+      }),
+    );
+    ws.send(`{"type":"sub","id":7,"path":"events","query":${query}}`);
+    return await answer;
+  } finally {
+    ws.close();
+  }
+}
+
+describe('limits', () => {
+  // As deep as a URL may carry.
+  const deep = '['.repeat(1000) + '"x"' + ']'.repeat(1000);
+  test.each([
+    ['a filter value nested 1000 levels deep', deep, 400],
+    ['a filter value one level deeper than a document may hold', JSON.stringify(nested(20)), 400],
+    ['a filter value as deep as a document may hold', JSON.stringify(nested(19)), 200],
+  ])('REST where: %s', async (_what, value, status) => {
+    const r = await api<{ error?: { code: string } }>(server, 'GET', `/api/docs/events?where=name==${encodeURIComponent(value)}`);
+    expect([r.status, r.body.error?.code]).toEqual([status, status === 400 ? 'invalid-argument' : undefined]);
+  });
+
+  const many = (n: number, chars: number) => Array.from({ length: n }, (_, i) => [`f${i}`, 'y'.repeat(chars)]);
+  test.each([
+    // Deep enough to overflow the stack of any recursive walk, and still within one frame.
+    ['a filter value nested 400000 levels deep', `{"where":[["name",${'['.repeat(400_000)}${']'.repeat(400_000)}]]}`, 'invalid-argument'],
+    ['a filter value one level deeper than a document may hold', JSON.stringify({ where: [['name', nested(20)]] }), 'invalid-argument'],
+    ['a text longer than a field may hold', JSON.stringify({ where: [['name', 'y'.repeat(20_001)]] }), 'invalid-argument'],
+    ['values larger together than a document may be', JSON.stringify({ where: many(30, 10_000) }), 'invalid-argument'],
+    ['values within the limits', JSON.stringify({ where: [['name', nested(19)], ...many(20, 10_000)] }), 'docs'],
+  ])('live subscription: %s', async (_what, query, answer) => {
+    const m = await subscribeAnswer(query);
+    expect(m.type === 'error' ? m.code : m.type).toBe(answer);
   });
 });
 

@@ -66,6 +66,20 @@ export function checkWriteData(data: unknown): void {
 }
 
 /**
+ * The filter values of a query, under the limits of stored data: a value no document could hold
+ * matches nothing, and queries are walked recursively (matching, the live hub's snapshot keys).
+ * A filter on a field compares with a value one level into the document.
+ */
+export function checkQueryValues(where: [field: string, value: unknown][]): void {
+  let bytes = 0;
+  for (const [field, value] of where) {
+    checkShape(value, field, 1);
+    bytes += Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
+  }
+  if (bytes > MAX_DOC_BYTES) invalid(`The query's values are larger than ${MAX_DOC_BYTES / 1024} KiB together.`);
+}
+
+/**
  * Checks one change of a commit: a known, non-internal document path, and for sets and updates an
  * after-image within the size limits and of the schema's types. Throws invalid-argument naming the
  * field at fault.
