@@ -64,8 +64,28 @@ export function createAccounts(o: AccountsOptions) {
   async function signUp(body: Data, client: string): Promise<SignedIn> {
     const email = checkEmail(body.email);
     const password = checkNewPassword(body.password);
-    const emailKey = `_userEmails/${sha256hex(email)}`;
     if (signUpsPerClient.blocked(client, now())) throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
+    // Counted up front, so a burst of parallel sign-ups cannot slip past the limit while hashing;
+    // one that fails is given back.
+    signUpsPerClient.add(client, now());
+    let made: SignedIn;
+    try {
+      made = await createAccount(email, password);
+    } catch (e) {
+      signUpsPerClient.forgive(client);
+      throw e;
+    }
+    log.info(`auth: sign-up ${made.uid}`);
+    // After answering: a slow mail relay must not hold up the sign-up.
+    setImmediate(() => {
+      o.sendConfirmationMail(made.uid, email).catch((e) => log.error('auth: confirmation mail failed', e));
+    });
+    o.onSignIn(made.uid);
+    return made;
+  }
+
+  async function createAccount(email: string, password: string): Promise<SignedIn> {
+    const emailKey = `_userEmails/${sha256hex(email)}`;
     if (await docs.get(emailKey)) throw new StoreError('auth/email-already-in-use', MESSAGES.inUse);
     const passwordHash = await hashPassword(password, scryptN);
     const uid = docs.newId();
@@ -82,13 +102,6 @@ export function createAccounts(o: AccountsOptions) {
         if (changes[0].before) throw new StoreError('auth/email-already-in-use', MESSAGES.inUse);
       },
     );
-    signUpsPerClient.add(client, now());
-    log.info(`auth: sign-up ${uid}`);
-    // After answering: a slow mail relay must not hold up the sign-up.
-    setImmediate(() => {
-      o.sendConfirmationMail(uid, email).catch((e) => log.error('auth: confirmation mail failed', e));
-    });
-    o.onSignIn(uid);
     return { uid, email, token: session.token, emailVerified: false };
   }
 

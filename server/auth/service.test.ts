@@ -297,6 +297,18 @@ describe('sign-in throttle', () => {
     h.clock.t += 16 * MIN;
     expect(await signUp(21)).toBe('ok');
   });
+
+  it('counts sign-ups when they start, so a parallel burst cannot pass the limit, and gives back those that fail', async () => {
+    const signUp = async (email: string) => codeOf(await call(h, 'POST', '/api/auth/sign-up', { email, password: 'secret' }));
+    for (let i = 0; i < 10; i++) expect(await signUp(`half${i}@example.com`)).toBe('ok');
+    // Failed sign-ups use up nothing of the 10 left.
+    for (let i = 0; i < 3; i++) expect(await signUp('half0@example.com')).toBe('auth/email-already-in-use');
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signUp(`burst${i}@example.com`)));
+    expect(burst.filter((c) => c === 'ok')).toHaveLength(10);
+    expect(burst.filter((c) => c !== 'ok')).toEqual(Array(30).fill('auth/too-many-requests'));
+    const made = await Promise.all(Array.from({ length: 40 }, (_, i) => h.docs.get(`_userEmails/${sha256hex(`burst${i}@example.com`)}`)));
+    expect(made.filter(Boolean)).toHaveLength(10);
+  });
 });
 
 describe('password reset', () => {
