@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { useIsFocused, useLocalSearchParams, useNavigation } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -11,11 +11,11 @@ import { RacingScreen } from './RacingScreen';
 import { EventEditorView } from './hub/EventEditorView';
 import { EventResultsView } from './hub/EventResultsView';
 import { EventsView } from './hub/EventsView';
-import { HubProvider } from './hub/HubContext';
+import { HubProvider, useHubReducer } from './hub/HubContext';
 import { LapSheetView } from './hub/LapSheetView';
 import { LaunchView } from './hub/LaunchView';
 import { RaceOrderView } from './hub/RaceOrderView';
-import { hubReducer, initialHubState, shownView, type HubRole } from './hub/state';
+import { initialHubState, shownView, type HubRole } from './hub/state';
 import { useHubData } from './hub/useHubData';
 
 /**
@@ -29,7 +29,9 @@ export default function HomeScreen() {
   const { isStaff, known: roleKnown } = useSession();
   const role: HubRole = isStaff ? 'admin' : 'guest';
   const focused = useIsFocused();
-  const [state, dispatch] = useReducer(hubReducer, undefined, initialHubState);
+  const { state: subscribed, dispatch, holder } = useHubReducer(initialHubState);
+  // Changes made while rendering (below) are read back at once.
+  let state = subscribed;
   const { activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, view, restored } = state;
 
   // The race kept on the phone comes back first.
@@ -41,7 +43,7 @@ export default function HomeScreen() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [dispatch]);
 
   const saver = useMemo(() => createRaceStateSaver(), []);
   useEffect(() => {
@@ -69,7 +71,10 @@ export default function HomeScreen() {
   // no frame shows the hub without the event it is about to have.
   if (restored && !activeEvent && data.liveEventId && data.events.length > 0) {
     const live = data.events.find((e) => e.id === data.liveEventId);
-    if (live) dispatch({ type: 'adoptLiveEvent', event: live });
+    if (live) {
+      holder.applyDuringRender({ type: 'adoptLiveEvent', event: live });
+      state = holder.get();
+    }
   }
 
   // An address like "/?view=classes_master" opens that view. The parameter is then cleared: on the
@@ -81,8 +86,13 @@ export default function HomeScreen() {
   const [seenRouteView, setSeenRouteView] = useState<string | undefined>(undefined);
   if (routeView !== seenRouteView) {
     setSeenRouteView(routeView);
-    if (routeView !== undefined) dispatch({ type: 'openAddress', name: routeView });
+    if (routeView !== undefined) {
+      holder.applyDuringRender({ type: 'openAddress', name: routeView });
+      state = holder.get();
+    }
   }
+  // The screen's effects (the race kept on the phone) follow what was changed while rendering.
+  useEffect(() => holder.announce());
   useEffect(() => {
     // The tab route's parameters are not typed by the router; `view` is its only one.
     if (routeView !== undefined) navigation.setParams({ view: undefined } as never);
@@ -102,13 +112,13 @@ export default function HomeScreen() {
       body = <EventEditorView />;
       break;
     case 'classes':
-      body = activeEvent && <RaceOrderView event={activeEvent} />;
+      body = state.activeEvent && <RaceOrderView event={state.activeEvent} />;
       break;
     case 'event_results':
-      body = activeEvent && <EventResultsView event={activeEvent} />;
+      body = state.activeEvent && <EventResultsView event={state.activeEvent} />;
       break;
     case 'lap_sheet':
-      body = activeEvent && state.lapSheetTarget && <LapSheetView event={activeEvent} target={state.lapSheetTarget} />;
+      body = state.activeEvent && state.lapSheetTarget && <LapSheetView event={state.activeEvent} target={state.lapSheetTarget} />;
       break;
     case 'racing':
     case 'moto_selector':
@@ -121,7 +131,7 @@ export default function HomeScreen() {
   }
 
   return (
-    <HubProvider state={state} data={data} role={role} store={store} dispatch={dispatch}>
+    <HubProvider holder={holder} data={data} role={role} store={store}>
       <View style={[styles.page, { backgroundColor: paletteFor(state.lightMode).bg }]}>
         {focused ? <StatusBar style={state.lightMode ? 'dark' : 'light'} /> : null}
         {shown.waitingForRole ? null : body}

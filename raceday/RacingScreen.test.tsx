@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -9,8 +9,8 @@ import type { MotoResult, WithId } from '../store/types';
 import { PENDING_KEY, resetPendingQueueForTests } from './pendingQueue';
 import { RacingScreen } from './RacingScreen';
 import type { RaceRegistration, RosterEntry } from './roster';
-import { HubProvider } from './hub/HubContext';
-import { hubReducer, initialHubState } from './hub/state';
+import { HubProvider, useHubReducer } from './hub/HubContext';
+import { initialHubState } from './hub/state';
 import type { HubData } from './hub/useHubData';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -38,7 +38,7 @@ const POSTED: WithId<MotoResult>[] = [{ id: 'old', eventId: 'ev', class: 'Pro', 
 let hub: { roster: RosterEntry[]; live: boolean; combined: string[]; exits: number };
 
 function Hub({ registrations }: { registrations: RaceRegistration[] }) {
-  const [state, dispatch] = useReducer(hubReducer, undefined, () => ({
+  const { state, holder } = useHubReducer(() => ({
     ...initialHubState(),
     view: 'racing' as const,
     activeEvent: EVENT,
@@ -57,7 +57,7 @@ function Hub({ registrations }: { registrations: RaceRegistration[] }) {
     view.current = state.view;
   });
   return (
-    <HubProvider state={state} data={data} role="admin" store={store} dispatch={dispatch}>
+    <HubProvider holder={holder} data={data} role="admin" store={store}>
       <RacingScreen mode={state.view === 'moto_selector' ? 'moto_selector' : 'racing'} />
     </HubProvider>
   );

@@ -46,11 +46,11 @@ function registrations(n: number): RaceRegistration[] {
 // ---- 1. tap to row, in the browser -------------------------------------------------------
 
 const PAGE_ENTRY = `
-import { useCallback, useReducer } from 'react';
+import { useCallback } from 'react';
 import { AppRegistry } from 'react-native';
 import { RacingScreen } from '../../raceday/RacingScreen';
-import { HubProvider } from '../../raceday/hub/HubContext';
-import { hubReducer, initialHubState } from '../../raceday/hub/state';
+import { HubProvider, useHubReducer } from '../../raceday/hub/HubContext';
+import { initialHubState } from '../../raceday/hub/state';
 import { buildRoster } from '../../raceday/roster';
 import { getStore } from '../../store/handle';
 
@@ -60,7 +60,7 @@ const data = { events: [event], eventClasses: [], registrations: regs, savedResu
 
 // The hub as HomeScreen holds it: the reducer's state and dispatch in the hub's contexts.
 function Bench() {
-  const [state, rawDispatch] = useReducer(hubReducer, undefined, () => ({
+  const { holder } = useHubReducer(() => ({
     ...initialHubState(),
     view: 'racing',
     activeEvent: event,
@@ -73,10 +73,10 @@ function Bench() {
   // delivery from our work.
   const dispatch = useCallback((a) => {
     window.__handled = performance.now();
-    rawDispatch(a);
+    holder.dispatch(a);
   }, []);
   return (
-    <HubProvider state={state} data={data} role="admin" store={getStore()} dispatch={dispatch}>
+    <HubProvider holder={holder} data={data} role="admin" store={getStore()} dispatch={dispatch}>
       <RacingScreen mode="racing" />
     </HubProvider>
   );
