@@ -1,8 +1,9 @@
 import { Alert } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createMemoryStore, type MemoryStore } from '../store/memory';
-import { setStoreForTests } from '../store/handle';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import type { MemoryStore } from '../store/memory';
+import { answerNext } from '../testing/dialogs';
+import { renderScreen, resetScreenStore } from '../testing/screen';
 import type { DocData } from '../store/api';
 import HomeScreen from './HomeScreen';
 import { RACE_STATE_KEY } from './raceState';
@@ -77,31 +78,20 @@ function seed(extra: Record<string, DocData> = {}): Record<string, DocData> {
 let store: MemoryStore;
 
 function open(opts: { as?: 'staff' | 'racer' | null; url?: string; docs?: Record<string, DocData> } = {}) {
-  store = createMemoryStore({
-    docs: opts.docs ?? seed(),
-    users: [STAFF, RACER],
-    signedIn: opts.as === undefined ? STAFF.email : opts.as === null ? undefined : opts.as === 'staff' ? STAFF.email : RACER.email,
-  });
-  setStoreForTests(store);
-  return renderRouter({ index: HomeScreen }, { initialUrl: opts.url ?? '/' });
+  const signedIn = opts.as === undefined ? STAFF.email : opts.as === null ? undefined : opts.as === 'staff' ? STAFF.email : RACER.email;
+  const r = renderScreen({ index: HomeScreen }, { store: { docs: opts.docs ?? seed(), users: [STAFF, RACER], signedIn }, url: opts.url });
+  store = r.store;
+  return r;
 }
 
 const press = (text: string | RegExp) => fireEvent.press(screen.getByText(text));
 const docIds = async (collection: string) => (await store.getDocs(collection)).map((d) => d.id).sort();
 
-/** Answers the next dialog with the named button. */
-function answerNext(button: string) {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementationOnce((_t, _m, buttons) => {
-    buttons?.find((b) => b.text === button)?.onPress?.();
-  });
-  return spy;
-}
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.restoreAllMocks();
 });
-afterEach(() => setStoreForTests(null));
+afterEach(() => resetScreenStore());
 
 describe('hub: role, launch page and events', () => {
   it('shows guests the live results and staff the command center, from the own profile', async () => {
