@@ -157,7 +157,7 @@ describe('signed-in views', () => {
     expect(await screen.findByText('✅ SAVED!')).toBeTruthy();
     expect(await screen.findByText('MY RACERS', {}, { timeout: 3000 })).toBeTruthy();
     const [stored] = await store.getDocs('racerProfiles/ann/racers');
-    expect(Object.keys(stored).filter((k) => k !== 'id')).toHaveLength(14);
+    expect(Object.keys(stored).filter((k) => k !== 'id' && k !== '$v')).toHaveLength(14);
     expect(stored).toMatchObject({ firstName: 'Leo', dob: '03/15/2010', state: 'WA', phone: '' });
     expect(screen.getByText(/\(age \d+\)/)).toBeTruthy();
     expect(screen.getByText('No ski # set')).toBeTruthy();

@@ -57,7 +57,7 @@ describe('pending results', () => {
     const docs = await store.getDocs('results');
     expect(docs.map((d) => d.id).sort()).toEqual(items.map((i) => i.pendingId).sort());
     // The stored record is the result itself; the queue's id is only the document id.
-    expect(docs.find((d) => d.class === 'Pro')).toEqual({ id: items[0].pendingId, ...result('Pro') });
+    expect(docs.find((d) => d.class === 'Pro')).toEqual({ id: items[0].pendingId, $v: expect.any(Number), ...result('Pro') });
   });
 
   it('stops posting a race at the first failure and keeps the rest queued', async () => {

@@ -3,16 +3,42 @@ import type { ServerTimeMarker } from './timestamp';
 
 export type { QuerySpec } from './query';
 
-/** Document fields as screens read them (timestamps decoded), always with `id`. */
-export type DocRecord = Record<string, unknown> & { id: string };
+/**
+ * Document fields as screens read them (timestamps decoded), always with `id` and the record's
+ * version `$v` (the commit that last wrote it). Records of a collection-group read also carry
+ * `$parent`, the id of the document their collection hangs under (the account of a racer).
+ * Names starting with "$" are never stored fields, so these never clash with one.
+ */
+export type DocRecord = Record<string, unknown> & { id: string; $v?: number; $parent?: string };
+
+/** Every racer of every account, as one list (administrators only). */
+export const RACERS_GROUP = 'racerProfiles/*/racers';
+
+/** What a record carries besides its fields; never written back. */
+export const RECORD_META = ['id', '$v', '$parent'] as const;
 export type DocData = Record<string, unknown>;
 
 export type Unsubscribe = () => void;
 
+/**
+ * What must still hold for a write to go through; otherwise it fails with `failed-precondition`
+ * and nothing of its commit is stored. Both parts may be given.
+ */
+export interface Precondition {
+  /** The document's version as last read (its record's `$v`); 0: the document must not exist. */
+  version?: number;
+  /** Top-level field values the document must still have (a missing document has none). */
+  fields?: Record<string, unknown>;
+}
+
+export interface WriteOptions {
+  precondition?: Precondition;
+}
+
 export type Write =
-  | { op: 'set'; path: string; data: DocData; merge?: boolean }
-  | { op: 'update'; path: string; data: DocData }
-  | { op: 'delete'; path: string };
+  | { op: 'set'; path: string; data: DocData; merge?: boolean; precondition?: Precondition }
+  | { op: 'update'; path: string; data: DocData; precondition?: Precondition }
+  | { op: 'delete'; path: string; precondition?: Precondition };
 
 export interface AuthUser {
   uid: string;
@@ -36,10 +62,10 @@ export interface AuthClient {
   refreshUser(): Promise<void>;
 }
 
-/**
- * The store handle every screen uses. Errors are `StoreError`s with `code` and `message`.
- * Paths alternate collection names and document ids.
- */
+// The store handle every screen uses. Errors are `StoreError`s with `code` and `message`.
+// Paths alternate collection names and document ids. A collection path with `*` in place of its
+// parent's id ("racerProfiles/*/racers", `RACERS_GROUP`) names a collection group: every such
+// collection at once, for administrators only, each record with its `$parent`.
 export interface Store {
   readonly auth: AuthClient;
   getDoc(path: string): Promise<DocRecord | null>;
@@ -53,11 +79,20 @@ export interface Store {
     onNext: (docs: DocRecord[]) => void,
     onError?: (e: Error) => void,
   ): Unsubscribe;
+  /** The number of documents of a collection or query, without their data. */
+  count(collectionPath: string, query?: QuerySpec): Promise<number>;
+  /** Live count: the current number at once, then after each change of it. */
+  subscribeCount(collectionPath: string, query: QuerySpec | undefined, onNext: (count: number) => void, onError?: (e: Error) => void): Unsubscribe;
   addDoc(collectionPath: string, data: DocData): Promise<string>;
-  setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
-  updateDoc(path: string, data: DocData): Promise<void>;
-  deleteDoc(path: string): Promise<void>;
+  setDoc(path: string, data: DocData, options?: { merge?: boolean } & WriteOptions): Promise<void>;
+  updateDoc(path: string, data: DocData, options?: WriteOptions): Promise<void>;
+  deleteDoc(path: string, options?: WriteOptions): Promise<void>;
   /** At most 500 writes, committed all together or not at all. */
   batch(writes: Write[]): Promise<void>;
   serverTimestamp(): ServerTimeMarker;
+  /**
+   * Milliseconds to add to this device's clock to get the server's (0 until the server has told
+   * its time). Countdowns and opening moments use `Date.now() + serverTimeOffset()`.
+   */
+  serverTimeOffset(): number;
 }

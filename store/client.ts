@@ -1,4 +1,4 @@
-import type { AuthClient, AuthUser, DocData, DocRecord, Store, Unsubscribe, Write } from './api';
+import { RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Precondition, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError, type StoreErrorCode } from './errors';
 import { ignoreUnhandled, type ClientMessage, type ServerMessage } from './liveProtocol';
 import { assertCollectionPath, assertDocPath } from './paths';
@@ -65,6 +65,10 @@ function codeForStatus(status: number): StoreErrorCode {
       return 'permission-denied';
     case 404:
       return 'not-found';
+    case 409:
+      return 'failed-precondition';
+    case 410:
+      return 'deleted';
     case 429:
       return 'resource-exhausted';
     case 502:
@@ -80,11 +84,34 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** Wire data of a write: timestamps encoded, and never an `id` field (the id is the path's). */
+/**
+ * Wire data of a write: timestamps encoded, and never what a record carries besides its fields
+ * (the id is the path's, the version and parent are the store's).
+ */
 function encodeData(data: DocData): Record<string, unknown> {
   if (!isObject(data)) throw new StoreError('invalid-argument', 'Document data must be a map of fields.');
-  const { id: _id, ...fields } = data;
+  const fields: Record<string, unknown> = { ...data };
+  for (const k of RECORD_META) delete fields[k];
   return encodeValue(fields) as Record<string, unknown>;
+}
+
+function encodePrecondition(pre: Precondition | undefined): Precondition | undefined {
+  if (!pre) return undefined;
+  return {
+    ...(pre.version !== undefined ? { version: pre.version } : {}),
+    ...(pre.fields ? { fields: encodeValue(pre.fields) as Record<string, unknown> } : {}),
+  };
+}
+
+/** A write's precondition as URL parameters (`ifVersion`, `ifFields`), after `sep`. */
+function preconditionSearch(pre: Precondition | undefined, sep: '?' | '&'): string {
+  const wire = encodePrecondition(pre);
+  if (!wire) return '';
+  const p = new URLSearchParams();
+  if (wire.version !== undefined) p.set('ifVersion', String(wire.version));
+  if (wire.fields) p.set('ifFields', JSON.stringify(wire.fields));
+  const s = p.toString();
+  return s ? `${sep}${s}` : '';
 }
 
 function decodeRecord(raw: unknown): DocRecord {
@@ -138,7 +165,7 @@ interface Sub {
   id: number;
   path: string;
   query?: QuerySpec;
-  kind: 'doc' | 'docs';
+  kind: 'doc' | 'docs' | 'count';
   onNext: (v: unknown) => void;
   onError?: (e: Error) => void;
   /** The connection this subscription was last sent on. */
@@ -300,6 +327,9 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
   // ---- live socket ------------------------------------------------------------------------
 
+  // Milliseconds between the server's clock and ours, from the server's last "ready".
+  let clockOffset = 0;
+
   const live = (() => {
     const subs = new Map<number, Sub>();
     let nextSubId = 1;
@@ -329,8 +359,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
     function sendSub(s: SocketLike, sub: Sub): void {
       sub.sentOn = serial;
-      const q = sub.kind === 'docs' ? encodeQuery(sub.query) : undefined;
-      send(s, { type: 'sub', id: sub.id, path: sub.path, ...(q ? { query: q } : {}) });
+      const q = sub.kind !== 'doc' ? encodeQuery(sub.query) : undefined;
+      send(s, { type: 'sub', id: sub.id, path: sub.path, ...(q ? { query: q } : {}), ...(sub.kind === 'count' ? { count: true } : {}) });
     }
 
     function armWatchdog(s: SocketLike): void {
@@ -421,6 +451,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         case 'ready': {
           // A "ready" nobody asked for is the server re-checking our current session.
           const answered = pendingAuth.length > 0 ? pendingAuth.shift() : token;
+          if (typeof msg.now === 'number' && Number.isFinite(msg.now)) clockOffset = msg.now - Date.now();
           if (!ready) {
             ready = true;
             attempt = 0;
@@ -442,6 +473,13 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
             return;
           }
           safely(() => sub.onNext(value));
+          return;
+        }
+        case 'count': {
+          const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+          if (!sub || sub.kind !== 'count' || typeof msg.count !== 'number') return;
+          const n = msg.count;
+          safely(() => sub.onNext(n));
           return;
         }
         case 'error': {
@@ -589,6 +627,21 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       const docs = isObject(res) && Array.isArray(res.docs) ? res.docs : [];
       return docs.map(decodeRecord);
     },
+    async count(collectionPath, query) {
+      assertCollectionPath(collectionPath);
+      const search = queryToSearch(encodeQuery(query));
+      const res = await request('GET', `/api/docs/${docUrlPath(collectionPath)}${search ? `${search}&` : '?'}count=true`);
+      if (!isObject(res) || typeof res.count !== 'number') throw new StoreError('internal', 'The server sent no count.');
+      return res.count;
+    },
+    subscribeCount(collectionPath, query, onNext, onError) {
+      try {
+        assertCollectionPath(collectionPath);
+      } catch (e) {
+        return rejectLater(onError, e);
+      }
+      return live.subscribe({ path: collectionPath, query, kind: 'count', onNext: onNext as (v: unknown) => void, onError });
+    },
     subscribeDoc(path, onNext, onError) {
       try {
         assertDocPath(path);
@@ -613,15 +666,17 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     },
     async setDoc(path, data, options) {
       assertDocPath(path);
-      await request('PUT', `/api/docs/${docUrlPath(path)}${options?.merge ? '?merge=true' : ''}`, encodeData(data));
+      const merge = options?.merge ? '?merge=true' : '';
+      const url = `/api/docs/${docUrlPath(path)}${merge}${preconditionSearch(options?.precondition, merge ? '&' : '?')}`;
+      await request('PUT', url, encodeData(data));
     },
-    async updateDoc(path, data) {
+    async updateDoc(path, data, options) {
       assertDocPath(path);
-      await request('PATCH', `/api/docs/${docUrlPath(path)}`, encodeData(data));
+      await request('PATCH', `/api/docs/${docUrlPath(path)}${preconditionSearch(options?.precondition, '?')}`, encodeData(data));
     },
-    async deleteDoc(path) {
+    async deleteDoc(path, options) {
       assertDocPath(path);
-      await request('DELETE', `/api/docs/${docUrlPath(path)}`);
+      await request('DELETE', `/api/docs/${docUrlPath(path)}${preconditionSearch(options?.precondition, '?')}`);
     },
     async batch(writes: Write[]) {
       if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'A batch is a list of writes.');
@@ -633,11 +688,11 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         assertDocPath(w.path);
         switch (w.op) {
           case 'set':
-            return { op: 'set', path: w.path, data: encodeData(w.data), merge: !!w.merge };
+            return { op: 'set', path: w.path, data: encodeData(w.data), merge: !!w.merge, precondition: encodePrecondition(w.precondition) };
           case 'update':
-            return { op: 'update', path: w.path, data: encodeData(w.data) };
+            return { op: 'update', path: w.path, data: encodeData(w.data), precondition: encodePrecondition(w.precondition) };
           case 'delete':
-            return { op: 'delete', path: w.path };
+            return { op: 'delete', path: w.path, precondition: encodePrecondition(w.precondition) };
           default:
             throw new StoreError('invalid-argument', 'Unknown batch operation.');
         }
@@ -645,6 +700,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       await request('POST', '/api/batch', { writes: wire });
     },
     serverTimestamp,
+    serverTimeOffset: () => clockOffset,
     close() {
       closed = true;
       if (meRetry) clearTimeout(meRetry);

@@ -1,4 +1,4 @@
-import type { DocData, QuerySpec, Store, Unsubscribe, Write } from './api';
+import { RACERS_GROUP, RECORD_META, type DocData, type Precondition, type QuerySpec, type Store, type Unsubscribe, type Write } from './api';
 import type { ServerTimeMarker } from './timestamp';
 import type {
   Boat,
@@ -90,6 +90,8 @@ export const resultDoc = (id: string) => docIn(results, id);
 export const registrationDoc = (id: string) => docIn(registrations, id);
 export const profileOf = (uid: string) => docIn(profiles, uid);
 export const racersOf = (uid: string) => collection<Racer>(`${profileOf(uid).path}/racers`);
+/** Every racer of every account, each with its account as `$parent` (administrators only). */
+export const allRacers = collection<Racer>(RACERS_GROUP);
 export const racerOf = (uid: string, id: string) => docIn(racersOf(uid), id);
 export const boatsOf = (uid: string) => collection<Boat>(`${profileOf(uid).path}/boats`);
 export const boatOf = (uid: string, id: string) => docIn(boatsOf(uid), id);
@@ -135,16 +137,27 @@ export function addRecord<T>(store: Store, list: ListRef<T>, data: Partial<Writa
   return store.addDoc(list.path, fields(data));
 }
 
-export function setRecord<T>(store: Store, ref: DocRef<T>, data: Partial<Writable<T>>, options?: { merge?: boolean }): Promise<void> {
+export function setRecord<T>(
+  store: Store,
+  ref: DocRef<T>,
+  data: Partial<Writable<T>>,
+  options?: { merge?: boolean; precondition?: Precondition },
+): Promise<void> {
   return store.setDoc(ref.path, fields(data), options);
 }
 
-export function updateRecord<T>(store: Store, ref: DocRef<T>, patch: Partial<Writable<T>>): Promise<void> {
-  return store.updateDoc(ref.path, fields(patch));
+/** With a precondition, the update goes through only if the document is still as read. */
+export function updateRecord<T>(store: Store, ref: DocRef<T>, patch: Partial<Writable<T>>, precondition?: Precondition): Promise<void> {
+  return store.updateDoc(ref.path, fields(patch), precondition ? { precondition } : undefined);
 }
 
-export function deleteRecord(store: Store, ref: DocRef<unknown>): Promise<void> {
-  return store.deleteDoc(ref.path);
+export function deleteRecord(store: Store, ref: DocRef<unknown>, precondition?: Precondition): Promise<void> {
+  return store.deleteDoc(ref.path, precondition ? { precondition } : undefined);
+}
+
+/** The precondition that a record is still the version it was read as. */
+export function unchangedSince(record: { $v?: number }): Precondition | undefined {
+  return record.$v === undefined ? undefined : { version: record.$v };
 }
 
 /** Typed writes for `store.batch`. */
@@ -159,9 +172,9 @@ export const batchOp = {
   delete: (ref: DocRef<unknown>): Write => ({ op: 'delete', path: ref.path }),
 };
 
-/** A loaded record as written back: the id is the document's name, never a field. */
+/** A loaded record as written back: its id, version and parent are the store's, never fields. */
 export function withoutId<T>(record: WithId<T> | T): T {
-  const { id: _id, ...rest } = record as T & { id?: string };
-  void _id;
+  const rest: Record<string, unknown> = { ...(record as object) };
+  for (const k of RECORD_META) delete rest[k];
   return rest as T;
 }

@@ -1,4 +1,4 @@
-import type { DocData, DocRecord, Store, Write } from './api';
+import { RACERS_GROUP, type DocData, type DocRecord, type Store, type Write } from './api';
 import { isStoreError } from './errors';
 import { Timestamp } from './timestamp';
 
@@ -388,6 +388,140 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
         },
         30_000,
       );
+    });
+
+    describe('versions and conditional writes', () => {
+      test('every record carries its version, which grows with each write; store metadata never becomes a field', async () => {
+        const path = `events/${fresh('event')}`;
+        await store.setDoc(path, raceEvent());
+        const first = (await store.getDoc(path))!;
+        expect(typeof first.$v).toBe('number');
+        // A record written back as read: id and version are the store's, not fields.
+        await store.setDoc(path, { ...first, name: 'Renamed' });
+        const second = (await store.getDoc(path))!;
+        expect(second.$v).toBeGreaterThan(first.$v!);
+        expect(Object.keys(second).sort()).toEqual(['$v', 'id', ...Object.keys(raceEvent())].sort());
+        const [listed] = (await store.getDocs('events', { where: [['name', 'Renamed'], ['round', '3']] })).filter((r) => r.id === second.id);
+        expect(listed.$v).toBe(second.$v);
+      });
+
+      test.each([
+        ['update, stale version', 'update', (v: number) => ({ version: v - 1 }), 'failed-precondition'],
+        ['update, current version', 'update', (v: number) => ({ version: v }), null],
+        ['update, field still as read', 'update', () => ({ fields: { name: 'Kelp Bay', round: '3' } }), null],
+        ['update, field changed meanwhile', 'update', () => ({ fields: { name: 'Gull Point' } }), 'failed-precondition'],
+        ['set, must not exist', 'set', () => ({ version: 0 }), 'failed-precondition'],
+        ['delete, stale version', 'delete', (v: number) => ({ version: v + 1 }), 'failed-precondition'],
+        ['delete, current version', 'delete', (v: number) => ({ version: v }), null],
+      ] as const)('%s', async (_what, op, pre, code) => {
+        const path = `events/${fresh('event')}`;
+        await store.setDoc(path, raceEvent());
+        const v = (await store.getDoc(path))!.$v!;
+        const precondition = pre(v);
+        const write =
+          op === 'update'
+            ? store.updateDoc(path, { name: 'Changed' }, { precondition })
+            : op === 'set'
+              ? store.setDoc(path, raceEvent({ name: 'Changed' }), { precondition })
+              : store.deleteDoc(path, { precondition });
+        if (code) {
+          expect(await codeOf(write)).toBe(code);
+          // Refused: nothing changed.
+          expect(await store.getDoc(path)).toMatchObject({ name: 'Kelp Bay', $v: v });
+        } else {
+          await write;
+          const after = await store.getDoc(path);
+          if (op === 'delete') expect(after).toBeNull();
+          else expect(after).toMatchObject({ name: 'Changed' });
+        }
+      });
+
+      test('version 0 creates a missing document; a missed precondition leaves its whole batch undone', async () => {
+        const created = `events/${fresh('event')}`;
+        await store.setDoc(created, raceEvent({ name: 'New' }), { precondition: { version: 0 } });
+        expect(await store.getDoc(created)).toMatchObject({ name: 'New' });
+
+        const other = `events/${fresh('event')}`;
+        const v = (await store.getDoc(created))!.$v!;
+        const batch: Write[] = [
+          { op: 'set', path: other, data: raceEvent() },
+          { op: 'update', path: created, data: { name: 'Stale' }, precondition: { version: v - 1 } },
+        ];
+        expect(await codeOf(store.batch(batch))).toBe('failed-precondition');
+        expect(await store.getDoc(other)).toBeNull();
+        expect(await store.getDoc(created)).toMatchObject({ name: 'New', $v: v });
+      });
+    });
+
+    describe('deleted results stay deleted', () => {
+      const moto = (eventId: string) => ({ eventId, class: 'Pro Ski', motoNum: 1, racerResults: [] });
+
+      test('a deleted result id cannot be written again, alone or in a batch; other ids can', async () => {
+        const eventId = fresh('event');
+        const path = `results/${fresh('moto')}`;
+        await store.setDoc(path, moto(eventId));
+        await store.deleteDoc(path);
+        expect(await codeOf(store.setDoc(path, moto(eventId)))).toBe('deleted');
+        expect(await codeOf(store.setDoc(path, moto(eventId), { merge: true }))).toBe('deleted');
+        const fine = `results/${fresh('moto')}`;
+        expect(await codeOf(store.batch([{ op: 'set', path: fine, data: moto(eventId) }, { op: 'set', path, data: moto(eventId) }]))).toBe(
+          'deleted',
+        );
+        expect(await store.getDoc(fine)).toBeNull();
+        expect(await store.getDoc(path)).toBeNull();
+        await store.setDoc(fine, moto(eventId));
+        expect(await store.getDoc(fine)).toMatchObject({ eventId });
+      });
+    });
+
+    describe('collection groups and counts', () => {
+      test('the racers group lists every account\'s racers with their account, filtered and live', async () => {
+        const u1 = fresh('uid');
+        const u2 = fresh('uid');
+        const lastName = fresh('last');
+        await store.setDoc(`racerProfiles/${u1}/racers/a`, racer({ firstName: 'Ann', lastName }));
+        await store.setDoc(`racerProfiles/${u2}/racers/b`, racer({ firstName: 'Bo', lastName }));
+        await store.setDoc(`racerProfiles/${u2}/boats/b`, { number: '1', manufacturer: 'Yamaha', model: 'SuperJet', active: true });
+
+        const got = await store.getDocs(RACERS_GROUP, { where: [['lastName', lastName]], orderBy: { field: 'firstName' } });
+        expect(got.map((r) => [r.$parent, r.id, r.firstName])).toEqual([
+          [u1, 'a', 'Ann'],
+          [u2, 'b', 'Bo'],
+        ]);
+
+        const d = new Deliveries<DocRecord[]>();
+        cleanups.push(store.subscribeQuery(RACERS_GROUP, { where: [['lastName', lastName]] }, d.push, d.fail));
+        await d.until((v) => v.length === 2, 'of both racers');
+        await store.updateDoc(`racerProfiles/${u1}/racers/a`, { firstName: 'Annie' });
+        const changed = await d.until((v) => v.some((r) => r.firstName === 'Annie'), 'of the renamed racer');
+        expect(changed.find((r) => r.firstName === 'Annie')?.$parent).toBe(u1);
+        await store.deleteDoc(`racerProfiles/${u2}/racers/b`);
+        await d.until((v) => v.length === 1, 'without the removed racer');
+        expect(d.errors).toEqual([]);
+      });
+
+      test('a count, once and live, follows adds and deletes without the documents', async () => {
+        const raceId = fresh('event');
+        const cls = (label: string) => ({ raceId, label, order: 0 });
+        await store.setDoc(`event_classes/${raceId}-a`, cls('A'));
+        await store.setDoc(`event_classes/${raceId}-b`, cls('B'));
+        const query = { where: [['raceId', raceId]] as [string, unknown][] };
+        expect(await store.count('event_classes', query)).toBe(2);
+
+        const d = new Deliveries<number>();
+        cleanups.push(store.subscribeCount('event_classes', query, d.push, d.fail));
+        await d.until((n) => n === 2, 'of two');
+        await store.setDoc(`event_classes/${raceId}-c`, cls('C'));
+        await d.until((n) => n === 3, 'of three');
+        await store.deleteDoc(`event_classes/${raceId}-a`);
+        await d.until((n) => n === 2, 'of two again');
+        // A change that keeps the number says nothing new.
+        await store.updateDoc(`event_classes/${raceId}-b`, { label: 'B2' });
+        await store.setDoc(`event_classes/${raceId}-d`, cls('D'));
+        await d.until((n) => n === 3, 'of three again');
+        expect(distinct(d.values)).toEqual([2, 3, 2, 3]);
+        expect(d.errors).toEqual([]);
+      });
     });
 
     describe('live subscriptions', () => {

@@ -4,6 +4,9 @@ export type StoreErrorCode =
   | 'permission-denied'
   | 'unauthenticated'
   | 'invalid-argument'
+  | 'failed-precondition'
+  /** The document was deleted for good (a posted moto staff removed) and may not be made again. */
+  | 'deleted'
   | 'resource-exhausted'
   | 'unavailable'
   | 'internal'
@@ -29,6 +32,10 @@ export function httpStatusOf(code: string): number {
       return 401;
     case 'invalid-argument':
       return 400;
+    case 'failed-precondition':
+      return 409;
+    case 'deleted':
+      return 410;
     case 'resource-exhausted':
     case 'auth/too-many-requests':
       return 429;

@@ -23,12 +23,16 @@ export interface AuthMessage {
   token: string | null;
 }
 
-/** `id` is the client's, unique per connection; `query` only for collection paths. */
+/**
+ * `id` is the client's, unique per connection; `query` only for collection paths. With `count`,
+ * the subscription delivers the number of documents (`count` messages) instead of the documents.
+ */
 export interface SubscribeMessage {
   type: 'sub';
   id: number;
   path: string;
   query?: WireQuery;
+  count?: boolean;
 }
 
 export interface UnsubscribeMessage {
@@ -48,6 +52,8 @@ export type ClientMessage = AuthMessage | SubscribeMessage | UnsubscribeMessage 
 export interface ReadyMessage {
   type: 'ready';
   uid: string | null;
+  /** The server's clock (ms since the epoch) as it sent this, so phones can offset theirs. */
+  now?: number;
 }
 
 /** The full current state of a document subscription. */
@@ -64,6 +70,13 @@ export interface DocsMessage {
   docs: WireRecord[];
 }
 
+/** The number of documents of a count subscription, at once and after each change of it. */
+export interface CountMessage {
+  type: 'count';
+  id: number;
+  count: number;
+}
+
 /** Ends the subscription `id`; `id` is null for a frame that was no message at all. */
 export interface ErrorMessage {
   type: 'error';
@@ -77,7 +90,7 @@ export interface PingMessage {
   type: 'ping';
 }
 
-export type ServerMessage = ReadyMessage | DocMessage | DocsMessage | ErrorMessage | PingMessage;
+export type ServerMessage = ReadyMessage | DocMessage | DocsMessage | CountMessage | ErrorMessage | PingMessage;
 
 /**
  * For the default branch of a switch over message types: a type added above but not handled in

@@ -10,7 +10,7 @@ describe('memory store extras', () => {
   test('seeded documents and clock: server time is the commit time of the given clock', async () => {
     let t = 1_750_000_000_000;
     const store = createMemoryStore({ docs: { 'settings/config': { liveEventId: 'e1', isRegistrationOpen: false } }, now: () => t });
-    expect(await store.getDoc('settings/config')).toEqual({ id: 'config', liveEventId: 'e1', isRegistrationOpen: false });
+    expect(await store.getDoc('settings/config')).toEqual({ id: 'config', $v: 1, liveEventId: 'e1', isRegistrationOpen: false });
     t += 5;
     await store.setDoc('registrations/r1', { timestamp: store.serverTimestamp(), nested: { at: store.serverTimestamp() } });
     const got = await store.getDoc('registrations/r1');
@@ -23,7 +23,7 @@ describe('memory store extras', () => {
     const first = (await store.getDoc('events/e1'))!;
     (first.tags as string[]).push('b');
     first.name = 'Changed';
-    expect(await store.getDoc('events/e1')).toEqual({ id: 'e1', name: 'Kelp Bay', tags: ['a'] });
+    expect(await store.getDoc('events/e1')).toEqual({ id: 'e1', $v: 1, name: 'Kelp Bay', tags: ['a'] });
   });
 
   test('a subscription is never called inside the call that subscribed or wrote', async () => {

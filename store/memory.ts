@@ -1,6 +1,7 @@
-import type { AuthClient, AuthUser, DocData, DocRecord, Store, Unsubscribe, Write } from './api';
+import { RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError } from './errors';
 import { assertCollectionPath, assertDocPath, generateId, parentOf } from './paths';
+import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from './precondition';
 import { matchesQuery, sortForQuery, type QuerySpec } from './query';
 import { isEncodedTime, isServerTimeMarker, serverTimestamp, Timestamp } from './timestamp';
 
@@ -101,9 +102,13 @@ function mergeDeep(base: Fields, patch: Fields): Fields {
   return out;
 }
 
+/** Written data without what a record carries besides its fields (id, version, parent). */
 function checkData(data: unknown): Fields {
   if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Document data must be a map of fields.');
-  return data;
+  if (!RECORD_META.some((k) => k in data)) return data;
+  const out: Fields = { ...data };
+  for (const k of RECORD_META) delete out[k];
+  return out;
 }
 
 function checkQuery(q: QuerySpec | undefined): void {
@@ -141,6 +146,10 @@ interface AuthListener {
 export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
   const now = opts.now ?? Date.now;
   let docs = new Map<string, Fields>();
+  // The commit that last wrote each document, as the server numbers them.
+  let versions = new Map<string, number>();
+  let seq = 0;
+  const tombstones = new Set<string>();
   let faultHook: FaultHook | null = null;
   const subs = new Set<MemSub>();
 
@@ -172,8 +181,10 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
     if (e) throw e;
   }
 
-  function recordOf(path: string, fields: Fields): DocRecord {
-    return { ...(copyOut(fields) as Fields), id: parentOf(path).id };
+  function recordOf(path: string, fields: Fields, parent?: string): DocRecord {
+    const rec: DocRecord = { ...(copyOut(fields) as Fields), id: parentOf(path).id, $v: versions.get(path) ?? 0 };
+    if (parent !== undefined) rec.$parent = parent;
+    return rec;
   }
 
   function readDoc(path: string): DocRecord | null {
@@ -182,10 +193,19 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
   }
 
   function readCollection(collectionPath: string, query: QuerySpec | undefined): DocRecord[] {
+    const group = groupOf(collectionPath);
     const out: DocRecord[] = [];
     for (const [path, f] of docs) {
-      if (parentOf(path).collection !== collectionPath) continue;
-      const rec = recordOf(path, f);
+      const { collection } = parentOf(path);
+      let parent: string | undefined;
+      if (group) {
+        const parts = collection.split('/');
+        if (parts.length !== 3 || parts[0] !== group.parent || parts[2] !== group.name) continue;
+        parent = parts[1];
+      } else if (collection !== collectionPath) {
+        continue;
+      }
+      const rec = recordOf(path, f, parent);
       if (matchesQuery(rec, query)) out.push(rec);
     }
     return sortForQuery(out, query);
@@ -208,19 +228,29 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
   function commit(writes: Write[]): void {
     const commitTime = new Timestamp(now());
     const next = new Map(docs);
+    const nextVersions = new Map(versions);
+    const buried: string[] = [];
+    const version = seq + 1;
     for (const w of writes) {
       assertDocPath(w.path);
       fault('write', w.path);
+      const old = next.get(w.path);
+      checkPrecondition(w.precondition, old ? { data: old, version: nextVersions.get(w.path) ?? 0 } : null, w.path);
+      if (w.op !== 'delete' && !old && tombstones.has(w.path)) throw deletedError(w.path);
+      if (w.op === 'delete') {
+        if (old && TOMBSTONED_COLLECTIONS.has(parentOf(w.path).collection)) buried.push(w.path);
+        nextVersions.delete(w.path);
+      } else {
+        nextVersions.set(w.path, version);
+      }
       switch (w.op) {
         case 'set': {
           const data = toStored(checkData(w.data), commitTime) as Fields;
-          const old = next.get(w.path);
           next.set(w.path, w.merge && old ? mergeDeep(old, data) : data);
           break;
         }
         case 'update': {
           const data = toStored(checkData(w.data), commitTime) as Fields;
-          const old = next.get(w.path);
           if (!old) throw new StoreError('not-found', `No document to update: ${w.path}`);
           next.set(w.path, { ...old, ...data });
           break;
@@ -233,6 +263,9 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       }
     }
     docs = next;
+    versions = nextVersions;
+    seq = version;
+    for (const p of buried) tombstones.add(p);
     notify();
   }
 
@@ -409,6 +442,24 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
         onError,
       );
     },
+    async count(collectionPath, query) {
+      assertCollectionPath(collectionPath);
+      checkQuery(query);
+      fault('read', collectionPath);
+      return readCollection(collectionPath, query).length;
+    },
+    subscribeCount(collectionPath, query, onNext, onError) {
+      return subscribe(
+        collectionPath,
+        () => {
+          assertCollectionPath(collectionPath);
+          checkQuery(query);
+          return readCollection(collectionPath, query).length;
+        },
+        onNext as (v: unknown) => void,
+        onError,
+      );
+    },
     async addDoc(collectionPath, data) {
       assertCollectionPath(collectionPath);
       const id = generateId(randomBytes);
@@ -416,13 +467,13 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       return id;
     },
     async setDoc(path, data, options) {
-      commit([{ op: 'set', path, data, merge: !!options?.merge }]);
+      commit([{ op: 'set', path, data, merge: !!options?.merge, precondition: options?.precondition }]);
     },
-    async updateDoc(path, data) {
-      commit([{ op: 'update', path, data }]);
+    async updateDoc(path, data, options) {
+      commit([{ op: 'update', path, data, precondition: options?.precondition }]);
     },
-    async deleteDoc(path) {
-      commit([{ op: 'delete', path }]);
+    async deleteDoc(path, options) {
+      commit([{ op: 'delete', path, precondition: options?.precondition }]);
     },
     async batch(writes) {
       if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'A batch is a list of writes.');
@@ -430,6 +481,7 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       if (writes.length) commit(writes);
     },
     serverTimestamp,
+    serverTimeOffset: () => 0,
     seed(initial) {
       commit(Object.entries(initial).map(([path, data]) => ({ op: 'set' as const, path, data })));
     },

@@ -1,7 +1,10 @@
 import type { Timestamp } from './timestamp';
 
-/** Every loaded record carries its document id. */
-export type WithId<T> = T & { id: string };
+/**
+ * Every loaded record carries its document id and version (`$v`, the commit that last wrote it);
+ * records of a collection-group read also their parent's id (`$parent`).
+ */
+export type WithId<T> = T & { id: string; $v?: number; $parent?: string };
 
 /** A store time value as readers meet it: a timestamp, or (older data) a date text or milliseconds. */
 export type StoreTime = Timestamp | string | number;
