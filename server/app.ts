@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
 import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, splitPath } from '../store/paths';
 import type { QuerySpec } from '../store/query';
@@ -15,7 +16,7 @@ import { LiveHub } from './live';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
-import { checkList, checkWrites, readDoc, type Caller } from './rules';
+import { checkList, checkWrites, isStaffCaller, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
@@ -52,7 +53,30 @@ export interface RunningServer {
 }
 
 const DOC_BODY_LIMIT = 300 * 1024;
-const BATCH_BODY_LIMIT = 32 * 1024 * 1024;
+/**
+ * Batch bodies of everyone but staff. The app's largest batch is 500 writes of a few KiB each
+ * (about 1.5 MiB); anything much beyond that is no app at work, and is refused before it is read.
+ */
+const BATCH_BODY_LIMIT = 2 * 1024 * 1024;
+/** Staff keep room for imports and repairs of whole events. */
+const STAFF_BATCH_BODY_LIMIT = 32 * 1024 * 1024;
+
+/**
+ * The body as it arrives, failing once it grows past `limit`: a sender that announces no length
+ * (chunked) is cut off there rather than read to its end.
+ */
+function capped(payload: Readable, limit: number, refusal: () => Error): Readable {
+  let seen = 0;
+  const out = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) done(refusal());
+      else done(null, chunk);
+    },
+  });
+  payload.on('error', (e) => out.destroy(e));
+  return payload.pipe(out);
+}
 
 /** Collections whose documents the organizer's web site reads from other origins. */
 function isPublicCrossOrigin(p: string): boolean {
@@ -154,7 +178,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const prof = await docs.get(`racerProfiles/${user.uid}`);
     return { uid: user.uid, email: user.email, profile: prof?.data ?? null };
   }
-  const callerOf = async (req: FastifyRequest) => callerFor(bearerOf(req), await req.signedInUser());
+  // Once per request: the batch route reads the caller before its body, the handler after.
+  const callers = new WeakMap<FastifyRequest, Promise<Caller>>();
+  const callerOf = (req: FastifyRequest): Promise<Caller> => {
+    let c = callers.get(req);
+    if (!c) {
+      c = req.signedInUser().then((user) => callerFor(bearerOf(req), user));
+      callers.set(req, c);
+    }
+    return c;
+  };
   // The live socket names its token in its auth message, not in a header.
   const callerOfToken = async (token: string | undefined) => callerFor(token, await auth.authenticate(token));
 
@@ -261,12 +294,31 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       { ok: true },
     ),
   );
-  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT }, async (req) => {
-    const writes = parseWrites(req.body);
-    const caller = await callerOf(req);
-    await docs.commit(writes, guardFor(caller));
-    return { ok: true };
-  });
+  app.post(
+    '/api/batch',
+    {
+      bodyLimit: STAFF_BATCH_BODY_LIMIT,
+      // Who is asking is known before a byte of the body is read, so the body limit can be theirs.
+      preParsing: async (req, reply, payload) => {
+        try {
+          if (isStaffCaller(await callerOf(req))) return payload;
+          const tooLarge = () => new StoreError('invalid-argument', `A batch is at most ${BATCH_BODY_LIMIT / 1024 / 1024} MiB.`);
+          if (Number(req.headers['content-length']) > BATCH_BODY_LIMIT) throw tooLarge();
+          return capped(payload, BATCH_BODY_LIMIT, tooLarge);
+        } catch (e) {
+          // The rest of the body is not wanted: the connection ends with the answer.
+          reply.header('connection', 'close');
+          throw e;
+        }
+      },
+    },
+    async (req) => {
+      const writes = parseWrites(req.body);
+      const caller = await callerOf(req);
+      await docs.commit(writes, guardFor(caller));
+      return { ok: true };
+    },
+  );
 
   const hub = new LiveHub({ docs, callerOf: callerOfToken, log: logSink, authEvents: auth });
   app.get('/api/live', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));

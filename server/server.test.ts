@@ -252,6 +252,76 @@ describe('limits', () => {
   });
 });
 
+/**
+ * Sends a batch request's head and the first bytes of its body, never the rest, and gives the
+ * answer: a server that waits for the whole body never answers.
+ */
+function batchAnswerMidBody(headers: Record<string, string>, firstBytes: Buffer): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const s = net.connect(server.port, '127.0.0.1', () => {
+      const head = Object.entries({ host: 'x', 'content-type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
+      s.write(`POST /api/batch HTTP/1.1\r\n${head.join('')}\r\n`);
+      s.write(firstBytes);
+    });
+    s.on('data', (b) => {
+      text += String(b);
+      const m = /^HTTP\/1\.1 (\d+)[\s\S]*?\r\n\r\n([\s\S]*\}\})/.exec(text);
+      if (m) {
+        s.destroy();
+        resolve({ status: Number(m[1]), text: m[2] });
+      }
+    });
+    s.on('error', reject);
+  });
+}
+
+describe('limits on batch bodies', () => {
+  let racer: { uid: string; token: string };
+  let admin: string;
+  beforeAll(async () => {
+    racer = await signUp(server);
+    admin = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
+  });
+  /** 500 boats of the racer's, each with notes of `chars` characters. */
+  const boats = (chars: number) => ({
+    writes: Array.from({ length: 500 }, (_, i) => ({
+      op: 'set',
+      path: `racerProfiles/${racer.uid}/boats/b${i}`,
+      data: { number: String(i), manufacturer: 'Kawasaki', model: 'SX-R', notes: 'n'.repeat(chars) },
+    })),
+  });
+
+  test.each([
+    ['a racer may send 500 writes of 3 KiB', 'racer', 3000, 200],
+    ['a racer may not send 500 writes of 5 KiB', 'racer', 5000, 400],
+    ['an administrator may send 500 writes of 5 KiB', 'admin', 5000, 200],
+  ])('%s', async (_what, who, chars, status) => {
+    const r = await api<{ error?: { code: string } }>(server, 'POST', '/api/batch', boats(chars), who === 'admin' ? admin : racer.token);
+    expect([r.status, r.body.error?.code]).toEqual([status, status === 400 ? 'invalid-argument' : undefined]);
+  });
+
+  const TEN_MIB = String(10 * 1024 * 1024);
+  test.each([
+    ['a guest announcing 10 MiB', 'guest', 'length'],
+    ['a racer announcing 10 MiB', 'racer', 'length'],
+    ['a guest sending 3 MiB in chunks', 'guest', 'chunked'],
+  ])('%s is refused before the body is read', async (_what, who, mode) => {
+    const auth: Record<string, string> = who === 'racer' ? { authorization: `Bearer ${racer.token}` } : {};
+    const r =
+      mode === 'chunked'
+        ? await batchAnswerMidBody({ ...auth, 'transfer-encoding': 'chunked' }, Buffer.concat([Buffer.from('300000\r\n'), Buffer.alloc(3 * 1024 * 1024, 'x')]))
+        : await batchAnswerMidBody({ ...auth, 'content-length': TEN_MIB }, Buffer.alloc(1024, 'x'));
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.text).error.code).toBe('invalid-argument');
+  });
+
+  test('a session that has ended is refused before the body is read', async () => {
+    const r = await batchAnswerMidBody({ authorization: 'Bearer no-such-session', 'content-length': '1000000' }, Buffer.alloc(10, 'x'));
+    expect(r.status).toBe(401);
+  });
+});
+
 describe('access rules through the server', () => {
   let racer: { uid: string; token: string };
   let other: { uid: string; token: string };
