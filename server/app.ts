@@ -20,7 +20,7 @@ import { checkList, checkWrites, isStaffCaller, readDoc, type Caller } from './r
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
-import { checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
+import { checkChangePath, checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
 
 const SHUTDOWN_GRACE_MS = 2000;
 
@@ -198,8 +198,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     organizerNotifyEmail,
   });
   const guardFor = (caller: Caller) => async (changes: Change[], time: number) => {
-    for (const c of changes) validateChange(c);
+    for (const c of changes) checkChangePath(c.path);
+    // Permission before content: a refused caller must not learn from a size or schema complaint
+    // about the merged document what its unreadable fields hold.
     await checkWrites(caller, changes, rulesCtx(time));
+    // An update of a missing document fails with not-found next; its fields alone are no document.
+    for (const c of changes) if (c.before || c.op !== 'update') validateChange(c);
   };
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });

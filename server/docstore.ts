@@ -164,7 +164,8 @@ export class DocStore {
 
   /**
    * Commits writes all together or not at all. The guard sees the resolved before/after of each
-   * document and may refuse the commit by throwing. Commits handed in at the same moment are worked
+   * document and may refuse the commit by throwing; an update of a missing document reaches it
+   * too (before null), and fails with not-found only once the guard has let it pass. Commits handed in at the same moment are worked
    * out one after the other and then stored in one step, each under its own sequence number.
    */
   commit(writes: DocWrite[], guard?: CommitGuard): Promise<Commit> {
@@ -269,6 +270,7 @@ export class DocStore {
   private async prepareOne(writes: DocWrite[], guard: CommitGuard | undefined, time: number): Promise<{ ops: PutOp[]; changes: Change[] }> {
     const state = new Map<string, Data | null>();
     const changes: Change[] = [];
+    let missing: string | null = null;
     for (const w of writes) {
       assertDocPath(w.path);
       const { collection, id } = parentOf(w.path);
@@ -285,7 +287,9 @@ export class DocStore {
         if (w.op === 'set') {
           after = w.merge && before ? mergeDeep(before, data) : data;
         } else if (w.op === 'update') {
-          if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
+          // Refused only after the guard: a caller the guard refuses hears the same whether or
+          // not the document exists. The guard sees the update as the fields it would write.
+          if (!before) missing ??= w.path;
           after = { ...before, ...data };
         } else {
           throw new StoreError('invalid-argument', 'Unknown write operation.');
@@ -295,6 +299,7 @@ export class DocStore {
       changes.push({ path: w.path, collection, id, op: w.op, before, after });
     }
     if (guard) await guard(changes, time);
+    if (missing) throw new StoreError('not-found', `No document to update: ${missing}`);
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, data]) => ({ path: p, ...parentOf(p), data }));
     return { ops, changes };

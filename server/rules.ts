@@ -229,7 +229,8 @@ function checkProfile(caller: Caller, id: string, c: Change): void {
 }
 
 function checkRegistration(caller: Caller, c: Change, ctx: RulesContext): void {
-  if (!c.before && c.after) {
+  // An update of a missing registration is no creation: it is refused as any other change.
+  if (!c.before && c.after && c.op !== 'update') {
     if (isAdminCaller(caller)) return;
     if (c.after.uid !== caller.uid) denied('You may only register for your own account.');
     for (const f of REGISTRATION_FLAGS) {
@@ -258,7 +259,8 @@ function checkConfig(caller: Caller, c: Change, ctx: RulesContext): void {
 }
 
 async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
-  if (c.before || !c.after) denied('Mail cannot be changed or withdrawn once queued.');
+  // An update never queues mail, so it is refused alike whether or not the mail exists.
+  if (c.before || !c.after || c.op === 'update') denied('Mail cannot be changed or withdrawn once queued.');
   const mail = c.after;
   if (mail.delivery !== undefined) denied('The delivery state of a mail is written by the mail sender only.');
   if (isAdminCaller(caller)) return;

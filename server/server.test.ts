@@ -369,6 +369,9 @@ describe('access rules through the server', () => {
     ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'UID', isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, 200],
     ['guest', 'POST', 'registrations', { eventId: 'e1', uid: null, isFinalized: false }, 403],
     ['racer', 'GET', 'emailCampaigns', undefined, 403],
+    ['racer', 'PATCH', 'racerProfiles/UID/boats/none', { notes: 'x' }, 404],
+    ['racer', 'PATCH', 'racerProfiles/OTHER/boats/none', { notes: 'x' }, 403],
+    ['racer', 'PATCH', 'whatever/none', { notes: 'x' }, 400],
   ])('%s %s %s → %s', async (who, method, p, body, status) => {
     const fill = (s: string) => s.replace('UID', racer.uid).replace('OTHER', other.uid);
     const data = body ? JSON.parse(fill(JSON.stringify(body))) : undefined;
@@ -387,6 +390,40 @@ describe('access rules through the server', () => {
     expect((await api(server, 'POST', '/api/docs/mail', mail, racer.token)).status).toBe(403);
     expect((await api(server, 'POST', '/api/docs/mail', { ...mail, to: 'victim@example.test' }, racer.token)).status).toBe(403);
     expect((await api(server, 'POST', '/api/docs/mail', mail, other.token)).status).toBe(403);
+  });
+
+  test('a refused caller hears the same whether or not the document exists', async () => {
+    const mailId = (await api<{ id: string }>(server, 'POST', '/api/docs/mail', { to: 'x@example.test', message: { subject: 'S', html: 'h' } }, admin)).body.id;
+    const pairs: [string, string, string][] = [
+      // who, a document that exists, one that does not
+      ['guest', `racerProfiles/${other.uid}`, 'racerProfiles/nobody'],
+      ['racer', `racerProfiles/${other.uid}`, 'racerProfiles/nobody'],
+      ['racer', `racerProfiles/${other.uid}/racers/r1`, `racerProfiles/${other.uid}/racers/nobody`],
+      ['guest', `mail/${mailId}`, 'mail/nobody'],
+      ['racer', `mail/${mailId}`, 'mail/nobody'],
+      ['mod', `mail/${mailId}`, 'mail/nobody'],
+    ];
+    const writes: [string, unknown][] = [['PATCH', { firstName: 'X' }], ['DELETE', undefined]];
+    for (const [who, there, missing] of pairs) {
+      for (const [method, body] of writes) {
+        const a = await api(server, method, `/api/docs/${there}`, body, tok(who));
+        const b = await api(server, method, `/api/docs/${missing}`, body, tok(who));
+        expect([who, method, there, a]).toEqual([who, method, there, { status: 403, body: b.body }]);
+        expect(b.status).toBe(403);
+      }
+    }
+  });
+
+  test("a guest learns nothing of the size of a registration's private part", async () => {
+    const reg = { eventId: 'e1', raceId: 'e1', racerName: 'Pat Private', uid: other.uid, isFinalized: false };
+    await api(server, 'PUT', '/api/docs/registrations/small1', reg, admin);
+    await api(server, 'PUT', '/api/docs/registrations/big1', { ...reg, address: 'a'.repeat(19_000), city: 'c'.repeat(19_000), zip: 'z'.repeat(19_000) }, admin);
+    // About 210 KiB: within the document limit on its own, beyond it together with big1's private fields.
+    const filler = { notes: Array(11).fill('p'.repeat(19_000)) };
+    const small = await api(server, 'PATCH', '/api/docs/registrations/small1', filler);
+    const big = await api(server, 'PATCH', '/api/docs/registrations/big1', filler);
+    expect(small.status).toBe(403);
+    expect(big).toEqual(small);
   });
 
   test('public reads answer cross-origin requests', async () => {

@@ -79,18 +79,24 @@ export function checkQueryValues(where: [field: string, value: unknown][]): void
   if (bytes > MAX_DOC_BYTES) invalid(`The query's values are larger than ${MAX_DOC_BYTES / 1024} KiB together.`);
 }
 
+/** A known, non-internal document path, and its schema. Says nothing of any document's content. */
+export function checkChangePath(path: string): NonNullable<ReturnType<typeof schemaOf>> {
+  const parts = assertDocPath(path);
+  if (isInternalPath(path) || !collectionKindOf(path)) {
+    invalid(`Unknown collection "${parts.filter((_, i) => i % 2 === 0).join('/')}".`);
+  }
+  const schema = schemaOf(path);
+  if (!schema) invalid(`Unknown document "${path}".`);
+  return schema;
+}
+
 /**
  * Checks one change of a commit: a known, non-internal document path, and for sets and updates an
  * after-image within the size limits and of the schema's types. Throws invalid-argument naming the
  * field at fault.
  */
 export function validateChange(change: Change): void {
-  const parts = assertDocPath(change.path);
-  if (isInternalPath(change.path) || !collectionKindOf(change.path)) {
-    invalid(`Unknown collection "${parts.filter((_, i) => i % 2 === 0).join('/')}".`);
-  }
-  const schema = schemaOf(change.path);
-  if (!schema) invalid(`Unknown document "${change.path}".`);
+  const schema = checkChangePath(change.path);
   if (change.op === 'delete' || change.after === null) return;
 
   const after = change.after;
