@@ -1,3 +1,5 @@
+import { orderOf } from '../series/classOrder';
+import { enteredLabels, isEventRegistration, racerName, raceSkiNumber, racesOf } from '../series/raceEntry';
 import { raceLabels } from '../series/raceLabels';
 import type { EventClass, MasterClass, MotoResult, Registration, WithId } from '../store/types';
 
@@ -10,17 +12,8 @@ import type { EventClass, MasterClass, MotoResult, Registration, WithId } from '
 export type RaceRow = WithId<EventClass>;
 export type Direction = 'up' | 'down';
 
-function orderOf(ec: { order?: unknown }): number {
-  return typeof ec.order === 'number' && Number.isFinite(ec.order) ? ec.order : 0;
-}
-
-/** Event classes by ascending `order` (absent counts 0); equal orders keep their delivery order. */
-export function sortByOrder<T extends { order?: unknown }>(list: readonly T[]): T[] {
-  return list
-    .map((ec, i) => ({ ec, i }))
-    .sort((a, b) => orderOf(a.ec) - orderOf(b.ec) || a.i - b.i)
-    .map((x) => x.ec);
-}
+export { sortByOrder } from '../series/classOrder';
+export { enteredLabels, isEventRegistration, racerName, raceSkiNumber, racesOf };
 
 /** The race order of one event, from the hub's list (already sorted by `order`). */
 export function eventRaceOrder<T extends { raceId?: unknown }>(eventClasses: readonly T[], eventId: string | undefined): T[] {
@@ -28,37 +21,11 @@ export function eventRaceOrder<T extends { raceId?: unknown }>(eventClasses: rea
   return eventClasses.filter((ec) => ec.raceId === eventId);
 }
 
-/** Either of the two names of a registration's event counts. */
-export function isEventRegistration(reg: Pick<Registration, 'eventId' | 'raceId'>, eventId: string): boolean {
-  return reg.eventId === eventId || reg.raceId === eventId;
-}
-
-export function racesOf(reg: Pick<Registration, 'races'>): string[] {
-  return Array.isArray(reg.races) ? reg.races : [];
-}
-
-/** The race's labels that the racer entered, in race order. */
-export function enteredLabels(reg: Pick<Registration, 'races'>, labels: readonly string[]): string[] {
-  const races = racesOf(reg);
-  return labels.filter((l) => races.includes(l));
-}
-
 /** Finalized registrations of the event that entered at least one of the labels, in delivery order. */
 export function racersOfRace<T extends Registration>(registrations: readonly T[], eventId: string, labels: readonly string[]): T[] {
   return registrations.filter(
     (r) => r.isFinalized === true && isEventRegistration(r, eventId) && enteredLabels(r, labels).length > 0,
   );
-}
-
-export function racerName(reg: Pick<Registration, 'racerName' | 'name'>): string {
-  return reg.racerName || reg.name || '';
-}
-
-/** The ski of the first of the race's labels the racer entered, else the registration's ski number. */
-export function raceSkiNumber(reg: Registration, labels: readonly string[]): string {
-  const first = enteredLabels(reg, labels)[0];
-  const ski = first !== undefined ? reg.classSkis?.[first] : undefined;
-  return ski || reg.boatNumber || reg.boat || '?';
 }
 
 export const RACER_SEPARATOR = '  •  ';

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import { LOGO_FILE, LOGO_MODULE, logoModuleText } from '../scripts/reportLogo';
+import { escapeHtml, html, trusted } from './html';
+import { pagesOf, reportPage } from './printPage';
+import { REPORT_LOGO_DATA_URI } from './reportLogo';
+
+describe('escapeHtml', () => {
+  it.each([
+    ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    [`"&'<>`, '&quot;&amp;&#39;&lt;&gt;'],
+    ['&amp;', '&amp;amp;'],
+    [42, '42'],
+    [null, ''],
+    [undefined, ''],
+  ])('%p', (input, out) => expect(escapeHtml(input)).toBe(out));
+
+  it('keeps a value inside its quoted attribute', () => {
+    const el = html`<td title="${`x" onmouseover="alert(1)`}">${`it's`}</td>`.text;
+    expect(el).toBe('<td title="x&quot; onmouseover=&quot;alert(1)">it&#39;s</td>');
+  });
+
+  it('escapes what a template is given, once, and joins lists', () => {
+    const inner = html`<b>${'<i>'}</b>`;
+    expect(html`${inner}${['a<', trusted('<br>'), false, null]}${0}`.text).toBe('<b>&lt;i&gt;</b>a&lt;<br>0');
+  });
+});
+
+describe('report page', () => {
+  const doc = reportPage({ title: `Ev "&'<>`, subtitle: '<script>x()</script>', body: html`<p>body</p>`, style: 'p{}', orientation: 'landscape' });
+
+  it('holds the style, the document style, the header block and the body, in that order', () => {
+    const at = (s: string) => doc.html.indexOf(s);
+    expect(at('@page { size: letter landscape; margin: 10mm; }')).toBeGreaterThan(0);
+    expect(at('.section-title')).toBeLessThan(at('p{}'));
+    expect(at('p{}')).toBeLessThan(at('<header class="report-header">'));
+    expect(at('<header')).toBeLessThan(at('<p>body</p>'));
+    expect(doc.orientation).toBe('landscape');
+  });
+
+  it('escapes the title and subtitle and never loads the logo from an address', () => {
+    expect(doc.html).toContain('<h1 class="title">Ev &quot;&amp;&#39;&lt;&gt;</h1>');
+    expect(doc.html).toContain('&lt;script&gt;x()&lt;/script&gt;');
+    expect(doc.html).not.toContain('<script');
+    const sources = [...doc.html.matchAll(/src="([^"]*)"/g)].map((m) => m[1]);
+    expect(sources).toEqual([REPORT_LOGO_DATA_URI]);
+    expect(REPORT_LOGO_DATA_URI.startsWith('data:image/png;base64,iVBOR')).toBe(true);
+  });
+
+  it('the embedded logo is the current assets/images/logo.png', () => {
+    // When this fails, run `npx tsx scripts/reportLogo.ts`.
+    expect(fs.readFileSync(LOGO_MODULE, 'utf8')).toBe(logoModuleText(fs.readFileSync(LOGO_FILE)));
+  });
+
+  it('breaks pages between sections only', () => {
+    expect(pagesOf([]).text).toBe('');
+    expect(pagesOf([html`a`, html`b`, html`c`]).text).toBe('a<div class="page-break"></div>b<div class="page-break"></div>c');
+  });
+});

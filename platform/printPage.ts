@@ -1,0 +1,90 @@
+import { html, trusted, type SafeHtml } from './html';
+import { REPORT_LOGO_DATA_URI } from './reportLogo';
+
+/**
+ * The one look of every printed page (race documents, reports, the hub's prints, the master
+ * roster): the report page style and the report header block. A page is built here and handed to
+ * `printHtml` whole.
+ */
+
+export type PageOrientation = 'portrait' | 'landscape';
+
+/** A page ready for the print service. */
+export interface PrintableDocument {
+  /** Names the document in the print dialog and in a saved PDF. */
+  title: string;
+  html: string;
+  orientation: PageOrientation;
+}
+
+// Backgrounds (the black total row, shaded lines) are printed, not dropped as browsers do by default.
+export const REPORT_STYLE = `
+* { box-sizing: border-box; }
+html, body { margin: 0; }
+body { font-family: Helvetica, Arial, sans-serif; color: #000; background: #fff; font-size: 14pt; padding: 20px;
+  -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+.report-header { text-align: center; border-bottom: 4px solid #000; padding-bottom: 10px; margin-bottom: 20px; }
+.report-header img { max-height: 50px; max-width: 100%; }
+.title { font-size: 18pt; font-weight: 900; text-transform: uppercase; letter-spacing: 1px; margin: 8px 0 4px; }
+.subtitle { font-size: 12pt; font-weight: bold; color: #444; margin: 0; }
+table { width: 100%; border-collapse: collapse; font-size: 14pt; margin-bottom: 16px; }
+th, td { border: 1px solid #000; text-align: left; vertical-align: middle; padding: 6px 8px; }
+th { font-size: 12pt; text-transform: uppercase; background: #e6e6e6; border-bottom: 2px solid #000; }
+tbody tr:nth-child(even) td { background: #f5f5f5; }
+tr.total-row td { background: #000; color: #fff; font-weight: bold; font-size: 16pt; }
+th.right, td.right { text-align: right; }
+th.center, td.center { text-align: center; }
+.section-title { font-size: 16pt; font-weight: 900; text-transform: uppercase; border-bottom: 2px solid #ccc;
+  padding-bottom: 4px; margin: 20px 0 10px; }
+.page-break { break-after: page; page-break-after: always; height: 0; margin: 0; border: 0; }
+`;
+
+function pageRule(orientation: PageOrientation): string {
+  return `@page { size: letter ${orientation}; margin: 10mm; }`;
+}
+
+/** The organizer logo as an image, from the page itself (no address to load). */
+export function reportLogo(className?: string): SafeHtml {
+  return html`<img${className ? html` class="${className}"` : ''} src="${trusted(REPORT_LOGO_DATA_URI)}" alt="Kelpline">`;
+}
+
+/** Centred logo, the title as the page's heading, the subtitle line, a heavy rule under them. */
+export function reportHeader(title: string, subtitle: string): SafeHtml {
+  return html`<header class="report-header">${reportLogo()}<h1 class="title">${title}</h1><p class="subtitle">${subtitle}</p></header>`;
+}
+
+export interface PageParts {
+  title: string;
+  /** Under the title; the report event's name for most documents. */
+  subtitle?: string;
+  body: SafeHtml;
+  /** The document's own rules, after the shared style so they may override it. */
+  style?: string;
+  /** In place of the report header block, for a document with its own. */
+  header?: SafeHtml;
+  orientation?: PageOrientation;
+}
+
+/** A whole page: the shared style, the document's style, the header block, the body. */
+export function reportPage({ title, subtitle = '', body, style = '', header, orientation = 'portrait' }: PageParts): PrintableDocument {
+  const page = html`<!DOCTYPE html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>${trusted(pageRule(orientation))}${trusted(REPORT_STYLE)}${trusted(style)}</style>
+</head><body>
+${header ?? reportHeader(title, subtitle)}
+${body}
+</body></html>`;
+  return { title, html: page.text, orientation };
+}
+
+/** An empty block that starts a new printed page. */
+export const PAGE_BREAK = trusted('<div class="page-break"></div>');
+
+/**
+ * Sections with a page break between each two, none after the last: a break after the last one
+ * would leave a blank page at the end.
+ */
+export function pagesOf(sections: readonly SafeHtml[]): SafeHtml {
+  return html`${sections.map((s, i) => (i === 0 ? s : html`${PAGE_BREAK}${s}`))}`;
+}
