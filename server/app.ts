@@ -13,6 +13,7 @@ import { ensureInitialSettings } from './bootstrap';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
 import { installErrorHandler } from './errorHandler';
 import { LiveHub } from './live';
+import { installSecurityHeaders } from './securityHeaders';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
@@ -209,6 +210,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   installErrorHandler(app, log);
+  installSecurityHeaders(app);
 
   app.addHook('onResponse', async (req, reply) => {
     const urlPath = (req.raw.url ?? '').split('?')[0];
