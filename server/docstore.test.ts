@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isStoreError } from '../store/errors';
+import { isStoreError, StoreError } from '../store/errors';
 import { DocStore, type Commit } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
 
@@ -76,5 +76,66 @@ describe('commits handed in at the same moment', () => {
     await closing;
     docs = await DocStore.open(openSqliteStorage(dir), { pollMs: 0 });
     expect((await docs.get('events/last'))?.data).toEqual({ n: 1 });
+  });
+});
+
+describe('versions, preconditions and deleted results within a group', () => {
+  const codeOf = (r: PromiseSettledResult<Commit>) => (r.status === 'rejected' && isStoreError(r.reason) ? r.reason.code : r.status);
+
+  test('a precondition holds against the commits before it in the group; every change carries its new version', async () => {
+    const results = await Promise.allSettled([
+      docs.commit([{ op: 'set', path: 'events/e1', data: { name: 'A' } }]),
+      docs.commit([{ op: 'update', path: 'events/e1', data: { name: 'B' }, precondition: { version: 1, fields: { name: 'A' } } }]),
+      docs.commit([{ op: 'update', path: 'events/e1', data: { name: 'C' }, precondition: { version: 1 } }]),
+      docs.commit([
+        { op: 'set', path: 'events/e2', data: { name: 'X' }, precondition: { version: 0 } },
+        { op: 'update', path: 'events/e2', data: { name: 'Y' }, precondition: { version: 3 } },
+      ]),
+    ]);
+    expect(results.map(codeOf)).toEqual(['fulfilled', 'fulfilled', 'failed-precondition', 'fulfilled']);
+    expect(seen.flatMap((c) => c.changes!.map((x) => [c.seq, x.path, x.version]))).toEqual([
+      [1, 'events/e1', 1],
+      [2, 'events/e1', 2],
+      [3, 'events/e2', 3],
+      [3, 'events/e2', 3],
+    ]);
+    expect((await docs.get('events/e1'))?.version).toBe(2);
+    expect((await docs.list('events')).map((d) => [d.id, d.data.name, d.version])).toEqual([
+      ['e1', 'B', 2],
+      ['e2', 'Y', 3],
+    ]);
+  });
+
+  test('a result deleted earlier in the group, or before, is never made again; other deletions bury nothing', async () => {
+    await docs.commit([{ op: 'set', path: 'events/e1', data: {} }]);
+    const results = await Promise.allSettled([
+      docs.commit([{ op: 'set', path: 'results/m1', data: { motoNum: 1 } }]),
+      docs.commit([{ op: 'delete', path: 'results/m1' }]),
+      docs.commit([{ op: 'set', path: 'results/m1', data: { motoNum: 1 } }]),
+      docs.commit([{ op: 'delete', path: 'events/e1' }]),
+    ]);
+    expect(results.map(codeOf)).toEqual(['fulfilled', 'fulfilled', 'deleted', 'fulfilled']);
+    const again = await Promise.allSettled([
+      docs.commit([{ op: 'set', path: 'results/m1', data: { motoNum: 2 }, merge: true }]),
+      docs.commit([{ op: 'set', path: 'events/e1', data: {} }]),
+      // Deleting a result nobody made buries nothing.
+      docs.commit([{ op: 'delete', path: 'results/m2' }]),
+    ]);
+    expect(again.map(codeOf)).toEqual(['deleted', 'fulfilled', 'fulfilled']);
+    await docs.commit([{ op: 'set', path: 'results/m2', data: { motoNum: 1 } }]);
+  });
+
+  test('the guard is asked first: a refused caller hears its refusal, not the state of the document', async () => {
+    await docs.commit([{ op: 'set', path: 'results/m1', data: {} }]);
+    await docs.commit([{ op: 'delete', path: 'results/m1' }]);
+    const refuse = () => {
+      throw new StoreError('permission-denied', 'no');
+    };
+    for (const w of [
+      { op: 'set', path: 'results/m1', data: {} },
+      { op: 'delete', path: 'events/none', precondition: { version: 5 } },
+    ] as const) {
+      await expect(docs.commit([w], refuse)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
   });
 });

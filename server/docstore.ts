@@ -1,7 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
+import { RECORD_META, type Precondition } from '../store/api';
 import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, generateId, parentOf } from '../store/paths';
+import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from '../store/precondition';
 import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
 import { CommitConflict, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
@@ -11,6 +13,12 @@ const MAX_CONFLICT_RETRIES = 5;
 // Commits waiting at the same moment are stored together, in one flush to disk, up to this many.
 const MAX_GROUP_COMMITS = 100;
 const MAX_GROUP_WRITES = 2000;
+
+/** What the commits before this one in its group wrote: documents (null: deleted) and buried paths. */
+interface Staged {
+  docs: Map<string, StoredDoc | null>;
+  buried: Set<string>;
+}
 
 /** A commit handed in and not yet stored. */
 interface Pending {
@@ -25,11 +33,15 @@ type Prepared = { p: Pending; ok: true; time: number; ops: PutOp[]; changes: Cha
 
 export type { Data } from './storage/adapter';
 
-/** A write as the API and server code hand it in (data wire-encoded, markers allowed). */
+/**
+ * A write as the API and server code hand it in (data wire-encoded, markers allowed). A
+ * precondition is checked against the document as this commit finds it, after earlier commits
+ * and earlier writes of the same commit.
+ */
 export type DocWrite =
-  | { op: 'set'; path: string; data: Data; merge?: boolean }
-  | { op: 'update'; path: string; data: Data }
-  | { op: 'delete'; path: string };
+  | { op: 'set'; path: string; data: Data; merge?: boolean; precondition?: Precondition }
+  | { op: 'update'; path: string; data: Data; precondition?: Precondition }
+  | { op: 'delete'; path: string; precondition?: Precondition };
 
 export interface Change {
   path: string;
@@ -38,6 +50,8 @@ export interface Change {
   op: DocWrite['op'];
   before: Data | null;
   after: Data | null;
+  /** The document's version after the change: the commit's sequence number, 0 once deleted. */
+  version: number;
 }
 
 export interface Commit {
@@ -53,9 +67,28 @@ export type CommitGuard = (changes: Change[], time: number) => Promise<void> | v
 
 export const MAX_BATCH = 500;
 
-/** Records as read: the stored fields plus `id`. */
-export function toRecord(doc: { id: string; data: Data }): Data & { id: string } {
-  return { ...doc.data, id: doc.id };
+export type WireRecord = Data & { id: string; $v?: number; $parent?: string };
+
+/** Records as read: the stored fields plus `id`, the version `$v` and, in a group read, `$parent`. */
+export function toRecord(doc: { id: string; data: Data; version?: number; parent?: string }): WireRecord {
+  const rec: WireRecord = { ...doc.data, id: doc.id };
+  if (doc.version !== undefined) rec.$v = doc.version;
+  if (doc.parent !== undefined) rec.$parent = doc.parent;
+  return rec;
+}
+
+/** Whether a document path lies in a collection, or in a group's collections ("a/*\/b"). */
+function inCollection(docPath: string, collectionPath: string): boolean {
+  const { collection } = parentOf(docPath);
+  const group = groupOf(collectionPath);
+  if (!group) return collection === collectionPath;
+  const parts = collection.split('/');
+  return parts.length === 3 && parts[0] === group.parent && parts[2] === group.name;
+}
+
+function sortDocs(docs: StoredDoc[], query: QuerySpec | undefined): StoredDoc[] {
+  const keyed = docs.map((d) => ({ ...d.data, id: d.id, doc: d }));
+  return sortForQuery(keyed, query).map((k) => k.doc);
 }
 
 function isPlainMap(v: unknown): v is Data {
@@ -102,7 +135,7 @@ export class DocStore {
    * commits before it in the group (not yet on disk) visible to its reads through get and list.
    * Reads from anywhere else see stored data only.
    */
-  private readonly staged = new AsyncLocalStorage<Map<string, StoredDoc | null>>();
+  private readonly staged = new AsyncLocalStorage<Staged>();
 
   private constructor(private readonly storage: StorageAdapter) {}
 
@@ -128,27 +161,41 @@ export class DocStore {
   async get(path: string): Promise<StoredDoc | null> {
     assertDocPath(path);
     const staged = this.staged.getStore();
-    if (staged?.has(path)) return staged.get(path) ?? null;
+    if (staged?.docs.has(path)) return staged.docs.get(path) ?? null;
     return this.storage.get(path);
   }
 
+  /**
+   * The documents of a collection matching the query, in its order; filtered and ordered by the
+   * storage (through indexes where it has them). A group path ("racerProfiles/*\/racers") lists
+   * every such collection, each document with its `parent`.
+   */
   async list(collectionPath: string, query?: QuerySpec): Promise<StoredDoc[]> {
     assertCollectionPath(collectionPath);
-    let docs = await this.storage.list(collectionPath);
-    const staged = this.staged.getStore();
-    if (staged?.size) {
-      const byPath = new Map(docs.map((d) => [d.path, d] as const));
-      for (const [p, d] of staged) {
-        if (parentOf(p).collection !== collectionPath) continue;
-        if (d) byPath.set(p, d);
-        else byPath.delete(p);
-      }
-      docs = [...byPath.values()];
+    const docs = await this.storage.query(collectionPath, query);
+    const staged = this.stagedIn(collectionPath);
+    if (!staged.length) return docs;
+    const byPath = new Map(docs.map((d) => [d.path, d] as const));
+    const group = !!groupOf(collectionPath);
+    for (const [p, d] of staged) {
+      if (d && matchesQuery(d.data, query)) byPath.set(p, group ? { ...d, parent: d.collection.split('/')[1] } : d);
+      else byPath.delete(p);
     }
-    const filtered = docs.filter((d) => matchesQuery(d.data, query));
-    if (!query?.orderBy) return filtered;
-    const withIds = filtered.map((d) => ({ ...d.data, id: d.id, __doc: d }));
-    return sortForQuery(withIds, query).map((x) => x.__doc);
+    return sortDocs([...byPath.values()], query);
+  }
+
+  /** How many documents `list` would give, counted by the storage without reading them out. */
+  async count(collectionPath: string, query?: QuerySpec): Promise<number> {
+    assertCollectionPath(collectionPath);
+    if (this.stagedIn(collectionPath).length) return (await this.list(collectionPath, query)).length;
+    return this.storage.count(collectionPath, query?.where);
+  }
+
+  /** Documents of the group being worked out that lie in the collection (guards' reads only). */
+  private stagedIn(collectionPath: string): [string, StoredDoc | null][] {
+    const staged = this.staged.getStore();
+    if (!staged?.docs.size) return [];
+    return [...staged.docs].filter(([p]) => inCollection(p, collectionPath));
   }
 
   newId(): string {
@@ -244,20 +291,27 @@ export class DocStore {
     }
   }
 
-  /** Works out each commit of a group on top of the ones before it; a refused one drops out. */
+  /**
+   * Works out each commit of a group on top of the ones before it; a refused one drops out. The
+   * storage numbers the stored commits on from the last one, so each knows its version up front.
+   */
   private async prepareGroup(group: Pending[]): Promise<Prepared[]> {
-    const staged = new Map<string, StoredDoc | null>();
+    const staged: Staged = { docs: new Map(), buried: new Set() };
     let lastTime = this.lastTime;
+    let version = this.seq + 1;
     const out: Prepared[] = [];
     for (const p of group) {
       const time = Math.max(Date.now(), lastTime + 1);
       try {
-        const { ops, changes } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time));
+        const { ops, changes } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version));
         for (const op of ops) {
-          const prior = staged.has(op.path) ? staged.get(op.path) : await this.storage.get(op.path);
-          staged.set(op.path, op.data === null ? null : { ...op, data: op.data, createTime: prior?.createTime ?? time, updateTime: time });
+          const prior = staged.docs.has(op.path) ? staged.docs.get(op.path) : await this.storage.get(op.path);
+          const { bury: _bury, ...at } = op;
+          staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: prior?.createTime ?? time, updateTime: time, version });
+          if (op.bury) staged.buried.add(op.path);
         }
         lastTime = time;
+        version++;
         out.push({ p, ok: true, time, ops, changes });
       } catch (e) {
         if (e instanceof CommitConflict) throw e;
@@ -267,42 +321,68 @@ export class DocStore {
     return out;
   }
 
-  private async prepareOne(writes: DocWrite[], guard: CommitGuard | undefined, time: number): Promise<{ ops: PutOp[]; changes: Change[] }> {
-    const state = new Map<string, Data | null>();
+  private async prepareOne(
+    writes: DocWrite[],
+    guard: CommitGuard | undefined,
+    time: number,
+    version: number,
+  ): Promise<{ ops: PutOp[]; changes: Change[] }> {
+    const state = new Map<string, { data: Data | null; version: number }>();
+    const buried = new Set<string>();
     const changes: Change[] = [];
-    let missing: string | null = null;
+    // What the state of the documents refuses (a missing document to update, a precondition that
+    // no longer holds, a deleted result) is answered only after the guard: a caller the guard
+    // refuses learns nothing of documents it may not see.
+    let refusal: StoreError | null = null;
     for (const w of writes) {
       assertDocPath(w.path);
       const { collection, id } = parentOf(w.path);
-      let before: Data | null;
-      if (state.has(w.path)) before = state.get(w.path) ?? null;
-      else before = (await this.get(w.path))?.data ?? null;
+      let current = state.get(w.path);
+      if (!current) {
+        const doc = await this.get(w.path);
+        current = { data: doc?.data ?? null, version: doc?.version ?? 0 };
+      }
+      const before = current.data;
+      try {
+        checkPrecondition(w.precondition, before ? { data: before, version: current.version } : null, w.path);
+      } catch (e) {
+        refusal ??= e as StoreError;
+      }
       let after: Data | null;
       if (w.op === 'delete') {
         after = null;
+        if (before && TOMBSTONED_COLLECTIONS.has(collection)) buried.add(w.path);
       } else {
         if (!isPlainMap(w.data)) throw new StoreError('invalid-argument', 'Document data must be a map of fields.');
         const data = resolveMarkers(w.data, time) as Data;
-        delete data.id; // the id is the document's name, never a field
+        // The id is the document's name and the version and parent are the store's, never fields.
+        for (const k of RECORD_META) delete data[k];
+        if (!before && TOMBSTONED_COLLECTIONS.has(collection) && (buried.has(w.path) || (await this.isBuried(w.path)))) {
+          refusal ??= deletedError(w.path);
+        }
         if (w.op === 'set') {
           after = w.merge && before ? mergeDeep(before, data) : data;
         } else if (w.op === 'update') {
-          // Refused only after the guard: a caller the guard refuses hears the same whether or
-          // not the document exists. The guard sees the update as the fields it would write.
-          if (!before) missing ??= w.path;
+          // The guard sees the update as the fields it would write.
+          if (!before) refusal ??= new StoreError('not-found', `No document to update: ${w.path}`);
           after = { ...before, ...data };
         } else {
           throw new StoreError('invalid-argument', 'Unknown write operation.');
         }
       }
-      state.set(w.path, after);
-      changes.push({ path: w.path, collection, id, op: w.op, before, after });
+      state.set(w.path, { data: after, version: after ? version : 0 });
+      changes.push({ path: w.path, collection, id, op: w.op, before, after, version: after ? version : 0 });
     }
     if (guard) await guard(changes, time);
-    if (missing) throw new StoreError('not-found', `No document to update: ${missing}`);
+    if (refusal) throw refusal;
     // One op per document: the last state wins.
-    const ops = [...state.entries()].map(([p, data]) => ({ path: p, ...parentOf(p), data }));
+    const ops = [...state.entries()].map(([p, s]): PutOp => ({ path: p, ...parentOf(p), data: s.data, ...(s.data === null && buried.has(p) ? { bury: true } : {}) }));
     return { ops, changes };
+  }
+
+  /** Deleted for good, by a stored commit or one before this in the group. */
+  private async isBuried(path: string): Promise<boolean> {
+    return !!this.staged.getStore()?.buried.has(path) || this.storage.isBuried(path);
   }
 
   private emit(c: Commit): void {

@@ -44,7 +44,7 @@ function makeCtx(docs: Record<string, Data> = {}, organizerNotifyEmail = 'desk@k
 function ch(path: string, before: Data | null, after: Data | null): Change {
   const i = path.lastIndexOf('/');
   const op: Change['op'] = after === null ? 'delete' : before ? 'update' : 'set';
-  return { path, collection: path.slice(0, i), id: path.slice(i + 1), op, before, after };
+  return { path, collection: path.slice(0, i), id: path.slice(i + 1), op, before, after, version: after ? 1 : 0 };
 }
 
 /** The permission-denied message of a commit, or null when it is allowed. */

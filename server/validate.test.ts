@@ -5,7 +5,7 @@ import { checkWriteData, isInternalPath, validateChange } from './validate';
 
 function change(path: string, after: Data | null, op: Change['op'] = 'set'): Change {
   const i = path.lastIndexOf('/');
-  return { path, collection: path.slice(0, i), id: path.slice(i + 1), op, before: null, after };
+  return { path, collection: path.slice(0, i), id: path.slice(i + 1), op, before: null, after, version: after ? 1 : 0 };
 }
 
 function errorOf(c: Change): string | null {

@@ -1,6 +1,6 @@
 /**
  * Storage behind the document store. Data is wire-encoded JSON (timestamps as {"$time": ms});
- * the adapter never looks inside it. Every adapter must pass storage/conformance.ts.
+ * the adapter looks inside it only to answer queries. Every adapter must pass storage/conformance.ts.
  */
 export type Data = Record<string, unknown>;
 
@@ -11,6 +11,10 @@ export interface StoredDoc {
   data: Data;
   createTime: number;
   updateTime: number;
+  /** The sequence number of the commit that last wrote the document. */
+  version: number;
+  /** In a collection-group read: the id of the document the collection hangs under. */
+  parent?: string;
 }
 
 /** One document write of a commit: the new data, or null to delete. */
@@ -19,6 +23,8 @@ export interface PutOp {
   collection: string;
   id: string;
   data: Data | null;
+  /** With a deletion: the path is recorded as deleted for good (see `isBuried`). */
+  bury?: boolean;
 }
 
 /** A committed change set as read back from the change log. */
@@ -28,10 +34,29 @@ export interface LoggedCommit {
   paths: string[];
 }
 
+/**
+ * Equality filters on top-level fields, compared as `matchesQuery` compares (a value `undefined`:
+ * the field is absent), and at most one ordering, as `sortForQuery` orders.
+ */
+export interface StorageQuery {
+  where?: [field: string, value: unknown][];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+}
+
 export interface StorageAdapter {
   get(path: string): Promise<StoredDoc | null>;
-  /** Every document directly in a collection (not in its sub-collections). */
+  /** Every document directly in a collection (not in its sub-collections), by id. */
   list(collection: string): Promise<StoredDoc[]>;
+  /**
+   * The documents of a collection that match the query, in its order (ties by id). A collection
+   * path with "*" for its parent's id ("racerProfiles/*\/racers") is a collection group: every
+   * such collection, each document with its `parent`.
+   */
+  query(collection: string, query?: StorageQuery): Promise<StoredDoc[]>;
+  /** How many documents `query` would give, without reading them out. */
+  count(collection: string, where?: StorageQuery['where']): Promise<number>;
+  /** Whether a deletion with `bury` was ever committed for the path. */
+  isBuried(path: string): Promise<boolean>;
   /**
    * Applies every op atomically and durably, logs the commit under the next sequence number and
    * returns that number. Resolves only once the data is on disk. With `expectedSeq`, the commit
@@ -41,8 +66,9 @@ export interface StorageAdapter {
   commit(ops: PutOp[], time: number, expectedSeq?: number): Promise<number>;
   /**
    * Several commits in one durable step (one transaction, one flush to disk): each is logged under
-   * its own sequence number, in order, and all or none of them are stored. `expectedSeq` as for
-   * `commit`. Returns the sequence numbers in the order given.
+   * its own sequence number, in order, and all or none of them are stored. The numbers follow the
+   * last one without gaps, so with `expectedSeq` (as for `commit`) they are expectedSeq + 1, + 2, …
+   * and a caller may know its documents' versions before storing them.
    */
   commitGroup(commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]>;
   /** Highest committed sequence number (0 when empty). */

@@ -1,4 +1,36 @@
-import { CommitConflict, type StorageAdapter } from './adapter';
+import { CommitConflict, type Data, type PutOp, type StorageAdapter } from './adapter';
+
+const put = (collection: string, id: string, data: Data | null): PutOp => ({ path: `${collection}/${id}`, collection, id, data });
+
+/**
+ * Documents whose fields look alike to a careless query: a text and a map, true and 1, a number
+ * and a time, null and absent. `f` names the fields, so the same table runs on indexed fields.
+ */
+function lookAlikes(f: Record<'s' | 'n' | 'b' | 't' | 'z' | 'm', string>): Record<string, Data> {
+  return {
+    a: { [f.s]: 'x', [f.n]: 1, [f.b]: true, [f.t]: { $time: 5 }, [f.z]: null, [f.m]: { k: 1 } },
+    b: { [f.s]: '{"k":1}', [f.n]: '1', [f.b]: 1, [f.t]: 5, [f.m]: { k: 1 } },
+    c: { [f.s]: 'x', [f.n]: 1.5, [f.b]: false, 'a"b': 1, [f.m]: '{"k":1}' },
+    d: {},
+  };
+}
+
+const LOOK_ALIKE_CASES: [field: 's' | 'n' | 'b' | 't' | 'z' | 'm' | 'a"b', value: unknown, ids: string[]][] = [
+  ['s', 'x', ['a', 'c']],
+  ['s', '{"k":1}', ['b']],
+  ['s', 'nothing', []],
+  ['n', 1, ['a']],
+  ['n', '1', ['b']],
+  ['b', true, ['a']],
+  ['b', 1, ['b']],
+  ['b', false, ['c']],
+  ['t', 5, ['a', 'b']],
+  ['t', { $time: 5 }, ['a', 'b']],
+  ['z', null, ['a']],
+  ['z', undefined, ['b', 'c', 'd']],
+  ['m', { k: 1 }, ['a', 'b']],
+  ['a"b', 1, ['c']],
+];
 
 /**
  * The behaviour every storage adapter must show. Call from a test file with a factory that makes
@@ -103,13 +135,102 @@ export function runStorageConformance(
       expect(await s.lastSeq()).toBe(3);
     });
 
+    test('every document carries the sequence number of the commit that last wrote it', async () => {
+      const s1 = await s.commit([put('a', '1', { v: 1 }), put('a', '2', { v: 1 })], 10);
+      const s2 = await s.commit([put('a', '1', { v: 2 })], 20);
+      expect((await s.get('a/1'))?.version).toBe(s2);
+      expect((await s.list('a')).map((d) => [d.id, d.version])).toEqual([
+        ['1', s2],
+        ['2', s1],
+      ]);
+      const [g1, g2] = await s.commitGroup([{ ops: [put('a', '3', {})], time: 30 }, { ops: [put('a', '2', { v: 1 })], time: 31 }], s2);
+      expect([g1, g2]).toEqual([s2 + 1, s2 + 2]);
+      expect((await s.query('a', { where: [['v', 1]] })).map((d) => d.version)).toEqual([g2]);
+    });
+
+    describe('queries: exactly the documents the store semantics match', () => {
+      const plain = { s: 's', n: 'n', b: 'b', t: 't', z: 'z', m: 'm' };
+      // Fields an adapter may well index (the app filters registrations by them).
+      const indexed = { s: 'uid', n: 'raceId', b: 'isFinalized', t: 'eventId', z: 'racerSubId', m: 'email' };
+      test.each([
+        ['q', plain],
+        ['registrations', indexed],
+      ] as const)('in %s: every filter, and its count', async (collection, names) => {
+        await s.commit([...Object.entries(lookAlikes(names)).map(([id, d]) => put(collection, id, d)), put(`${collection}/a/sub`, 'e', { [names.s]: 'x' })], 10);
+        for (const [f, value, ids] of LOOK_ALIKE_CASES) {
+          const where: [string, unknown][] = [[f in names ? names[f as keyof typeof names] : f, value]];
+          expect([f, value, (await s.query(collection, { where })).map((d) => d.id)]).toEqual([f, value, ids]);
+          expect([f, value, await s.count(collection, where)]).toEqual([f, value, ids.length]);
+        }
+        const both: [string, unknown][] = [
+          [names.s, 'x'],
+          [names.n, 1.5],
+        ];
+        expect((await s.query(collection, { where: both })).map((d) => d.id)).toEqual(['c']);
+        expect(await s.count(collection, [])).toBe(4);
+      });
+
+      test.each(['o', 'date'])('ordered by %s: kinds in the store order, ties by id in both directions', async (o) => {
+        const values: [string, unknown][] = [
+          ['k', { k: 1 }],
+          ['j', [1]],
+          ['i', 'a'],
+          ['h', { $time: 1 }],
+          ['g', 2],
+          ['f', 2],
+          ['e', true],
+          ['d', null],
+          ['c', undefined],
+        ];
+        await s.commit(
+          values.map(([id, v]) => put('events', id, v === undefined ? {} : { [o]: v })),
+          10,
+        );
+        const asc = (await s.query('events', { orderBy: { field: o } })).map((d) => d.id);
+        expect(asc).toEqual(['c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k']);
+        const desc = (await s.query('events', { orderBy: { field: o, direction: 'desc' } })).map((d) => d.id);
+        expect(desc).toEqual(['k', 'j', 'i', 'h', 'f', 'g', 'e', 'd', 'c']);
+      });
+
+      test('a collection group: the collections of that name right under the parent, each document with its parent', async () => {
+        await s.commit(
+          [
+            put('p/u1/g', 'x', { n: 'Lee' }),
+            put('p/u2/g', 'y', { n: 'Lee' }),
+            put('p/u2/g', 'w', { n: 'Kim' }),
+            put('p/u1/h', 'z', { n: 'Lee' }),
+            put('p/u1/g/x/g', 'deep', { n: 'Lee' }),
+            put('q/u3/g', 'v', { n: 'Lee' }),
+            put('p', 'u1', { n: 'Lee' }),
+          ],
+          10,
+        );
+        const lees = await s.query('p/*/g', { where: [['n', 'Lee']] });
+        expect(lees.map((d) => [d.parent, d.id, d.path])).toEqual([
+          ['u1', 'x', 'p/u1/g/x'],
+          ['u2', 'y', 'p/u2/g/y'],
+        ]);
+        expect(await s.count('p/*/g', [['n', 'Lee']])).toBe(2);
+        expect(await s.count('p/*/g')).toBe(3);
+        expect((await s.query('p/*/g', { orderBy: { field: 'n', direction: 'desc' } })).map((d) => d.id)).toEqual(['x', 'y', 'w']);
+      });
+    });
+
+    test('a deletion that buries its path is remembered; a plain one is not', async () => {
+      await s.commit([put('results', 'm1', { v: 1 }), put('results', 'm2', { v: 1 })], 10);
+      await s.commit([{ ...put('results', 'm1', null), bury: true }, put('results', 'm2', null)], 20);
+      expect([await s.isBuried('results/m1'), await s.isBuried('results/m2'), await s.isBuried('results/m3')]).toEqual([true, false, false]);
+    });
+
     test('data survives closing and opening again', async () => {
       if (!env.reopen) return;
       await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: { kept: 'yes' } }], 10);
+      await s.commit([{ ...put('results', 'm1', null), bury: true }], 20);
       await s.close();
       s = await env.reopen();
       expect((await s.get('a/1'))?.data).toEqual({ kept: 'yes' });
-      expect(await s.lastSeq()).toBe(1);
+      expect(await s.isBuried('results/m1')).toBe(true);
+      expect(await s.lastSeq()).toBe(2);
     });
   });
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +35,36 @@ describe('two processes on one data directory', () => {
     expect(announced).toEqual([['racerProfiles/u1'], ['racerProfiles/u1']]);
     await cli.close();
     await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a data directory from before versions', () => {
+  // The first schema, as stores made before versions hold it.
+  const FIRST_SCHEMA = `CREATE TABLE docs (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+      create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
+    CREATE INDEX docs_collection ON docs(collection);
+    CREATE TABLE commits (seq INTEGER PRIMARY KEY, time INTEGER NOT NULL, paths TEXT NOT NULL);
+    PRAGMA user_version = 1;`;
+
+  test.each([
+    ['with its change log', 2, 2],
+    ['with an empty change log', 0, 1],
+  ])('%s: documents get a version no later write can repeat, never 0', async (_what, logged, version) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-old-'));
+    const db = new Database(path.join(dir, 'spraymark.db'));
+    db.exec(FIRST_SCHEMA);
+    db.prepare(`INSERT INTO docs VALUES ('events/e1', 'events', 'e1', '{"name":"Kelp Bay"}', 1, 1)`).run();
+    for (let i = 0; i < logged; i++) db.prepare(`INSERT INTO commits (time, paths) VALUES (1, '["events/e1"]')`).run();
+    db.close();
+
+    const s = openSqliteStorage(dir);
+    expect((await s.get('events/e1'))?.version).toBe(version);
+    expect(await s.lastSeq()).toBe(version);
+    const next = await s.commit([{ path: 'events/e1', collection: 'events', id: 'e1', data: { name: 'Gull Point' } }], 5);
+    expect((await s.get('events/e1'))?.version).toBe(next);
+    expect(next).toBeGreaterThan(version);
+    await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

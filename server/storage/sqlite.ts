@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StoredDoc } from './adapter';
+import { matchesQuery, sortForQuery } from '../../store/query';
+import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
+import { FIELD_INDEXES_1, fieldIndexMigration, planQuery } from './sqlQuery';
 
 /** Numbered schema steps; `PRAGMA user_version` records how many have run. */
 const MIGRATIONS: string[] = [
@@ -19,6 +21,24 @@ const MIGRATIONS: string[] = [
      time INTEGER NOT NULL,
      paths TEXT NOT NULL
    );`,
+  // Versions. A row written before this may have no record of its commit (the log is pruned), so
+  // every row takes the newest sequence number: any later write gets a higher one, so a version
+  // read now still changes at the document's next write. It must not be 0, which means "no
+  // document": a store with documents but an empty log gets a log entry first.
+  `ALTER TABLE docs ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+   INSERT INTO commits (time, paths)
+     SELECT CAST(strftime('%s', 'now') AS INTEGER) * 1000, '[]'
+     WHERE NOT EXISTS (SELECT 1 FROM commits) AND EXISTS (SELECT 1 FROM docs);
+   UPDATE docs SET version = (SELECT MAX(seq) FROM commits);`,
+  // Paths deleted for good (results staff removed), so a late write from a phone cannot bring one back.
+  `CREATE TABLE tombstones (
+     path TEXT PRIMARY KEY,
+     time INTEGER NOT NULL
+   );`,
+  fieldIndexMigration(FIELD_INDEXES_1),
+  // Lists come out by id: the collection index holds it, so they need no sorting step.
+  `DROP INDEX docs_collection;
+   CREATE INDEX docs_collection ON docs(collection, id);`,
 ];
 
 /** How many logged commits to keep for change fan-out; older ones are pruned. */
@@ -33,48 +53,80 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
   db.pragma('busy_timeout = 5000');
   migrate(db);
 
-  const getStmt = db.prepare('SELECT path, collection, id, data, create_time, update_time FROM docs WHERE path = ?');
-  const listStmt = db.prepare(
-    'SELECT path, collection, id, data, create_time, update_time FROM docs WHERE collection = ? ORDER BY id',
-  );
+  const getStmt = db.prepare('SELECT path, collection, id, data, create_time, update_time, version FROM docs WHERE path = ?');
   const upsert = db.prepare(
-    `INSERT INTO docs (path, collection, id, data, create_time, update_time) VALUES (@path, @collection, @id, @data, @time, @time)
-     ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    `INSERT INTO docs (path, collection, id, data, create_time, update_time, version) VALUES (@path, @collection, @id, @data, @time, @time, @seq)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, version = excluded.version`,
   );
   const del = db.prepare('DELETE FROM docs WHERE path = ?');
-  const logCommit = db.prepare('INSERT INTO commits (time, paths) VALUES (?, ?)');
+  const bury = db.prepare('INSERT OR IGNORE INTO tombstones (path, time) VALUES (?, ?)');
+  const buried = db.prepare('SELECT 1 FROM tombstones WHERE path = ?');
+  const logCommit = db.prepare('INSERT INTO commits (seq, time, paths) VALUES (?, ?, ?)');
+  // Query shapes repeat (the same fields, other values): their statements are prepared once.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let st = prepared.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      if (prepared.size > 500) prepared.clear();
+      prepared.set(sql, st);
+    }
+    return st;
+  };
   const prune = db.prepare('DELETE FROM commits WHERE seq <= ?');
   const maxSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM commits');
   const since = db.prepare('SELECT seq, time, paths FROM commits WHERE seq > ? ORDER BY seq LIMIT ?');
 
-  type Row = { path: string; collection: string; id: string; data: string; create_time: number; update_time: number };
-  const toDoc = (r: Row): StoredDoc => ({
-    path: r.path,
-    collection: r.collection,
-    id: r.id,
-    data: JSON.parse(r.data) as Data,
-    createTime: r.create_time,
-    updateTime: r.update_time,
-  });
+  type Row = { path: string; collection: string; id: string; data: string; create_time: number; update_time: number; version: number };
+  const toDoc = (r: Row, group = false): StoredDoc => {
+    const doc: StoredDoc = {
+      path: r.path,
+      collection: r.collection,
+      id: r.id,
+      data: JSON.parse(r.data) as Data,
+      createTime: r.create_time,
+      updateTime: r.update_time,
+      version: r.version,
+    };
+    if (group) doc.parent = r.collection.split('/')[1];
+    return doc;
+  };
 
-  const writeOne = (ops: PutOp[], time: number): number => {
+  const runQuery = (collection: string, q: StorageQuery | undefined): StoredDoc[] => {
+    const plan = planQuery(collection, q);
+    const group = collection.includes('/*/');
+    let docs = (statement(plan.sql).all(...plan.params) as Row[]).map((r) => toDoc(r, group));
+    if (!plan.exact) docs = docs.filter((d) => matchesQuery(d.data, q));
+    if (!q?.orderBy) return docs;
+    // SQL orders by the field's value as SQLite sees it; the store's order of mixed kinds (null
+    // before true before numbers …) is applied on top, which costs little on rows already sorted.
+    const keyed = docs.map((d) => ({ ...d.data, id: d.id, doc: d }));
+    return sortForQuery(keyed, q).map((k) => k.doc);
+  };
+
+  const writeOne = (ops: PutOp[], time: number, seq: number): void => {
     for (const op of ops) {
-      if (op.data === null) del.run(op.path);
-      else upsert.run({ path: op.path, collection: op.collection, id: op.id, data: JSON.stringify(op.data), time });
+      if (op.data === null) {
+        del.run(op.path);
+        if (op.bury) bury.run(op.path, time);
+      } else {
+        upsert.run({ path: op.path, collection: op.collection, id: op.id, data: JSON.stringify(op.data), time, seq });
+      }
     }
-    const seq = Number(logCommit.run(time, JSON.stringify(ops.map((o) => o.path))).lastInsertRowid);
+    logCommit.run(seq, time, JSON.stringify(ops.map((o) => o.path)));
     if (seq % 1000 === 0) prune.run(seq - KEEP_COMMITS);
-    return seq;
   };
   // better-sqlite3 is synchronous: with synchronous=FULL the transaction is on disk when it returns.
   // Run IMMEDIATE, which takes the write lock first, so the sequence check and the writes are one
   // step even against another process on the same file.
   const groupTx = db.transaction((commits: { ops: PutOp[]; time: number }[], expectedSeq: number | undefined): number[] => {
-    if (expectedSeq !== undefined) {
-      const at = (maxSeq.get() as { s: number }).s;
-      if (at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
-    }
-    return commits.map((c) => writeOne(c.ops, c.time));
+    let at = (maxSeq.get() as { s: number }).s;
+    if (expectedSeq !== undefined && at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
+    // Numbered here, before the writes, since each document row keeps its commit's number.
+    return commits.map((c) => {
+      writeOne(c.ops, c.time, ++at);
+      return at;
+    });
   });
 
   let closed = false;
@@ -84,7 +136,18 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
       return r ? toDoc(r) : null;
     },
     async list(collection) {
-      return (listStmt.all(collection) as Row[]).map(toDoc);
+      return runQuery(collection, undefined);
+    },
+    async query(collection, q) {
+      return runQuery(collection, q);
+    },
+    async count(collection, where) {
+      const plan = planQuery(collection, { where }, true);
+      if (!plan.exact) return runQuery(collection, { where }).length;
+      return (statement(plan.sql).get(...plan.params) as { n: number }).n;
+    },
+    async isBuried(p) {
+      return buried.get(p) !== undefined;
     },
     async commit(ops, time, expectedSeq) {
       return groupTx.immediate([{ ops, time }], expectedSeq)[0];
