@@ -10,6 +10,10 @@ export interface LapLine {
   dbId: string;
   /** "#{ski} {name}" with the joker and penalty marks of this lap, and "(-nL)" when lapped. */
   text: string;
+  /** The parts of `text`: the ski ("?" without one), the name, and the marks after them. */
+  ski: string;
+  name: string;
+  marks: string;
   lapped: boolean;
 }
 
@@ -38,7 +42,14 @@ function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-export function lapSheet(classLabel: string, eventId: string, results: readonly MotoResult[], lookup: RacerLookup): LapSheetMoto[] {
+/** `withEmptyMotos`: also the motos where nobody completed a lap (the printed chart says so). */
+export function lapSheet(
+  classLabel: string,
+  eventId: string,
+  results: readonly MotoResult[],
+  lookup: RacerLookup,
+  { withEmptyMotos = false }: { withEmptyMotos?: boolean } = {},
+): LapSheetMoto[] {
   const own = results
     .filter((r) => r.eventId === eventId && r.class === classLabel)
     .sort((a, b) => count(a.motoNum) - count(b.motoNum));
@@ -46,7 +57,7 @@ export function lapSheet(classLabel: string, eventId: string, results: readonly 
   for (const r of own) {
     const entries: Entry[] = Array.isArray(r.racerResults) ? r.racerResults : [];
     const laps = entries.reduce((max, e) => Math.max(max, count(e.laps)), 0);
-    if (laps === 0) continue;
+    if (laps === 0 && !withEmptyMotos) continue;
 
     const people = entries.map((e) => {
       const record = lookup(e.dbId);
@@ -64,16 +75,18 @@ export function lapSheet(classLabel: string, eventId: string, results: readonly 
       const completed = people.filter((p) => p.done >= k).sort(bySki);
       const behind = people.filter((p) => p.done < k).sort(bySki);
       const line = (p: (typeof people)[number], lapped: boolean): LapLine => {
-        let text = `#${p.ski || '?'} ${p.name}`;
-        if (p.e.jokerLap === k) text += ' 🃏';
-        if (Array.isArray(p.e.penaltyLaps) && p.e.penaltyLaps.includes(k)) text += ' ⚠️';
+        let marks = '';
+        if (p.e.jokerLap === k) marks += ' 🃏';
+        if (Array.isArray(p.e.penaltyLaps) && p.e.penaltyLaps.includes(k)) marks += ' ⚠️';
         if (lapped) {
           // Counted laps and the lap history agree after posting; should they not, the history
           // (which put the racer in this group) decides, so the mark never reads "-0L".
           const down = k - p.laps >= 1 ? k - p.laps : k - p.done;
-          text += ` (-${down}L)`;
+          marks += ` (-${down}L)`;
         }
-        return { dbId: typeof p.e.dbId === 'string' ? p.e.dbId : '', text, lapped };
+        const ski = p.ski || '?';
+        const text = `#${ski} ${p.name}${marks}`;
+        return { dbId: typeof p.e.dbId === 'string' ? p.e.dbId : '', text, ski, name: p.name, marks, lapped };
       };
       columns.push({ lap: k, lines: [...completed.map((p) => line(p, false)), ...behind.map((p) => line(p, true))] });
     }
