@@ -5,6 +5,8 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, splitPath } from '../store/paths';
+import { RECORD_META, type Precondition } from '../store/api';
+import { parsePrecondition } from '../store/precondition';
 import type { QuerySpec } from '../store/query';
 import { bearerOf } from './auth/routes';
 import { createAuthService } from './auth/service';
@@ -17,7 +19,7 @@ import { installSecurityHeaders } from './securityHeaders';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
-import { checkList, checkWrites, isStaffCaller, readDoc, type Caller } from './rules';
+import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
@@ -132,9 +134,45 @@ function asData(body: unknown): Data {
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw new StoreError('invalid-argument', 'The body must be a JSON object of fields.');
   }
+  // A record written back as read carries its id and version: they are the store's, not fields.
+  let data = body as Data;
+  if (RECORD_META.some((k) => k in data)) {
+    data = { ...data };
+    for (const k of RECORD_META) delete data[k];
+  }
   // Bounded check before anything recurses into the data.
-  checkWriteData(body);
-  return body as Data;
+  checkWriteData(data);
+  return data;
+}
+
+/**
+ * A precondition as it came in: checked for shape, its field values under the limits of query
+ * values (they are compared as filters are). Values stay wire-encoded, as stored data is.
+ */
+function checkedPrecondition(raw: unknown): Precondition | undefined {
+  const pre = parsePrecondition(raw);
+  if (pre?.fields) checkQueryValues(Object.entries(pre.fields));
+  return pre;
+}
+
+/** The precondition of a single-document write: `ifVersion=<n>` and `ifFields=<json map>`. */
+function preconditionOf(req: FastifyRequest): Precondition | undefined {
+  const { ifVersion, ifFields } = req.query as Record<string, unknown>;
+  if (ifVersion === undefined && ifFields === undefined) return undefined;
+  const raw: Record<string, unknown> = {};
+  if (ifVersion !== undefined) {
+    if (typeof ifVersion !== 'string' || !/^\d{1,15}$/.test(ifVersion)) throw new StoreError('invalid-argument', 'Bad ifVersion: a whole number from 0.');
+    raw.version = Number(ifVersion);
+  }
+  if (ifFields !== undefined) {
+    try {
+      if (typeof ifFields !== 'string') throw new Error('repeated');
+      raw.fields = JSON.parse(ifFields);
+    } catch {
+      throw new StoreError('invalid-argument', 'Bad ifFields: a JSON map of field values.');
+    }
+  }
+  return checkedPrecondition(raw);
 }
 
 function parseWrites(body: unknown): DocWrite[] {
@@ -142,13 +180,14 @@ function parseWrites(body: unknown): DocWrite[] {
   if (!Array.isArray(writes) || writes.length === 0) throw new StoreError('invalid-argument', 'A batch needs writes.');
   if (writes.length > MAX_BATCH) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
   return writes.map((w: unknown): DocWrite => {
-    const x = w as { op?: unknown; path?: unknown; data?: unknown; merge?: unknown };
+    const x = w as { op?: unknown; path?: unknown; data?: unknown; merge?: unknown; precondition?: unknown };
     if (typeof x?.path !== 'string') throw new StoreError('invalid-argument', 'Every write needs a path.');
     assertDocPath(x.path);
     if (isInternalPath(x.path)) throw new StoreError('invalid-argument', `Unknown collection in "${x.path}".`);
-    if (x.op === 'delete') return { op: 'delete', path: x.path };
-    if (x.op === 'set') return { op: 'set', path: x.path, data: asData(x.data), merge: x.merge === true };
-    if (x.op === 'update') return { op: 'update', path: x.path, data: asData(x.data) };
+    const precondition = checkedPrecondition(x.precondition);
+    if (x.op === 'delete') return { op: 'delete', path: x.path, precondition };
+    if (x.op === 'set') return { op: 'set', path: x.path, data: asData(x.data), merge: x.merge === true, precondition };
+    if (x.op === 'update') return { op: 'update', path: x.path, data: asData(x.data), precondition };
     throw new StoreError('invalid-argument', 'A write op is "set", "update" or "delete".');
   });
 }
@@ -217,7 +256,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log.info(`${req.method} ${urlPath} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // The server's clock, for phones to offset theirs by.
+  app.get('/healthz', async () => ({ ok: true, now: Date.now() }));
 
   auth.registerRoutes(app);
 
@@ -239,16 +279,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const r = readDoc(caller, p, doc?.data ?? null);
       if (!r.allowed) throw new StoreError('permission-denied', 'You may not read this document.');
       if (!doc || !r.data) throw new StoreError('not-found', `No document at ${p}.`);
-      return toRecord({ id: doc.id, data: r.data });
+      return toRecord({ id: doc.id, data: r.data, version: doc.version });
     }
     const query = parseQuery(req.query as Record<string, unknown>);
     checkList(caller, p, query);
-    const out: Data[] = [];
-    for (const d of await docs.list(p, query)) {
-      const r = readDoc(caller, d.path, d.data);
-      if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data }));
+    const readable = async () => {
+      const out: Data[] = [];
+      for (const d of await docs.list(p, query)) {
+        const r = readDoc(caller, d.path, d.data);
+        if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data, version: d.version, parent: d.parent }));
+      }
+      return out;
+    };
+    if ((req.query as { count?: unknown }).count === 'true') {
+      // Counted in the storage unless some listed documents could be hidden from the caller.
+      return { count: listedAreReadable(p) ? await docs.count(p, query) : (await readable()).length };
     }
-    return { docs: out };
+    return { docs: await readable() };
   });
 
   const write = async <T>(req: FastifyRequest, make: (p: string) => DocWrite[], answer: T): Promise<T> => {
@@ -275,7 +322,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       (p) => {
         assertDocPath(p);
         const merge = (req.query as { merge?: string }).merge === 'true';
-        return [{ op: 'set', path: p, data: asData(req.body), merge }];
+        return [{ op: 'set', path: p, data: asData(req.body), merge, precondition: preconditionOf(req) }];
       },
       { ok: true },
     ),
@@ -285,7 +332,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       req,
       (p) => {
         assertDocPath(p);
-        return [{ op: 'update', path: p, data: asData(req.body) }];
+        return [{ op: 'update', path: p, data: asData(req.body), precondition: preconditionOf(req) }];
       },
       { ok: true },
     ),
@@ -295,7 +342,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       req,
       (p) => {
         assertDocPath(p);
-        return [{ op: 'delete', path: p }];
+        return [{ op: 'delete', path: p, precondition: preconditionOf(req) }];
       },
       { ok: true },
     ),

@@ -120,6 +120,7 @@ describe('reads', () => {
   test('unknown collections are bad input, not a denial', () => {
     expect(() => readDoc(callers.admin, 'widgets/w1', null)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(() => checkList(callers.admin, '_users')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => checkList(callers.admin, 'racerProfiles/*/boats')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });
 
@@ -129,6 +130,8 @@ describe('lists', () => {
     ['racerProfiles', '- - - - Y'],
     ['racerProfiles/u1/racers', '- - Y Y Y'],
     ['racerProfiles/u1/boats', '- - Y Y Y'],
+    // Every account's racers at once: administrators only, staff or not.
+    ['racerProfiles/*/racers', '- - - - Y'],
     ['registrations', 'Y Y Y Y Y'],
     ['events', 'Y Y Y Y Y'],
     ['event_classes', 'Y Y Y Y Y'],
@@ -203,6 +206,12 @@ describe('writes by role', () => {
     const ok = ch('events/e1', null, { name: 'Lake' });
     const bad = ch('settings/pricing', {}, { lateFeeEnabled: true });
     expect(await refusal(callers.admin, [ok, bad])).toMatch(/fee table/);
+  });
+
+  test('"*" is no account id, even for an administrator: it would be read as every account', async () => {
+    await expect(checkWrites(callers.admin, [ch('racerProfiles/*/racers/r1', null, { firstName: 'A' })], makeCtx())).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });
 

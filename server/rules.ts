@@ -1,5 +1,7 @@
+import { RACERS_GROUP } from '../store/api';
 import { StoreError } from '../store/errors';
 import { isValidId, splitPath } from '../store/paths';
+import { groupOf } from '../store/precondition';
 import type { QuerySpec } from '../store/query';
 import { collectionKindOf, SETTINGS_DOCS, type CollectionKind } from '../store/schema';
 import { timeToMillis } from '../store/timestamp';
@@ -135,6 +137,11 @@ export function readDoc(caller: Caller, path: string, data: Data | null): { allo
  * documents still pass through `readDoc` one by one.
  */
 export function checkList(caller: Caller, collectionPath: string, query?: QuerySpec): void {
+  if (groupOf(collectionPath)) {
+    if (collectionPath !== RACERS_GROUP) throw new StoreError('invalid-argument', `Unknown collection group "${collectionPath}".`);
+    if (!isAdminCaller(caller)) denied('Only administrators may list the racers of every account.');
+    return;
+  }
   const { kind, parts } = locate(collectionPath);
   if (parts.length % 2 !== 1) throw new StoreError('invalid-argument', `"${collectionPath}" is not a collection path.`);
   const isOwner = !!caller.uid && parts[1] === caller.uid;
@@ -169,6 +176,14 @@ export function checkList(caller: Caller, collectionPath: string, query?: QueryS
     default:
       if (!RACE_DAY_KINDS.has(kind)) denied('You may not read this collection.');
   }
+}
+
+/**
+ * Whether everything `checkList` lets the caller list, they may also read, so a count of the
+ * stored documents is their count. Settings hold fixed documents only, and are read one by one.
+ */
+export function listedAreReadable(collectionPath: string): boolean {
+  return groupOf(collectionPath) !== null || locate(collectionPath).kind !== 'settings';
 }
 
 function jsonEqual(a: unknown, b: unknown): boolean {
@@ -302,6 +317,8 @@ async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: Rule
 
 async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
   const { kind, parts } = locate(c.path);
+  // "*" stands for every account in a group read; an account of that id would be read as all.
+  if (parts.some((p, i) => i % 2 === 1 && p === '*')) throw new StoreError('invalid-argument', '"*" cannot be a document id.');
   switch (kind) {
     case 'racerProfiles':
       return checkProfile(caller, parts[1], c);
