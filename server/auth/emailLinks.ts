@@ -6,7 +6,9 @@ import { MESSAGES } from './accounts';
 import { confirmationMail, resetMail } from './mails';
 import {
   confirmedPage,
+  confirmFormPage,
   confirmProblemPage,
+  type ConfirmProblem,
   RESET_DONE_PAGE,
   resetFormPage,
   resetProblemPage,
@@ -64,20 +66,42 @@ export function createEmailLinks(o: EmailLinksOptions) {
     log.info(`auth: confirmation mail sent for ${uid}`);
   }
 
-  /** Opens a confirmation link: marks the address confirmed, once, while the link is fresh. */
-  async function confirmEmail(token: unknown): Promise<PageAnswer> {
-    if (!isToken(token)) return confirmProblemPage('invalid');
+  /** What a confirmation token allows: its account and address, or why it cannot be used. */
+  async function lookUpConfirmToken(
+    token: unknown,
+  ): Promise<{ uid: string; email: string; path: string; verified: boolean } | ConfirmProblem> {
+    if (!isToken(token)) return 'invalid';
     const path = `_confirmTokens/${sha256hex(token)}`;
     const doc = await docs.get(path);
     const uid = typeof doc?.data.uid === 'string' ? doc.data.uid : null;
     const user = uid ? await docs.get(`_users/${uid}`) : null;
     // A link proves only the address it was sent to.
-    if (!doc || !uid || !user || user.data.email !== doc.data.email) return confirmProblemPage('invalid');
+    if (!doc || !uid || !user || user.data.email !== doc.data.email) return 'invalid';
     const email = String(user.data.email);
-    // Opened again, or first opened by a mail scanner: the address stays confirmed.
-    if (user.data.emailVerified === true) return confirmedPage(email);
-    if (doc.data.used === true) return confirmProblemPage('invalid');
-    if (timeOf(doc.data.expiresAt) <= now()) return confirmProblemPage('expired');
+    // Opened again after confirming: the address stays confirmed.
+    if (user.data.emailVerified === true) return { uid, email, path, verified: true };
+    if (doc.data.used === true) return 'invalid';
+    if (timeOf(doc.data.expiresAt) <= now()) return 'expired';
+    return { uid, email, path, verified: false };
+  }
+
+  /**
+   * The page a confirmation link opens: a button that confirms, or why the link no longer works.
+   * Opening changes nothing, so a mail scanner that follows the link confirms nobody.
+   */
+  async function openConfirmLink(token: unknown): Promise<PageAnswer> {
+    const found = await lookUpConfirmToken(token);
+    if (typeof found === 'string') return confirmProblemPage(found);
+    if (found.verified) return confirmedPage(found.email);
+    return { status: 200, html: confirmFormPage(token as string, found.email) };
+  }
+
+  /** The posted button: marks the address confirmed, once, while the link is fresh. */
+  async function confirmEmail(form: Data): Promise<PageAnswer> {
+    const found = await lookUpConfirmToken(form.token);
+    if (typeof found === 'string') return confirmProblemPage(found);
+    const { uid, email, path } = found;
+    if (found.verified) return confirmedPage(email);
 
     const others = (await docs.list('_confirmTokens', { where: [['uid', uid]] })).filter((d) => d.path !== path);
     try {
@@ -88,7 +112,7 @@ export function createEmailLinks(o: EmailLinksOptions) {
           ...others.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })),
         ],
         (changes) => {
-          if (changes[0].before?.email !== doc.data.email) throw new StoreError('permission-denied', 'stale confirmation link');
+          if (changes[0].before?.email !== email) throw new StoreError('permission-denied', 'stale confirmation link');
         },
       );
     } catch (e) {
@@ -180,7 +204,7 @@ export function createEmailLinks(o: EmailLinksOptions) {
     return { status: 200, html: RESET_DONE_PAGE };
   }
 
-  return { sendConfirmationMail, confirmEmail, sendResetMail, openResetLink, resetPassword };
+  return { sendConfirmationMail, openConfirmLink, confirmEmail, sendResetMail, openResetLink, resetPassword };
 }
 
 export type EmailLinks = ReturnType<typeof createEmailLinks>;

@@ -72,6 +72,19 @@ export function confirmProblemPage(p: ConfirmProblem): PageAnswer {
   };
 }
 
+/** The button that confirms the address; a link opened (by a person or a mail scanner) changes nothing. */
+export function confirmFormPage(token: string, email: string): string {
+  return renderPage(
+    'Confirm your e-mail',
+    `<h1>Confirm your e-mail address</h1>
+<p>Tap the button to confirm that ${escapeHtml(email)} is the address of your Spraymark account.</p>
+<form method="post" action="/confirm-email" autocomplete="off">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">CONFIRM E-MAIL</button>
+</form>`,
+  );
+}
+
 export function confirmedPage(email: string): PageAnswer {
   return {
     status: 200,
@@ -85,7 +98,7 @@ export function confirmedPage(email: string): PageAnswer {
 /** Answered by the error handler when confirming fails on our side. */
 export const CONFIRM_FAILED_PAGE = renderPage(
   'Error',
-  '<h1>Something went wrong</h1><p class="error">Your address was not confirmed. Please open the link again.</p>',
+  '<h1>Something went wrong</h1><p class="error">Your address was not confirmed. Please open the link again and tap the button.</p>',
 );
 
 /** Answered by the error handler when setting the password fails on our side. */

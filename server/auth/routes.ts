@@ -84,9 +84,10 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
     await links.sendConfirmationMail(user.uid, user.email);
     return { ok: true, emailVerified: false };
   });
+  // Also answers HEAD. Only the page's button (a POST) confirms: scanners and previews open links.
   app.get('/confirm-email', { config: { errorPage: CONFIRM_FAILED_PAGE } }, async (req, reply) => {
     pageHeaders(reply);
-    const out = await links.confirmEmail((req.query as { token?: unknown }).token);
+    const out = await links.openConfirmLink((req.query as { token?: unknown }).token);
     return reply.code(out.status).send(out.html);
   });
   app.post('/api/auth/password-reset', async (req) => {
@@ -112,7 +113,7 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
     return reply.code(out.status).send(out.html);
   });
 
-  // The form posts urlencoded fields; that parser lives only in this plugin's scope.
+  // The forms post urlencoded fields; that parser lives only in this plugin's scope.
   void app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -121,6 +122,11 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
         done(null, Object.fromEntries(new URLSearchParams(String(body))));
       },
     );
+    scope.post('/confirm-email', { config: { errorPage: CONFIRM_FAILED_PAGE } }, async (req, reply) => {
+      pageHeaders(reply);
+      const out = await links.confirmEmail(bodyOf(req));
+      return reply.code(out.status).send(out.html);
+    });
     scope.post('/reset-password', { config: { errorPage: RESET_FAILED_PAGE } }, async (req, reply) => {
       pageHeaders(reply);
       const out = await links.resetPassword(bodyOf(req));

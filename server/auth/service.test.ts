@@ -426,8 +426,13 @@ describe('e-mail confirmation', () => {
   }
 
   const me = async (token: string) => (await call(h, 'GET', '/api/auth/me', undefined, token)).body;
-  const open = async (link: string) => {
-    const res = await fetch(link);
+  const open = async (link: string, method = 'GET') => {
+    const res = await fetch(link, { method });
+    return { status: res.status, html: await res.text() };
+  };
+  /** Taps the button of the page the link opens: posts its token. */
+  const confirm = async (link: string) => {
+    const res = await fetch(`${h.url}/confirm-email`, { method: 'POST', body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }) });
     return { status: res.status, html: await res.text() };
   };
 
@@ -441,18 +446,28 @@ describe('e-mail confirmation', () => {
     expect(eml).toMatch(/^To: confirm@example\.com\r$/m);
     expect(await me(token)).toMatchObject({ uid, emailVerified: false });
 
+    // Opening the link (as a mail scanner or a preview does, also by HEAD) only shows the button.
+    expect((await open(link, 'HEAD')).status).toBe(200);
     const page = await open(link);
     expect(page.status).toBe(200);
-    expect(page.html).toContain('Your e-mail address confirm@example.com is confirmed.');
+    expect(page.html).toContain('Tap the button to confirm that confirm@example.com is the address of your Spraymark account.');
+    expect(page.html).toContain(`<form method="post" action="/confirm-email" autocomplete="off">\n<input type="hidden" name="token" value="${new URL(link).searchParams.get('token')}">`);
     expect(page.html).not.toMatch(/<script/);
+    expect(await me(token)).toMatchObject({ uid, emailVerified: false });
+    const runs = h.signedIn.length;
+
+    const done = await confirm(link);
+    expect(done.status).toBe(200);
+    expect(done.html).toContain('Your e-mail address confirm@example.com is confirmed.');
     // Confirming starts the account's server-side work, as a sign-in does (and as the app's check
     // of its kept session does).
-    expect(h.signedIn).toEqual([uid, uid, uid]);
+    expect(h.signedIn).toEqual(Array(runs + 1).fill(uid));
     expect(await me(token)).toMatchObject({ uid, emailVerified: true });
 
-    // Opened again (or first by a mail scanner): still a confirmation, and nothing runs twice.
+    // Opened or tapped again: still a confirmation, and nothing runs twice.
     expect(await open(link)).toMatchObject({ status: 200, html: expect.stringContaining('is confirmed') });
-    expect(h.signedIn).toHaveLength(4);
+    expect(await confirm(link)).toMatchObject({ status: 200, html: expect.stringContaining('is confirmed') });
+    expect(h.signedIn).toHaveLength(runs + 2);
     const again = await call(h, 'POST', '/api/auth/sign-in', { email: 'confirm@example.com', password: 'secret' });
     expect(again.body).toMatchObject({ uid, emailVerified: true });
     expect(await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token)).toEqual({ status: 200, body: { ok: true, emailVerified: true } });
@@ -475,13 +490,14 @@ describe('e-mail confirmation', () => {
     const second = await nextLink();
     expect(second).not.toBe(first);
     expect((await open(first)).status).toBe(404);
+    expect((await confirm(first)).status).toBe(404);
 
     await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token);
     await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token);
     expect(codeOf(await call(h, 'POST', '/api/auth/confirm-email/resend', undefined, token))).toBe('auth/too-many-requests');
     h.clock.t += 16 * MIN;
     // Two more mails, sent within the same moment: of their links only the newer one works.
-    const statuses = [(await open(await nextLink())).status, (await open(await nextLink())).status];
+    const statuses = [(await confirm(await nextLink())).status, (await confirm(await nextLink())).status];
     expect(statuses.sort()).toEqual([200, 404]);
     expect(await me(token)).toMatchObject({ emailVerified: true });
   });
@@ -502,7 +518,7 @@ describe('e-mail confirmation', () => {
     await client.auth.refreshUser();
     expect(client.auth.currentUser?.emailVerified).toBe(false);
 
-    expect((await open(link)).status).toBe(200);
+    expect((await confirm(link)).status).toBe(200);
     await client.auth.refreshUser();
     expect(client.auth.currentUser).toMatchObject({ email: 'client@example.com', emailVerified: true });
     await waitFor(() => reports.includes(true));
@@ -518,8 +534,10 @@ describe('e-mail confirmation', () => {
     const link = await nextLink();
     h.clock.t += 7 * DAY + MIN;
     expect(await open(link)).toMatchObject({ status: 410, html: expect.stringContaining('expired') });
+    expect(await confirm(link)).toMatchObject({ status: 410, html: expect.stringContaining('expired') });
     expect(await me(up.body.token as string)).toMatchObject({ emailVerified: false });
     expect((await open(`${h.url}/confirm-email?token=${'A'.repeat(43)}`)).status).toBe(404);
+    expect((await confirm(`${h.url}/confirm-email?token=${'A'.repeat(43)}`)).status).toBe(404);
     expect(await (await fetch(`${h.url}/confirm-email?token=%22%3E%3Cscript%3E`)).text()).not.toContain('<script>');
   });
 });

@@ -84,10 +84,11 @@ test('links by racer name and, once the address is confirmed, by e-mail; owned r
   const before = await Promise.all(cases.map(([id]) => link(id)));
   expect(before).toEqual(cases.map((c) => c[2]));
 
-  // The confirmation link from the outbox proves the address and starts a pass.
+  // The confirmation link from the outbox, and the button of its page, prove the address and start a pass.
   const mail = outbox(server).find((m) => m.text.includes(`To: ${ann.email}`) && m.text.includes('Subject: Confirm your Spraymark'));
-  const url = /http:\/\/[^\s"]+\/confirm-email\?token=[A-Za-z0-9_-]+/.exec(mail!.text.replace(/=\r\n/g, '').replace(/=3D/g, '='));
-  expect((await fetch(url![0].replace(/^http:\/\/localhost:\d+/, server.url))).status).toBe(200);
+  const url = /http:\/\/[^\s"]+\/confirm-email\?token=([A-Za-z0-9_-]+)/.exec(mail!.text.replace(/=\r\n/g, '').replace(/=3D/g, '='));
+  const confirmed = await fetch(`${server.url}/confirm-email`, { method: 'POST', body: new URLSearchParams({ token: url![1] }) });
+  expect(confirmed.status).toBe(200);
   await passesDone(3);
   const after = await Promise.all(cases.map(([id]) => link(id)));
   expect(after).toEqual(cases.map((c) => c[3]));
