@@ -74,6 +74,6 @@ describe('frames that are no message of the protocol are answered or ignored, ne
 
   test('and leave the socket working', async () => {
     expect(socket.terminated).toBe(false);
-    expect(await socket.answerTo('{"type":"sub","id":1,"path":"events"}')).toEqual([{ type: 'docs', id: 1, docs: [] }]);
+    expect(await socket.answerTo('{"type":"sub","id":1,"path":"events"}')).toEqual([{ type: 'docs', id: 1, seq: expect.any(Number), docs: [] }]);
   });
 });

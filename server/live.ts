@@ -3,46 +3,94 @@ import { StoreError } from '../store/errors';
 import {
   ignoreUnhandled,
   type ClientMessage,
+  type CountMessage,
+  type DeltaMessage,
   type DocMessage,
   type DocsMessage,
   type ServerMessage,
   type SubscribeMessage,
-  type WireRecord,
 } from '../store/liveProtocol';
 import { assertCollectionPath, parentOf, splitPath } from '../store/paths';
-import type { QuerySpec } from '../store/query';
+import { groupOf } from '../store/precondition';
+import { matchesQuery, type QuerySpec } from '../store/query';
 import { toRecord, type Commit, type Data, type DocStore } from './docstore';
 import { createLogger, type Logger, type LogSink } from './log';
 import { checkList, readDoc, type Caller } from './rules';
 import { checkQueryValues, isInternalPath } from './validate';
 
+/**
+ * Live subscriptions over WebSocket. The first delivery of a subscription is its full state;
+ * after that each commit is worked out per subscription from the documents it changed, and a
+ * subscriber is sent only what changed of what it may see.
+ */
+
+type Kind = 'doc' | 'docs' | 'count';
+
 interface Sub {
   id: number;
   path: string;
-  isDoc: boolean;
+  kind: Kind;
   query?: QuerySpec;
-  /** JSON of the last delivery, so unchanged views are not sent again. */
-  last: string | null;
-  /** Commit sequence of the state last delivered: an older state is never sent after a newer one. */
+  group: { parent: string; name: string } | null;
+  /**
+   * What the subscriber holds, by record key: the JSON of each record's fields as last sent
+   * (counts: '' for each counted document; a document subscription: key '' when it has one).
+   */
+  held: Map<string, string>;
+  /** The commit the subscriber's state follows. */
   seq: number;
+  /** False while a full state is being read: commits meanwhile are caught up from the log after it. */
+  ready: boolean;
+  /** Numbers full reads, so one overtaken by a newer one (or by a new caller) is dropped. */
+  gen: number;
 }
-
-type Listed = { id: string; path: string; data: Data }[];
-/** States read at one moment, shared by every subscriber of the same source. */
-type Snapshots = Map<string, { seq: number; read: Promise<unknown> }>;
 
 interface Conn {
   socket: WebSocket;
   token: string | null;
   caller: Caller;
   subs: Map<number, Sub>;
-  /** Deliveries run one after another per connection, so they arrive in commit order. */
+  /** Sign-ins and full reads run one after another per connection. */
   chain: Promise<void>;
+  /** Re-authentications queued and not yet done: until then nothing is sent under the old caller. */
+  authPending: number;
   alive: boolean;
+}
+
+/** A document as a commit left it (null: gone), with the version it then had. */
+interface DocState {
+  data: Data | null;
+  version: number | undefined;
+}
+
+/** A commit as the hub keeps it: in the fan-out queue, then in the resume log. */
+interface Logged {
+  seq: number;
+  paths: string[];
+  /** History was pruned (another process): everything may have changed. */
+  all: boolean;
+  /** The changed documents; null until read (commits of another process come with paths only). */
+  docs: Map<string, DocState> | null;
+}
+
+/** One record encoded for one projection: its fields (for comparing) and the record as sent. */
+interface Encoded {
+  data: string;
+  rec: string;
 }
 
 const GUEST: Caller = { uid: null, email: null, profile: null };
 const MAX_SUBS = 200;
+/** Commits kept for resuming, and documents over all of them. */
+const LOG_COMMITS = 10_000;
+const LOG_DOCS = 100_000;
+/** The fan-out gives the event loop back after this long, so requests are answered during a burst. */
+const SLICE_MS = 5;
+/**
+ * A socket with this much unsent is a consumer that does not keep up: it is dropped, and its
+ * client resumes on reconnect, instead of the server holding everything for it.
+ */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 /** A frame that cannot be followed, and the subscription it names (null: none). */
 interface Refused {
@@ -76,7 +124,15 @@ function readFrame(raw: string): ClientMessage | Refused | null {
         return { type: 'refused', id: m.id, error: new StoreError('invalid-argument', 'A subscription needs a path.') };
       }
       // The query's shape is checked by parseQuery, once the path is known to be a collection's.
-      return { type: 'sub', id: m.id, path: m.path, query: m.query as SubscribeMessage['query'] };
+      return {
+        type: 'sub',
+        id: m.id,
+        path: m.path,
+        query: m.query as SubscribeMessage['query'],
+        ...(m.count === true ? { count: true } : {}),
+        // A resume point that is no commit number resumes nothing: the full state follows.
+        ...(typeof m.seq === 'number' && Number.isSafeInteger(m.seq) && m.seq >= 0 ? { seq: m.seq } : {}),
+      };
     case 'unsub':
       return typeof m.id === 'number' ? { type: 'unsub', id: m.id } : null;
     case 'pong':
@@ -110,14 +166,59 @@ function parseQuery(q: unknown): QuerySpec | undefined {
   return spec;
 }
 
+const RAW = '\u0000raw';
+const RAW_JSON = JSON.stringify(RAW);
+
 /**
- * Live subscriptions over WebSocket. After every commit each affected subscription gets the full
- * current state of what its caller may see.
+ * The JSON of a message whose list `field` is made of records encoded once and shared by every
+ * subscriber that sees them the same way.
  */
+function withRecords<M extends DocsMessage | DeltaMessage>(msg: M, field: 'docs' | 'changed', recs: string[]): string {
+  return JSON.stringify({ ...msg, [field]: RAW }).replace(RAW_JSON, `[${recs.join(',')}]`);
+}
+
+/** Where a changed document sits for a subscription: its record key, or null when outside it. */
+function keyFor(sub: Sub, path: string): { key: string; parent: string | undefined } | null {
+  const { collection, id } = parentOf(path);
+  if (sub.group) {
+    const parts = collection.split('/');
+    if (parts.length !== 3 || parts[0] !== sub.group.parent || parts[2] !== sub.group.name) return null;
+    return { key: `${parts[1]}/${id}`, parent: parts[1] };
+  }
+  return collection === sub.path ? { key: id, parent: undefined } : null;
+}
+
+/** The version a stored document or change carries (the commit that last wrote it). */
+function versionOf(d: object | null | undefined): number | undefined {
+  const v = (d as { version?: unknown } | null | undefined)?.version;
+  return typeof v === 'number' ? v : undefined;
+}
+
+function recordJson(id: string, data: Data, version: number | undefined, parent: string | undefined): string {
+  const stored = { id, data, version, parent };
+  const rec: Record<string, unknown> = toRecord(stored);
+  if (version !== undefined && rec.$v === undefined) rec.$v = version;
+  if (parent !== undefined && rec.$parent === undefined) rec.$parent = parent;
+  return JSON.stringify(rec);
+}
+
 export class LiveHub {
   private conns = new Set<Conn>();
   private ping: ReturnType<typeof setInterval>;
   private readonly log: Logger;
+  /** Commits not yet fanned out, oldest first. */
+  private queue: Logged[] = [];
+  private pumping = false;
+  /** Recent commits, oldest first, for resuming; it holds every commit after `logStart`. */
+  private history: Logged[] = [];
+  private historyDocs = 0;
+  private logStart: number;
+  /**
+   * Encodings by document path and projection, for the version they were made of: a commit's
+   * changed document is encoded once for everyone who sees it the same way, and full states
+   * reuse what is still current.
+   */
+  private encodings = new Map<string, { version: number | undefined; byProjection: Map<string, Encoded> }>();
 
   constructor(
     private readonly o: {
@@ -128,7 +229,8 @@ export class LiveHub {
     },
   ) {
     this.log = createLogger(o.log);
-    o.docs.onCommit((c) => this.fanOut(c));
+    this.logStart = o.docs.lastSeq;
+    o.docs.onCommit((c) => this.onCommit(c));
     o.authEvents?.onSessionEnded?.((uid) => {
       for (const conn of this.conns) if (conn.caller.uid === uid) this.reauth(conn, conn.token);
     });
@@ -139,7 +241,7 @@ export class LiveHub {
   }
 
   accept(socket: WebSocket, ip: string): void {
-    const conn: Conn = { socket, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), alive: true };
+    const conn: Conn = { socket, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true };
     this.conns.add(conn);
     this.log.info(`WS open ${ip}`);
     socket.on('message', (raw) => {
@@ -152,14 +254,12 @@ export class LiveHub {
         socket.terminate();
       }
     });
-    socket.on('close', () => {
+    const gone = () => {
       conn.alive = false;
       this.conns.delete(conn);
-    });
-    socket.on('error', () => {
-      conn.alive = false;
-      this.conns.delete(conn);
-    });
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
   }
 
   closeAll(): void {
@@ -172,13 +272,28 @@ export class LiveHub {
     for (const c of this.conns) c.socket.terminate();
   }
 
+  // ---- sending --------------------------------------------------------------------------------
+
   private send(conn: Conn, msg: ServerMessage): void {
-    if (conn.alive && conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
+    this.sendRaw(conn, JSON.stringify(msg));
+  }
+
+  private sendRaw(conn: Conn, json: string): void {
+    if (!conn.alive || conn.socket.readyState !== 1) return;
+    conn.socket.send(json);
+    if ((conn.socket.bufferedAmount ?? 0) > MAX_BUFFERED_BYTES) {
+      this.log.info(`WS dropped (slow consumer): ${conn.socket.bufferedAmount} bytes unsent`);
+      conn.alive = false;
+      this.conns.delete(conn);
+      conn.socket.terminate();
+    }
   }
 
   private enqueue(conn: Conn, fn: () => Promise<void>): void {
     conn.chain = conn.chain.then(fn).catch((e) => this.log.error('WS delivery failed', e));
   }
+
+  // ---- frames ---------------------------------------------------------------------------------
 
   private onMessage(conn: Conn, raw: string): void {
     const frame = readFrame(raw);
@@ -193,9 +308,12 @@ export class LiveHub {
       case 'sub':
         this.subscribe(conn, frame);
         return;
-      case 'unsub':
+      case 'unsub': {
+        const sub = conn.subs.get(frame.id);
+        if (sub) sub.gen++;
         conn.subs.delete(frame.id);
         return;
+      }
       case 'pong':
         // The answer to our ping; nothing to do.
         return;
@@ -210,17 +328,22 @@ export class LiveHub {
       if (isInternalPath(msg.path)) throw new StoreError('invalid-argument', 'Unknown collection.');
       if (conn.subs.size >= MAX_SUBS) throw new StoreError('resource-exhausted', 'Too many subscriptions.');
       const isDoc = parts.length % 2 === 0;
+      if (!isDoc) assertCollectionPath(msg.path);
       const sub: Sub = {
         id: msg.id,
         path: msg.path,
-        isDoc,
+        kind: isDoc ? 'doc' : msg.count ? 'count' : 'docs',
         query: isDoc ? undefined : parseQuery(msg.query),
-        last: null,
+        group: isDoc ? null : groupOf(msg.path),
+        held: new Map(),
         seq: -1,
+        ready: false,
+        gen: 0,
       };
-      if (!isDoc) assertCollectionPath(msg.path);
+      const old = conn.subs.get(msg.id);
+      if (old) old.gen++;
       conn.subs.set(msg.id, sub);
-      this.enqueue(conn, () => this.deliver(conn, sub, new Map()));
+      this.enqueue(conn, () => this.full(conn, sub, msg.seq));
     } catch (e) {
       this.subError(conn, msg.id, e);
     }
@@ -228,7 +351,11 @@ export class LiveHub {
 
   /** Ends the subscription `id` (null: the frame named none) and tells the client why. */
   private subError(conn: Conn, id: number | null, e: unknown): void {
-    if (id !== null) conn.subs.delete(id);
+    if (id !== null) {
+      const sub = conn.subs.get(id);
+      if (sub) sub.gen++;
+      conn.subs.delete(id);
+    }
     if (e instanceof StoreError) {
       this.send(conn, { type: 'error', id, code: e.code, message: e.message });
       return;
@@ -237,7 +364,14 @@ export class LiveHub {
     this.send(conn, { type: 'error', id, code: 'internal', message: 'Subscription failed.' });
   }
 
+  /** Takes the caller anew (sign-in, or a change of their roles) and delivers everything again in full. */
   private reauth(conn: Conn, token: string | null): void {
+    // From now on nothing goes out under the caller as they were.
+    conn.authPending++;
+    for (const sub of conn.subs.values()) {
+      sub.ready = false;
+      sub.gen++;
+    }
     this.enqueue(conn, async () => {
       let caller: Caller;
       try {
@@ -246,79 +380,279 @@ export class LiveHub {
       } catch {
         caller = GUEST;
         conn.token = null;
+      } finally {
+        conn.authPending--;
       }
+      if (conn.authPending > 0) return; // a later sign-in takes over
       conn.caller = caller;
-      this.send(conn, { type: 'ready', uid: caller.uid });
-      const snaps: Snapshots = new Map();
-      for (const sub of [...conn.subs.values()]) {
-        sub.last = null;
-        await this.deliver(conn, sub, snaps);
-      }
+      this.send(conn, { type: 'ready', uid: caller.uid, now: Date.now() });
+      for (const sub of [...conn.subs.values()]) await this.full(conn, sub);
     });
   }
 
-  private snapshot(sub: Sub, snaps: Snapshots): { seq: number; read: Promise<unknown> } {
-    const key = sub.isDoc ? sub.path : `${sub.path}\u0000${JSON.stringify(sub.query ?? null)}`;
-    let snap = snaps.get(key);
-    if (!snap) {
-      // Both reads take their state synchronously at the call, labelled with the commit it follows.
-      const seq = this.o.docs.lastSeq;
-      snap = { seq, read: sub.isDoc ? this.o.docs.get(sub.path) : this.o.docs.list(sub.path, sub.query) };
-      snaps.set(key, snap);
-    }
-    return snap;
-  }
+  // ---- full states and resuming ------------------------------------------------------------
 
-  private async deliver(conn: Conn, sub: Sub, snaps: Snapshots): Promise<void> {
-    if (!conn.subs.has(sub.id)) return;
+  /**
+   * Reads the subscription's state and sends it: in full, or, when the client holds the state
+   * of commit `resume` and the log still has every commit since, only what changed since.
+   */
+  private async full(conn: Conn, sub: Sub, resume?: number): Promise<void> {
+    if (conn.authPending > 0 || conn.subs.get(sub.id) !== sub) return;
+    const gen = ++sub.gen;
+    sub.ready = false;
+    const current = () => conn.alive && conn.authPending === 0 && sub.gen === gen && conn.subs.get(sub.id) === sub;
     try {
-      const snap = this.snapshot(sub, snaps);
-      let msg: DocMessage | DocsMessage;
-      if (sub.isDoc) {
-        const doc = (await snap.read) as { id: string; data: Data } | null;
+      // The read takes its state at the call, at this commit or a later one; commits after it
+      // that the read already saw are then sent again as nothing new.
+      const seq = this.o.docs.lastSeq;
+      const since = resume !== undefined ? this.touchedSince(conn, resume, seq) : null;
+      const held = new Map<string, string>();
+      if (sub.kind === 'doc') {
+        const doc = await this.o.docs.get(sub.path);
+        if (!current()) return;
         const r = readDoc(conn.caller, sub.path, doc?.data ?? null);
         if (!r.allowed) throw new StoreError('permission-denied', 'You may not read this document.');
-        msg = { type: 'doc', id: sub.id, doc: doc && r.data ? toRecord({ id: doc.id, data: r.data }) : null };
+        const enc = doc && r.data ? this.encode(sub.path, doc.data, r.data, versionOf(doc), undefined) : null;
+        if (enc) held.set('', enc.data);
+        if (!since || since.has(sub.path)) {
+          const msg: DocMessage = { type: 'doc', id: sub.id, seq, doc: null };
+          this.sendRaw(conn, enc ? JSON.stringify({ ...msg, doc: RAW }).replace(RAW_JSON, enc.rec) : JSON.stringify(msg));
+        }
       } else {
         checkList(conn.caller, sub.path, sub.query);
-        const out: WireRecord[] = [];
-        for (const d of (await snap.read) as Listed) {
+        const docs = await this.o.docs.list(sub.path, sub.query);
+        if (!current()) return;
+        const recs = new Map<string, string>();
+        for (const d of docs) {
+          const at = keyFor(sub, d.path);
+          if (!at) continue;
           const r = readDoc(conn.caller, d.path, d.data);
-          if (r.allowed && r.data) out.push(toRecord({ id: d.id, data: r.data }));
+          if (!r.allowed || !r.data) continue;
+          if (sub.kind === 'count') {
+            held.set(at.key, '');
+            continue;
+          }
+          const enc = this.encode(d.path, d.data, r.data, versionOf(d), at.parent);
+          held.set(at.key, enc.data);
+          recs.set(at.key, enc.rec);
         }
-        msg = { type: 'docs', id: sub.id, docs: out };
+        if (sub.kind === 'count') {
+          this.send(conn, { type: 'count', id: sub.id, seq, count: held.size });
+        } else if (since) {
+          const changed: string[] = [];
+          const removed: string[] = [];
+          for (const p of since) {
+            const at = keyFor(sub, p);
+            if (!at) continue;
+            const rec = recs.get(at.key);
+            if (rec) changed.push(rec);
+            else removed.push(at.key);
+          }
+          const msg: DeltaMessage = { type: 'delta', id: sub.id, seq, ...(removed.length ? { removed } : {}) };
+          this.sendRaw(conn, changed.length ? withRecords(msg, 'changed', changed) : JSON.stringify(msg));
+        } else {
+          this.sendRaw(conn, withRecords({ type: 'docs', id: sub.id, seq, docs: [] }, 'docs', [...recs.values()]));
+        }
       }
-      if (!conn.subs.has(sub.id) || snap.seq < sub.seq) return;
-      sub.seq = snap.seq;
-      const json = JSON.stringify(msg);
-      if (json === sub.last) return;
-      sub.last = json;
-      if (conn.alive && conn.socket.readyState === 1) conn.socket.send(json);
+      sub.held = held;
+      sub.seq = seq;
+      sub.ready = true;
+      this.catchUp(conn, sub);
     } catch (e) {
-      this.subError(conn, sub.id, e);
+      if (current()) this.subError(conn, sub.id, e);
     }
   }
 
-  private fanOut(c: Commit): void {
+  /**
+   * The paths changed after commit `from` up to `to`, when the log holds all of them and none
+   * changed what the caller may see everywhere (their own profile); otherwise null: full state.
+   */
+  private touchedSince(conn: Conn, from: number, to: number): Set<string> | null {
+    if (from < this.logStart || from > to) return null;
+    const own = conn.caller.uid ? `racerProfiles/${conn.caller.uid}` : null;
+    const out = new Set<string>();
+    for (let i = this.firstAfter(from); i < this.history.length && this.history[i].seq <= to; i++) {
+      const e = this.history[i];
+      if (e.all || (own && e.paths.includes(own))) return null;
+      for (const p of e.paths) out.add(p);
+    }
+    return out;
+  }
+
+  /** Index of the first logged commit after `seq`. */
+  private firstAfter(seq: number): number {
+    let lo = 0;
+    let hi = this.history.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.history[mid].seq <= seq) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Applies the logged commits after the subscription's state, as far as they have been read. */
+  private catchUp(conn: Conn, sub: Sub): void {
+    if (sub.seq < this.logStart) {
+      // The commits since were pruned from the log while the state was read: read again.
+      this.enqueue(conn, () => this.full(conn, sub));
+      return;
+    }
+    const own = conn.caller.uid ? `racerProfiles/${conn.caller.uid}` : null;
+    for (let i = this.firstAfter(sub.seq); i < this.history.length; i++) {
+      const e = this.history[i];
+      // Not read yet, or one that re-authenticates the connection: the fan-out takes it from here.
+      if (!e.docs || e.all || (own && e.docs.has(own))) return;
+      this.apply(conn, sub, e);
+      if (!sub.ready) return;
+    }
+  }
+
+  // ---- commits --------------------------------------------------------------------------------
+
+  private onCommit(c: Commit): void {
     const all = c.paths.includes('*');
-    const docPaths = new Set(c.paths);
-    const collections = new Set(c.paths.map((p) => parentOf(p).collection));
-    const snaps: Snapshots = new Map();
-    for (const conn of this.conns) {
+    let docs: Map<string, DocState> | null = null;
+    if (all) {
+      docs = new Map();
+    } else if (c.changes) {
+      docs = new Map();
+      // The last write of a document in the commit is the state the commit left.
+      for (const ch of c.changes) docs.set(ch.path, { data: ch.after, version: ch.after ? (versionOf(ch) ?? c.seq) : undefined });
+    }
+    const e: Logged = { seq: c.seq, paths: all ? [] : c.paths, all, docs };
+    this.history.push(e);
+    this.historyDocs += e.paths.length;
+    while (this.history.length > LOG_COMMITS || this.historyDocs > LOG_DOCS) {
+      const old = this.history.shift()!;
+      this.historyDocs -= old.paths.length;
+      this.logStart = old.seq;
+    }
+    this.queue.push(e);
+    if (!this.pumping) {
+      this.pumping = true;
+      // After the writer's acknowledgement has gone out: the fan-out never holds up the write.
+      setImmediate(() => void this.pump());
+    }
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const e = this.queue.shift()!;
+        if (!e.docs) await this.readChanged(e);
+        await this.dispatch(e);
+      }
+    } catch (e) {
+      this.log.error('Live fan-out failed', e);
+    } finally {
+      this.pumping = false;
+      if (this.queue.length > 0) {
+        this.pumping = true;
+        setImmediate(() => void this.pump());
+      }
+    }
+  }
+
+  /** A commit of another process: its documents as they are now (this commit's state or later). */
+  private async readChanged(e: Logged): Promise<void> {
+    const docs = new Map<string, DocState>();
+    for (const p of new Set(e.paths)) {
+      const d = await this.o.docs.get(p);
+      docs.set(p, { data: d?.data ?? null, version: versionOf(d) });
+    }
+    e.docs = docs;
+  }
+
+  private async dispatch(e: Logged): Promise<void> {
+    for (const [p, d] of e.docs!) if (!d.data) this.encodings.delete(p);
+    let slice = performance.now();
+    for (const conn of [...this.conns]) {
+      if (!conn.alive) continue;
       // A change to the caller's own profile can change what they may see everywhere.
-      if (conn.caller.uid && (all || docPaths.has(`racerProfiles/${conn.caller.uid}`))) {
+      if (e.all || (conn.caller.uid && e.docs!.has(`racerProfiles/${conn.caller.uid}`))) {
         this.reauth(conn, conn.token);
         continue;
       }
-      const affected = [...conn.subs.values()].filter((s) =>
-        all ? true : s.isDoc ? docPaths.has(s.path) : collections.has(s.path),
-      );
-      if (affected.length === 0) continue;
-      // Read now, at this commit, so each subscriber gets this commit's state in its turn.
-      for (const s of affected) this.snapshot(s, snaps);
-      this.enqueue(conn, async () => {
-        for (const s of affected) await this.deliver(conn, s, snaps);
-      });
+      for (const sub of conn.subs.values()) {
+        if (sub.ready && sub.seq < e.seq) this.apply(conn, sub, e);
+      }
+      if (performance.now() - slice > SLICE_MS) {
+        await new Promise((r) => setImmediate(r));
+        slice = performance.now();
+      }
     }
+  }
+
+  /** Sends the subscriber what commit `e` changed of what it sees, if anything. */
+  private apply(conn: Conn, sub: Sub, e: Logged): void {
+    const docs = e.docs!;
+    sub.seq = e.seq;
+    if (sub.kind === 'doc') {
+      const d = docs.get(sub.path);
+      if (!d) return;
+      const r = readDoc(conn.caller, sub.path, d.data);
+      if (!r.allowed) {
+        this.subError(conn, sub.id, new StoreError('permission-denied', 'You may not read this document.'));
+        return;
+      }
+      const enc = d.data && r.data ? this.encode(sub.path, d.data, r.data, d.version, undefined) : null;
+      if (enc?.data === sub.held.get('')) return;
+      if (enc) sub.held.set('', enc.data);
+      else sub.held.delete('');
+      const msg: DocMessage = { type: 'doc', id: sub.id, seq: e.seq, doc: null };
+      this.sendRaw(conn, enc ? JSON.stringify({ ...msg, doc: RAW }).replace(RAW_JSON, enc.rec) : JSON.stringify(msg));
+      return;
+    }
+    const changed: string[] = [];
+    const removed: string[] = [];
+    const before = sub.held.size;
+    for (const [path, d] of docs) {
+      const at = keyFor(sub, path);
+      if (!at) continue;
+      let enc: Encoded | null = null;
+      if (d.data && matchesQuery(d.data, sub.query)) {
+        const r = readDoc(conn.caller, path, d.data);
+        if (r.allowed && r.data) enc = sub.kind === 'count' ? { data: '', rec: '' } : this.encode(path, d.data, r.data, d.version, at.parent);
+      }
+      const prev = sub.held.get(at.key);
+      if (enc) {
+        if (enc.data === prev) continue;
+        sub.held.set(at.key, enc.data);
+        changed.push(enc.rec);
+      } else if (prev !== undefined) {
+        sub.held.delete(at.key);
+        removed.push(at.key);
+      }
+    }
+    if (sub.kind === 'count') {
+      if (sub.held.size !== before) this.send(conn, { type: 'count', id: sub.id, seq: e.seq, count: sub.held.size } satisfies CountMessage);
+      return;
+    }
+    if (changed.length === 0 && removed.length === 0) return;
+    const msg: DeltaMessage = { type: 'delta', id: sub.id, seq: e.seq, ...(removed.length ? { removed } : {}) };
+    this.sendRaw(conn, changed.length ? withRecords(msg, 'changed', changed) : JSON.stringify(msg));
+  }
+
+  /**
+   * The projection `view` of the document at `path` (stored fields `data`), encoded once per
+   * version and projection. Projections only leave fields out, so the names they keep tell them apart.
+   */
+  private encode(path: string, data: Data, view: Data, version: number | undefined, parent: string | undefined): Encoded {
+    const projection = (view === data ? '*' : Object.keys(view).join(',')) + (parent !== undefined ? '\u0000g' : '');
+    let entry = this.encodings.get(path);
+    if (entry && version !== undefined && entry.version === version) {
+      const hit = entry.byProjection.get(projection);
+      if (hit) return hit;
+    }
+    const enc: Encoded = { data: JSON.stringify(view), rec: recordJson(parentOf(path).id, view, version, parent) };
+    // Without a version nothing is kept; only an encoding at least as new replaces one.
+    if (version === undefined) return enc;
+    if (!entry || entry.version === undefined || entry.version < version) {
+      entry = { version, byProjection: new Map() };
+      this.encodings.set(path, entry);
+    }
+    if (entry.version === version) entry.byProjection.set(projection, enc);
+    return enc;
   }
 }

@@ -1,8 +1,8 @@
 import { RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Precondition, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError, type StoreErrorCode } from './errors';
-import { ignoreUnhandled, type ClientMessage, type ServerMessage } from './liveProtocol';
+import { ignoreUnhandled, recordKey, type ClientMessage, type ServerMessage } from './liveProtocol';
 import { assertCollectionPath, assertDocPath } from './paths';
-import { queryToSearch, type QuerySpec } from './query';
+import { compareForQuery, queryToSearch, sortForQuery, type QuerySpec } from './query';
 import { decodeValue, encodeValue, serverTimestamp } from './timestamp';
 import type { TokenStorage } from './tokenStorageCore';
 
@@ -170,6 +170,48 @@ interface Sub {
   onError?: (e: Error) => void;
   /** The connection this subscription was last sent on. */
   sentOn: number;
+  /** The commit of the state last received, and the user it was received for (resume point). */
+  seq?: number;
+  stateUid?: string | null;
+  /** Collection subscriptions: the records held, by key, and the list as handed out, in query order. */
+  records?: Map<string, DocRecord>;
+  list?: DocRecord[];
+  lastCount?: number;
+}
+
+/** Above this share of a list changed at once, sorting it anew is cheaper than placing each. */
+const RESORT_SHARE = 1 / 8;
+
+/**
+ * The list after a delta, in query order: a new array (screens compare by identity), with the
+ * records that did not change kept as they were.
+ */
+function applyToList(sub: Sub, gone: DocRecord[], added: DocRecord[]): DocRecord[] {
+  const list = sub.list ?? [];
+  if (gone.length + added.length > Math.max(16, list.length * RESORT_SHARE)) {
+    return sortForQuery([...sub.records!.values()], sub.query);
+  }
+  const cmp = compareForQuery(sub.query);
+  const out = list.slice();
+  const lowerBound = (r: DocRecord) => {
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(out[mid], r) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  for (const r of gone) {
+    // Records of a collection group may tie (same id, other account): find this very one.
+    let i = lowerBound(r);
+    while (i < out.length && out[i] !== r && cmp(out[i], r) === 0) i++;
+    if (out[i] !== r) i = out.indexOf(r);
+    if (i >= 0) out.splice(i, 1);
+  }
+  for (const r of added) out.splice(lowerBound(r), 0, r);
+  return out;
 }
 
 interface AuthListener {
@@ -337,6 +379,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     let serial = 0; // numbers connections, so a subscription knows whether this one has it
     let authSent = false;
     let ready = false;
+    // The user the server last took this connection for; states received are theirs.
+    let readyUid: string | null = null;
     // Tokens of the auth messages not yet answered by "ready", oldest first.
     let pendingAuth: (string | null)[] = [];
     let attempt = 0;
@@ -360,7 +404,16 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     function sendSub(s: SocketLike, sub: Sub): void {
       sub.sentOn = serial;
       const q = sub.kind !== 'doc' ? encodeQuery(sub.query) : undefined;
-      send(s, { type: 'sub', id: sub.id, path: sub.path, ...(q ? { query: q } : {}), ...(sub.kind === 'count' ? { count: true } : {}) });
+      // What we hold stays good only for the user it was sent to; anyone else starts afresh.
+      const resume = sub.seq !== undefined && sub.stateUid === readyUid ? sub.seq : undefined;
+      send(s, {
+        type: 'sub',
+        id: sub.id,
+        path: sub.path,
+        ...(q ? { query: q } : {}),
+        ...(sub.kind === 'count' ? { count: true } : {}),
+        ...(resume !== undefined ? { seq: resume } : {}),
+      });
     }
 
     function armWatchdog(s: SocketLike): void {
@@ -440,6 +493,12 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       }, delay);
     }
 
+    /** Notes the commit of the state a subscription now holds, and for whom. */
+    function held(sub: Sub, seq: unknown): void {
+      sub.seq = typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : undefined;
+      sub.stateUid = readyUid;
+    }
+
     function failAll(e: StoreError): void {
       const all = [...subs.values()];
       subs.clear();
@@ -452,6 +511,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
           // A "ready" nobody asked for is the server re-checking our current session.
           const answered = pendingAuth.length > 0 ? pendingAuth.shift() : token;
           if (typeof msg.now === 'number' && Number.isFinite(msg.now)) clockOffset = msg.now - Date.now();
+          readyUid = typeof msg.uid === 'string' ? msg.uid : null;
           if (!ready) {
             ready = true;
             attempt = 0;
@@ -461,24 +521,73 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
           if (answered && answered === token && msg.uid == null) void verifySession();
           return;
         }
-        case 'doc':
-        case 'docs': {
+        case 'doc': {
           const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
-          if (!sub || sub.kind !== msg.type) return;
-          let value: unknown;
+          if (!sub || sub.kind !== 'doc') return;
+          let doc: DocRecord | null;
           try {
-            if (msg.type === 'doc') value = msg.doc == null ? null : decodeRecord(msg.doc);
-            else value = (Array.isArray(msg.docs) ? msg.docs : []).map(decodeRecord);
+            doc = msg.doc == null ? null : decodeRecord(msg.doc);
           } catch {
             return;
           }
-          safely(() => sub.onNext(value));
+          held(sub, msg.seq);
+          safely(() => sub.onNext(doc));
+          return;
+        }
+        case 'docs': {
+          const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+          if (!sub || sub.kind !== 'docs') return;
+          let docs: DocRecord[];
+          try {
+            docs = (Array.isArray(msg.docs) ? msg.docs : []).map(decodeRecord);
+          } catch {
+            return;
+          }
+          sub.records = new Map(docs.map((d) => [recordKey(d), d]));
+          sub.list = sortForQuery(docs, sub.query);
+          held(sub, msg.seq);
+          const list = sub.list;
+          safely(() => sub.onNext(list));
+          return;
+        }
+        case 'delta': {
+          const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+          // A delta builds on a state we hold; the server sends one only after it.
+          if (!sub || sub.kind !== 'docs' || !sub.records) return;
+          let changed: DocRecord[];
+          try {
+            changed = (Array.isArray(msg.changed) ? msg.changed : []).map(decodeRecord);
+          } catch {
+            return;
+          }
+          const gone: DocRecord[] = [];
+          const added: DocRecord[] = [];
+          for (const key of Array.isArray(msg.removed) ? msg.removed : []) {
+            const old = typeof key === 'string' ? sub.records.get(key) : undefined;
+            if (!old) continue;
+            sub.records.delete(key);
+            gone.push(old);
+          }
+          for (const rec of changed) {
+            const key = recordKey(rec);
+            const old = sub.records.get(key);
+            if (old) gone.push(old);
+            sub.records.set(key, rec);
+            added.push(rec);
+          }
+          held(sub, msg.seq);
+          if (gone.length === 0 && added.length === 0) return;
+          const list = (sub.list = applyToList(sub, gone, added));
+          safely(() => sub.onNext(list));
           return;
         }
         case 'count': {
           const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
           if (!sub || sub.kind !== 'count' || typeof msg.count !== 'number') return;
           const n = msg.count;
+          held(sub, msg.seq);
+          if (n === sub.lastCount) return;
+          sub.lastCount = n;
           safely(() => sub.onNext(n));
           return;
         }

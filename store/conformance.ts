@@ -21,12 +21,12 @@ const DELIVERY_TIMEOUT_MS = 5000;
 export class Deliveries<T> {
   readonly values: T[] = [];
   errors: Error[] = [];
-  private waiters: { pred: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+  private waiters: { pred: (v: T, i: number) => boolean; resolve: (v: T) => void }[] = [];
 
   readonly push = (v: T): void => {
     this.values.push(v);
     this.waiters = this.waiters.filter((w) => {
-      if (!w.pred(v)) return true;
+      if (!w.pred(v, this.values.length - 1)) return true;
       w.resolve(v);
       return false;
     });
@@ -36,8 +36,12 @@ export class Deliveries<T> {
     this.errors.push(e);
   };
 
-  /** The first delivery, past or future, that satisfies `pred`. */
-  until(pred: (v: T) => boolean, what: string, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<T> {
+  /**
+   * The first delivery, past or future, that satisfies `pred` (given its place among the
+   * deliveries). Writes are acknowledged before their deliveries go out, so a wait for what a
+   * write brings names the deliveries after the ones already seen.
+   */
+  until(pred: (v: T, i: number) => boolean, what: string, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<T> {
     const seen = this.values.find(pred);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise<T>((resolve, reject) => {
@@ -516,9 +520,10 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
         await store.deleteDoc(`event_classes/${raceId}-a`);
         await d.until((n) => n === 2, 'of two again');
         // A change that keeps the number says nothing new.
+        const seen = d.values.length;
         await store.updateDoc(`event_classes/${raceId}-b`, { label: 'B2' });
         await store.setDoc(`event_classes/${raceId}-d`, cls('D'));
-        await d.until((n) => n === 3, 'of three again');
+        await d.until((n, i) => n === 3 && i >= seen, 'of three again');
         expect(distinct(d.values)).toEqual([2, 3, 2, 3]);
         expect(d.errors).toEqual([]);
       });
@@ -533,7 +538,7 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
         await store.updateDoc(path, { name: 'Second' });
         await store.setDoc(path, { archived: true }, { merge: true });
         await store.deleteDoc(path);
-        await d.until((v) => v === null && d.values.length > 1, 'of the deletion');
+        await d.until((v, i) => v === null && i > 0, 'of the deletion');
         const states = distinct(d.values.map((v) => (v ? `${v.name}${v.archived ? ' (archived)' : ''}` : null)));
         expect(states).toEqual([null, 'First', 'Second', 'Second (archived)', null]);
         expect(d.values.find((v) => v)?.id).toBe(path.split('/')[1]);

@@ -26,6 +26,9 @@ export interface AuthMessage {
 /**
  * `id` is the client's, unique per connection; `query` only for collection paths. With `count`,
  * the subscription delivers the number of documents (`count` messages) instead of the documents.
+ * `seq` resumes: the commit of the state the client still holds for this subscription, under the
+ * same signed-in user. The server then answers with what changed since (a `delta`, or for a
+ * document its `doc` only when it changed) when it still knows, and with the full state otherwise.
  */
 export interface SubscribeMessage {
   type: 'sub';
@@ -33,6 +36,7 @@ export interface SubscribeMessage {
   path: string;
   query?: WireQuery;
   count?: boolean;
+  seq?: number;
 }
 
 export interface UnsubscribeMessage {
@@ -48,32 +52,56 @@ export type ClientMessage = AuthMessage | SubscribeMessage | UnsubscribeMessage 
 
 // ---- server → client ----------------------------------------------------------------------
 
-/** Answers every auth message; every open subscription is then delivered again in full. */
+/**
+ * Answers every auth message, and comes unasked when the caller's roles change; every open
+ * subscription is then delivered again in full.
+ */
 export interface ReadyMessage {
   type: 'ready';
   uid: string | null;
   /** The server's clock (ms since the epoch) as it sent this, so phones can offset theirs. */
-  now?: number;
+  now: number;
 }
 
-/** The full current state of a document subscription. */
+/**
+ * Every state of a live subscription is labelled with `seq`, the commit it follows: the client
+ * hands it back to resume after a dropped connection.
+ */
+
+/** The document of a document subscription: at once, then whenever what the caller sees of it changes. */
 export interface DocMessage {
   type: 'doc';
   id: number;
+  seq: number;
   doc: WireRecord | null;
 }
 
-/** The full current state of a collection or query subscription, in query order. */
+/** The full current state of a collection or query subscription: the first delivery and resyncs. */
 export interface DocsMessage {
   type: 'docs';
   id: number;
+  seq: number;
   docs: WireRecord[];
+}
+
+/**
+ * What changed for this subscriber since the subscription's previous state: records added or
+ * changed (whole, as the caller sees them) and the keys of records that left it. A record's key
+ * is its id; in a collection group, `<$parent>/<id>`. Order is the client's to keep.
+ */
+export interface DeltaMessage {
+  type: 'delta';
+  id: number;
+  seq: number;
+  changed?: WireRecord[];
+  removed?: string[];
 }
 
 /** The number of documents of a count subscription, at once and after each change of it. */
 export interface CountMessage {
   type: 'count';
   id: number;
+  seq: number;
   count: number;
 }
 
@@ -90,7 +118,12 @@ export interface PingMessage {
   type: 'ping';
 }
 
-export type ServerMessage = ReadyMessage | DocMessage | DocsMessage | CountMessage | ErrorMessage | PingMessage;
+export type ServerMessage = ReadyMessage | DocMessage | DocsMessage | DeltaMessage | CountMessage | ErrorMessage | PingMessage;
+
+/** The key of a record within a subscription: its id, or in a collection group `<$parent>/<id>`. */
+export function recordKey(rec: { id: string; $parent?: unknown }): string {
+  return typeof rec.$parent === 'string' ? `${rec.$parent}/${rec.id}` : rec.id;
+}
 
 /**
  * For the default branch of a switch over message types: a type added above but not handled in

@@ -59,17 +59,22 @@ export function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
-/** Sorts records (with `id`) by the query's ordering; ties and unordered queries go by id. */
-export function sortForQuery<T extends { id: string }>(docs: T[], q: QuerySpec | undefined): T[] {
+/** The query's order of records (with `id`): its ordering, then by id. */
+export function compareForQuery(q: QuerySpec | undefined): (x: { id: string }, y: { id: string }) => number {
   const ob = q?.orderBy;
   const dir = ob?.direction === 'desc' ? -1 : 1;
-  return docs.sort((x, y) => {
+  return (x, y) => {
     if (ob) {
       const c = compareValues((x as Record<string, unknown>)[ob.field], (y as Record<string, unknown>)[ob.field]);
       if (c !== 0) return c * dir;
     }
     return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
-  });
+  };
+}
+
+/** Sorts records (with `id`) by the query's ordering; ties and unordered queries go by id. */
+export function sortForQuery<T extends { id: string }>(docs: T[], q: QuerySpec | undefined): T[] {
+  return docs.sort(compareForQuery(q));
 }
 
 /** Encodes a query as the REST surface's search parameters. */
