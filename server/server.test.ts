@@ -322,6 +322,85 @@ describe('limits on batch bodies', () => {
   });
 });
 
+describe('versions, conditions, groups and counts over REST', () => {
+  let racer: { uid: string; token: string };
+  let admin: string;
+  const run = `rest${Date.now().toString(36)}`;
+  beforeAll(async () => {
+    racer = await signUp(server);
+    admin = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
+  });
+  const codeOf = (r: { body: unknown }) => (r.body as { error?: { code?: string } }).error?.code;
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+
+  test('a stale version answers 409 and a deleted result 410; neither changes anything', async () => {
+    const p = `/api/docs/results/${run}-m1`;
+    const moto = { eventId: run, class: 'Pro Ski', motoNum: 1, racerResults: [] };
+    expect((await api(server, 'PUT', p, moto, admin)).status).toBe(200);
+    const v = (await api<{ $v: number }>(server, 'GET', p)).body.$v;
+    const stale = await api(server, 'PATCH', `${p}?ifVersion=${v - 1}`, { motoNum: 2 }, admin);
+    expect([stale.status, codeOf(stale)]).toEqual([409, 'failed-precondition']);
+    const changed = await api(server, 'PATCH', `${p}?ifFields=${encodeURIComponent(JSON.stringify({ motoNum: 3 }))}`, { motoNum: 2 }, admin);
+    expect(changed.status).toBe(409);
+    expect((await api(server, 'DELETE', `${p}?ifVersion=${v}&ifFields=${encodeURIComponent('{"motoNum":1}')}`, undefined, admin)).status).toBe(200);
+    const again = await api(server, 'PUT', p, moto, admin);
+    expect([again.status, codeOf(again)]).toEqual([410, 'deleted']);
+    expect((await api(server, 'GET', p)).status).toBe(404);
+  });
+
+  test.each([
+    ['PUT', '?ifVersion=-1'],
+    ['PUT', '?ifVersion=1.5'],
+    ['PATCH', '?ifVersion=1&ifVersion=2'],
+    ['PATCH', '?ifFields=notjson'],
+    ['DELETE', '?ifFields=%5B1%5D'],
+    ['DELETE', `?ifFields=${encodeURIComponent('{"$v":1}')}`],
+    ['batch', { version: '1' }],
+    ['batch', { since: 1 }],
+    // Deeper than any stored value can be.
+    ['batch', { fields: { name: nested(25) } }],
+  ] as const)('a bad precondition (%s %j) is bad input and changes nothing', async (method, pre) => {
+    const p = `events/${run}-e1`;
+    await api(server, 'PUT', `/api/docs/${p}`, { name: 'Kelp Bay' }, admin);
+    const r =
+      method === 'batch'
+        ? await api(server, 'POST', '/api/batch', { writes: [{ op: 'delete', path: p, precondition: pre }] }, admin)
+        : await api(server, method, `/api/docs/${p}${pre}`, method === 'DELETE' ? undefined : { name: 'Changed' }, admin);
+    expect([r.status, codeOf(r)]).toEqual([400, 'invalid-argument']);
+    expect((await api(server, 'GET', `/api/docs/${p}`)).body).toMatchObject({ name: 'Kelp Bay' });
+  });
+
+  test('the racers group and counts give each caller what they may list', async () => {
+    const lastName = `${run}-Lee`;
+    await api(server, 'PUT', `/api/docs/racerProfiles/${racer.uid}/racers/r1`, { firstName: 'Ann', lastName }, racer.token);
+    const q = `where=${encodeURIComponent(`lastName==${JSON.stringify(lastName)}`)}`;
+    const group = await api<{ docs: { id: string; $parent: string; $v: number }[] }>(server, 'GET', `/api/docs/racerProfiles/*/racers?${q}`, undefined, admin);
+    expect(group.body.docs.map((d) => [d.$parent, d.id, typeof d.$v])).toEqual([[racer.uid, 'r1', 'number']]);
+    expect((await api(server, 'GET', `/api/docs/racerProfiles/*/racers?${q}&count=true`, undefined, admin)).body).toEqual({ count: 1 });
+
+    await api(server, 'POST', '/api/docs/registrations', { eventId: run, uid: racer.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, racer.token);
+    const byEvent = `where=${encodeURIComponent(`eventId==${JSON.stringify(run)}`)}`;
+    const own = `${byEvent}&where=${encodeURIComponent(`uid==${JSON.stringify(racer.uid)}`)}`;
+    for (const [query, token] of [
+      [byEvent, undefined],
+      [own, racer.token],
+    ] as const) {
+      expect((await api(server, 'GET', `/api/docs/registrations?${query}&count=true`, undefined, token)).body).toEqual({ count: 1 });
+    }
+    // A count by a private field is refused as the list is.
+    const byEmail = `where=${encodeURIComponent('email=="x@y.z"')}&count=true`;
+    expect((await api(server, 'GET', `/api/docs/registrations?${byEmail}`)).status).toBe(403);
+  });
+
+  test('/healthz tells the server time', async () => {
+    const before = Date.now();
+    const r = await api<{ ok: boolean; now: number }>(server, 'GET', '/healthz');
+    expect(r.body.ok).toBe(true);
+    expect(r.body.now).toBeGreaterThanOrEqual(before - 1000);
+    expect(r.body.now).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+});
+
 describe('access rules through the server', () => {
   let racer: { uid: string; token: string };
   let other: { uid: string; token: string };
@@ -372,6 +451,13 @@ describe('access rules through the server', () => {
     ['racer', 'PATCH', 'racerProfiles/UID/boats/none', { notes: 'x' }, 404],
     ['racer', 'PATCH', 'racerProfiles/OTHER/boats/none', { notes: 'x' }, 403],
     ['racer', 'PATCH', 'whatever/none', { notes: 'x' }, 400],
+    // Every account's racers, and counts, under the rules of listing.
+    ['mod', 'GET', 'racerProfiles/*/racers', undefined, 403],
+    ['racer', 'GET', 'racerProfiles/*/racers?count=true', undefined, 403],
+    ['admin', 'GET', 'racerProfiles/*/boats', undefined, 400],
+    ['admin', 'PUT', 'racerProfiles/*/racers/r1', { firstName: 'Everyone' }, 400],
+    ['racer', 'GET', 'ijsbaMembers?count=true', undefined, 403],
+    ['admin', 'GET', 'mail?count=true', undefined, 403],
   ])('%s %s %s → %s', async (who, method, p, body, status) => {
     const fill = (s: string) => s.replace('UID', racer.uid).replace('OTHER', other.uid);
     const data = body ? JSON.parse(fill(JSON.stringify(body))) : undefined;
