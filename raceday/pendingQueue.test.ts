@@ -104,6 +104,19 @@ describe('pending results', () => {
     expect((await stored(store)).map((d) => d.class).sort()).toEqual(['A', 'C']);
   });
 
+  it('counts a result that staff deleted meanwhile as sent, and goes on with the rest', async () => {
+    store.setFaultHook((op) => (op === 'write' ? down() : null));
+    const [gone] = await queueAndPost([result('Pro'), result('Vet')], store);
+    await settle();
+    store.setFaultHook(null);
+    // The moto reached the store from another phone and staff removed it.
+    await store.setDoc(`results/${gone.pendingId}`, result('Pro'));
+    await store.deleteDoc(`results/${gone.pendingId}`);
+    await syncPendingResults(store);
+    expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull();
+    expect((await stored(store)).map((d) => d.class)).toEqual(['Vet']);
+  });
+
   it('never rewrites a result that is already stored (a later correction stays)', async () => {
     store.setFaultHook((op) => (op === 'write' ? down() : null));
     const [item] = await queueAndPost([result('Pro')], store);

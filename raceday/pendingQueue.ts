@@ -1,4 +1,5 @@
 import type { Store } from '../store/api';
+import { isStoreError } from '../store/errors';
 import { resultDoc, readDoc, setRecord } from '../store/collections';
 import type { MotoResult } from '../store/types';
 import { logError } from '../platform/log';
@@ -182,6 +183,8 @@ function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<b
       if (!(checkFirst && (await readDoc(store, ref)))) await setRecord(store, ref, storedRecord(p));
       return true;
     } catch (e) {
+      // Staff deleted the moto after this phone queued it: it is done with, not to be sent again.
+      if (isStoreError(e) && e.code === 'deleted') return true;
       logError('Result post failed', e);
       return false;
     } finally {
