@@ -43,6 +43,14 @@ jest.mock('./RacingScreen', () => {
   return { RacingScreen: RacingProbe, default: RacingProbe };
 });
 
+// The phone's print service and share sheet: what was handed to them is read back.
+jest.mock('expo-print', () => ({
+  printAsync: jest.fn(() => Promise.resolve()),
+  printToFileAsync: jest.fn(() => Promise.resolve({ uri: 'file:///page.pdf', numberOfPages: 1 })),
+  Orientation: { portrait: 'portrait', landscape: 'landscape' },
+}));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(() => Promise.resolve(true)), shareAsync: jest.fn(() => Promise.resolve()) }));
+
 const STAFF = { email: 'staff@x.test', password: 'pw-123456', uid: 'staff1' };
 const RACER = { email: 'racer@x.test', password: 'pw-123456', uid: 'racer1' };
 
@@ -211,6 +219,8 @@ describe('hub: role, launch page and events', () => {
 describe('hub: views by address', () => {
   it.each([
     ['racer', '/?view=racing', 'LIVE RESULTS'],
+    ['racer', '/?view=reports', 'LIVE RESULTS'],
+    ['staff', '/?view=reports', 'SELECT EVENT'],
     ['staff', '/?view=edit_event', 'EDITOR'],
     ['staff', '/?view=classes', 'EVENTS'],
     ['staff', '/?view=nothing_here', '🏠 HOME'],
@@ -420,5 +430,72 @@ describe('hub: scoreboard and lap sheet', () => {
     expect(await screen.findByText('Pro Ski LAPS')).toBeTruthy();
     expect(screen.queryByText('MERGE ↓')).toBeNull();
     expect(screen.queryByText('SPLIT')).toBeNull();
+  });
+});
+
+describe('hub: reports and prints', () => {
+  const printToFile = () => jest.requireMock<{ printToFileAsync: jest.Mock }>('expo-print').printToFileAsync;
+  const shared = () => jest.requireMock<{ shareAsync: jest.Mock }>('expo-sharing').shareAsync;
+  /** The heading of the page handed on last, and its orientation. */
+  const lastPage = () => {
+    const { html, width, height } = printToFile().mock.calls.at(-1)[0] as { html: string; width: number; height: number };
+    return { title: /<h1 class="title">([^<]*)</.exec(html)?.[1] ?? /<p class="lap-title">(.*?)<\/p>/.exec(html)?.[1], landscape: width > height, html };
+  };
+  const docs = () =>
+    seed({
+      'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null },
+      'event_classes/b': { raceId: 'ev1', label: 'Pro Ski', order: 1 },
+      'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0 },
+      'results/p1': { eventId: 'ev1', class: 'Pro Ski', motoNum: 1, racerResults: [{ dbId: 'r2', boat: '12', pos: 1, pts: 60, laps: 2, lapHistory: [1, 2] }] },
+    });
+
+  beforeEach(() => {
+    printToFile().mockClear();
+    shared().mockClear();
+  });
+
+  it('staff reach the reports by address for the active event, and back goes home', async () => {
+    open({ docs: docs(), url: '/?view=reports' });
+    expect(await screen.findByText('RUNNING REPORTS FOR')).toBeTruthy();
+    expect(await screen.findByText('Lake Marrow')).toBeTruthy();
+    press('⬅ BACK');
+    expect(await screen.findByText('COMMAND CENTER')).toBeTruthy();
+  });
+
+  it('shares the lineup, the results and the lap chart of the active event', async () => {
+    open({ docs: docs() });
+    await screen.findByText('COMMAND CENTER');
+    await waitFor(() => press('⚡ LIVE EVENT DASHBOARD'));
+    await screen.findByText('📄 SHARE ORDER');
+    press('📄 SHARE ORDER');
+    await waitFor(() => expect(shared()).toHaveBeenCalledTimes(1));
+    expect(lastPage()).toMatchObject({ title: 'OFFICIAL STARTING LINEUP', landscape: false });
+    // Races in running order, whatever order they came in.
+    expect(lastPage().html.indexOf('RACE 1: Vet Ski')).toBeLessThan(lastPage().html.indexOf('RACE 2: Pro Ski'));
+
+    press('RESULTS');
+    await screen.findByText('📄 SHARE RESULTS');
+    press('📄 SHARE RESULTS');
+    await waitFor(() => expect(shared()).toHaveBeenCalledTimes(2));
+    expect(lastPage().title).toBe('OFFICIAL RACE RESULTS');
+
+    press('🏆 Pro Ski');
+    await screen.findByText('📄 SHARE LAPS');
+    press('📄 SHARE LAPS');
+    await waitFor(() => expect(shared()).toHaveBeenCalledTimes(3));
+    expect(lastPage()).toMatchObject({ title: '<b>Lake Marrow</b> — Pro Ski', landscape: true });
+    expect(shared()).toHaveBeenLastCalledWith('file:///page.pdf', expect.objectContaining({ mimeType: 'application/pdf' }));
+  });
+
+  it('a failing print service says "PDF Error" and the hub stays in its view', async () => {
+    printToFile().mockRejectedValueOnce(new Error('no pdf'));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    open({ docs: docs() });
+    await screen.findByText('COMMAND CENTER');
+    await waitFor(() => press('⚡ LIVE EVENT DASHBOARD'));
+    await screen.findByText('📄 SHARE ORDER');
+    press('📄 SHARE ORDER');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('PDF Error', 'Could not generate PDF.', expect.anything(), expect.anything()));
+    expect(screen.getByText('RACE ORDER')).toBeTruthy();
   });
 });

@@ -15,6 +15,7 @@ import { HubProvider, useHubReducer } from './hub/HubContext';
 import { LapSheetView } from './hub/LapSheetView';
 import { LaunchView } from './hub/LaunchView';
 import { RaceOrderView } from './hub/RaceOrderView';
+import { ReportsView } from './hub/ReportsView';
 import { initialHubState, shownView, type HubRole } from './hub/state';
 import { useHubData } from './hub/useHubData';
 
@@ -119,6 +120,9 @@ export default function HomeScreen() {
       break;
     case 'lap_sheet':
       body = state.activeEvent && state.lapSheetTarget && <LapSheetView event={state.activeEvent} target={state.lapSheetTarget} />;
+      break;
+    case 'reports':
+      body = <ReportsView />;
       break;
     case 'racing':
     case 'moto_selector':

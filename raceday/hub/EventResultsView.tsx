@@ -1,8 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
+import { Button } from '../../ui/Button';
 import { SectionLabel } from '../../ui/SectionLabel';
 import { scoreboardCards } from '../scoreboard';
 import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
+import { shareResults } from './hubPrints';
 import { RaceDayHeader } from './RaceOrderView';
 import { hubStyles as ui } from './styles';
 
@@ -16,7 +18,10 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
       <RaceDayHeader event={event} switchTitle="ORDER" />
       <ScrollView contentContainerStyle={ui.body}>
-        <SectionLabel title="EVENT SCOREBOARD" />
+        <SectionLabel
+          title="EVENT SCOREBOARD"
+          right={<Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(event, data)} />}
+        />
         {cards.map((card) => (
           <Pressable
             key={card.classLabel}

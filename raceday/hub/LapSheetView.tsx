@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Header, HeaderAction } from '../../ui/Header';
 import { lapSheet } from '../lapSheet';
 import { confirmMerge, splitLast } from './hubActions';
+import { shareLaps } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
 import type { LapSheetTarget } from './state';
 import { hubStyles as ui } from './styles';
@@ -27,6 +28,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
         title={`${target.classLabel} LAPS`}
         titleLines={2}
         left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'event_results' })} />}
+        right={<HeaderAction title="📄 SHARE LAPS" onPress={() => shareLaps(event, target, data, lookup)} />}
       />
       {showBar && race ? (
         <View style={[styles.bar, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>

@@ -15,6 +15,7 @@ import {
 } from '../raceOrder';
 import { raceLabels } from '../../series/raceLabels';
 import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast } from './hubActions';
+import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
 import { hubStyles as ui } from './styles';
 
@@ -59,7 +60,12 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
       <ScrollView contentContainerStyle={ui.body}>
         <SectionLabel
           title="RACE ORDER"
-          right={staff ? <Button small tone="accent" title="⚡ AUTO-BUILD" onPress={build} /> : undefined}
+          right={
+            <>
+              {staff ? <Button small tone="accent" title="⚡ AUTO-BUILD" onPress={build} /> : null}
+              <Button small tone="outline" title="📄 SHARE ORDER" onPress={() => shareOrder(event, data)} />
+            </>
+          }
         />
 
         {chips.length > 0 ? (
