@@ -110,7 +110,7 @@ describe('pending results', () => {
     await settle();
     store.setFaultHook(null);
     // The moto reached the store from another phone and staff removed it.
-    await store.setDoc(`results/${gone.pendingId}`, result('Pro'));
+    await store.setDoc(`results/${gone.pendingId}`, { ...result('Pro') });
     await store.deleteDoc(`results/${gone.pendingId}`);
     await syncPendingResults(store);
     expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull();

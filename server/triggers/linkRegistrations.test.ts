@@ -60,6 +60,9 @@ test('links by racer name and, once the address is confirmed, by e-mail; owned r
   const cases: [string, Record<string, unknown>, [unknown, unknown], [unknown, unknown]][] = [
     ['caseAndBlanks', { racerName: '  SAM   spray ', email: 'other@example.test' }, [A, 'r2_later'], [A, 'r2_later']],
     ['nameFieldOnly', { name: 'Lee\tSpray' }, [A, 'r3_lee'], [A, 'r3_lee']],
+    // No owner is an absent, a null or an empty uid alike.
+    ['nullOwner', { racerName: 'Lee Spray', uid: null }, [A, 'r3_lee'], [A, 'r3_lee']],
+    ['emptyOwner', { racerName: 'Lee Spray', uid: '' }, [A, 'r3_lee'], [A, 'r3_lee']],
     ['blankRacerName', { racerName: '  ', name: 'Lee Spray' }, [A, 'r3_lee'], [A, 'r3_lee']],
     ['nameAndEmail', { racerName: 'Lee Spray', email: 'ann.spray@example.test' }, [A, 'r3_lee'], [A, 'r3_lee']],
     ['emailOnly', { racerName: 'Someone Else', email: ' Ann.Spray@EXAMPLE.test ' }, [null, null], [A, null]],

@@ -24,6 +24,9 @@ export interface RegistrationLinking {
 
 const RACER_PATH = /^racerProfiles\/([^/]+)\/racers\/[^/]+$/;
 
+/** The uid of a registration nobody owns yet: absent, null or empty. */
+const NO_OWNER = [undefined, null, ''];
+
 /** Refuses one update when the registration got an owner after the pass read it. */
 class OwnedMeanwhile extends Error {}
 
@@ -58,8 +61,11 @@ export function startRegistrationLinking({ docs, log: sink }: RegistrationLinkin
         lastName: d.data.lastName,
       }));
       if (user && (email || racers.length > 0)) {
-        const registrations = await docs.list('registrations');
-        const updates = matchRegistrations({ uid, racers, email }, registrations.map((d) => ({ id: d.id, data: d.data })));
+        // Only registrations without an owner can be linked: found through the index on uid, a
+        // pass costs what is still unlinked rather than the whole season.
+        const unowned = (await Promise.all(NO_OWNER.map((v) => docs.list('registrations', { where: [['uid', v]] })))).flat();
+        unowned.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+        const updates = matchRegistrations({ uid, racers, email }, unowned.map((d) => ({ id: d.id, data: d.data })));
         for (const u of updates) {
           if (stopped) return;
           if (await linkOne(u.id, u.data)) linked++;
