@@ -359,8 +359,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           if (Number(req.headers['content-length']) > BATCH_BODY_LIMIT) throw tooLarge();
           return capped(payload, BATCH_BODY_LIMIT, tooLarge);
         } catch (e) {
-          // The rest of the body is not wanted: the connection ends with the answer.
-          reply.header('connection', 'close');
+          // Refused unread. A guest's body is not taken in at all: the connection ends with the
+          // answer. A body sent with a token, of a size the app might send (say, after its session
+          // ended), is read and dropped, never kept: closing on unread data would reset the
+          // connection and lose the app its answer.
+          const length = Number(req.headers['content-length']);
+          if (!bearerOf(req) || !(length <= STAFF_BATCH_BODY_LIMIT)) reply.header('connection', 'close');
           throw e;
         }
       },

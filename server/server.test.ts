@@ -252,28 +252,56 @@ describe('limits', () => {
   });
 });
 
+/** A bare HTTP/1.1 connection to the server, for requests whose body is sent in pieces or never. */
+function rawConnection() {
+  const s = net.connect(server.port, '127.0.0.1');
+  s.on('error', () => undefined);
+  let text = '';
+  let waiting: (() => void) | null = null;
+  let closed = false;
+  s.on('data', (b) => {
+    text += String(b);
+    waiting?.();
+  });
+  s.on('close', () => {
+    closed = true;
+    waiting?.();
+  });
+  return {
+    write: (b: string | Buffer) => s.write(b),
+    /** The next whole answer (its body is one JSON value): status, `connection` header and body. */
+    async answer(): Promise<{ status: number; connection: string; body: string }> {
+      for (;;) {
+        const m = /^HTTP\/1\.1 (\d+)([\s\S]*?)\r\n\r\n([\s\S]*?\}\}?)(?=HTTP\/1\.1|$)/.exec(text);
+        if (m && (m[2].match(/content-length: (\d+)/i)?.[1] ?? '') === String(Buffer.byteLength(m[3]))) {
+          text = text.slice(m[0].length);
+          return { status: Number(m[1]), connection: /\r\nconnection: ([^\r]+)/i.exec(m[2])?.[1] ?? '', body: m[3] };
+        }
+        if (closed) throw new Error(`closed after ${JSON.stringify(text.slice(0, 200))}`);
+        await new Promise<void>((r) => (waiting = r));
+      }
+    },
+    get closed() {
+      return closed;
+    },
+    destroy: () => s.destroy(),
+  };
+}
+
 /**
  * Sends a batch request's head and the first bytes of its body, never the rest, and gives the
  * answer: a server that waits for the whole body never answers.
  */
-function batchAnswerMidBody(headers: Record<string, string>, firstBytes: Buffer): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const s = net.connect(server.port, '127.0.0.1', () => {
-      const head = Object.entries({ host: 'x', 'content-type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
-      s.write(`POST /api/batch HTTP/1.1\r\n${head.join('')}\r\n`);
-      s.write(firstBytes);
-    });
-    s.on('data', (b) => {
-      text += String(b);
-      const m = /^HTTP\/1\.1 (\d+)[\s\S]*?\r\n\r\n([\s\S]*\}\})/.exec(text);
-      if (m) {
-        s.destroy();
-        resolve({ status: Number(m[1]), text: m[2] });
-      }
-    });
-    s.on('error', reject);
-  });
+async function batchAnswerMidBody(headers: Record<string, string>, firstBytes: Buffer) {
+  const c = rawConnection();
+  try {
+    const head = Object.entries({ host: 'x', 'content-type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
+    c.write(`POST /api/batch HTTP/1.1\r\n${head.join('')}\r\n`);
+    c.write(firstBytes);
+    return await c.answer();
+  } finally {
+    c.destroy();
+  }
 }
 
 describe('limits on batch bodies', () => {
@@ -303,22 +331,35 @@ describe('limits on batch bodies', () => {
 
   const TEN_MIB = String(10 * 1024 * 1024);
   test.each([
-    ['a guest announcing 10 MiB', 'guest', 'length'],
-    ['a racer announcing 10 MiB', 'racer', 'length'],
-    ['a guest sending 3 MiB in chunks', 'guest', 'chunked'],
-  ])('%s is refused before the body is read', async (_what, who, mode) => {
+    // A guest's connection ends with the refusal; one with a token carries on past the dropped body.
+    ['a guest announcing 10 MiB', 'guest', 'length', 'close'],
+    ['a racer announcing 10 MiB', 'racer', 'length', 'keep-alive'],
+    ['a guest sending 3 MiB in chunks', 'guest', 'chunked', 'close'],
+  ])('%s is refused before the body is read', async (_what, who, mode, connection) => {
     const auth: Record<string, string> = who === 'racer' ? { authorization: `Bearer ${racer.token}` } : {};
     const r =
       mode === 'chunked'
         ? await batchAnswerMidBody({ ...auth, 'transfer-encoding': 'chunked' }, Buffer.concat([Buffer.from('300000\r\n'), Buffer.alloc(3 * 1024 * 1024, 'x')]))
         : await batchAnswerMidBody({ ...auth, 'content-length': TEN_MIB }, Buffer.alloc(1024, 'x'));
-    expect(r.status).toBe(400);
-    expect(JSON.parse(r.text).error.code).toBe('invalid-argument');
+    expect([r.status, JSON.parse(r.body).error.code, r.connection]).toEqual([400, 'invalid-argument', connection]);
   });
 
   test('a session that has ended is refused before the body is read', async () => {
     const r = await batchAnswerMidBody({ authorization: 'Bearer no-such-session', 'content-length': '1000000' }, Buffer.alloc(10, 'x'));
     expect(r.status).toBe(401);
+  });
+
+  test("a refused body sent with a token is read and dropped, so the app's connection carries on", async () => {
+    // Closing on unread data would reset the connection, and the app would lose its answer.
+    const c = rawConnection();
+    const size = 3 * 1024 * 1024;
+    c.write(`POST /api/batch HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\nauthorization: Bearer ${racer.token}\r\ncontent-length: ${size}\r\n\r\n`);
+    c.write(Buffer.alloc(1024, 'x'));
+    expect((await c.answer()).status).toBe(400);
+    c.write(Buffer.alloc(size - 1024, 'x'));
+    c.write('GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n');
+    expect(await c.answer()).toMatchObject({ status: 200, body: expect.stringContaining('"ok":true') });
+    c.destroy();
   });
 });
 
