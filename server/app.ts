@@ -13,7 +13,7 @@ import { createAuthService } from './auth/service';
 import type { AuthUserInfo } from './auth/sessions';
 import { ensureInitialSettings } from './bootstrap';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
-import { installErrorHandler } from './errorHandler';
+import { frameworkErrors, installErrorHandler } from './errorHandler';
 import { LiveHub } from './live';
 import { installSecurityHeaders } from './securityHeaders';
 import { consoleSink, createLogger, type LogSink } from './log';
@@ -199,7 +199,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);
 
-  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy: opts.trustProxy ?? false, frameworkErrors });
   const port0 = opts.port ?? 8080;
   let publicUrl = opts.publicUrl ?? '';
   const organizerNotifyEmail = (opts.organizerNotifyEmail ?? organizer.organizerNotifyEmail).trim().toLowerCase();
@@ -389,7 +389,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   app.setNotFoundHandler(async (req, reply) => {
     const urlPath = (req.raw.url ?? '').split('?')[0];
-    if (req.method === 'GET' && !urlPath.startsWith('/api/') && indexFile && fs.existsSync(indexFile)) {
+    // HEAD too: uptime monitors ask it of the app page.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/api/') && indexFile && fs.existsSync(indexFile)) {
       const file = path.join(path.resolve(staticDir!), path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
       if (file.startsWith(path.resolve(staticDir!) + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
         return reply.sendFile(path.relative(path.resolve(staticDir!), file));

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpStatusOf, StoreError } from '../store/errors';
 import type { Logger } from './log';
+import { setSecurityHeaders } from './securityHeaders';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -39,4 +40,16 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
     log.error(`${req.method} ${req.routeOptions.url} failed`, err);
     return reply.code(500).send({ error: INTERNAL });
   });
+}
+
+/**
+ * Fastify's refusals before routing (an address whose percent-encoding is broken) bypass the error
+ * handler and its hooks; they answer in our shape too. Pass as the `frameworkErrors` option.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(req, reply);
+  const badUrl = err.code === 'FST_ERR_BAD_URL';
+  void reply
+    .code(400)
+    .send({ error: { code: 'invalid-argument', message: badUrl ? 'Invalid path encoding.' : 'The request cannot be followed.' } });
 }

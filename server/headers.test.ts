@@ -26,6 +26,9 @@ describe('headers', () => {
   test.each([
     ['the app page', 'GET', '/', 200, /^default-src 'self'; script-src 'self';/],
     ['a client-side route', 'GET', '/account', 200, /^default-src 'self'; script-src 'self';/],
+    ['the app page asked by an uptime monitor', 'HEAD', '/', 200, /^default-src 'self'; script-src 'self';/],
+    ['a client-side route asked by HEAD', 'HEAD', '/account', 200, /^default-src 'self'; script-src 'self';/],
+    ['an address with broken percent-encoding', 'GET', '/api/docs/%zz', 400, /^default-src 'none'/],
     ['an API answer', 'GET', '/api/docs/settings/config', 200, /^default-src 'none'/],
     ['an API error', 'GET', '/api/docs/nowhere/x', 400, /^default-src 'none'/],
     ['an unknown API address', 'POST', '/api/nothing', 404, /^default-src 'none'/],

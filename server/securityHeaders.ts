@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A host as browsers send it: name or address and an optional port, nothing that could end a directive. */
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -38,10 +38,15 @@ const isApi = (req: FastifyRequest) => (req.raw.url ?? '').startsWith('/api/');
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    reply
-      .header('Content-Security-Policy', isApi(req) ? API_POLICY : appPolicy(req.host))
-      .header('X-Frame-Options', 'DENY')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'same-origin');
+    setSecurityHeaders(req, reply);
   });
+}
+
+/** The headers themselves, also for answers given before any hook runs (an address that cannot be read). */
+export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  reply
+    .header('Content-Security-Policy', isApi(req) ? API_POLICY : appPolicy(req.host))
+    .header('X-Frame-Options', 'DENY')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'same-origin');
 }

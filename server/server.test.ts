@@ -178,6 +178,9 @@ describe('bad input changes nothing', () => {
     ['internal collection', 'GET', '/api/docs/_users', undefined],
     ['oversized document', 'PUT', '/api/docs/classes/bad1', JSON.stringify({ label: 'x', blob: 'y'.repeat(400 * 1024) })],
     ['too long text', 'PUT', '/api/docs/classes/bad1', JSON.stringify({ label: 'x'.repeat(20001) })],
+    ['broken percent-encoding in an id', 'GET', '/api/docs/classes/%E0%A4%A', undefined],
+    ['broken percent-encoding in a collection', 'PUT', '/api/docs/%zz/bad1', JSON.stringify({ label: 'x' })],
+    ['broken percent-encoding outside the API', 'GET', '/%zz', undefined],
     ['oversized batch', 'POST', '/api/batch', JSON.stringify({ writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `classes/b${i}`, data: { label: 'b' } })) })],
   ])('%s answers invalid-argument', async (_name, method, urlPath, body) => {
     const res = await fetch(server.url + urlPath, {
