@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DocStore } from './docstore';
+import { htmlToText } from './html';
 import { createMailer, createMailSender, INTERRUPTED_ERROR, MAX_ATTEMPTS, type Mailer, type OutgoingMail } from './mail';
 import { openSqliteStorage } from './storage/sqlite';
 
@@ -87,7 +88,8 @@ describe('mail sender', () => {
     await docs.commit([{ op: 'set', path: 'mail/m1', data: { note: 'seen' }, merge: true }]);
     await settle();
     expect(mailer.sent.map((m) => [m.messageId, m.to, m.subject, m.text])).toEqual([
-      ['<m1@spraymark>', ['racer@example.com'], 'Your registration', undefined],
+      // Written as HTML only: the text part is made from it.
+      ['<m1@spraymark>', ['racer@example.com'], 'Your registration', 'Hi'],
       ['<m2@spraymark>', ['a@example.com'], 'News', 'x'],
     ]);
   });
@@ -181,6 +183,20 @@ describe('mail sender', () => {
     await other.commit([{ op: 'set', path: 'mail/ext', data: mailDoc() }]);
     await until(docs, 'ext', 'sent');
     expect(mailer.sent).toHaveLength(1);
+  });
+});
+
+describe('the text part of mail written as HTML only', () => {
+  test.each([
+    ['paragraphs and line breaks', '<p>Hi Ann,</p><p>You are in.<br>See you Saturday.</p>', 'Hi Ann,\n\nYou are in.\nSee you Saturday.'],
+    ['a link keeps its address', '<p><a href="https://pay.example/x?a=1&amp;b=2" style="color:#f1c40f">PAY NOW</a></p>', 'PAY NOW (https://pay.example/x?a=1&b=2)'],
+    ['a link that shows its address is not doubled', '<a href="https://kelpline.example">https://kelpline.example</a>', 'https://kelpline.example'],
+    ['head, styles and scripts go', '<html><head><title>T</title><style>p{color:red}</style></head><body><script>x()</script><p>Body</p></body></html>', 'Body'],
+    ['table rows become lines', '<table><tr><td>Class</td><td>Novice</td></tr><tr><td>Fee</td><td>$120</td></tr></table>', 'Class Novice\nFee $120'],
+    ['list items', '<ul><li>Novice</li><li>Pro Am</li></ul>', '- Novice\n- Pro Am'],
+    ['entities and escaped markup', '<p>Tom &amp; Ann &lt;b&gt; &#39;24 &#x263A;&nbsp;ok &bogus;</p>', "Tom & Ann <b> '24 \u263a ok &bogus;"],
+  ])('%s', (_what, html, text) => {
+    expect(htmlToText(html)).toBe(text);
   });
 });
 

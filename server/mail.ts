@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Commit, Data, DocStore } from './docstore';
+import { htmlToText } from './html';
 import { createLogger, errorText, type LogSink } from './log';
 
 export interface OutgoingMail {
@@ -140,7 +141,8 @@ function parseMailDoc(id: string, data: Data): OutgoingMail | string {
     to,
     subject: m.subject,
     html: typeof m.html === 'string' ? m.html : '',
-    text: typeof m.text === 'string' ? m.text : undefined,
+    // Mail written as HTML only (registration mail, campaigns) still gets its text part.
+    text: typeof m.text === 'string' ? m.text : htmlToText(m.html as string),
     messageId: messageIdFor(id),
   };
 }
