@@ -31,7 +31,7 @@ table { width: 100%; border-collapse: collapse; font-size: 14pt; margin-bottom: 
 th, td { border: 1px solid #000; text-align: left; vertical-align: middle; padding: 6px 8px; }
 th { font-size: 12pt; text-transform: uppercase; background: #e6e6e6; border-bottom: 2px solid #000; }
 tbody tr:nth-child(even) td { background: #f5f5f5; }
-tr.total-row td { background: #000; color: #fff; font-weight: bold; font-size: 16pt; }
+tbody tr.total-row td { background: #000; color: #fff; font-weight: bold; font-size: 16pt; }
 th.right, td.right { text-align: right; }
 th.center, td.center { text-align: center; }
 .section-title { font-size: 16pt; font-weight: 900; text-transform: uppercase; border-bottom: 2px solid #ccc;

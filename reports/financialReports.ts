@@ -22,7 +22,7 @@ function classesOf(r: Registration): string {
 const isPaid = (r: Registration) => r.isPaidVerified === true;
 
 const FIN_STYLE = `
-.flag { display: block; font-size: 10pt; font-weight: bold; color: #b00; text-transform: uppercase; }
+.flag { display: block; font-size: 10pt; font-weight: bold; font-style: italic; color: #b00; }
 .unpaid { color: #c00; font-weight: bold; }
 .all-paid { text-align: center; font-style: italic; }
 .iou { color: #c00; }
