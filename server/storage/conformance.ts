@@ -167,6 +167,10 @@ export function runStorageConformance(
           [names.n, 1.5],
         ];
         expect((await s.query(collection, { where: both })).map((d) => d.id)).toEqual(['c']);
+        // However many filters a query has.
+        const many = Array.from({ length: 1000 }, (_, i): [string, unknown] => (i === 999 ? [names.n, 1.5] : [names.s, 'x']));
+        expect((await s.query(collection, { where: many })).map((d) => d.id)).toEqual(['c']);
+        expect(await s.count(collection, many)).toBe(1);
         expect(await s.count(collection, [])).toBe(4);
       });
 

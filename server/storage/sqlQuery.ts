@@ -136,6 +136,8 @@ export interface SqlPlan {
 }
 
 const COLUMNS = 'path, collection, id, data, create_time, update_time, version';
+/** Filters beyond these are left to JS: SQLite refuses expressions past a certain depth. */
+const MAX_SQL_FILTERS = 16;
 
 /** The SELECT for a query's rows (`count`: for their number). */
 export function planQuery(collection: string, q: StorageQuery | undefined, count = false): SqlPlan {
@@ -144,7 +146,7 @@ export function planQuery(collection: string, q: StorageQuery | undefined, count
   const params = [...scope.params];
   let exact = true;
   for (const [field, value] of q?.where ?? []) {
-    const t = filterSql(collection, field, value);
+    const t = terms.length > MAX_SQL_FILTERS ? null : filterSql(collection, field, value);
     if (!t) {
       exact = false;
       continue;
