@@ -73,7 +73,7 @@ interface Logged {
   docs: Map<string, DocState> | null;
 }
 
-/** One record encoded for one projection: its fields (for comparing) and the record as sent. */
+/** One record encoded for one projection: what tells whether it changed, and the record as sent. */
 interface Encoded {
   data: string;
   rec: string;
@@ -645,7 +645,11 @@ export class LiveHub {
       const hit = entry.byProjection.get(projection);
       if (hit) return hit;
     }
-    const enc: Encoded = { data: JSON.stringify(view), rec: recordJson(parentOf(path).id, view, version, parent) };
+    const rec = recordJson(parentOf(path).id, view, version, parent);
+    // A whole record compares with its version, so a writer always holds the version to write on;
+    // a part of one compares by its fields only, so a change elsewhere in the document (which a
+    // guest may not even learn of) sends nothing.
+    const enc: Encoded = { data: view === data ? rec : JSON.stringify(view), rec };
     // Without a version nothing is kept; only an encoding at least as new replaces one.
     if (version === undefined) return enc;
     if (!entry || entry.version === undefined || entry.version < version) {
