@@ -4,7 +4,7 @@ import { points, type ClassStanding, type ResultEntry } from '../series/classSta
 import { racesOf } from '../series/raceEntry';
 import type { Registration } from '../store/types';
 import { standingName, standingSki } from './raceDocuments';
-import { eventRegistrations, eventStandings, getLastName, isFinalized, registrationName, textOrder, type ReportData, type ReportEvent } from './reportData';
+import { eventRegistrations, eventStandings, getLastName, isFinalized, registrationName, sortByText, type ReportData, type ReportEvent } from './reportData';
 
 /** The operational records of an event: IJSBA checks of the finalized racers, and every class's motos. */
 
@@ -28,11 +28,7 @@ td.total { font-weight: bold; text-align: center; }
 `;
 
 export function ijsbaAudit(event: ReportEvent, data: ReportData): PrintableDocument {
-  const entries = eventRegistrations(data, event.id)
-    .filter(isFinalized)
-    .map((r) => ({ r, key: getLastName(r) }))
-    .sort((a, b) => textOrder(a.key, b.key))
-    .map((x) => x.r);
+  const entries = sortByText(eventRegistrations(data, event.id).filter(isFinalized), getLastName);
   const body = html`<table><thead><tr><th>Racer Name</th><th>Primary Ski #</th><th>Classes Raced</th><th class="center">IJSBA Verified</th></tr></thead><tbody>
 ${entries.map(
   (r) =>

@@ -3,7 +3,7 @@ import { PAGE_BREAK, reportPage, type PrintableDocument } from '../platform/prin
 import { racesOf } from '../series/raceEntry';
 import type { Registration, WithId } from '../store/types';
 import { amountCents, formatMoney } from './money';
-import { eventRegistrations, getLastName, isFinalized, registrationName, textOrder, type ReportData, type ReportEvent } from './reportData';
+import { eventRegistrations, getLastName, isFinalized, registrationName, sortByText, textOrder, type ReportData, type ReportEvent } from './reportData';
 
 /** The books of an event: the cash box at the end of the day and the revenue with its IOU list. */
 
@@ -46,13 +46,14 @@ export function cashBox(event: ReportEvent, data: ReportData): CashBox {
       const cents = amountCents(reg);
       sums.set(tender, (sums.get(tender) ?? 0) + cents);
       totalCents += cents;
-      return { reg, tender, cents, key: getLastName(reg) };
+      return { reg, tender, cents };
     });
-  entries.sort((a, b) => textOrder(a.tender, b.tender) || textOrder(a.key, b.key));
+  // A handful of tenders: ranked once, so the sort compares names only.
+  const rank = new Map([...sums.keys()].sort(textOrder).map((t, i) => [t, i]));
   return {
     tenders: [...sums].map(([tender, cents]) => ({ tender, cents })),
     totalCents,
-    entries: entries.map(({ reg, tender, cents }) => ({ reg, tender, cents })),
+    entries: sortByText(entries, (e) => getLastName(e.reg), (e) => rank.get(e.tender)!),
   };
 }
 
@@ -83,11 +84,10 @@ export function revenueReport(event: ReportEvent, data: ReportData): PrintableDo
   const all = eventRegistrations(data, event.id);
   const finalized = all.filter(isFinalized);
   const gross = finalized.reduce((sum, r) => sum + amountCents(r), 0);
-  const unpaid = all
-    .filter((r) => !isPaid(r))
-    .map((r) => ({ r, key: getLastName(r) }))
-    .sort((a, b) => textOrder(a.key, b.key))
-    .map((x) => x.r);
+  const unpaid = sortByText(
+    all.filter((r) => !isPaid(r)),
+    getLastName,
+  );
   const body = html`<h2 class="section-title">Master Financials</h2>
 <table><tbody>
 <tr><td>Total Registered Entries</td><td class="right">${all.length}</td></tr>

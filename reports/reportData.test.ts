@@ -1,5 +1,5 @@
 import { Timestamp } from '../store/timestamp';
-import { eventLineups, getLastName, resultClassLabels } from './reportData';
+import { eventLineups, getLastName, resultClassLabels, textOrder } from './reportData';
 import { fixture } from './testFixture';
 
 describe('last-name key', () => {
@@ -31,5 +31,14 @@ describe('event data', () => {
       ],
     });
     expect(eventLineups(data, 'ev1')[0].racers.map((r) => r.id)).toEqual(['c', 'b', 'd', 'a']);
+  });
+});
+
+describe('text order', () => {
+  const collator = new Intl.Collator(undefined).compare;
+  const texts = ['zed', 'ann', 'Ann', 'émile', 'emile', 'o’neil', "o'neil", 'oneil', 'van zed', 'vanzed', '10', '2', 'a2', 'a10', '', ' ', 'ß', 'ss', 'PAYPAL (ONLINE)', 'PAYPAL', 'ünal', 'unal', 'zoë'];
+  it('sorts as the locale does, plain and accented texts mixed', () => {
+    expect([...texts].sort(textOrder)).toEqual([...texts].sort(collator));
+    for (const a of texts) for (const b of texts) expect([a, b, Math.sign(textOrder(a, b))]).toEqual([a, b, Math.sign(collator(a, b))]);
   });
 });

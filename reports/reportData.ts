@@ -46,8 +46,35 @@ export function getLastName(r: Registration): string {
   return (words.length > 1 ? words[words.length - 1] : full).toLowerCase();
 }
 
-/** Locale-aware text order, made once: it is asked thousands of times per report. */
-export const textOrder = new Intl.Collator(undefined).compare;
+const collator = new Intl.Collator(undefined).compare;
+// Lower-case letters, digits and blanks: on these the locale's order is the order of the character
+// codes, which is many times cheaper to compare. Sort keys are lower case, so most names qualify.
+const PLAIN = /^[a-z0-9 ]*$/;
+
+/** Locale-aware text order; plain texts compare by character code, which gives the same order. */
+export function textOrder(a: string, b: string): number {
+  if (PLAIN.test(a) && PLAIN.test(b)) return a < b ? -1 : a > b ? 1 : 0;
+  return collator(a, b);
+}
+
+/**
+ * The items in locale-aware order of a text key (after a number, when `groupOf` is given), equal
+ * keys keeping their order. Reports sort a thousand names: each key is read and classed once,
+ * and the locale's comparison is kept for the keys that need it.
+ */
+export function sortByText<T>(items: readonly T[], keyOf: (item: T) => string, groupOf?: (item: T) => number): T[] {
+  const rows = items.map((item, i) => {
+    const key = keyOf(item);
+    return { item, i, key, plain: PLAIN.test(key), group: groupOf ? groupOf(item) : 0 };
+  });
+  rows.sort(
+    (a, b) =>
+      a.group - b.group ||
+      (a.plain && b.plain ? (a.key < b.key ? -1 : a.key > b.key ? 1 : 0) : collator(a.key, b.key)) ||
+      a.i - b.i,
+  );
+  return rows.map((r) => r.item);
+}
 
 /** The event's races in running order (by `order`, whatever order the caller holds them in). */
 export function eventRaces(data: ReportData, eventId: string): WithId<EventClass>[] {
