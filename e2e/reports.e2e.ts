@@ -21,6 +21,8 @@ interface Printed {
   sandbox: string | null;
   /** The browser began printing the frame (its print dialog opened). */
   opened: boolean;
+  /** The embedded logo was drawn in the frame, under the app's own page policy. */
+  logoShown: boolean;
 }
 
 /**
@@ -45,7 +47,13 @@ async function watchPrints(page: Page): Promise<() => Promise<Printed[]>> {
           const frame = this;
           const print = win.print.bind(win);
           win.print = () => {
-            const rec: Printed = { html: frame.srcdoc, sandbox: frame.getAttribute('sandbox'), opened: false };
+            const logo = win.document.querySelector('img');
+            const rec: Printed = {
+              html: frame.srcdoc,
+              sandbox: frame.getAttribute('sandbox'),
+              opened: false,
+              logoShown: !!logo && logo.complete && logo.naturalWidth > 0,
+            };
             w.__prints.push(rec);
             win.addEventListener('beforeprint', () => (rec.opened = true), { once: true });
             print();
@@ -177,6 +185,7 @@ test('staff print every document of the reports screen; the printed pages hold t
     const last = (await prints()).at(-1)!;
     expect(last.sandbox).toBe('allow-modals allow-same-origin');
     expect(last.opened).toBe(true);
+    expect(last.logoShown).toBe(true);
     const pages = await printedText(page, last.html, title.replace(/\W+/g, '-').toLowerCase());
     expect(pages[0]).toContain(title);
     expect(pages[0]).toContain(eventName);
@@ -216,18 +225,22 @@ test('the hub shares the order, the results and the two-moto lap chart', async (
   await page.goto('/');
   await button(page, '⚡ LIVE EVENT DASHBOARD').click();
   await expect(page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/reports-hub-order.png` });
   await button(page, '📄 SHARE ORDER').click();
   await expect.poll(async () => (await prints()).length).toBe(1);
   const order = await printedText(page, (await prints())[0].html, 'hub-order');
   expect(order.join('\n')).toMatch(/RACE 1: PRO SKI/i);
 
   await button(page, 'RESULTS').click();
+  await expect(button(page, '📄 SHARE RESULTS')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/reports-hub-results.png` });
   await button(page, '📄 SHARE RESULTS').click();
   await expect.poll(async () => (await prints()).length).toBe(2);
   expect((await printedText(page, (await prints())[1].html, 'hub-results')).join('\n')).toContain('OFFICIAL RACE RESULTS');
 
   await button(page, '🏆 Pro Ski').click();
   await expect(page.getByText('Pro Ski LAPS')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/reports-hub-laps.png` });
   await button(page, '📄 SHARE LAPS').click();
   await expect.poll(async () => (await prints()).length).toBe(3);
   const laps = await printedText(page, (await prints())[2].html, 'hub-laps');
@@ -237,5 +250,5 @@ test('the hub shares the order, the results and the two-moto lap chart', async (
   expect(laps[0]).toContain('--- MOTO 1 ---');
   expect(laps[1]).toContain('--- MOTO 2 ---');
   expect(laps[1]).toMatch(/\(-1L\)/);
-  expect((await prints()).every((p) => p.opened && p.sandbox === 'allow-modals allow-same-origin')).toBe(true);
+  expect((await prints()).every((p) => p.opened && p.logoShown && p.sandbox === 'allow-modals allow-same-origin')).toBe(true);
 });

@@ -18,10 +18,8 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
       <RaceDayHeader event={event} switchTitle="ORDER" />
       <ScrollView contentContainerStyle={ui.body}>
-        <SectionLabel
-          title="EVENT SCOREBOARD"
-          right={<Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(event, data)} />}
-        />
+        <SectionLabel title="EVENT SCOREBOARD" />
+        <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(event, data)} style={styles.share} />
         {cards.map((card) => (
           <Pressable
             key={card.classLabel}
@@ -60,6 +58,7 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
 }
 
 const styles = StyleSheet.create({
+  share: { marginBottom: 12 },
   card: { borderWidth: 1.5, borderRadius: 12, padding: 12, marginBottom: 14 },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { flex: 1, fontSize: 19, fontWeight: '900' },

@@ -58,15 +58,11 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
       <RaceDayHeader event={event} switchTitle="RESULTS" />
       <ScrollView contentContainerStyle={ui.body}>
-        <SectionLabel
-          title="RACE ORDER"
-          right={
-            <>
-              {staff ? <Button small tone="accent" title="⚡ AUTO-BUILD" onPress={build} /> : null}
-              <Button small tone="outline" title="📄 SHARE ORDER" onPress={() => shareOrder(event, data)} />
-            </>
-          }
-        />
+        <SectionLabel title="RACE ORDER" />
+        <View style={styles.tools}>
+          {staff ? <Button small tone="accent" title="⚡ AUTO-BUILD" onPress={build} style={styles.tool} /> : null}
+          <Button small tone="outline" title="📄 SHARE ORDER" onPress={() => shareOrder(event, data)} style={styles.tool} />
+        </View>
 
         {chips.length > 0 ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
@@ -155,6 +151,8 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
 }
 
 const styles = StyleSheet.create({
+  tools: { flexDirection: 'row', gap: 10, marginBottom: 12 },
+  tool: { flex: 1 },
   chips: { marginBottom: 12, flexGrow: 0 },
   chipRow: { gap: 8, paddingRight: 16 },
   chip: { minHeight: 44, borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, justifyContent: 'center' },
