@@ -181,10 +181,10 @@ test('staff print every document of the reports screen; the printed pages hold t
   const texts = new Map<string, string[]>();
   for (const [label, title] of documents) {
     await button(page, label).click();
-    await expect.poll(async () => (await prints()).length).toBe(texts.size + 1);
+    // The print dialog may open a moment after print() is called.
+    await expect.poll(async () => (await prints()).filter((p) => p.opened).length).toBe(texts.size + 1);
     const last = (await prints()).at(-1)!;
     expect(last.sandbox).toBe('allow-modals allow-same-origin');
-    expect(last.opened).toBe(true);
     expect(last.logoShown).toBe(true);
     const pages = await printedText(page, last.html, title.replace(/\W+/g, '-').toLowerCase());
     expect(pages[0]).toContain(title);
@@ -250,5 +250,6 @@ test('the hub shares the order, the results and the two-moto lap chart', async (
   expect(laps[0]).toContain('--- MOTO 1 ---');
   expect(laps[1]).toContain('--- MOTO 2 ---');
   expect(laps[1]).toMatch(/\(-1L\)/);
-  expect((await prints()).every((p) => p.opened && p.logoShown && p.sandbox === 'allow-modals allow-same-origin')).toBe(true);
+  await expect.poll(async () => (await prints()).every((p) => p.opened)).toBe(true);
+  expect((await prints()).every((p) => p.logoShown && p.sandbox === 'allow-modals allow-same-origin')).toBe(true);
 });
