@@ -11,6 +11,7 @@ import type { QuerySpec } from '../store/query';
 import { bearerOf } from './auth/routes';
 import { createAuthService } from './auth/service';
 import type { AuthUserInfo } from './auth/sessions';
+import { linkSecretFor } from './auth/tokens';
 import { ensureInitialSettings } from './bootstrap';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
 import { frameworkErrors, installErrorHandler } from './errorHandler';
@@ -204,12 +205,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let publicUrl = opts.publicUrl ?? '';
   const organizerNotifyEmail = (opts.organizerNotifyEmail ?? organizer.organizerNotifyEmail).trim().toLowerCase();
 
-  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log: logSink });
-  const mailSender = createMailSender({ docs, mailer, log: logSink, retryBaseMs: opts.mailRetryBaseMs });
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
   const linking = startRegistrationLinking({ docs, log: logSink });
   const opening = startRegistrationOpening({ docs, log: logSink });
-  const auth = createAuthService({ docs, mailer, publicUrl: () => publicUrl, log: logSink, scryptN: opts.scryptN, signUpsPerClient: opts.signUpsPerClient, onSignIn: linking.request });
+  const auth = createAuthService({
+    docs,
+    linkSecret: linkSecretFor(opts.dataDir),
+    publicUrl: () => publicUrl,
+    log: logSink,
+    scryptN: opts.scryptN,
+    signUpsPerClient: opts.signUpsPerClient,
+    onSignIn: linking.request,
+  });
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log: logSink });
+  const mailSender = createMailSender({ docs, mailer, log: logSink, retryBaseMs: opts.mailRetryBaseMs, compose: auth.composeMail });
 
   /** No token is a guest; a token the sign-in service no longer accepts is refused, not taken for a guest. */
   async function callerFor(token: string | undefined, user: AuthUserInfo | null): Promise<Caller> {
@@ -405,6 +414,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const port = typeof addr === 'object' && addr ? addr.port : port0;
   if (!publicUrl) publicUrl = `http://localhost:${port}`;
   await mailSender.start();
+  await auth.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -429,6 +439,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           app.server.closeAllConnections();
         }
         await closed;
+        await auth.stop();
         await mailSender.stop();
         await linking.stop();
         await opening.stop();

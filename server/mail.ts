@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -43,6 +44,47 @@ function outboxName(messageId: string): string {
   return `${safe}-${tag}.eml`;
 }
 
+const TMP_SUFFIX = '.tmp';
+
+/**
+ * Written whole and flushed, then renamed, then the folder flushed: a reader never sees half a
+ * message, a resend replaces it, and once this returns the file survives a power cut. The sender
+ * records "sent" only after it returns.
+ */
+async function writeAtomically(dir: string, name: string, raw: Buffer): Promise<void> {
+  const tmp = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}${TMP_SUFFIX}`);
+  const file = await fs.open(tmp, 'w');
+  try {
+    await file.writeFile(raw);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await fs.rename(tmp, path.join(dir, name));
+  const folder = await fs.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/**
+ * Removes half-written files a crash left in the outbox. Their messages were never recorded as
+ * sent, so the sender writes them again.
+ */
+export function cleanOutbox(dir: string): number {
+  let names: string[];
+  try {
+    names = fsSync.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  const left = names.filter((n) => n.startsWith('.') && n.endsWith(TMP_SUFFIX));
+  for (const n of left) fsSync.rmSync(path.join(dir, n), { force: true });
+  return left.length;
+}
+
 export function createMailer(opts: MailerOptions): Mailer {
   const log = createLogger(opts.log);
   const from = opts.from ?? process.env.MAIL_FROM ?? DEFAULT_FROM;
@@ -60,6 +102,8 @@ export function createMailer(opts: MailerOptions): Mailer {
   }
 
   // No relay configured: compose the same RFC 822 message and keep it in the outbox folder.
+  const cleaned = cleanOutbox(opts.outboxDir);
+  if (cleaned) log.info(`mail: removed ${cleaned} half-written outbox file(s) left by a stop`);
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     idempotent: true,
@@ -76,11 +120,7 @@ export function createMailer(opts: MailerOptions): Mailer {
       if (!Buffer.isBuffer(raw)) throw new Error('The mail composer gave no message.');
       await fs.mkdir(opts.outboxDir, { recursive: true });
       const name = msg.messageId ? outboxName(msg.messageId) : `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
-      const final = path.join(opts.outboxDir, name);
-      const tmp = path.join(opts.outboxDir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
-      // Written whole, then renamed: a reader never sees half a message, a resend replaces it.
-      await fs.writeFile(tmp, raw);
-      await fs.rename(tmp, final);
+      await writeAtomically(opts.outboxDir, name, raw);
       log.info(`mail: outbox ${name} to ${msg.to.join(', ')}: "${msg.subject}"`);
     },
   };
@@ -97,6 +137,11 @@ export interface MailSenderOptions {
   log: LogSink;
   /** First retry delay; later ones grow from it (30 s → 2 min → 10 min → 30 min by default). */
   retryBaseMs?: number;
+  /**
+   * Composes the mails the server writes by `kind` (the sign-in service's links): the e-mail, a
+   * reason it cannot be sent, or null for a document that is not of such a kind.
+   */
+  compose?: (id: string, data: Data) => Promise<OutgoingMail | string | null>;
 }
 
 export const MAX_ATTEMPTS = 5;
@@ -226,7 +271,7 @@ export function createMailSender(opts: MailSenderOptions) {
       }
     }
 
-    const msg = parseMailDoc(id, doc.data);
+    const msg = (await opts.compose?.(id, doc.data)) ?? parseMailDoc(id, doc.data);
     if (typeof msg === 'string') {
       await write(id, { state: 'error', attempts, error: `not sendable: ${msg}`, time: { $serverTime: true } }, () => {}).catch(
         ignoreStale,

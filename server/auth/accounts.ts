@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { StoreError } from '../../store/errors';
-import type { Data, DocStore } from '../docstore';
+import type { Data, DocStore, DocWrite } from '../docstore';
 import type { Logger } from '../log';
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, verifyPassword } from './passwords';
 import type { AuthUserInfo, Sessions } from './sessions';
@@ -50,8 +50,8 @@ export interface AccountsOptions {
   scryptN: number;
   throttles: Throttles;
   sessions: Sessions;
-  /** Mails the new account its confirmation link. */
-  sendConfirmationMail: (uid: string, email: string) => Promise<void>;
+  /** The writes that queue the new account's confirmation mail, committed with the account. */
+  confirmationWrites: (uid: string, email: string) => DocWrite[];
   onSignIn: (uid: string) => void;
 }
 
@@ -76,10 +76,6 @@ export function createAccounts(o: AccountsOptions) {
       throw e;
     }
     log.info(`auth: sign-up ${made.uid}`);
-    // After answering: a slow mail relay must not hold up the sign-up.
-    setImmediate(() => {
-      o.sendConfirmationMail(made.uid, email).catch((e) => log.error('auth: confirmation mail failed', e));
-    });
     o.onSignIn(made.uid);
     return made;
   }
@@ -96,6 +92,8 @@ export function createAccounts(o: AccountsOptions) {
         { op: 'set', path: emailKey, data: { uid } },
         { op: 'set', path: `_users/${uid}`, data: { email, passwordHash, createdAt: t, emailVerified: false } },
         session.write,
+        // Queued with the account: an acknowledged sign-up always has its mail, sent once.
+        ...o.confirmationWrites(uid, email),
       ],
       // The existence check again, inside the serialized commit: two sign-ups of one address race here.
       (changes) => {

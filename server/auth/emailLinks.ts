@@ -1,7 +1,7 @@
 import { StoreError } from '../../store/errors';
 import type { Data, DocStore, DocWrite } from '../docstore';
 import type { Logger } from '../log';
-import type { Mailer } from '../mail';
+import { messageIdFor, type OutgoingMail } from '../mail';
 import { MESSAGES } from './accounts';
 import { confirmationMail, resetMail } from './mails';
 import {
@@ -17,19 +17,24 @@ import {
 } from './pages';
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD } from './passwords';
 import type { Sessions } from './sessions';
-import { isToken, newToken, sha256hex, timeOf } from './tokens';
+import { isToken, linkToken, newNonce, sha256hex, timeOf } from './tokens';
 
 const MINUTE = 60_000;
 const RESET_TTL = 60 * MINUTE;
 const CONFIRM_TTL = 7 * 24 * 60 * MINUTE;
 
+/** `kind` of the `mail` documents whose links this module makes. */
+const CONFIRM_KIND = 'auth-confirm';
+const RESET_KIND = 'auth-reset';
+
 export interface EmailLinksOptions {
   docs: DocStore;
-  mailer: Mailer;
   log: Logger;
   now: () => number;
   /** Address the links point at, without a trailing slash. */
   publicUrl: () => string;
+  /** Key the link tokens are derived from; never stored with the data. */
+  linkSecret: string;
   scryptN: number;
   sessions: Sessions;
   /** An address was confirmed: server-side work on the account runs as after a sign-in. */
@@ -41,29 +46,41 @@ export interface EmailLinksOptions {
 /**
  * The links the sign-in service mails: confirming an address (`_confirmTokens`) and setting a new
  * password (`_resetTokens`). Tokens are stored by their hash only; each works once, for a while.
+ *
+ * The mails go through the durable `mail` queue, written in the same commit as their token, so an
+ * acknowledged sign-up or resend has its mail even if the server stops the next moment. The mail
+ * document holds only a nonce: the token is derived from it with the link secret when the mail is
+ * composed, so a copy of the database still opens no link. Its id comes from the nonce too, so a
+ * retried commit or a restart never makes a second mail.
  */
 export function createEmailLinks(o: EmailLinksOptions) {
-  const { docs, mailer, log, now, publicUrl } = o;
+  const { docs, log, now, publicUrl, linkSecret } = o;
+  const resets = new Set<Promise<void>>();
+  let stopped = false;
+
+  /** The writes that store a new confirmation link for the account and queue its mail. */
+  function confirmationWrites(uid: string, email: string): DocWrite[] {
+    const nonce = newNonce();
+    const token = linkToken(linkSecret, CONFIRM_KIND, nonce);
+    const t = now();
+    return [
+      {
+        op: 'set',
+        path: `_confirmTokens/${sha256hex(token)}`,
+        data: { uid, email, createdAt: { $time: t }, expiresAt: { $time: t + CONFIRM_TTL }, used: false },
+      },
+      { op: 'set', path: `mail/${CONFIRM_KIND}-${nonce}`, data: { kind: CONFIRM_KIND, nonce, to: [email], createdAt: { $time: t } } },
+    ];
+  }
 
   /**
    * Mails a new confirmation link to the account's address. Older links of the account stop
    * working, so only the newest mail counts.
    */
   async function sendConfirmationMail(uid: string, email: string): Promise<void> {
-    const token = newToken();
-    const t = now();
     const older = await docs.list('_confirmTokens', { where: [['uid', uid]] });
-    await docs.commit([
-      ...older.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })),
-      {
-        op: 'set',
-        path: `_confirmTokens/${sha256hex(token)}`,
-        data: { uid, email, createdAt: { $time: t }, expiresAt: { $time: t + CONFIRM_TTL }, used: false },
-      },
-    ]);
-    const url = `${publicUrl()}/confirm-email?token=${encodeURIComponent(token)}`;
-    await mailer.send({ to: [email], ...confirmationMail(email, url) });
-    log.info(`auth: confirmation mail sent for ${uid}`);
+    await docs.commit([...older.slice(0, 400).map((d): DocWrite => ({ op: 'delete', path: d.path })), ...confirmationWrites(uid, email)]);
+    log.info(`auth: confirmation mail queued for ${uid}`);
   }
 
   /** What a confirmation token allows: its account and address, or why it cannot be used. */
@@ -124,23 +141,90 @@ export function createEmailLinks(o: EmailLinksOptions) {
     return confirmedPage(email);
   }
 
-  /** Mails a reset link when the address has an account; nothing otherwise. */
-  async function sendResetMail(email: string): Promise<void> {
+  /**
+   * Takes a reset request, whether or not the address has an account: the request is stored (the
+   * same work either way, so the answer time tells nothing) and looked at after the answer. A
+   * request a stop cut off is taken up again at the next start.
+   */
+  async function requestReset(email: string): Promise<void> {
+    const nonce = newNonce();
+    await docs.commit([{ op: 'set', path: `_resetRequests/${nonce}`, data: { email, at: { $time: now() } } }]);
+    setImmediate(() => track(nonce));
+  }
+
+  function track(nonce: string): void {
+    if (stopped) return;
+    const p = handleReset(nonce)
+      .catch((e) => log.error('auth: password reset request failed', e))
+      .finally(() => resets.delete(p));
+    resets.add(p);
+  }
+
+  /** Turns a stored request into a reset link and its mail, when the address has an account. */
+  async function handleReset(nonce: string): Promise<void> {
+    const reqPath = `_resetRequests/${nonce}`;
+    const req = await docs.get(reqPath);
+    if (!req || typeof req.data.email !== 'string') return;
+    const email = req.data.email;
     const link = await docs.get(`_userEmails/${sha256hex(email)}`);
     const uid = typeof link?.data.uid === 'string' ? link.data.uid : null;
-    if (!uid || !(await docs.get(`_users/${uid}`))) return;
-    const token = newToken();
-    const t = now();
-    await docs.commit([
-      {
-        op: 'set',
-        path: `_resetTokens/${sha256hex(token)}`,
-        data: { uid, createdAt: { $time: t }, expiresAt: { $time: t + RESET_TTL }, used: false },
-      },
-    ]);
+    const known = !!uid && !!(await docs.get(`_users/${uid}`));
+    const writes: DocWrite[] = [{ op: 'delete', path: reqPath }];
+    if (known) {
+      const token = linkToken(linkSecret, RESET_KIND, nonce);
+      const t = now();
+      writes.push(
+        { op: 'set', path: `_resetTokens/${sha256hex(token)}`, data: { uid, createdAt: { $time: t }, expiresAt: { $time: t + RESET_TTL }, used: false } },
+        { op: 'set', path: `mail/${RESET_KIND}-${nonce}`, data: { kind: RESET_KIND, nonce, to: [email], createdAt: { $time: t } } },
+      );
+    }
+    let taken = false;
+    await docs.commit(writes, (changes) => {
+      // Another node (or an earlier run) took this request already.
+      if (!changes[0].before) {
+        taken = true;
+        throw new StoreError('failed-precondition', 'reset request taken');
+      }
+    }).catch((e) => {
+      if (!taken) throw e;
+    });
+    if (known && !taken) log.info(`auth: password reset mail queued for ${uid}`);
+  }
+
+  /**
+   * The e-mail of a `mail` document this module queued, or null for any other. The address is the
+   * token's own, not the document's, and a link no longer stored is not sent: a `mail` document
+   * written through the API cannot make the server mail a working link anywhere.
+   */
+  async function composeMail(id: string, data: Data): Promise<OutgoingMail | string | null> {
+    if (data.kind !== CONFIRM_KIND && data.kind !== RESET_KIND) return null;
+    if (typeof data.nonce !== 'string' || id !== `${data.kind}-${data.nonce}`) return 'not a link mail of this server';
+    const token = linkToken(linkSecret, data.kind, data.nonce);
+    const messageId = messageIdFor(id);
+    if (data.kind === CONFIRM_KIND) {
+      const doc = await docs.get(`_confirmTokens/${sha256hex(token)}`);
+      if (!doc || doc.data.used === true || typeof doc.data.email !== 'string') return 'the link was replaced or used';
+      const url = `${publicUrl()}/confirm-email?token=${encodeURIComponent(token)}`;
+      return { to: [doc.data.email], ...confirmationMail(doc.data.email, url), messageId };
+    }
+    const doc = await docs.get(`_resetTokens/${sha256hex(token)}`);
+    const uid = typeof doc?.data.uid === 'string' ? doc.data.uid : null;
+    const user = uid ? await docs.get(`_users/${uid}`) : null;
+    if (!doc || doc.data.used === true || typeof user?.data.email !== 'string') return 'the link was used or its account is gone';
     const url = `${publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
-    await mailer.send({ to: [email], ...resetMail(email, url) });
-    log.info(`auth: password reset mail sent for ${uid}`);
+    return { to: [user.data.email], ...resetMail(user.data.email, url), messageId };
+  }
+
+  /** Takes up the reset requests a stop left unanswered. */
+  async function start(): Promise<void> {
+    stopped = false;
+    for (const d of await docs.list('_resetRequests')) track(d.id);
+  }
+
+  /** Lets the requests under way finish. */
+  async function stop(): Promise<void> {
+    stopped = true;
+    while (resets.size) await Promise.allSettled([...resets]);
   }
 
   /** What a reset token allows: its user, or why it cannot be used. */
@@ -204,7 +288,18 @@ export function createEmailLinks(o: EmailLinksOptions) {
     return { status: 200, html: RESET_DONE_PAGE };
   }
 
-  return { sendConfirmationMail, openConfirmLink, confirmEmail, sendResetMail, openResetLink, resetPassword };
+  return {
+    confirmationWrites,
+    sendConfirmationMail,
+    openConfirmLink,
+    confirmEmail,
+    requestReset,
+    composeMail,
+    openResetLink,
+    resetPassword,
+    start,
+    stop,
+  };
 }
 
 export type EmailLinks = ReturnType<typeof createEmailLinks>;

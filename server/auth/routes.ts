@@ -40,7 +40,7 @@ export interface AuthRoutesOptions {
 
 /** The sign-in service's HTTP surface (docs/protocol.md), and `req.signedInUser()` for every route. */
 export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): void {
-  const { accounts, sessions, links, log, now } = o;
+  const { accounts, sessions, links, now } = o;
   const { resetsPerAccount, resetsPerClient, resendsPerAccount, resendsPerClient } = o.throttles;
 
   const users = new WeakMap<FastifyRequest, Promise<AuthUserInfo | null>>();
@@ -80,7 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
     }
     resendsPerClient.add(req.ip, t);
     resendsPerAccount.add(user.uid, t);
-    // Waited for, so the app says "sent" only once the mail is on its way.
+    // Waited for, so the app says "sent" only once the mail is queued for good.
     await links.sendConfirmationMail(user.uid, user.email);
     return { ok: true, emailVerified: false };
   });
@@ -99,10 +99,8 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
     // Over the per-address limit we quietly send nothing: the answer stays the same either way.
     if (!resetsPerAccount.blocked(key, t)) {
       resetsPerAccount.add(key, t);
-      // Done after answering, so the answer time does not reveal whether the account exists.
-      setImmediate(() => {
-        links.sendResetMail(email).catch((e) => log.error('auth: password reset mail failed', e));
-      });
+      // Stored for the mail, whether or not the account exists: the answer time reveals nothing.
+      await links.requestReset(email);
     }
     return { ok: true };
   });

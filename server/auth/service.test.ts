@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DocStore } from '../docstore';
 import { installErrorHandler } from '../errorHandler';
 import { createLogger } from '../log';
-import { createMailer } from '../mail';
+import { createMailer, createMailSender } from '../mail';
 import { createRemoteStore } from '../../store/client';
 import { openSqliteStorage } from '../storage/sqlite';
 import { hashPassword, verifyPassword } from './passwords';
@@ -39,7 +39,7 @@ async function startHarness(): Promise<Harness> {
   const signedIn: string[] = [];
   const auth = createAuthService({
     docs,
-    mailer: createMailer({ outboxDir: path.join(dir, 'outbox'), log }),
+    linkSecret: 'test link secret',
     publicUrl: () => url,
     log,
     now: () => clock.t,
@@ -53,6 +53,11 @@ async function startHarness(): Promise<Harness> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  // The sign-in service's mails go out through the mail queue, as in the server.
+  const mailer = createMailer({ outboxDir: path.join(dir, 'outbox'), log });
+  const sender = createMailSender({ docs, mailer, log, compose: auth.composeMail });
+  await sender.start();
+  await auth.start();
   return {
     url,
     dir,
@@ -64,6 +69,8 @@ async function startHarness(): Promise<Harness> {
     clock,
     async close() {
       await app.close();
+      await auth.stop();
+      await sender.stop();
       await docs.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -91,10 +98,10 @@ function storedBytes(dir: string): string {
     .join('\n');
 }
 
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 5000): Promise<T> {
+async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | null>, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
@@ -527,6 +534,24 @@ describe('e-mail confirmation', () => {
     await client.auth.refreshUser();
     expect(reports).toHaveLength(seenReports);
     client.close();
+  });
+
+  it('sends no link mail for a mail document it did not queue', async () => {
+    // As an administrator could write one: the link would be made from a nonce of their choosing.
+    await h.docs.commit([
+      { op: 'set', path: 'mail/auth-confirm-00ff', data: { kind: 'auth-confirm', nonce: '00ff', to: ['attacker@example.com'] } },
+      { op: 'set', path: 'mail/other-id', data: { kind: 'auth-reset', nonce: '00ff', to: ['attacker@example.com'] } },
+    ]);
+    const states = await waitFor(async () => {
+      const d = await Promise.all(['auth-confirm-00ff', 'other-id'].map((id) => h.docs.get(`mail/${id}`)));
+      const s = d.map((x) => (x?.data.delivery as { state?: string; error?: string } | undefined));
+      return s.every((x) => x?.state) ? s : null;
+    });
+    expect(states.map((x) => [x?.state, x?.error])).toEqual([
+      ['error', 'not sendable: the link was replaced or used'],
+      ['error', 'not sendable: not a link mail of this server'],
+    ]);
+    expect(mailFiles(h, SUBJECT).concat(mailFiles(h, 'Reset your Spraymark password')).join()).not.toMatch(/00ff|other-id/);
   });
 
   it('refuses a link after 7 days and a made-up link', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { DocStore } from '../docstore';
+import type { Data, DocStore } from '../docstore';
 import { createLogger, type LogSink } from '../log';
-import type { Mailer } from '../mail';
+import type { OutgoingMail } from '../mail';
 import { createAccounts } from './accounts';
 import { createEmailLinks } from './emailLinks';
 import { DEFAULT_SCRYPT_N } from './passwords';
@@ -11,7 +11,8 @@ import { createThrottles } from './throttles';
 
 export interface AuthServiceOptions {
   docs: DocStore;
-  mailer: Mailer;
+  /** Key the mailed links' tokens are derived from (`linkSecretFor`). */
+  linkSecret: string;
   /** Address people reach the server at; a function when it is known only after listening. */
   publicUrl: string | (() => string);
   log: LogSink;
@@ -32,11 +33,16 @@ export interface AuthService {
   registerRoutes(app: FastifyInstance): void;
   authenticate(token: string | undefined): Promise<AuthUserInfo | null>;
   onSessionEnded(cb: (uid: string) => void): () => void;
+  /** For the mail sender: the e-mail of a link mail this service queued, or null for others. */
+  composeMail(id: string, data: Data): Promise<OutgoingMail | string | null>;
+  /** Takes up work a stop left (reset requests); call once the mail sender runs. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /** The sign-in service: accounts, sessions and the links it mails, over the document store. */
 export function createAuthService(opts: AuthServiceOptions): AuthService {
-  const { docs, mailer } = opts;
+  const { docs } = opts;
   const log = createLogger(opts.log);
   const now = opts.now ?? (() => Date.now());
   const scryptN = opts.scryptN ?? DEFAULT_SCRYPT_N;
@@ -65,10 +71,10 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   const sessions = createSessions({ docs, log, now, onEnded: notifyEnded });
   const links = createEmailLinks({
     docs,
-    mailer,
     log,
     now,
     publicUrl,
+    linkSecret: opts.linkSecret,
     scryptN,
     sessions,
     onConfirmed: notifySignIn,
@@ -81,13 +87,16 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     scryptN,
     throttles,
     sessions,
-    sendConfirmationMail: links.sendConfirmationMail,
+    confirmationWrites: links.confirmationWrites,
     onSignIn: notifySignIn,
   });
 
   return {
     registerRoutes: (app) => registerAuthRoutes(app, { accounts, sessions, links, throttles, log, now, onSignIn: notifySignIn }),
     authenticate: sessions.authenticate,
+    composeMail: links.composeMail,
+    start: links.start,
+    stop: links.stop,
     onSessionEnded(cb) {
       sessionEnded.add(cb);
       return () => {
