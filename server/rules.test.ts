@@ -243,6 +243,24 @@ describe('own profile', () => {
   });
 });
 
+describe('the last administrator', () => {
+  const a1 = { uid: 'a1', email: 'a1@x.com', isAdmin: true, isModerator: false };
+  const a2 = { uid: 'a2', email: 'a2@x.com', isAdmin: true, isModerator: false };
+  const demote = (p: Data) => ch(`racerProfiles/${p.uid}`, p, { ...p, isAdmin: false, isModerator: true });
+  test.each<[string, Record<string, Data>, Change[], RegExp | null]>([
+    ['the only administrator steps down', { 'racerProfiles/a1': a1 }, [demote(a1)], /last administrator/],
+    ['the only administrator account is deleted', { 'racerProfiles/a1': a1 }, [ch('racerProfiles/a1', a1, null)], /last administrator/],
+    ['one of two steps down', { 'racerProfiles/a1': a1, 'racerProfiles/a2': a2 }, [demote(a1)], null],
+    ['both of two in one batch', { 'racerProfiles/a1': a1, 'racerProfiles/a2': a2 }, [demote(a2), demote(a1)], /last administrator/],
+    ['a hand-over in one batch', { 'racerProfiles/a1': a1 }, [ch('racerProfiles/u1', null, { uid: 'u1', email: 'u', isAdmin: true }), demote(a1)], null],
+    ['keeping the role while editing the name', { 'racerProfiles/a1': a1 }, [ch('racerProfiles/a1', a1, { ...a1, firstName: 'A' })], null],
+  ])('%s', async (_label, docs, changes, expected) => {
+    const e = await refusal(callers.admin, changes, makeCtx(docs));
+    if (expected) expect(e).toMatch(expected);
+    else expect(e).toBeNull();
+  });
+});
+
 describe('registration create and the automatic opening', () => {
   const fresh = { uid: 'u1', racerName: 'Ann Lee', eventId: 'e1', isRegVerified: false, isPaidVerified: false, isFinalized: false };
   test.each<[string, Data, RegExp | null]>([

@@ -226,8 +226,27 @@ function recipientsOf(to: unknown): string[] {
   return list.filter((x): x is string => typeof x === 'string').map(normAddress);
 }
 
-function checkProfile(caller: Caller, id: string, c: Change): void {
-  if (isAdminCaller(caller)) return;
+/**
+ * Refuses a commit that leaves no administrator: the panel, the roles and the live settings are
+ * theirs alone, so without one nobody could ever grant the role again. Earlier changes of the same
+ * commit count as already made.
+ */
+async function keepAnAdministrator(id: string, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
+  if (c.before?.isAdmin !== true || c.after?.isAdmin === true) return;
+  const adminNow = new Map<string, boolean>();
+  for (const a of await ctx.list('racerProfiles', { where: [['isAdmin', true]] })) adminNow.set(a.id, true);
+  for (const e of [...earlier, c]) {
+    const { kind, parts } = locate(e.path);
+    if (kind === 'racerProfiles') adminNow.set(parts[1], e.after?.isAdmin === true);
+  }
+  adminNow.set(id, false);
+  if (![...adminNow.values()].some(Boolean)) {
+    denied('This is the last administrator account: make another account administrator first.');
+  }
+}
+
+async function checkProfile(caller: Caller, id: string, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
+  if (isAdminCaller(caller)) return keepAnAdministrator(id, c, earlier, ctx);
   if (id !== caller.uid) denied('You may only change your own account.');
   if (!c.after) denied('Only administrators may delete accounts.');
   for (const f of ROLE_FLAGS) {
@@ -321,7 +340,7 @@ async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: Rules
   if (parts.some((p, i) => i % 2 === 1 && p === '*')) throw new StoreError('invalid-argument', '"*" cannot be a document id.');
   switch (kind) {
     case 'racerProfiles':
-      return checkProfile(caller, parts[1], c);
+      return checkProfile(caller, parts[1], c, earlier, ctx);
     case 'racerProfiles/racers':
     case 'racerProfiles/boats':
       if (parts[1] !== caller.uid && !isAdminCaller(caller)) denied("You may not change another account's racers or skis.");
