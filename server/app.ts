@@ -24,6 +24,7 @@ import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, type
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
+import { startResultHistory } from './triggers/resultHistory';
 import { checkChangePath, checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
 
 const SHUTDOWN_GRACE_MS = 2000;
@@ -208,6 +209,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
   const linking = startRegistrationLinking({ docs, log: logSink });
   const opening = startRegistrationOpening({ docs, log: logSink });
+  // Server-side trigger: keeps who changed or deleted a posted result, and the entries before and after.
+  const resultHistory = startResultHistory({ docs, log: logSink });
   const auth = createAuthService({
     docs,
     linkSecret: linkSecretFor(opts.dataDir),
@@ -246,6 +249,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     list: async (c: string, q?: QuerySpec) => (await docs.list(c, q)).map((d) => ({ id: d.id, data: d.data })),
     organizerNotifyEmail,
   });
+  // Who a commit is recorded as made by, for the change history of results.
+  const authorOf = (caller: Caller) => (caller.uid ? { uid: caller.uid, email: caller.email ?? '' } : undefined);
   const guardFor = (caller: Caller) => async (changes: Change[], time: number) => {
     for (const c of changes) checkChangePath(c.path);
     // Permission before content: a refused caller must not learn from a size or schema complaint
@@ -310,7 +315,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const write = async <T>(req: FastifyRequest, make: (p: string) => DocWrite[], answer: T): Promise<T> => {
     const p = docPathOf(req);
     const caller = await callerOf(req);
-    await docs.commit(make(p), guardFor(caller));
+    await docs.commit(make(p), guardFor(caller), authorOf(caller));
     return answer;
   };
 
@@ -381,7 +386,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async (req) => {
       const writes = parseWrites(req.body);
       const caller = await callerOf(req);
-      await docs.commit(writes, guardFor(caller));
+      await docs.commit(writes, guardFor(caller), authorOf(caller));
       return { ok: true };
     },
   );
@@ -443,6 +448,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await mailSender.stop();
         await linking.stop();
         await opening.stop();
+        await resultHistory.stop();
         await docs.close();
       })();
       return closing;

@@ -24,6 +24,7 @@ interface Staged {
 interface Pending {
   writes: DocWrite[];
   guard?: CommitGuard;
+  author?: CommitAuthor;
   resolve(c: Commit): void;
   reject(e: unknown): void;
 }
@@ -60,6 +61,13 @@ export interface Commit {
   /** Changed paths; `changes` holds before/after for commits made by this process. */
   paths: string[];
   changes?: Change[];
+  /** The signed-in user whose request made the commit; absent for the server's own work. */
+  author?: CommitAuthor;
+}
+
+export interface CommitAuthor {
+  uid: string;
+  email: string;
 }
 
 /** Checks a commit before it is stored (validation, access rules); throws to refuse it. */
@@ -215,7 +223,7 @@ export class DocStore {
    * too (before null), and fails with not-found only once the guard has let it pass. Commits handed in at the same moment are worked
    * out one after the other and then stored in one step, each under its own sequence number.
    */
-  commit(writes: DocWrite[], guard?: CommitGuard): Promise<Commit> {
+  commit(writes: DocWrite[], guard?: CommitGuard, author?: CommitAuthor): Promise<Commit> {
     if (!Array.isArray(writes) || writes.length === 0) {
       return Promise.reject(new StoreError('invalid-argument', 'A commit needs at least one write.'));
     }
@@ -223,7 +231,7 @@ export class DocStore {
       return Promise.reject(new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`));
     }
     return new Promise<Commit>((resolve, reject) => {
-      this.pending.push({ writes, guard, resolve, reject });
+      this.pending.push({ writes, guard, author, resolve, reject });
       this.scheduleDrain();
     });
   }
@@ -278,6 +286,7 @@ export class DocStore {
       const settled: [Prepared, Commit | null][] = prepared.map((x) => {
         if (!x.ok) return [x, null];
         const commit: Commit = { seq: seqs[i++], time: x.time, paths: x.ops.map((o) => o.path), changes: x.changes };
+        if (x.p.author) commit.author = x.p.author;
         this.seq = commit.seq;
         this.lastTime = commit.time;
         return [x, commit];

@@ -90,6 +90,7 @@ describe('reads', () => {
     ['ijsbaMembers/123', '- - - W W'],
     ['emailCampaigns/c1', '- - - - W'],
     ['mail/x1', '- - - - -'],
+    ['resultEdits/m1_7', '- - - W W'],
   ];
   test.each(READS)('%s: %s', (path, expected) => {
     const data = path.startsWith('registrations/') ? REG : { a: 1, uid: 'u1' };
@@ -142,6 +143,7 @@ describe('lists', () => {
     ['ijsbaMembers', '- - - Y Y'],
     ['emailCampaigns', '- - - - Y'],
     ['mail', '- - - - -'],
+    ['resultEdits', '- - - Y Y'],
   ];
   test.each(LISTS)('%s: %s', (path, expected) => {
     for (const [who, want] of Object.entries(decode(expected)) as [Who, string][]) {
@@ -194,6 +196,10 @@ describe('writes by role', () => {
     ['mail: bulk', ch('mail/x1', null, { to: ['a@b.c'], message: { subject: 'S', html: 'h' }, campaignId: 'c1' }), '- - - - Y'],
     ['mail: update', ch('mail/x1', { to: 'a@b.c' }, { to: 'b@b.c' }), '- - - - -'],
     ['mail: delete', ch('mail/x1', { to: 'a@b.c' }, null), '- - - - -'],
+    // The change history of results: the server writes it, nobody through the API.
+    ['resultEdits: create', ch('resultEdits/m1_7', null, { resultId: 'm1', email: 'a1@x.com' }), '- - - - -'],
+    ['resultEdits: rewrite', ch('resultEdits/m1_7', { email: 'a1@x.com' }, { email: 'm1@x.com' }), '- - - - -'],
+    ['resultEdits: delete', ch('resultEdits/m1_7', { email: 'a1@x.com' }, null), '- - - - -'],
   ];
   test.each(WRITES)('%s: %s', async (_label, change, expected) => {
     for (const [who, want] of Object.entries(decode(expected)) as [Who, string][]) {

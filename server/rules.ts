@@ -127,6 +127,8 @@ export function readDoc(caller: Caller, path: string, data: Data | null): { allo
       return whole(isAdminCaller(caller));
     case 'mail':
       return whole(false);
+    case 'resultEdits':
+      return whole(isStaffCaller(caller));
     default:
       return whole(RACE_DAY_KINDS.has(kind));
   }
@@ -172,6 +174,9 @@ export function checkList(caller: Caller, collectionPath: string, query?: QueryS
       return;
     case 'mail':
       denied('Outgoing mail cannot be read.');
+      return;
+    case 'resultEdits':
+      if (!isStaffCaller(caller)) denied('Only race staff may read the change history of results.');
       return;
     default:
       if (!RACE_DAY_KINDS.has(kind)) denied('You may not read this collection.');
@@ -359,6 +364,10 @@ async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: Rules
       return;
     case 'mail':
       return checkMail(caller, c, earlier, ctx);
+    case 'resultEdits':
+      // The server keeps it from the changes themselves; a record anyone could write proves nothing.
+      denied('The change history of results is kept by the server.');
+      return;
     default:
       if (!RACE_DAY_KINDS.has(kind) || !isStaffCaller(caller)) denied('Only race staff may change race-day records.');
   }

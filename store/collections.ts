@@ -15,6 +15,7 @@ import type {
   RaceEvent,
   RacerProfile,
   Registration,
+  ResultEdit,
   WithId,
 } from './types';
 
@@ -74,6 +75,8 @@ export function refKey(ref: ListRef<unknown> | DocRef<unknown>): string {
 export const events = collection<RaceEvent>('events');
 export const eventClasses = collection<EventClass>('event_classes');
 export const results = collection<MotoResult>('results');
+/** The server's record of every change to a posted result (staff read it; nobody writes it). */
+export const resultEdits = collection<ResultEdit>('resultEdits');
 export const registrations = collection<Registration>('registrations');
 /** The series' master class list. */
 export const masterClasses = collection<MasterClass>('classes');
@@ -87,6 +90,7 @@ export const mail = collection<MailMessage>('mail');
 export const eventDoc = (id: string) => docIn(events, id);
 export const eventClassDoc = (id: string) => docIn(eventClasses, id);
 export const resultDoc = (id: string) => docIn(results, id);
+export const editsOfResult = (id: string) => where(resultEdits, 'resultId', id);
 export const registrationDoc = (id: string) => docIn(registrations, id);
 export const profileOf = (uid: string) => docIn(profiles, uid);
 export const racersOf = (uid: string) => collection<Racer>(`${profileOf(uid).path}/racers`);

@@ -21,6 +21,7 @@ export type RecordShapesMatch = [
   Same<KeysMatch<T.RaceEvent, typeof S.RACE_EVENT>>,
   Same<KeysMatch<T.EventClass, typeof S.EVENT_CLASS>>,
   Same<KeysMatch<T.MotoResult, typeof S.MOTO_RESULT>>,
+  Same<KeysMatch<T.ResultEdit, typeof S.RESULT_EDIT>>,
   Same<KeysMatch<T.LiveConfig, typeof S.LIVE_CONFIG>>,
   Same<KeysMatch<T.PricingConfig, typeof S.PRICING_CONFIG>>,
   Same<KeysMatch<T.MasterClass, typeof S.MASTER_CLASS>>,

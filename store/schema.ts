@@ -162,6 +162,17 @@ export const MOTO_RESULT = record({
   racerResults: arrayOf(RACER_RESULT),
 });
 
+/** The change history of posted results; written by the server only. */
+export const RESULT_EDIT = record({
+  ...texts('resultId', 'eventId', 'class', 'email'),
+  motoNum: num,
+  op: enumOf('update', 'delete'),
+  uid: nullable(text),
+  at: ts,
+  before: arrayOf(RACER_RESULT),
+  after: nullable(arrayOf(RACER_RESULT)),
+});
+
 export const LIVE_CONFIG = record({
   liveEventId: nullable(text),
   isRegistrationOpen: bool,
@@ -229,6 +240,7 @@ export const SCHEMAS = {
   events: RACE_EVENT,
   event_classes: EVENT_CLASS,
   results: MOTO_RESULT,
+  resultEdits: RESULT_EDIT,
   settings: null,
   classes: MASTER_CLASS,
   racers: MASTER_RACER,

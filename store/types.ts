@@ -140,6 +140,23 @@ export interface MotoResult {
   racerResults: RacerResult[];
 }
 
+/**
+ * One change of a posted result, written by the server after the change (nobody writes these
+ * through the API): who made it, when, and the entries before and after (after: null once deleted).
+ */
+export interface ResultEdit {
+  resultId: string;
+  eventId: string;
+  class: string;
+  motoNum: number;
+  op: 'update' | 'delete';
+  uid: string | null;
+  email: string;
+  at: StoreTime;
+  before: RacerResult[];
+  after: RacerResult[] | null;
+}
+
 export interface LiveConfig {
   liveEventId: string | null;
   isRegistrationOpen: boolean;
