@@ -63,6 +63,27 @@ describe('admin grant', () => {
   });
 });
 
+describe('admin unblock', () => {
+  it('writes the lift the running server hears of, under the normalized address', async () => {
+    const heard: string[] = [];
+    docs.onCommit((c) => heard.push(...c.paths));
+    expect(await run('unblock', ' Boss@Example.com ')).toBe(0);
+    expect(out[0]).toContain('boss@example.com');
+    const lift = `_signInUnblocks/${sha256hex('boss@example.com')}`;
+    for (let i = 0; i < 50 && !heard.includes(lift); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toContain(lift);
+  });
+
+  it.each([
+    [['unblock', 'not-an-address'], '"not-an-address" is not an e-mail address.'],
+    [['unblock'], 'Usage:'],
+    [['unblock', 'a@example.com', 'b@example.com'], 'Usage:'],
+  ])('fails clearly for %j', async (args, message) => {
+    expect(await run(...args)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+  });
+});
+
 describe('a data directory that holds no server data', () => {
   it.each([['grant'], ['pricing']])('is refused by %s and left empty', async (command) => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-cli-empty-'));

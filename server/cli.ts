@@ -2,11 +2,12 @@
  * Administration from the server's shell, for what no one may do through the app:
  *   npm run admin -- grant EMAIL [--moderator]   make an account an administrator (or a moderator)
  *   npm run admin -- pricing FILE.json           replace the fee table
+ *   npm run admin -- unblock EMAIL               lift the sign-in waits of an account
  * It writes the data directory directly; a running server picks the change up from the change log.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { normalizeEmail } from './auth/accounts';
+import { isValidEmail, normalizeEmail } from './auth/accounts';
 import { sha256hex } from './auth/tokens';
 import { DocStore, type Data } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
@@ -17,7 +18,8 @@ export class CliError extends Error {}
 
 const USAGE = `Usage:
   npm run admin -- grant EMAIL [--moderator]
-  npm run admin -- pricing FILE.json`;
+  npm run admin -- pricing FILE.json
+  npm run admin -- unblock EMAIL`;
 
 export async function grantRole(docs: DocStore, rawEmail: string, role: 'admin' | 'moderator'): Promise<{ uid: string }> {
   const email = normalizeEmail(rawEmail);
@@ -65,6 +67,18 @@ export function parsePricing(value: unknown): Data {
   return { classifications, lateFeeEnabled: v.lateFeeEnabled };
 }
 
+/**
+ * Lifts the sign-in waits of an address: the running server keeps them in memory and clears them
+ * when this document's commit reaches it. Written for unknown addresses too (they are held the same
+ * way), so the answer tells nothing more than the server does.
+ */
+export async function unblockSignIn(docs: DocStore, rawEmail: string): Promise<string> {
+  const email = normalizeEmail(rawEmail);
+  if (!isValidEmail(email)) throw new CliError(`"${rawEmail}" is not an e-mail address.`);
+  await docs.commit([{ op: 'set', path: `_signInUnblocks/${sha256hex(email)}`, data: { at: { $serverTime: true } } }]);
+  return email;
+}
+
 export async function replacePricing(docs: DocStore, pricing: Data): Promise<void> {
   await docs.commit([{ op: 'set', path: 'settings/pricing', data: pricing }]);
 }
@@ -104,6 +118,9 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
         const n = (pricing.classifications as unknown[]).length;
         return `Pricing replaced: ${n} classification${n === 1 ? '' : 's'}, late fee ${pricing.lateFeeEnabled ? 'on' : 'off'}.`;
       };
+    } else if (command === 'unblock') {
+      if (rest.length !== 1 || rest[0].startsWith('--')) throw new CliError(USAGE);
+      work = async (docs) => `Sign-in waits lifted for ${await unblockSignIn(docs, rest[0])}; a running server applies it within a second.`;
     } else {
       throw new CliError(USAGE);
     }

@@ -4,7 +4,7 @@ import type { Data, DocStore, DocWrite } from '../docstore';
 import type { Logger } from '../log';
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, verifyPassword } from './passwords';
 import type { AuthUserInfo, Sessions } from './sessions';
-import type { Throttles } from './throttles';
+import { failureAnswerDelay, type Throttles } from './throttles';
 import { sha256hex } from './tokens';
 
 export const MESSAGES = {
@@ -16,6 +16,13 @@ export const MESSAGES = {
   invalidCredential: 'Incorrect email or password.',
   tooMany: 'Too many attempts. Please try again later.',
 };
+
+/** The refusal of an attempt that came before its turn, saying when the turn is. */
+function tryAgainIn(ms: number): string {
+  const s = Math.ceil(ms / 1000);
+  const when = s < 90 ? `${s} seconds` : `${Math.ceil(s / 60)} minutes`;
+  return `Too many attempts. Please try again in ${when}.`;
+}
 
 const EMAIL_RE = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
 
@@ -53,12 +60,14 @@ export interface AccountsOptions {
   /** The writes that queue the new account's confirmation mail, committed with the account. */
   confirmationWrites: (uid: string, email: string) => DocWrite[];
   onSignIn: (uid: string) => void;
+  /** Holds an attempt until its turn (a timer; tests move their clock instead). */
+  wait: (ms: number) => Promise<void>;
 }
 
 /** Accounts in `_users/<uid>`, found by address through `_userEmails/<hash of address>`. */
 export function createAccounts(o: AccountsOptions) {
   const { docs, log, now, scryptN, sessions } = o;
-  const { accountFailures, clientFailures, signUpsPerClient } = o.throttles;
+  const { signIns, clientFailures, signUpsPerClient } = o.throttles;
   let dummyHash: Promise<string> | null = null;
 
   async function signUp(body: Data, client: string): Promise<SignedIn> {
@@ -109,14 +118,13 @@ export function createAccounts(o: AccountsOptions) {
     const password = body.password;
     if (typeof password !== 'string' || password.length === 0) throw new StoreError('auth/missing-password', MESSAGES.missingPassword);
     const accountKey = sha256hex(email);
-    const t = now();
-    if (accountFailures.blocked(accountKey, t) || clientFailures.blocked(ip, t)) {
+    // Counted up front, so a burst of parallel guesses queues up instead of slipping past.
+    const turn = signIns.take(accountKey, ip, now());
+    if ('retryAfter' in turn) {
       log.info(`auth: sign-in throttled`);
-      throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
+      throw new StoreError('auth/too-many-requests', tryAgainIn(turn.retryAfter));
     }
-    // Counted up front, so a burst of parallel guesses cannot slip past the limit.
-    accountFailures.add(accountKey, t);
-    clientFailures.add(ip, t);
+    if (turn.wait > 0) await o.wait(turn.wait);
 
     const link = await docs.get(`_userEmails/${accountKey}`);
     const uid = typeof link?.data.uid === 'string' ? link.data.uid : null;
@@ -132,10 +140,12 @@ export function createAccounts(o: AccountsOptions) {
     }
     if (!ok || !uid || !stored) {
       log.info(`auth: sign-in failed`);
+      clientFailures.add(ip, now());
+      const slower = failureAnswerDelay(clientFailures.count(ip, now()));
+      if (slower > 0) await o.wait(slower);
       throw new StoreError('auth/invalid-credential', MESSAGES.invalidCredential);
     }
-    accountFailures.clear(accountKey);
-    clientFailures.forgive(ip);
+    signIns.succeeded(accountKey, ip, now());
 
     const session = sessions.start(uid);
     await docs.commit([session.write, { op: 'update', path: `_users/${uid}`, data: { lastSignInAt: { $serverTime: true } } }], (changes) => {

@@ -25,6 +25,8 @@ interface Harness {
   /** Accounts the sign-in hook was called for, in order. */
   signedIn: string[];
   clock: { t: number };
+  /** Holds of sign-in attempts, in ms, as the server asked for them (the clock does not move). */
+  waits: number[];
   close(): Promise<void>;
 }
 
@@ -34,7 +36,9 @@ async function startHarness(): Promise<Harness> {
   const logs: string[] = [];
   const log = (l: string) => logs.push(l);
   const clock = { t: Date.now() };
-  const app: FastifyInstance = Fastify({ logger: false });
+  // Believes X-Forwarded-For, so a test can speak from several addresses.
+  const app: FastifyInstance = Fastify({ logger: false, trustProxy: true });
+  const waits: number[] = [];
   let url = '';
   const signedIn: string[] = [];
   const auth = createAuthService({
@@ -45,6 +49,7 @@ async function startHarness(): Promise<Harness> {
     now: () => clock.t,
     scryptN: 2 ** 14,
     onSignIn: (uid) => signedIn.push(uid),
+    wait: async (ms) => void waits.push(ms),
   });
   const ended: string[] = [];
   auth.onSessionEnded((uid) => ended.push(uid));
@@ -67,6 +72,7 @@ async function startHarness(): Promise<Harness> {
     ended,
     signedIn,
     clock,
+    waits,
     async close() {
       await app.close();
       await auth.stop();
@@ -79,8 +85,9 @@ async function startHarness(): Promise<Harness> {
 
 type Answer = { status: number; body: Record<string, unknown> };
 
-async function call(h: Harness, method: string, p: string, body?: unknown, token?: string): Promise<Answer> {
+async function call(h: Harness, method: string, p: string, body?: unknown, token?: string, ip?: string): Promise<Answer> {
   const headers: Record<string, string> = {};
+  if (ip) headers['x-forwarded-for'] = ip;
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(h.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -255,7 +262,7 @@ describe('sessions', () => {
   });
 });
 
-describe('sign-in throttle', () => {
+describe('sign-in pace', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness();
@@ -263,37 +270,82 @@ describe('sign-in throttle', () => {
   });
   afterAll(() => h.close());
   beforeEach(() => {
+    h.clock.t += 2 * DAY; // a quiet day forgets every pace
+  });
+
+  /** One sign-in from `ip`: its answer and how long the server held it; the clock moves on by that. */
+  async function signIn(email: string, password: string, ip = '10.0.0.1'): Promise<[string, number]> {
+    const before = h.waits.length;
+    const a = await call(h, 'POST', '/api/auth/sign-in', { email, password }, undefined, ip);
+    const held = h.waits.slice(before).reduce((x, y) => x + y, 0);
+    h.clock.t += held;
+    return [codeOf(a), held];
+  }
+
+  test.each(['lock@example.com', 'ghost@example.com'])(
+    'holds %s from one address after three attempts, 1 s doubling, and lets the right password in at its turn',
+    async (email) => {
+      const got = [];
+      for (let i = 0; i < 5; i++) got.push(await signIn(email, 'wrong!'));
+      expect(got).toEqual([0, 0, 0, 1000, 2000].map((ms) => ['auth/invalid-credential', ms]));
+      if (email !== 'lock@example.com') return;
+      expect(await signIn(email, 'secret')).toEqual(['ok', 4000]);
+      // A sign-in starts the pair afresh.
+      expect(await signIn(email, 'wrong!')).toEqual(['auth/invalid-credential', 0]);
+    },
+  );
+
+  it('tells an attempt to come back when its turn is over 10 s away, never locks, and spares other addresses', async () => {
+    // Fired without waiting for the answers (the clock stands still): the turns queue up.
+    const codes = [];
+    for (let i = 0; i < 7; i++) codes.push(codeOf(await call(h, 'POST', '/api/auth/sign-in', { email: 'lock@example.com', password: 'wrong!' }, undefined, '10.0.0.9')));
+    expect(h.waits.slice(-3)).toEqual([1000, 3000, 7000]);
+    expect(codes.slice(-1)).toEqual(['auth/too-many-requests']);
+    const refused = await call(h, 'POST', '/api/auth/sign-in', { email: 'lock@example.com', password: 'secret' }, undefined, '10.0.0.9');
+    expect(refused).toEqual({ status: 429, body: { error: { code: 'auth/too-many-requests', message: 'Too many attempts. Please try again in 15 seconds.' } } });
+    expect(await signIn('lock@example.com', 'secret', '10.0.0.10')).toEqual(['ok', 0]);
+    h.clock.t += 15_000;
+    expect(await signIn('lock@example.com', 'secret', '10.0.0.9')).toEqual(['ok', 0]);
+  });
+
+  it('paces guesses from many addresses at one account together, but not its own addresses', async () => {
+    expect(await signIn('lock@example.com', 'secret', '10.1.0.1')).toEqual(['ok', 0]);
+    for (let i = 0; i < 20; i++) expect(await signIn('lock@example.com', 'wrong!', `10.2.0.${i}`)).toEqual(['auth/invalid-credential', 0]);
+    expect(await signIn('lock@example.com', 'wrong!', '10.2.1.1')).toEqual(['auth/invalid-credential', 1000]);
+    expect(await signIn('lock@example.com', 'wrong!', '10.2.1.2')).toEqual(['auth/invalid-credential', 2000]);
+    expect(await signIn('lock@example.com', 'secret', '10.1.0.1')).toEqual(['ok', 0]);
+  });
+
+  it('slows the wrong answers of an address guessing across accounts, but lets 40 phones behind it all in', async () => {
+    const venue = '10.3.0.1';
+    const got = [];
+    for (let i = 0; i < 25; i++) got.push((await signIn(`guess${i}@example.com`, 'wrong!', venue))[1]);
+    expect(got.slice(19)).toEqual([0, 250, 500, 750, 1000, 1250]);
+    const phones = Array.from({ length: 40 }, (_, i) => `phone${i}@example.com`);
+    for (const [i, email] of phones.entries()) {
+      expect(codeOf(await call(h, 'POST', '/api/auth/sign-up', { email, password: 'secret' }, undefined, `10.4.${i}.1`))).toBe('ok');
+    }
+    const all = await Promise.all(phones.map((email) => call(h, 'POST', '/api/auth/sign-in', { email, password: 'secret' }, undefined, venue)));
+    expect(all.map(codeOf)).toEqual(phones.map(() => 'ok'));
+  });
+
+  it('lifts every wait on an account when an administrator unblocks it', async () => {
+    for (let i = 0; i < 7; i++) await call(h, 'POST', '/api/auth/sign-in', { email: 'lock@example.com', password: 'wrong!' }, undefined, '10.5.0.1');
+    expect((await signIn('lock@example.com', 'secret', '10.5.0.1'))[0]).toBe('auth/too-many-requests');
+    // What `npm run admin -- unblock` writes.
+    await h.docs.commit([{ op: 'set', path: `_signInUnblocks/${sha256hex('lock@example.com')}`, data: { at: { $serverTime: true } } }]);
+    expect(await signIn('lock@example.com', 'secret', '10.5.0.1')).toEqual(['ok', 0]);
+  });
+});
+
+describe('sign-up limit', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+  beforeEach(() => {
     h.clock.t += 16 * MIN; // a fresh window for each case
-  });
-
-  const signIn = async (email: string, password: string) => codeOf(await call(h, 'POST', '/api/auth/sign-in', { email, password }));
-
-  it('locks an account for 15 minutes after 5 failures, even for the right password', async () => {
-    for (let i = 0; i < 5; i++) expect(await signIn('lock@example.com', 'wrong!')).toBe('auth/invalid-credential');
-    expect(await signIn('LOCK@example.com', 'secret')).toBe('auth/too-many-requests');
-    h.clock.t += 14 * MIN;
-    expect(await signIn('lock@example.com', 'secret')).toBe('auth/too-many-requests');
-    h.clock.t += 2 * MIN;
-    expect(await signIn('lock@example.com', 'secret')).toBe('ok');
-  });
-
-  it('starts counting again after a successful sign-in', async () => {
-    for (let i = 0; i < 4; i++) await signIn('lock@example.com', 'wrong!');
-    expect(await signIn('lock@example.com', 'secret')).toBe('ok');
-    for (let i = 0; i < 4; i++) await signIn('lock@example.com', 'wrong!');
-    expect(await signIn('lock@example.com', 'secret')).toBe('ok');
-  });
-
-  it('locks unknown addresses the same way, so the lock reveals nothing', async () => {
-    for (let i = 0; i < 5; i++) await signIn('ghost@example.com', 'wrong!');
-    expect(await signIn('ghost@example.com', 'wrong!')).toBe('auth/too-many-requests');
-  });
-
-  it('stops a client that guesses across many accounts', async () => {
-    for (let i = 0; i < 20; i++) expect(await signIn(`guess${i}@example.com`, 'wrong!')).toBe('auth/invalid-credential');
-    expect(await signIn('lock@example.com', 'secret')).toBe('auth/too-many-requests');
-    const a = await call(h, 'POST', '/api/auth/sign-in', { email: 'x@example.com', password: 'y' });
-    expect(a).toEqual({ status: 429, body: { error: { code: 'auth/too-many-requests', message: 'Too many attempts. Please try again later.' } } });
   });
 
   it('stops a client making accounts by the score', async () => {

@@ -26,6 +26,8 @@ export interface AuthServiceOptions {
    * server-side work on the account (linking past registrations). Never waited for.
    */
   onSignIn?: (uid: string) => void;
+  /** Holds a sign-in attempt until its turn; tests replace the timer with their clock. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface AuthService {
@@ -89,14 +91,32 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     sessions,
     confirmationWrites: links.confirmationWrites,
     onSignIn: notifySignIn,
+    wait: opts.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
   });
+  let stopWatching: (() => void) | null = null;
 
   return {
     registerRoutes: (app) => registerAuthRoutes(app, { accounts, sessions, links, throttles, log, now, onSignIn: notifySignIn }),
     authenticate: sessions.authenticate,
     composeMail: links.composeMail,
-    start: links.start,
-    stop: links.stop,
+    async start() {
+      // The admin command's unblock, written from its own process, arrives as a commit.
+      stopWatching ??= docs.onCommit((c) => {
+        for (const p of c.paths) {
+          const m = /^_signInUnblocks\/([0-9a-f]{64})$/.exec(p);
+          if (m) {
+            throttles.signIns.unblock(m[1]);
+            log.info('auth: sign-in waits lifted by an administrator');
+          }
+        }
+      });
+      await links.start();
+    },
+    async stop() {
+      stopWatching?.();
+      stopWatching = null;
+      await links.stop();
+    },
     onSessionEnded(cb) {
       sessionEnded.add(cb);
       return () => {
