@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startServer } from './app';
-import { DEFAULT_SCRYPT_N } from './auth/passwords';
+import { DEFAULT_SCRYPT_N, HASH_PARALLELISM, THREAD_POOL_SIZE } from './auth/passwords';
 import { loadDotEnv } from './env';
 import { messageOf } from './log';
 
@@ -43,6 +43,7 @@ export async function main(): Promise<void> {
   const shown = opts.publicUrl ?? `http://localhost:${server.port}`;
   console.log(`Spraymark is running at ${shown}`);
   console.log(`Data: ${opts.dataDir}`);
+  console.log(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
   console.log('Make the first administrator: sign up in the app, then run');
   console.log('  npm run admin -- grant you@example.com');
   let stopping = false;

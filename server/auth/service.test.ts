@@ -8,7 +8,7 @@ import { createLogger } from '../log';
 import { createMailer, createMailSender } from '../mail';
 import { createRemoteStore } from '../../store/client';
 import { openSqliteStorage } from '../storage/sqlite';
-import { hashPassword, verifyPassword } from './passwords';
+import { createHashGate, HASH_MEMORY, hashParallelism, hashPassword, verifyPassword } from './passwords';
 import { createAuthService, type AuthService } from './service';
 import { sha256hex } from './tokens';
 
@@ -210,6 +210,36 @@ describe('password hashes', () => {
     expect(await verifyPassword('correct horse', stored)).toBe(true);
     expect(await verifyPassword('correct horsE', stored)).toBe(false);
     expect(await verifyPassword('x', 'scrypt$999$8$1$AAAA$AAAA')).toBe(false);
+  });
+});
+
+describe('the hash gate', () => {
+  const GiB = 1024 ** 3;
+  test.each([
+    [15, 16 * GiB, 15],
+    [64, 64 * GiB, 16],
+    [2, 1 * GiB, 2],
+    [8, 0.5 * GiB, 1],
+  ])('%i cores and %d bytes run %i hashes at once', (cores, memory, n) => {
+    expect(hashParallelism(cores, memory)).toBe(n);
+    expect(n * HASH_MEMORY).toBeLessThanOrEqual(Math.max(HASH_MEMORY, memory / 4));
+  });
+
+  it('lets sign-ins go before sign-ups, and refuses past the length of each line', async () => {
+    const gate = createHashGate(1, { signIn: 2, signUp: 2 });
+    const order: string[] = [];
+    let release!: () => void;
+    const first = gate('signUp', () => new Promise<void>((r) => (release = r)));
+    const job = (p: 'signIn' | 'signUp', name: string) => gate(p, async () => void order.push(name));
+    const queued = [job('signUp', 'up1'), job('signUp', 'up2'), job('signIn', 'in1'), job('signIn', 'in2')];
+    await expect(job('signUp', 'up3')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(job('signIn', 'in3')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    release();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['in1', 'in2', 'up1', 'up2']);
+    // Free again: a newcomer runs at once.
+    await job('signUp', 'up4');
+    expect(order.at(-1)).toBe('up4');
   });
 });
 
