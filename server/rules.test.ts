@@ -366,6 +366,18 @@ describe('registration mail relay', () => {
     expect(await refusal(callers.owner, [add(mail('ann@x.com'))], makeCtx(old))).toBeNull();
   });
 
+  test.each([
+    [REGISTRATION_MAILS_PER_DAY - 1, 'may', null],
+    [REGISTRATION_MAILS_PER_DAY, 'may not', /Too many registrations/],
+  ])('with %i registrations today, one more written with its mail in the same commit %s queue it', async (stored, _may, expected) => {
+    const some: Record<string, Data> = {};
+    for (let i = 0; i < stored; i++) some[`registrations/day${i}`] = { uid: 'u1', email: `x${i}@y.com`, timestamp: { $time: NOW - 2 * MIN } };
+    const reg = ch('registrations/last', null, { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW } });
+    const e = await refusal(callers.owner, [reg, add(mail('ann@x.com', 'last'))], makeCtx(some));
+    if (expected) expect(e).toMatch(expected);
+    else expect(e).toBeNull();
+  });
+
   test('administrators may not forge a delivery state either', async () => {
     expect(await refusal(callers.admin, [add({ to: ['a@b.c'], message: { subject: 'S', html: 'h' }, delivery: { state: 'sent' } })])).toMatch(/mail sender only/);
   });

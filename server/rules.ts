@@ -324,11 +324,20 @@ async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: Rule
     denied("Registration mail may only go to the registration's e-mail or the organizer.");
   }
 
-  const recent = (await ctx.list('registrations', { where: [['uid', caller.uid]] })).filter((r) => {
-    const t = timeToMillis(r.data.timestamp);
+  // Today's registrations of the account as this commit leaves them: those it writes count too.
+  const today = (d: Data | null | undefined) => {
+    const t = d && d.uid === caller.uid ? timeToMillis(d.timestamp) : null;
     return t != null && ctx.now - t <= DAY_MS;
-  });
-  if (recent.length > REGISTRATION_MAILS_PER_DAY) {
+  };
+  const recent = new Set(
+    (await ctx.list('registrations', { where: [['uid', caller.uid]] })).filter((r) => today(r.data)).map((r) => `registrations/${r.id}`),
+  );
+  for (const e of earlier) {
+    if (collectionKindOf(e.path) !== 'registrations') continue;
+    if (today(e.after)) recent.add(e.path);
+    else recent.delete(e.path);
+  }
+  if (recent.size > REGISTRATION_MAILS_PER_DAY) {
     denied('Too many registrations from this account today to send more registration mail.');
   }
 
