@@ -13,10 +13,15 @@ import { EventResultsView } from './hub/EventResultsView';
 import { EventsView } from './hub/EventsView';
 import { HubProvider, useHubReducer } from './hub/HubContext';
 import { LapSheetView } from './hub/LapSheetView';
+import { ClassesMasterView } from './hub/ClassesMasterView';
 import { LaunchView } from './hub/LaunchView';
 import { RaceOrderView } from './hub/RaceOrderView';
+import { RacerDbView } from './hub/RacerDbView';
+import { RawEditorView } from './hub/RawEditorView';
+import { RawResultsView } from './hub/RawResultsView';
 import { ReportsView } from './hub/ReportsView';
 import { initialHubState, shownView, type HubRole } from './hub/state';
+import { StandingsView } from './hub/StandingsView';
 import { useHubData } from './hub/useHubData';
 
 /**
@@ -123,6 +128,21 @@ export default function HomeScreen() {
       break;
     case 'reports':
       body = <ReportsView />;
+      break;
+    case 'raw_results_list':
+      body = state.activeEvent && <RawResultsView event={state.activeEvent} />;
+      break;
+    case 'edit_raw_result':
+      body = state.editingResult && <RawEditorView result={state.editingResult} />;
+      break;
+    case 'season_standings':
+      body = <StandingsView />;
+      break;
+    case 'database':
+      body = <RacerDbView />;
+      break;
+    case 'classes_master':
+      body = <ClassesMasterView />;
       break;
     case 'racing':
     case 'moto_selector':

@@ -9,7 +9,7 @@ import { RaceDayHeader } from './RaceOrderView';
 import { hubStyles as ui } from './styles';
 
 export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
-  const { theme, data } = useHub();
+  const { theme, data, role } = useHub();
   const dispatch = useHubDispatch();
   const raceOrder = useRaceOrder();
   const lookup = useRacerLookup();
@@ -19,7 +19,12 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
       <RaceDayHeader event={event} switchTitle="ORDER" />
       <ScrollView contentContainerStyle={ui.body}>
         <SectionLabel title="EVENT SCOREBOARD" />
-        <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(event, data)} style={styles.share} />
+        <View style={styles.tools}>
+          <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(event, data)} />
+          {role === 'admin' ? (
+            <Button small tone="plain" title="⚙️ RAW DATA" onPress={() => dispatch({ type: 'go', view: 'raw_results_list' })} />
+          ) : null}
+        </View>
         {cards.map((card) => (
           <Pressable
             key={card.classLabel}
@@ -58,7 +63,7 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
 }
 
 const styles = StyleSheet.create({
-  share: { marginBottom: 12 },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   card: { borderWidth: 1.5, borderRadius: 12, padding: 12, marginBottom: 14 },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { flex: 1, fontSize: 19, fontWeight: '900' },

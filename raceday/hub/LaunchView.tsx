@@ -57,6 +57,13 @@ export function LaunchView() {
           style={styles.big}
           textStyle={styles.bigText}
         />
+        <Button
+          tone="plain"
+          title="🏆 SEASON STANDINGS"
+          onPress={() => dispatch({ type: 'go', view: 'season_standings' })}
+          style={styles.big}
+          textStyle={styles.bigText}
+        />
       </View>
     </ScrollView>
   );

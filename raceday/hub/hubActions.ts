@@ -1,10 +1,26 @@
 import type { Store } from '../../store/api';
-import { addRecord, deleteRecord, eventClassDoc, eventClasses, eventDoc, setRecord, updateRecord } from '../../store/collections';
+import {
+  addRecord,
+  deleteRecord,
+  docIn,
+  eventClassDoc,
+  eventClasses,
+  eventDoc,
+  masterClasses,
+  masterRacers,
+  readDoc,
+  registrationDoc,
+  resultDoc,
+  setRecord,
+  unchangedSince,
+  updateRecord,
+} from '../../store/collections';
 import { isStoreError } from '../../store/errors';
-import type { RaceEvent, Registration, WithId } from '../../store/types';
-import { confirm } from '../../platform/dialogs';
+import type { MasterClass, MotoResult, RaceEvent, Registration, WithId } from '../../store/types';
+import { confirm, showAlert } from '../../platform/dialogs';
 import { alertFailure, logFailure } from '../../ui/failure';
 import { autoBuildClasses, mergedCombinedWith, moveRace, splitRace, type Direction, type RaceRow } from '../raceOrder';
+import { classDeleteFinal, classDeleteMessage, correction, totalUses, type ClassUse, type RacerLine } from '../racerDb';
 import { eventKey, eventRecord, type EditorFields } from './events';
 
 /**
@@ -116,4 +132,156 @@ export function addClass(store: Store, eventId: string, label: string, raceOrder
 
 export function deleteClass(store: Store, race: RaceRow): void {
   deleteRecord(store, eventClassDoc(race.id)).catch(logFailure('Class delete failed'));
+}
+
+// ---- posted results ---------------------------------------------------------------------------
+
+/** What became of a save from the raw editor. */
+export type RawSaveOutcome =
+  | { kind: 'saved' }
+  /** Not saved; the user was told and the editor keeps its edits. */
+  | { kind: 'failed' }
+  /** Another phone saved the moto first: the stored copy to show now, or null when it was deleted. */
+  | { kind: 'changedMeanwhile'; stored: WithId<MotoResult> | null };
+
+/**
+ * Writes the edited entries over the stored moto, only if nobody saved it since the copy was
+ * taken: a correction made on another phone meanwhile is never silently replaced.
+ */
+export async function saveRawResult(store: Store, copy: WithId<MotoResult>): Promise<RawSaveOutcome> {
+  const ref = resultDoc(copy.id);
+  try {
+    await updateRecord(store, ref, { racerResults: copy.racerResults }, unchangedSince(copy));
+    return { kind: 'saved' };
+  } catch (e) {
+    if (!isStoreError(e) || !['failed-precondition', 'not-found'].includes(e.code)) {
+      alertFailure('Error', e);
+      return { kind: 'failed' };
+    }
+  }
+  let stored: WithId<MotoResult> | null = null;
+  try {
+    stored = await readDoc(store, ref);
+  } catch (e) {
+    alertFailure('Error', e);
+    return { kind: 'failed' };
+  }
+  void showAlert(
+    'Changed Meanwhile',
+    stored
+      ? 'Another phone saved this moto after you opened it. Its saved scores are shown now: make your change again.'
+      : 'This moto was deleted on another phone meanwhile.',
+  );
+  return { kind: 'changedMeanwhile', stored };
+}
+
+/** Asks, then deletes the moto; it can be scored and posted again afterwards, under a new id. */
+export async function deleteResult(store: Store, result: WithId<MotoResult>): Promise<void> {
+  const ok = await confirm({ title: 'Delete Moto?', message: 'Are you sure?', confirmText: 'Delete', destructive: true });
+  if (!ok) return;
+  try {
+    await deleteRecord(store, resultDoc(result.id));
+  } catch (e) {
+    alertFailure('Error', e);
+  }
+}
+
+// ---- the racer database -----------------------------------------------------------------------
+
+/**
+ * Writes a corrected ski number or name of one line, only when it differs from the stored one; a
+ * registration gets both of its names for the field. Answers false when the write failed (the
+ * user was told, and the field shows the stored value again).
+ */
+export async function correctRacer(store: Store, line: RacerLine, field: 'boat' | 'name', typed: string): Promise<boolean> {
+  const value = correction(typed, line[field]);
+  if (value === null) return true;
+  try {
+    if (line.collection === 'racers') {
+      await updateRecord(store, docIn(masterRacers, line.id), field === 'boat' ? { boat: value } : { name: value });
+    } else {
+      await updateRecord(store, registrationDoc(line.id), field === 'boat' ? { boat: value, boatNumber: value } : { name: value, racerName: value });
+    }
+    return true;
+  } catch (e) {
+    alertFailure('Error', e);
+    return false;
+  }
+}
+
+/** Adds a master racer from the footer; answers whether it was added, so the fields are cleared. */
+export async function addRacerToCloud(store: Store, boat: string, name: string): Promise<boolean> {
+  const b = boat.trim().toUpperCase();
+  const n = name.trim();
+  if (!b || !n) {
+    void showAlert('Aborted', 'Missing info!');
+    return false;
+  }
+  try {
+    await addRecord(store, masterRacers, { boat: b, name: n });
+    return true;
+  } catch (e) {
+    alertFailure('ERROR', e);
+    return false;
+  }
+}
+
+/**
+ * Deletes a master racer. Posted results name racers by id only, so when some name this one the
+ * user is told first how many would show "Unknown".
+ */
+export async function deleteMasterRacer(store: Store, line: RacerLine, resultsNamingIt: number): Promise<void> {
+  if (line.collection !== 'racers') {
+    void showAlert('Restricted', 'Registered online. Delete from the Accounting Ledger instead.');
+    return;
+  }
+  if (resultsNamingIt > 0) {
+    const n = resultsNamingIt;
+    const ok = await confirm({
+      title: 'Delete Racer?',
+      message: `${n} posted result${n === 1 ? '' : 's'} name${n === 1 ? 's' : ''} "${line.name}". ${n === 1 ? 'It' : 'They'} will show "Unknown" once the racer is deleted.`,
+      confirmText: 'Delete',
+      destructive: true,
+    });
+    if (!ok) return;
+  }
+  try {
+    await deleteRecord(store, docIn(masterRacers, line.id));
+  } catch (e) {
+    alertFailure('Error', e);
+  }
+}
+
+// ---- master classes ---------------------------------------------------------------------------
+
+/** Adds a class label (a label that exists already is added again); answers whether it was. */
+export async function addMasterClass(store: Store, label: string): Promise<boolean> {
+  const l = label.trim();
+  if (!l) return false;
+  try {
+    await addRecord(store, masterClasses, { label: l });
+    return true;
+  } catch (e) {
+    alertFailure('Error', e);
+    return false;
+  }
+}
+
+/**
+ * Deletes a master class after asking; a class still named somewhere is asked about twice. The
+ * records that name it stay as they are.
+ */
+export async function deleteMasterClass(store: Store, cls: WithId<MasterClass>, use: ClassUse): Promise<void> {
+  const label = cls.label ?? '';
+  const first = await confirm({ title: 'Delete Class', message: classDeleteMessage(label, use), confirmText: 'Continue', destructive: true });
+  if (!first) return;
+  if (totalUses(use) > 0) {
+    const sure = await confirm({ title: 'Final Confirmation', message: classDeleteFinal(label, use), confirmText: 'DELETE', destructive: true });
+    if (!sure) return;
+  }
+  try {
+    await deleteRecord(store, docIn(masterClasses, cls.id));
+  } catch (e) {
+    alertFailure('Error', e);
+  }
 }

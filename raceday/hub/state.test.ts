@@ -30,7 +30,7 @@ describe('hub reducer', () => {
     ['back from another event goes to the list', { activeEvent: ev('ev0') }, { type: 'leaveEvent', liveEventId: 'ev1' }, { view: 'races' }],
     ['the dashboard without an event is the list', {}, { type: 'openDashboard' }, { view: 'races' }],
     ['the dashboard with one is its race order', { activeEvent: ev('ev1') }, { type: 'openDashboard' }, { view: 'classes' }],
-    ['the live event is taken when none is active', {}, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev1') }],
+    ['the live event is taken when none is active, and the racer list follows it', {}, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev1'), racerFilter: { eventId: 'ev1' } }],
     ['the live event never replaces the active one', { activeEvent: ev('ev0') }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev0') }],
     ['nor is it taken before the kept race is back', { restored: false }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: null }],
     ['the lap sheet needs an event', {}, { type: 'openLapSheet', classLabel: 'Pro' }, { view: 'launch', lapSheetTarget: null }],
@@ -91,6 +91,34 @@ describe('hub reducer', () => {
   });
 });
 
+describe('the raw editor', () => {
+  const stored = {
+    id: 'm1',
+    $v: 4,
+    eventId: 'ev1',
+    class: 'Pro',
+    motoNum: 1,
+    racerResults: [
+      { dbId: 'a', boat: '7', pos: 1, pts: 60, laps: 3, lapHistory: [1], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] },
+      { dbId: 'b', boat: '3', pos: 2, pts: 53, laps: 3, lapHistory: [2], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] },
+    ],
+  } as const;
+  it('edits a copy with its version; cancel drops it; a reload puts the stored one back', () => {
+    let s = hubReducer(at({ activeEvent: ev('ev1') }), { type: 'openRawEditor', result: structuredClone(stored) as never });
+    expect(s.view).toBe('edit_raw_result');
+    s = hubReducer(s, { type: 'editRaw', edit: { kind: 'move', index: 0, dir: 'down' } });
+    s = hubReducer(s, { type: 'editRaw', edit: { kind: 'entry', index: 1, edit: { kind: 'points', pts: 9 } } });
+    s = hubReducer(s, { type: 'editRaw', edit: { kind: 'addMissed', dbId: 'manual_1_x' } });
+    expect(s.editingResult?.racerResults.map((e) => `${e.dbId}:${e.pos}/${e.pts}`)).toEqual(['b:1/60', 'a:2/9', 'manual_1_x:3/0']);
+    expect(s.editingResult?.$v).toBe(4);
+    expect(stored.racerResults[0].dbId).toBe('a');
+    const reloaded = hubReducer(s, { type: 'reloadRaw', result: { ...structuredClone(stored), $v: 5 } as never });
+    expect(reloaded.editingResult?.racerResults.map((e) => e.dbId)).toEqual(['a', 'b']);
+    expect(reloaded.editingResult?.$v).toBe(5);
+    expect(hubReducer(s, { type: 'closeRawEditor' })).toMatchObject({ editingResult: null, view: 'raw_results_list' });
+  });
+});
+
 describe('shown view', () => {
   const event = ev('ev1');
   const target = { classLabel: 'Pro', eventId: 'ev1' };
@@ -104,6 +132,9 @@ describe('shown view', () => {
     ['the lap sheet with one', { view: 'lap_sheet', activeEvent: event, lapSheetTarget: target }, 'guest', true, { view: 'lap_sheet', waitingForRole: false }],
     ['an unbuilt staff view stays for staff', { view: 'reports' }, 'admin', true, { view: 'reports', waitingForRole: false }],
     ['an unknown view stays empty', { view: null }, 'guest', true, { view: null, waitingForRole: false }],
+    ['the moto editor without a moto is the list', { view: 'edit_raw_result', activeEvent: event }, 'admin', true, { view: 'raw_results_list', waitingForRole: false }],
+    ['the season standings are for everybody', { view: 'season_standings' }, 'guest', true, { view: 'season_standings', waitingForRole: false }],
+    ['the racer database is not', { view: 'database' }, 'guest', true, { view: 'launch', waitingForRole: false }],
   ])('%s', (_name, over, role, known, want) => {
     expect(shownView(at(over), role, known)).toEqual(want);
   });

@@ -1,6 +1,8 @@
-import type { RaceEvent, WithId } from '../../store/types';
+import type { MotoResult, RaceEvent, WithId } from '../../store/types';
 import { raceLabels } from '../../series/raceLabels';
 import type { RaceRow } from '../raceOrder';
+import type { RacerFilter, RacerSort } from '../racerDb';
+import { addMissedRacer, editableCopy, editEntry, moveRawRacer, type Direction, type EntryEdit } from '../rawEdit';
 import type { RaceState } from '../raceState';
 import { buildRoster, isOfEvent, rosterHoldsRace, type RaceRegistration, type RosterEntry } from '../roster';
 import { fieldsOf, newEventFields, type EditorFields } from './events';
@@ -58,6 +60,11 @@ export interface HubState {
   editingEvent: WithId<RaceEvent> | null;
   editorFields: EditorFields;
   lapSheetTarget: LapSheetTarget | null;
+  /** The copy of a posted moto open in the raw editor; its `$v` is the version it was taken from. */
+  editingResult: WithId<MotoResult> | null;
+  /** The racer database's list: every racer, or one event's registrations. */
+  racerFilter: RacerFilter;
+  racerSort: RacerSort;
   /** Until the kept race has been read back, nothing may be written over it or chosen in its place. */
   restored: boolean;
 }
@@ -74,6 +81,9 @@ export function initialHubState(): HubState {
     editingEvent: null,
     editorFields: newEventFields(),
     lapSheetTarget: null,
+    editingResult: null,
+    racerFilter: 'all',
+    racerSort: 'boat',
     restored: false,
   };
 }
@@ -101,7 +111,32 @@ export type HubAction =
   /** Leaves the racing screen: a live race keeps its counts, a race in set-up is cleared. */
   | { type: 'leaveRace' }
   /** The moto is posted: the race is done and its roster goes. */
-  | { type: 'finishRace' };
+  | { type: 'finishRace' }
+  /** Opens the raw editor on a copy of a posted moto; `reloadRaw` puts the stored copy back in. */
+  | { type: 'openRawEditor'; result: WithId<MotoResult> }
+  | { type: 'reloadRaw'; result: WithId<MotoResult> }
+  | { type: 'editRaw'; edit: RawEdit }
+  /** Leaves the editor (saved, or cancelled with its edits dropped). */
+  | { type: 'closeRawEditor' }
+  | { type: 'setRacerFilter'; filter: RacerFilter }
+  | { type: 'setRacerSort'; sort: RacerSort };
+
+/** One change of the raw editor's copy. A missed racer's id is made by the caller: ids are not pure. */
+export type RawEdit =
+  | { kind: 'move'; index: number; dir: Direction }
+  | { kind: 'entry'; index: number; edit: EntryEdit }
+  | { kind: 'addMissed'; dbId: string };
+
+function applyRawEdit(r: WithId<MotoResult>, e: RawEdit): WithId<MotoResult> {
+  switch (e.kind) {
+    case 'move':
+      return moveRawRacer(r, e.index, e.dir);
+    case 'entry':
+      return editEntry(r, e.index, e.edit);
+    case 'addMissed':
+      return addMissedRacer(r, e.dbId);
+  }
+}
 
 export function hubReducer(s: HubState, a: HubAction): HubState {
   switch (a.type) {
@@ -127,7 +162,7 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
       };
     }
     case 'adoptLiveEvent':
-      return s.restored && !s.activeEvent ? { ...s, activeEvent: { ...a.event } } : s;
+      return s.restored && !s.activeEvent ? { ...s, activeEvent: { ...a.event }, racerFilter: { eventId: a.event.id } } : s;
     case 'openEvent':
       return { ...s, activeEvent: { ...a.event }, view: a.archived ? 'event_results' : 'classes' };
     case 'leaveEvent':
@@ -159,6 +194,19 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
       return { ...s, roster: [], combinedClasses: [], view: 'classes' };
     case 'finishRace':
       return { ...s, roster: [], isRaceLive: false, combinedClasses: [], view: 'classes' };
+    case 'openRawEditor':
+      return { ...s, editingResult: editableCopy(a.result), view: 'edit_raw_result' };
+    case 'reloadRaw':
+      return s.editingResult && s.editingResult.id === a.result.id ? { ...s, editingResult: editableCopy(a.result) } : s;
+    case 'editRaw':
+      if (!s.editingResult) return s;
+      return { ...s, editingResult: applyRawEdit(s.editingResult, a.edit) };
+    case 'closeRawEditor':
+      return { ...s, editingResult: null, view: 'raw_results_list' };
+    case 'setRacerFilter':
+      return { ...s, racerFilter: a.filter };
+    case 'setRacerSort':
+      return { ...s, racerSort: a.sort };
   }
 }
 
@@ -171,7 +219,7 @@ export interface ShownView {
 
 /** What is on screen: guests never see staff views, and event views need an event. */
 export function shownView(
-  s: Pick<HubState, 'view' | 'activeEvent' | 'lapSheetTarget'>,
+  s: Pick<HubState, 'view' | 'activeEvent' | 'lapSheetTarget' | 'editingResult'>,
   role: HubRole,
   roleKnown: boolean,
 ): ShownView {
@@ -181,5 +229,6 @@ export function shownView(
   if (staffOnly) view = 'launch';
   if (view !== null && EVENT_VIEWS.includes(view) && !s.activeEvent) view = 'races';
   if (view === 'lap_sheet' && !s.lapSheetTarget) view = 'event_results';
+  if (view === 'edit_raw_result' && !s.editingResult) view = 'raw_results_list';
   return { view, waitingForRole };
 }

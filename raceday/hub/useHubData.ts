@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import * as doors from '../../store/collections';
 import { useLiveDoc, useLiveList } from '../../store/live';
-import type { EventClass, MasterClass, MasterRacer, MotoResult, RaceEvent, WithId } from '../../store/types';
+import type { EventClass, MasterClass, MasterRacer, MotoResult, RaceEvent, ResultEdit, WithId } from '../../store/types';
 import { sortByOrder } from '../raceOrder';
 import type { RaceRegistration } from '../roster';
 
@@ -35,4 +35,9 @@ export function useHubData(): HubData {
     () => ({ events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId }),
     [events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId],
   );
+}
+
+/** The server's record of changes to one posted moto (staff only), for the raw editor. */
+export function useResultEdits(resultId: string | null): WithId<ResultEdit>[] {
+  return useLiveList(resultId ? doors.editsOfResult(resultId) : null);
 }

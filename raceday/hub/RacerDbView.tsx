@@ -1,0 +1,169 @@
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
+import { Header, HeaderAction } from '../../ui/Header';
+import { fontSize, minTouch, radius, spacing, type Palette } from '../../ui/theme';
+import { useOnce } from '../../ui/useOnce';
+import { racerLines, resultsNaming, sortRacerLines, type RacerLine } from '../racerDb';
+import { addRacerToCloud, correctRacer, deleteMasterRacer } from './hubActions';
+import { useHub, useHubDispatch } from './HubContext';
+import { hubStyles as ui } from './styles';
+
+/** Master racers and online registrations in one list, corrected in place. */
+export function RacerDbView() {
+  const { theme, data, state, store } = useHub();
+  const dispatch = useHubDispatch();
+  const { racerFilter, racerSort } = state;
+  const lines = useMemo(
+    () => sortRacerLines(racerLines(data.masterRacers, data.registrations, racerFilter), racerSort),
+    [data.masterRacers, data.registrations, racerFilter, racerSort],
+  );
+  const chips = data.events.filter((e) => e.archived !== true);
+  const [boat, setBoat] = useState('');
+  const [name, setName] = useState('');
+  const { run, busy } = useOnce();
+  const add = () =>
+    run(async () => {
+      if (await addRacerToCloud(store, boat, name)) {
+        setBoat('');
+        setName('');
+        dispatch({ type: 'setRacerFilter', filter: 'all' });
+      }
+    });
+
+  return (
+    <View style={[ui.page, { backgroundColor: theme.bg }]}>
+      <Header title="RACER DB" left={<HeaderAction title="🏠 HOME" onPress={() => dispatch({ type: 'go', view: 'launch' })} />} />
+      <View style={[styles.bar, { borderBottomColor: theme.border }]}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <Chip label="ALL RACERS" selected={racerFilter === 'all'} onPress={() => dispatch({ type: 'setRacerFilter', filter: 'all' })} />
+          {chips.map((e) => (
+            <Chip
+              key={e.id}
+              label={e.name || e.location || e.id}
+              selected={racerFilter !== 'all' && racerFilter.eventId === e.id}
+              onPress={() => dispatch({ type: 'setRacerFilter', filter: { eventId: e.id } })}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.sortRow}>
+          <Text style={[styles.sortLabel, { color: theme.subText }]}>SORT BY:</Text>
+          <Chip label="# NUMBER" selected={racerSort === 'boat'} onPress={() => dispatch({ type: 'setRacerSort', sort: 'boat' })} />
+          <Chip label="A-Z NAME" selected={racerSort === 'name'} onPress={() => dispatch({ type: 'setRacerSort', sort: 'name' })} />
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={ui.body} keyboardShouldPersistTaps="handled">
+        {lines.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No racers found for this selection.</Text> : null}
+        {lines.map((line) => (
+          <RacerRow key={`${line.collection}/${line.id}`} line={line} theme={theme} />
+        ))}
+      </ScrollView>
+      <View style={[styles.footer, { backgroundColor: theme.header, borderTopColor: theme.border }]}>
+        <TextInput
+          accessibilityLabel="#"
+          placeholder="#"
+          placeholderTextColor={theme.placeholder}
+          value={boat}
+          onChangeText={(t) => setBoat(t.toUpperCase())}
+          autoCapitalize="characters"
+          style={[styles.input, styles.footBoat, { backgroundColor: theme.raised, borderColor: theme.border, color: theme.text }]}
+        />
+        <TextInput
+          accessibilityLabel="Name"
+          placeholder="Name"
+          placeholderTextColor={theme.placeholder}
+          value={name}
+          onChangeText={setName}
+          style={[styles.input, styles.flex, { backgroundColor: theme.raised, borderColor: theme.border, color: theme.text }]}
+        />
+        <Button title="ADD" busy={busy} onPress={() => void add()} style={styles.addButton} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * One racer with its number and name editable. What is typed is written when editing ends, and
+ * only when it differs from the stored value; until the store has it the typed text stays shown,
+ * and after a failed write the stored value comes back.
+ */
+type Field = 'boat' | 'name';
+
+function RacerRow({ line, theme }: { line: RacerLine; theme: Palette }) {
+  const { store, data } = useHub();
+  // What is typed, with the stored value it was typed over: once the stored value changes (the
+  // write landed, or another phone wrote), the stored one is shown again.
+  const [draft, setDraft] = useState<Partial<Record<Field, { text: string; base: string }>>>({});
+  const held = (f: Field) => {
+    const d = draft[f];
+    return d && d.base === line[f] ? d : undefined;
+  };
+  const shown = (f: Field) => held(f)?.text ?? line[f];
+  const type = (f: Field, text: string) => setDraft((d) => ({ ...d, [f]: { text, base: line[f] } }));
+  const drop = (f: Field) => setDraft((d) => ({ ...d, [f]: undefined }));
+  const commit = async (f: Field) => {
+    const d = held(f);
+    if (!d) return;
+    const ok = await correctRacer(store, line, f, d.text);
+    // Nothing to write (unchanged or empty), or a failed write: the stored value is shown again.
+    if (!ok || !d.text.trim() || d.text.trim() === line[f]) drop(f);
+  };
+  const registered = line.collection === 'registrations';
+  const onDelete = () => void deleteMasterRacer(store, line, registered ? 0 : resultsNaming(line.id, data.savedResults));
+  const input = { backgroundColor: theme.raised, borderColor: theme.border, color: theme.text };
+  return (
+    <View style={[styles.row, { backgroundColor: theme.card, borderColor: theme.border }]}>
+      <View style={[styles.boatBox, input]}>
+        <Text style={[styles.hash, { color: theme.subText }]}>#</Text>
+        <TextInput
+          accessibilityLabel={`Ski number of ${line.name || line.boat}`}
+          value={shown('boat')}
+          onChangeText={(t) => type('boat', t.toUpperCase())}
+          onBlur={() => void commit('boat')}
+          autoCapitalize="characters"
+          style={[styles.boat, { color: theme.text }]}
+        />
+      </View>
+      <TextInput
+        accessibilityLabel={`Name of #${line.boat}`}
+        value={shown('name')}
+        onChangeText={(t) => type('name', t)}
+        onBlur={() => void commit('name')}
+        style={[styles.input, styles.flex, input]}
+      />
+      <Pressable
+        onLongPress={onDelete}
+        accessibilityRole="button"
+        accessibilityLabel={`DEL ${line.name || line.boat}`}
+        accessibilityHint="Hold to delete"
+        style={({ pressed }) => [
+          styles.del,
+          { backgroundColor: registered ? theme.raised : theme.danger, borderColor: registered ? theme.border : theme.danger },
+          pressed && ui.pressed,
+        ]}
+      >
+        <Text style={[styles.delText, { color: registered ? theme.subText : theme.onDanger }]}>DEL</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
+  chips: { paddingRight: spacing.md },
+  sortRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  sortLabel: { fontSize: 13, fontWeight: '900', letterSpacing: 1, marginRight: spacing.sm, marginBottom: spacing.sm },
+  empty: { textAlign: 'center', fontSize: fontSize.body, marginTop: spacing.xl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderWidth: 1, borderRadius: radius.md, padding: spacing.sm, marginBottom: spacing.sm },
+  boatBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingLeft: 8, width: 84, minHeight: minTouch },
+  hash: { fontSize: fontSize.body, fontWeight: '900' },
+  boat: { flex: 1, minWidth: 0, fontSize: fontSize.body, fontWeight: '900', paddingHorizontal: 4 },
+  input: { borderWidth: 1, borderRadius: radius.sm, minHeight: minTouch, paddingHorizontal: spacing.sm, fontSize: fontSize.body },
+  flex: { flex: 1, minWidth: 0 },
+  del: { minWidth: 56, minHeight: minTouch, borderWidth: 1, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  delText: { fontSize: fontSize.small, fontWeight: '900' },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
+  footBoat: { width: 72, fontWeight: '900' },
+  addButton: { minWidth: 72 },
+});
