@@ -1,5 +1,77 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { useCallback, useEffect, useReducer } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { useStore } from '../store/handle';
+import { useSession } from '../session/session';
+import { fontSize, spacing, useTheme } from '../ui/theme';
+import { AdminProvider, useAdmin } from './AdminContext';
+import { EditRacerView } from './EditRacerView';
+import { HomeView } from './HomeView';
+import { MasterControlView } from './MasterControlView';
+import { PermissionsView } from './PermissionsView';
+import { RacerDetailView } from './RacerDetailView';
+import { RacersView } from './RacersView';
+import { ReportsView } from './ReportsView';
+import { adminReducer, initialAdminState } from './state';
+import { useAdminData } from './useAdminData';
 
+/**
+ * The Admin tab. Hiding its button guards nothing, so the panel checks the role itself, from the
+ * signed-in user's live profile: it locks again the moment the user changes or loses the role,
+ * and asks the store for nothing until then.
+ */
 export default function AdminScreen() {
-  return <PlaceholderScreen title="Admin" note="Administration tools will appear here." />;
+  const store = useStore();
+  const session = useSession();
+  const [state, dispatch] = useReducer(adminReducer, initialAdminState);
+  const data = useAdminData(session.isAdmin);
+  useFocusEffect(useCallback(() => dispatch({ type: 'focused' }), []));
+  // Master control shows what is live: each delivery replaces the form.
+  useEffect(() => {
+    if (data.config) dispatch({ type: 'configDelivered', config: data.config });
+  }, [data.config]);
+  if (!session.isAdmin) return <Locked known={session.known} />;
+  return (
+    <AdminProvider state={state} data={data} session={session} store={store} dispatch={dispatch}>
+      <AdminView />
+    </AdminProvider>
+  );
 }
+
+function AdminView() {
+  const { state } = useAdmin();
+  switch (state.view) {
+    case 'home':
+      return <HomeView />;
+    case 'masterControl':
+      return <MasterControlView />;
+    case 'reports':
+      return <ReportsView />;
+    case 'permissions':
+      return <PermissionsView />;
+    case 'racers':
+      return <RacersView />;
+    case 'racerDetail':
+      return state.selectedRacer ? <RacerDetailView racer={state.selectedRacer} /> : null;
+    case 'editRacer':
+      return state.editingRacer && state.racerForm ? <EditRacerView /> : null;
+  }
+}
+
+function Locked({ known }: { known: boolean }) {
+  const t = useTheme();
+  return (
+    <View style={[styles.locked, { backgroundColor: t.bg }]}>
+      <Text style={[styles.lockTitle, { color: t.text }]}>{known ? '🔒 ADMINISTRATORS ONLY' : 'LOADING...'}</Text>
+      {known ? (
+        <Text style={[styles.lockText, { color: t.subText }]}>Sign in with an administrator account on the My Account tab.</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  lockTitle: { fontSize: fontSize.large, fontWeight: '900', letterSpacing: 2 },
+  lockText: { fontSize: fontSize.body, textAlign: 'center', marginTop: spacing.md },
+});

@@ -51,3 +51,40 @@ export function useLiveList<T>(ref: ListRef<T> | null): WithId<T>[] {
 }
 
 const EMPTY: never[] = [];
+
+/** Like `useLiveList`, and whether the first delivery has come (a list can be empty and loaded). */
+export function useLiveListLoaded<T>(ref: ListRef<T> | null): { docs: WithId<T>[]; loaded: boolean } {
+  const store = useStore();
+  const key = ref === null ? null : refKey(ref);
+  const [state, setState] = useState<{ key: string | null; docs: WithId<T>[] }>({ key: null, docs: [] });
+  useEffect(() => {
+    if (ref === null || key === null) return;
+    return watchList(
+      store,
+      ref,
+      (docs) => setState({ key, docs }),
+      (e) => logError(`Live list ${ref.path} failed`, e),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, key]);
+  const loaded = key !== null && state.key === key;
+  return { docs: loaded ? state.docs : (EMPTY as WithId<T>[]), loaded };
+}
+
+/** The live number of records of a collection or query, without shipping them (null: none asked for). */
+export function useLiveCount(ref: ListRef<unknown> | null): number {
+  const store = useStore();
+  const key = ref === null ? null : refKey(ref);
+  const [state, setState] = useState<{ key: string | null; n: number }>({ key: null, n: 0 });
+  useEffect(() => {
+    if (ref === null || key === null) return;
+    return store.subscribeCount(
+      ref.path,
+      ref.query,
+      (n) => setState({ key, n }),
+      (e) => logError(`Live count ${ref.path} failed`, e),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, key]);
+  return key !== null && state.key === key ? state.n : 0;
+}

@@ -1,0 +1,118 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import type { DocData } from '../store/api';
+import type { MemoryStore } from '../store/memory';
+import { Timestamp } from '../store/timestamp';
+import { answerDialogs } from '../testing/dialogs';
+import { renderScreen, resetScreenStore, tabGroup } from '../testing/screen';
+import AdminScreen from './AdminScreen';
+
+jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
+
+const ADMIN = { email: 'boss@x.com', password: 'secret1', uid: 'boss' };
+const MOD = { email: 'mod@x.com', password: 'secret1', uid: 'mod' };
+
+const DOCS: Record<string, DocData> = {
+  'racerProfiles/boss': { uid: 'boss', email: 'boss@x.com', firstName: 'Bea', lastName: 'Boss', isAdmin: true, isModerator: false },
+  'racerProfiles/mod': { uid: 'mod', email: 'mod@x.com', isAdmin: false, isModerator: true },
+  'racerProfiles/fam': { uid: 'fam', email: 'fam@x.com', firstName: 'Fay', lastName: 'Fam' },
+  'racerProfiles/fam/racers/r1': { firstName: 'Leo', lastName: 'Fam', boatNumber: '12', phone: '555-0100', city: 'Town' },
+  'racerProfiles/fam/racers/r2': { firstName: 'Mia', lastName: 'Fam', boatNumber: '7' },
+  'events/e1': { name: 'Opener', round: '1', date: '2026-05-01' },
+  'settings/config': { isRegistrationOpen: false, liveEventId: 'e1', registrationOpensAt: null },
+};
+
+let store: MemoryStore;
+let shown: ReturnType<typeof answerDialogs>;
+beforeEach(() => {
+  shown = answerDialogs({ 'Remove Racer': 'Remove' });
+});
+afterEach(() => {
+  shown.restore();
+  resetScreenStore();
+});
+
+function renderAdmin(signedIn = ADMIN.uid, docs = DOCS) {
+  const r = renderScreen(tabGroup({ admin: AdminScreen }), { store: { users: [ADMIN, MOD], signedIn, docs }, url: '/admin' });
+  store = r.store;
+}
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+it('shows nothing of the panel to a moderator, and locks when the role is taken away', async () => {
+  renderAdmin(MOD.uid);
+  expect(await screen.findByText('🔒 ADMINISTRATORS ONLY')).toBeTruthy();
+  expect(screen.queryByText('ADMIN PANEL')).toBeNull();
+
+  resetScreenStore();
+  renderAdmin();
+  expect(await screen.findByText('3 accounts · 2 racers')).toBeTruthy();
+  await act(() => store.updateDoc('racerProfiles/boss', { isAdmin: false }));
+  expect(await screen.findByText('🔒 ADMINISTRATORS ONLY')).toBeTruthy();
+});
+
+it('grants moderator from the roles view, and asks before an administrator steps down', async () => {
+  renderAdmin();
+  await screen.findByText('3 accounts · 2 racers');
+  press('Account Roles');
+  fireEvent.changeText(screen.getByLabelText('Search accounts'), 'fay');
+  press('Account Fay Fam');
+  fireEvent.press(screen.getByRole('switch', { name: '🛡️ Moderator' }));
+  press('SAVE ROLE');
+  expect(await screen.findByText('✅ Permissions saved!')).toBeTruthy();
+  expect(await store.getDoc('racerProfiles/fam')).toMatchObject({ isAdmin: false, isModerator: true });
+
+  shown.answer('Remove Your Admin Role', 'Cancel');
+  fireEvent.changeText(screen.getByLabelText('Search accounts'), 'boss');
+  press('Account Bea Boss');
+  fireEvent.press(screen.getByRole('switch', { name: '🔐 Admin' }));
+  press('SAVE ROLE');
+  await waitFor(() => expect(shown.dialogs().map((d) => d[0])).toContain('Remove Your Admin Role'));
+  expect(await store.getDoc('racerProfiles/boss')).toMatchObject({ isAdmin: true });
+});
+
+it('pushes only what changed, and clears a past schedule while registration stays closed', async () => {
+  const past = Timestamp.fromMillis(Date.now() - 3600_000);
+  renderAdmin(ADMIN.uid, { ...DOCS, 'settings/config': { isRegistrationOpen: false, liveEventId: 'e1', registrationOpensAt: past } });
+  await screen.findByText('Registration: 🔴 CLOSED · Opener');
+  press('Master Control');
+  expect(screen.getByText(/^Opens \w{3} \w{3} \d+, \d+:\d\d [AP]M \S+$/)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Opener' }).props.accessibilityState).toMatchObject({ selected: true });
+  const writes = jest.spyOn(store, 'updateDoc');
+  press('PUSH TO LIVE');
+  expect(await screen.findByText('✅ Saved!')).toBeTruthy();
+  expect(screen.getByText(/already passed, so it was cleared/)).toBeTruthy();
+  expect(writes).toHaveBeenLastCalledWith('settings/config', { registrationOpensAt: null }, undefined);
+  expect(screen.queryByRole('button', { name: 'CLEAR SCHEDULED DATE' })).toBeNull();
+
+  // Another administrator's change shows at once, and the next push leaves it alone.
+  await act(() => store.updateDoc('settings/config', { isRegistrationOpen: true }));
+  expect(await screen.findByText('ONLINE — Racers can register')).toBeTruthy();
+  press('PUSH TO LIVE');
+  await waitFor(() => expect(writes).toHaveBeenLastCalledWith('settings/config', {}, undefined));
+});
+
+it('edits a racer from a fresh copy: a change made meanwhile is reported, not reverted', async () => {
+  renderAdmin();
+  await screen.findByText('3 accounts · 2 racers');
+  press('All Racers');
+  press('# SKI');
+  fireEvent.press(await screen.findByRole('button', { name: 'Racer Leo Fam' }));
+  expect(await screen.findByText('🚫 No registrations found')).toBeTruthy();
+  press('EDIT');
+  fireEvent.changeText(await screen.findByLabelText('PHONE'), '555-0199');
+  await act(() => store.updateDoc('racerProfiles/fam/racers/r1', { ijsbaNumber: 'M1' }));
+  press('SAVE RACER');
+  await waitFor(() => expect(shown.dialogs().map((d) => d[0])).toContain('Changed Elsewhere'));
+  expect(screen.getByLabelText('IJSBA MEMBERSHIP #').props.value).toBe('M1');
+
+  fireEvent.changeText(screen.getByLabelText('PHONE'), '555-0199');
+  press('SAVE RACER');
+  expect(await screen.findByText('✅ Saved!')).toBeTruthy();
+  expect(await store.getDoc('racerProfiles/fam/racers/r1')).toMatchObject({ phone: '555-0199', ijsbaNumber: 'M1', city: 'Town' });
+  expect(await screen.findByText('📞 555-0199', {}, { timeout: 3000 })).toBeTruthy();
+
+  press('EDIT');
+  await screen.findByLabelText('PHONE');
+  fireEvent.press(screen.getByRole('button', { name: 'Remove racer from account' }));
+  expect(await screen.findByText('ALL RACERS')).toBeTruthy();
+  expect(await store.getDoc('racerProfiles/fam/racers/r1')).toBeNull();
+});

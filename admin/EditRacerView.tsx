@@ -1,0 +1,96 @@
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { Field, Half, Row, TextLink } from '../ui/Field';
+import { Header, HeaderAction } from '../ui/Header';
+import { SectionLabel } from '../ui/SectionLabel';
+import { spacing, useTheme } from '../ui/theme';
+import { useFlash } from '../ui/useFlash';
+import { useOnce } from '../ui/useOnce';
+import { useAdmin, useAdminDispatch } from './AdminContext';
+import { deleteRacer, saveRacer } from './adminActions';
+import { editOf, type RacerEdit } from './racerList';
+import { adminStyles } from './styles';
+
+const SAVED_MS = 1500;
+
+/** The administrator's editor of one racer; it neither checks nor trims. */
+export function EditRacerView() {
+  const { state, store } = useAdmin();
+  const dispatch = useAdminDispatch();
+  const t = useTheme();
+  const saved = useFlash(SAVED_MS);
+  const once = useOnce();
+  const racer = state.editingRacer!;
+  const form = state.racerForm!;
+  const field = (name: keyof RacerEdit) => ({
+    value: form[name],
+    onChangeText: (v: string) => dispatch({ type: 'racerInput', patch: { [name]: v } }),
+  });
+  const caps = (name: keyof RacerEdit) => ({
+    value: form[name],
+    onChangeText: (v: string) => dispatch({ type: 'racerInput', patch: { [name]: v.toUpperCase() } }),
+    autoCapitalize: 'characters' as const,
+  });
+  const back = () => {
+    saved.cancel();
+    dispatch({ type: 'go', view: 'racerDetail' });
+  };
+
+  const save = () =>
+    void once.run(async () => {
+      const result = await saveRacer(store, racer, form);
+      if (!result) return;
+      if ('conflict' in result) {
+        dispatch({ type: 'editRacer', racer: result.conflict, form: editOf(result.conflict) });
+        return;
+      }
+      dispatch({ type: 'racerSaved', racer: result.saved });
+      saved.flash(() => dispatch({ type: 'go', view: 'racerDetail' }));
+    });
+  const remove = async () => {
+    if (await deleteRacer(store, racer)) dispatch({ type: 'racerRemoved' });
+  };
+
+  return (
+    <KeyboardAvoidingView style={[adminStyles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Header title="EDIT RACER" left={<HeaderAction title="⬅ BACK" onPress={back} />} />
+      <ScrollView contentContainerStyle={adminStyles.body} keyboardShouldPersistTaps="handled">
+        <SectionLabel title="PERSONAL INFO" accent />
+        <Row>
+          <Half>
+            <Field label="FIRST NAME" {...field('firstName')} />
+          </Half>
+          <Half>
+            <Field label="LAST NAME" {...field('lastName')} />
+          </Half>
+        </Row>
+        <Field label="DATE OF BIRTH" {...field('dob')} placeholder="MM/DD/YYYY" />
+        <Field label="PHONE" {...field('phone')} keyboardType="phone-pad" />
+        <Field label="HOME ADDRESS" {...field('address')} />
+        <SectionLabel title="SKI INFO" accent />
+        <Row>
+          <Half>
+            <Field label="BOAT / SKI #" {...caps('boatNumber')} />
+          </Half>
+          <Half>
+            <Field label="SKI MAKE" {...field('skiMake')} />
+          </Half>
+        </Row>
+        <Field label="IJSBA MEMBERSHIP #" {...caps('ijsbaNumber')} />
+        <Field label="IJSBA EXPIRATION" {...field('ijsbaExpiration')} placeholder="YYYY-MM-DD" />
+        <SectionLabel title="EMERGENCY CONTACT" accent />
+        <Field label="CONTACT NAME" {...field('emergencyName')} />
+        <Field label="CONTACT PHONE" {...field('emergencyPhone')} keyboardType="phone-pad" />
+        {saved.shown ? <Text style={[adminStyles.saved, { color: t.success }]}>✅ Saved!</Text> : null}
+        <View style={styles.save}>
+          <Button title="SAVE RACER" onPress={save} busy={once.busy} disabled={once.busy || saved.shown} />
+        </View>
+        <TextLink label="Remove racer from account" onPress={() => void remove()} danger />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  save: { marginTop: spacing.lg },
+});
