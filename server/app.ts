@@ -46,6 +46,10 @@ export interface ServerOptions {
   mailRetryBaseMs?: number;
   /** Proxy addresses whose X-Forwarded-For is believed (per-address sign-in throttling). */
   trustProxy?: string | boolean;
+  /** Open live sockets one client address may hold. */
+  liveSocketsPerAddress?: number;
+  /** Distinct live queries the server follows at once. */
+  liveQueries?: number;
   log?: LogSink;
 }
 
@@ -391,7 +395,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
   );
 
-  const hub = new LiveHub({ docs, callerOf: callerOfToken, log: logSink, authEvents: auth });
+  const hub = new LiveHub({
+    docs,
+    callerOf: callerOfToken,
+    log: logSink,
+    authEvents: auth,
+    socketsPerAddress: opts.liveSocketsPerAddress,
+    liveQueries: opts.liveQueries,
+  });
+  // req.ip is the client's address as TRUST_PROXY makes it, as on every REST route.
   app.get('/api/live', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
 
   // The web app, with a fallback to index.html for client-side routes ("/ledger?x=1").

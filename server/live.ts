@@ -29,6 +29,8 @@ type Kind = 'doc' | 'docs' | 'count';
 interface Sub {
   id: number;
   path: string;
+  /** What makes two subscriptions the same query, for the server-wide cap. */
+  key: string;
   kind: Kind;
   query?: QuerySpec;
   group: { parent: string; name: string } | null;
@@ -47,6 +49,7 @@ interface Sub {
 
 interface Conn {
   socket: WebSocket;
+  ip: string;
   token: string | null;
   caller: Caller;
   subs: Map<number, Sub>;
@@ -91,6 +94,19 @@ const SLICE_MS = 5;
  * client resumes on reconnect, instead of the server holding everything for it.
  */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/**
+ * Open sockets from one client address. A venue puts every phone behind one address: a couple of
+ * hundred phones with one socket each, plus the sockets a phone leaves behind when it changes
+ * network, which linger until their peer is noticed gone. Hundreds fit a venue; a flood of
+ * thousands does not.
+ */
+export const DEFAULT_SOCKETS_PER_ADDRESS = 400;
+/**
+ * Distinct queries subscribed across the server. The app's screens subscribe a few per event and
+ * a few per signed-in account, so even a thousand phones stay well under it; each one is
+ * matched against every commit.
+ */
+export const DEFAULT_LIVE_QUERIES = 20_000;
 
 /** A frame that cannot be followed, and the subscription it names (null: none). */
 interface Refused {
@@ -219,6 +235,11 @@ export class LiveHub {
    * reuse what is still current.
    */
   private encodings = new Map<string, { version: number | undefined; byProjection: Map<string, Encoded> }>();
+  /** Open sockets by client address; an address is logged once each time it reaches its cap. */
+  private byAddress = new Map<string, { open: number; logged: boolean }>();
+  /** Subscriptions by query key, across all connections. */
+  private queries = new Map<string, number>();
+  private queriesLogged = false;
 
   constructor(
     private readonly o: {
@@ -226,6 +247,8 @@ export class LiveHub {
       callerOf: (token: string | undefined) => Promise<Caller>;
       log: LogSink;
       authEvents?: { onSessionEnded?(cb: (uid: string) => void): () => void };
+      socketsPerAddress?: number;
+      liveQueries?: number;
     },
   ) {
     this.log = createLogger(o.log);
@@ -241,7 +264,20 @@ export class LiveHub {
   }
 
   accept(socket: WebSocket, ip: string): void {
-    const conn: Conn = { socket, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true };
+    const cap = this.o.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS;
+    const addr = this.byAddress.get(ip) ?? { open: 0, logged: false };
+    if (addr.open >= cap) {
+      if (!addr.logged) this.log.info(`WS refused ${ip}: ${cap} sockets open from this address`);
+      addr.logged = true;
+      const msg: ServerMessage = { type: 'error', id: null, code: 'resource-exhausted', message: 'Too many connections from your address.' };
+      socket.send(JSON.stringify(msg));
+      // 1013: try again later; the client reconnects on its backoff.
+      socket.close(1013, 'too many connections');
+      return;
+    }
+    addr.open++;
+    this.byAddress.set(ip, addr);
+    const conn: Conn = { socket, ip, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true };
     this.conns.add(conn);
     this.log.info(`WS open ${ip}`);
     socket.on('message', (raw) => {
@@ -254,9 +290,15 @@ export class LiveHub {
         socket.terminate();
       }
     });
+    let released = false;
     const gone = () => {
       conn.alive = false;
       this.conns.delete(conn);
+      if (released) return;
+      released = true;
+      for (const id of [...conn.subs.keys()]) this.removeSub(conn, id);
+      if (--addr.open <= 0) this.byAddress.delete(ip);
+      else if (addr.open < cap) addr.logged = false;
     };
     socket.on('close', gone);
     socket.on('error', gone);
@@ -308,12 +350,9 @@ export class LiveHub {
       case 'sub':
         this.subscribe(conn, frame);
         return;
-      case 'unsub': {
-        const sub = conn.subs.get(frame.id);
-        if (sub) sub.gen++;
-        conn.subs.delete(frame.id);
+      case 'unsub':
+        this.removeSub(conn, frame.id);
         return;
-      }
       case 'pong':
         // The answer to our ping; nothing to do.
         return;
@@ -329,20 +368,22 @@ export class LiveHub {
       if (conn.subs.size >= MAX_SUBS) throw new StoreError('resource-exhausted', 'Too many subscriptions.');
       const isDoc = parts.length % 2 === 0;
       if (!isDoc) assertCollectionPath(msg.path);
+      const kind: Kind = isDoc ? 'doc' : msg.count ? 'count' : 'docs';
+      const query = isDoc ? undefined : parseQuery(msg.query);
       const sub: Sub = {
         id: msg.id,
         path: msg.path,
-        kind: isDoc ? 'doc' : msg.count ? 'count' : 'docs',
-        query: isDoc ? undefined : parseQuery(msg.query),
+        key: JSON.stringify([kind, msg.path, query?.where ?? [], query?.orderBy ?? null]),
+        kind,
+        query,
         group: isDoc ? null : groupOf(msg.path),
         held: new Map(),
         seq: -1,
         ready: false,
         gen: 0,
       };
-      const old = conn.subs.get(msg.id);
-      if (old) old.gen++;
-      conn.subs.set(msg.id, sub);
+      this.removeSub(conn, msg.id);
+      this.addSub(conn, sub);
       this.enqueue(conn, () => this.full(conn, sub, msg.seq));
     } catch (e) {
       this.subError(conn, msg.id, e);
@@ -351,17 +392,40 @@ export class LiveHub {
 
   /** Ends the subscription `id` (null: the frame named none) and tells the client why. */
   private subError(conn: Conn, id: number | null, e: unknown): void {
-    if (id !== null) {
-      const sub = conn.subs.get(id);
-      if (sub) sub.gen++;
-      conn.subs.delete(id);
-    }
+    if (id !== null) this.removeSub(conn, id);
     if (e instanceof StoreError) {
       this.send(conn, { type: 'error', id, code: e.code, message: e.message });
       return;
     }
     this.log.error('WS subscription failed', e);
     this.send(conn, { type: 'error', id, code: 'internal', message: 'Subscription failed.' });
+  }
+
+  /** Adds a subscription, unless it is a new query and the server holds as many as it takes. */
+  private addSub(conn: Conn, sub: Sub): void {
+    const n = this.queries.get(sub.key) ?? 0;
+    const cap = this.o.liveQueries ?? DEFAULT_LIVE_QUERIES;
+    if (n === 0 && this.queries.size >= cap) {
+      if (!this.queriesLogged) this.log.info(`WS refused a subscription from ${conn.ip}: ${cap} distinct live queries open`);
+      this.queriesLogged = true;
+      throw new StoreError('resource-exhausted', 'The server is following too many queries; try again later.');
+    }
+    this.queries.set(sub.key, n + 1);
+    conn.subs.set(sub.id, sub);
+  }
+
+  private removeSub(conn: Conn, id: number): void {
+    const sub = conn.subs.get(id);
+    if (!sub) return;
+    sub.gen++;
+    conn.subs.delete(id);
+    const n = (this.queries.get(sub.key) ?? 1) - 1;
+    if (n > 0) {
+      this.queries.set(sub.key, n);
+    } else {
+      this.queries.delete(sub.key);
+      if (this.queries.size < (this.o.liveQueries ?? DEFAULT_LIVE_QUERIES)) this.queriesLogged = false;
+    }
   }
 
   /** Takes the caller anew (sign-in, or a change of their roles) and delivers everything again in full. */

@@ -27,6 +27,8 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL || env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL || undefined,
     scryptN: whole(env, 'SCRYPT_N', (n) => n >= 1024 && (n & (n - 1)) === 0, 'a power of two from 1024'),
     signUpsPerClient: whole(env, 'SIGNUPS_PER_CLIENT', (n) => n >= 1, 'a whole number from 1'),
+    liveSocketsPerAddress: whole(env, 'LIVE_SOCKETS_PER_ADDRESS', (n) => n >= 1, 'a whole number from 1'),
+    liveQueries: whole(env, 'LIVE_QUERIES', (n) => n >= 1, 'a whole number from 1'),
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
   };
