@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { StoreError } from '../store/errors';
 import { assertCollectionPath, assertDocPath, splitPath } from '../store/paths';
-import { RECORD_META, type Precondition } from '../store/api';
+import { MAX_READ_MANY, RECORD_META, type Precondition } from '../store/api';
 import { parsePrecondition } from '../store/precondition';
 import type { QuerySpec } from '../store/query';
 import { bearerOf } from './auth/routes';
@@ -20,7 +20,7 @@ import { installSecurityHeaders } from './securityHeaders';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
-import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, type Caller } from './rules';
+import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
 import { openSqliteStorage } from './storage/sqlite';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
@@ -44,8 +44,11 @@ export interface ServerOptions {
   signUpsPerClient?: number;
   /** Mail retry base delay (tests shorten it). */
   mailRetryBaseMs?: number;
-  /** Proxy addresses whose X-Forwarded-For is believed (per-address sign-in throttling). */
-  trustProxy?: string | boolean;
+  /**
+   * Whose X-Forwarded-For is believed (per-address limits): everyone (true), the nearest N hops,
+   * or proxy addresses and ranges separated by commas.
+   */
+  trustProxy?: string | boolean | number;
   /** Open live sockets one client address may hold. */
   liveSocketsPerAddress?: number;
   /** Distinct live queries the server follows at once. */
@@ -205,7 +208,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);
 
-  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy: opts.trustProxy ?? false, frameworkErrors });
+  // The framework takes a bare hop count as trusting nobody; a count means the nearest N hops.
+  const hops = opts.trustProxy;
+  const trustProxy = typeof hops === 'number' ? (_addr: string, hop: number) => hop < hops : (hops ?? false);
+  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy, frameworkErrors });
   const port0 = opts.port ?? 8080;
   let publicUrl = opts.publicUrl ?? '';
   const organizerNotifyEmail = (opts.organizerNotifyEmail ?? organizer.organizerNotifyEmail).trim().toLowerCase();
@@ -262,6 +268,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await checkWrites(caller, changes, rulesCtx(time));
     // An update of a missing document fails with not-found next; its fields alone are no document.
     for (const c of changes) if (c.before || c.op !== 'update') validateChange(c);
+    return serverKeptFields(caller, changes);
   };
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
@@ -314,6 +321,27 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return { count: listedAreReadable(p) ? await docs.count(p, query) : (await readable()).length };
     }
     return { docs: await readable() };
+  });
+
+  // Many documents in one request (the desk's member-list check reads hundreds at once), each under
+  // the same rules as a single read; a refused one refuses the request, as its own read would.
+  app.post('/api/read', async (req) => {
+    const paths = (req.body as { paths?: unknown } | null)?.paths;
+    if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) throw new StoreError('invalid-argument', 'A read needs a list of document paths.');
+    if (paths.length > MAX_READ_MANY) throw new StoreError('invalid-argument', `At most ${MAX_READ_MANY} documents per read.`);
+    for (const p of paths as string[]) {
+      assertDocPath(p);
+      if (isInternalPath(p)) throw new StoreError('invalid-argument', `Unknown collection in "${p}".`);
+    }
+    const caller = await callerOf(req);
+    const out: (Data | null)[] = [];
+    for (const p of paths as string[]) {
+      const doc = await docs.get(p);
+      const r = readDoc(caller, p, doc?.data ?? null);
+      if (!r.allowed) throw new StoreError('permission-denied', 'You may not read one of these documents.');
+      out.push(doc && r.data ? toRecord({ id: doc.id, data: r.data, version: doc.version }) : null);
+    }
+    return { docs: out };
   });
 
   const write = async <T>(req: FastifyRequest, make: (p: string) => DocWrite[], answer: T): Promise<T> => {

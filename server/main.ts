@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_SCRYPT_N, HASH_PARALLELISM, THREAD_POOL_SIZE } from './auth/passwords';
@@ -11,6 +12,33 @@ function whole(env: Record<string, string | undefined>, name: string, ok: (n: nu
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || !ok(n)) throw new Error(`${name} must be ${what}, not "${raw}".`);
   return n;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One entry of an address list: an address, a CIDR range (prefix or IPv4 mask) or a named range. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [ip, range, ...rest] = entry.split('/');
+  const family = isIP(ip);
+  if (!family || rest.length) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(range) === 4;
+}
+
+/**
+ * TRUST_PROXY in the forms the HTTP framework takes: true/false, a hop count, or addresses and
+ * CIDR ranges separated by commas. A value it would refuse stops the start with what is allowed.
+ */
+export function trustProxyFrom(raw: string | undefined): boolean | number | string | undefined {
+  const v = raw?.trim();
+  if (!v) return undefined;
+  if (/^(true|false)$/i.test(v)) return v.toLowerCase() === 'true';
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(',').map((e) => e.trim());
+  if (entries.every(isProxyAddress)) return entries.join(',');
+  throw new Error(`TRUST_PROXY must be true, false, a hop count, or addresses and CIDR ranges separated by commas, not "${raw}".`);
 }
 
 /** Reads the server's settings from the environment. */
@@ -30,7 +58,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     liveSocketsPerAddress: whole(env, 'LIVE_SOCKETS_PER_ADDRESS', (n) => n >= 1, 'a whole number from 1'),
     liveQueries: whole(env, 'LIVE_QUERIES', (n) => n >= 1, 'a whole number from 1'),
     databaseUrl: env.DATABASE_URL || undefined,
-    trustProxy: env.TRUST_PROXY || undefined,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
   };
 }
 
