@@ -9,6 +9,8 @@ export interface Account {
   data: AccountData;
   session: Session;
   store: Store;
+  /** The account an administrator views as, or null for the signed-in user's own. */
+  viewAs: string | null;
 }
 
 const AccountContext = createContext<Account | null>(null);
@@ -22,10 +24,11 @@ export function AccountProvider({
   data,
   session,
   store,
+  viewAs,
   dispatch,
   children,
 }: Account & { dispatch: Dispatch<AccountAction>; children: ReactNode }) {
-  const account = useMemo<Account>(() => ({ state, data, session, store }), [state, data, session, store]);
+  const account = useMemo<Account>(() => ({ state, data, session, store, viewAs }), [state, data, session, store, viewAs]);
   return (
     <AccountDispatchContext.Provider value={dispatch}>
       <AccountContext.Provider value={account}>{children}</AccountContext.Provider>
@@ -39,12 +42,15 @@ export function useAccount(): Account {
   return account;
 }
 
-/** The account of a signed-in view, with the user's id. */
+/**
+ * The account of a signed-in view, with the id of the account in view: every read and write of
+ * these views goes to it, the viewed account while an administrator views as another.
+ */
 export function useSignedIn(): Account & { uid: string } {
   const account = useAccount();
-  const uid = account.session.user?.uid;
-  if (!uid) throw new Error('A signed-in view shown while signed out');
-  return { ...account, uid };
+  const own = account.session.user?.uid;
+  if (!own) throw new Error('A signed-in view shown while signed out');
+  return { ...account, uid: account.viewAs ?? own };
 }
 
 export function useAccountDispatch(): Dispatch<AccountAction> {

@@ -270,3 +270,55 @@ describe('signed-in views', () => {
     expect(screen.getByLabelText('FIRST NAME').props.value).toBe('Leo');
   });
 });
+
+describe('e-mail preference and view-as', () => {
+  const BOSS = { email: 'boss@example.com', password: 'secret1', uid: 'boss' };
+  const docs = {
+    'racerProfiles/ann': { uid: 'ann', email: 'ann@example.com', firstName: 'Ann', lastName: 'Spray' },
+    'racerProfiles/boss': { uid: 'boss', email: 'boss@example.com', isAdmin: true },
+    'racerProfiles/ann/racers/r1': { firstName: 'Sam', lastName: 'Spray' },
+  };
+  const receive = () => screen.getByRole('switch', { name: 'Receive Kelpline emails' });
+
+  it('opts out with the moment and back in with null, and a failure puts the switch back', async () => {
+    renderAccount({ users: [ANN], signedIn: 'ann', docs });
+    await screen.findByText('ann@example.com');
+    fireEvent(receive(), 'valueChange', false);
+    expect(await screen.findByText('🚫 Opted out. Toggle on to start receiving bulk emails again.')).toBeTruthy();
+    expect(await store.getDoc('racerProfiles/ann')).toMatchObject({ emailOptOut: true, emailOptOutAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
+
+    jest.spyOn(store, 'updateDoc').mockRejectedValueOnce(new StoreError('unavailable', 'Offline'));
+    fireEvent(receive(), 'valueChange', true);
+    await waitFor(() => expect(dialogs()).toContainEqual(['Error', 'Offline']));
+    expect(receive().props.value).toBe(false);
+
+    fireEvent(receive(), 'valueChange', true);
+    await waitFor(() => expect(screen.queryByText(/Opted out/)).toBeNull());
+    expect(await store.getDoc('racerProfiles/ann')).toMatchObject({ emailOptOut: false, emailOptOutAt: null });
+  });
+
+  it('an administrator views as another account and writes to it; others ignore the parameter', async () => {
+    renderAccount({ users: [ANN, BOSS], signedIn: 'boss', docs }, '/account?viewAs=ann');
+    expect(await screen.findByText('🔧 ADMIN MODE')).toBeTruthy();
+    expect(screen.getByText('Viewing as Ann Spray · ann@example.com')).toBeTruthy();
+    expect(screen.getByText('ann@example.com')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Racer Sam Spray' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '⬅ SIGN OUT' })).toBeNull();
+    fireEvent(receive(), 'valueChange', false);
+    await waitFor(async () => expect(await store.getDoc('racerProfiles/ann')).toMatchObject({ emailOptOut: true }));
+    expect((await store.getDoc('racerProfiles/boss'))?.emailOptOut).toBeUndefined();
+
+    // Signing out and in as someone else never lands on the viewed account.
+    await act(() => store.auth.signOut());
+    await act(() => store.auth.signIn(ANN.email, ANN.password));
+    expect(await screen.findByRole('button', { name: '⬅ SIGN OUT' })).toBeTruthy();
+    expect(screen.queryByText('🔧 ADMIN MODE')).toBeNull();
+  });
+
+  it('a racer who opens the address with viewAs sees their own account', async () => {
+    renderAccount({ users: [ANN, BOSS], signedIn: 'ann', docs: { ...docs, 'racerProfiles/boss/racers/x': { firstName: 'Boss', lastName: 'Kid' } } }, '/account?viewAs=boss');
+    expect(await screen.findByRole('button', { name: 'Racer Sam Spray' })).toBeTruthy();
+    expect(screen.queryByText('🔧 ADMIN MODE')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Racer Boss Kid' })).toBeNull();
+  });
+});

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useStore } from '../store/handle';
 import { useSession } from '../session/session';
 import { fontSize, useTheme } from '../ui/theme';
 import { AccountProvider, useAccount } from './AccountContext';
 import { refreshIfUnconfirmed } from './accountActions';
 import { BoatForm } from './BoatForm';
+import { ImpersonationBanner } from './ImpersonationBanner';
 import { MainView } from './MainView';
 import { RacerForm } from './RacerForm';
 import { RacerHome } from './RacerHome';
@@ -18,9 +19,29 @@ import { useAccountData } from './useAccountData';
 export default function AccountScreen() {
   const store = useStore();
   const session = useSession();
-  const params = useLocalSearchParams<{ signup?: string }>();
+  const params = useLocalSearchParams<{ signup?: string; viewAs?: string }>();
+  const navigation = useNavigation();
   const [state, dispatch] = useReducer(accountReducer, params.signup === '1', initialAccountState);
-  const data = useAccountData(session.user?.uid ?? null);
+  const uid = session.user?.uid ?? null;
+  // Viewing as another account needs a signed-in administrator; until the profile has been read
+  // the parameter waits, and for anyone else it is ignored.
+  const viewAs = viewAsFor(params.viewAs, session.isAdmin, uid);
+  const data = useAccountData(viewAs ?? uid);
+  // Another account in view starts from its main page.
+  const [seenViewAs, setSeenViewAs] = useState(viewAs);
+  if (viewAs !== seenViewAs) {
+    setSeenViewAs(viewAs);
+    dispatch({ type: 'focused' });
+  }
+
+  // The parameter is dropped when another user signs in (or out) and whenever the tab is left, so
+  // an edit never lands on another family's account by surprise.
+  const clearViewAs = useCallback(() => navigation.setParams({ viewAs: undefined } as never), [navigation]);
+  const lastUid = useRef(uid);
+  useEffect(() => {
+    if (lastUid.current !== null && lastUid.current !== uid) clearViewAs();
+    lastUid.current = uid;
+  }, [uid, clearViewAs]);
 
   // Whenever the parameter changes (not only at start), "signup=1" opens the sign-up form.
   const [seenSignup, setSeenSignup] = useState(params.signup);
@@ -40,20 +61,31 @@ export default function AccountScreen() {
     useCallback(() => {
       dispatch({ type: 'focused' });
       refreshIfUnconfirmed(store);
-    }, [store]),
+      return clearViewAs;
+    }, [store, clearViewAs]),
   );
 
   return (
-    <AccountProvider state={state} data={data} session={session} store={store} dispatch={dispatch}>
+    <AccountProvider state={state} data={data} session={session} store={store} viewAs={viewAs} dispatch={dispatch}>
       <AccountView />
     </AccountProvider>
   );
 }
 
 function AccountView() {
-  const { state, session } = useAccount();
+  const { session, viewAs } = useAccount();
   // The user is set at the first sign-in report; before it, nothing is known.
   if (!session.user) return session.known ? <SignInView /> : <Loading />;
+  return (
+    <View style={styles.page}>
+      {viewAs ? <ImpersonationBanner /> : null}
+      <SignedInView />
+    </View>
+  );
+}
+
+function SignedInView() {
+  const { state } = useAccount();
   switch (state.view) {
     case 'addRacer':
     case 'editRacer':
@@ -67,6 +99,13 @@ function AccountView() {
   }
 }
 
+/** The account to view as: the parameter, for a signed-in administrator only, and never one's own. */
+export function viewAsFor(param: string | string[] | undefined, isAdmin: boolean, uid: string | null): string | null {
+  const id = Array.isArray(param) ? param[0] : param;
+  if (!id || !isAdmin || !uid || id === uid) return null;
+  return id;
+}
+
 function Loading() {
   const t = useTheme();
   return (
@@ -77,6 +116,7 @@ function Loading() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: fontSize.large, fontWeight: '900', letterSpacing: 3 },
 });

@@ -6,14 +6,16 @@ import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { resendConfirmation, signOut } from './accountActions';
 import { BoatsSection } from './BoatsSection';
 import { EmailNotice } from './EmailNotice';
+import { EmailPreferences } from './EmailPreferences';
 import { RacersSection } from './RacersSection';
 
 /** The account page: header, sign-out bar, then the racers and the boats. */
 export function MainView() {
   const insets = useSafeAreaInsets();
-  const { data, session, store } = useSignedIn();
+  const { data, session, store, viewAs } = useSignedIn();
   const dispatch = useAccountDispatch();
-  const email = session.user?.email ?? '';
+  // While viewing as, the header names the viewed account.
+  const email = viewAs ? (data.profile?.email ?? '') : (session.user?.email ?? '');
   const role = data.profile?.isAdmin === true ? 'ADMIN' : data.profile?.isModerator === true ? 'MODERATOR' : null;
   const onSignOut = async () => {
     if (await signOut(store)) dispatch({ type: 'signedOut' });
@@ -25,8 +27,9 @@ export function MainView() {
           {email}
         </Text>
         <View style={styles.badges}>{role ? <Badge label={role} tone={role === 'ADMIN' ? 'danger' : 'info'} /> : null}</View>
-        {session.user?.emailVerified === false ? <EmailNotice email={email} onResend={() => resendConfirmation(store)} /> : null}
+        {!viewAs && session.user?.emailVerified === false ? <EmailNotice email={email} onResend={() => resendConfirmation(store)} /> : null}
       </View>
+      {viewAs ? null : (
       <Pressable
         onPress={() => void onSignOut()}
         accessibilityRole="button"
@@ -35,6 +38,7 @@ export function MainView() {
       >
         <Text style={styles.signOutText}>⬅ SIGN OUT</Text>
       </Pressable>
+      )}
       <ScrollView contentContainerStyle={styles.body}>
         {data.racers.length === 0 ? (
           <View style={styles.welcome}>
@@ -47,6 +51,8 @@ export function MainView() {
         <RacersSection />
         <View style={styles.gap} />
         <BoatsSection />
+        <View style={styles.gap} />
+        <EmailPreferences />
       </ScrollView>
     </View>
   );

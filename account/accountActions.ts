@@ -154,3 +154,17 @@ export async function removeBoat(store: Store, uid: string, boat: WithId<Boat>):
   // The document stays, so registrations that name the boat keep their reference.
   await updateRecord(store, boatOf(uid, boat.id), { active: false }).catch(logFailure('Account: boat removal failed'));
 }
+
+/**
+ * The bulk e-mail preference of the account in view. Answers the stored value after the call:
+ * the new one, or the old one when the update failed (the switch goes back to it).
+ */
+export async function toggleEmailOptOut(store: Store, uid: string, optOut: boolean, now = new Date()): Promise<boolean> {
+  try {
+    await updateRecord(store, profileOf(uid), { emailOptOut: optOut, emailOptOutAt: optOut ? now.toISOString() : null });
+    return optOut;
+  } catch (e) {
+    alertFailure('Error', e);
+    return !optOut;
+  }
+}

@@ -44,7 +44,7 @@ function SettingsView() {
   const config = useLiveDoc(doors.liveConfig);
   const allEvents = useLiveList(doors.events);
   const events = sortByRound(allEvents.filter((e) => !e.archived));
-  const [form, setForm] = useState<LiveForm>(EMPTY_LIVE_FORM);
+  const [form, setForm] = useState<LiveForm>(() => (config ? formOf(config) : EMPTY_LIVE_FORM));
   // The page follows what is live: each delivery (master control, the automatic opening) replaces the form.
   const [seen, setSeen] = useState(config);
   if (config !== seen) {
