@@ -112,6 +112,23 @@ export function seasonStandings({ events, results, registrations, masterRacers, 
     return regByName.get(normaliseName(e.manualName));
   };
 
+  // A racer's entries repeat over motos and rounds with the same fields: worked out once each.
+  const seen = new Map<string, { key: string; name: string; boat: string }>();
+  const identify = (e: Partial<RacerResult>) => {
+    const memo = `${e.dbId}\u0000${e.manualName ?? ''}\u0000${e.manualBoat ?? ''}\u0000${e.boat ?? ''}`;
+    let who = seen.get(memo);
+    if (!who) {
+      const rec = recordOf(e);
+      const name = entryName(e, rec);
+      const norm = normaliseName(name);
+      // Placeholder names say nothing about who raced: such entries stay apart, each by its id.
+      const key =
+        norm === 'unknown' ? `unknown_${e.dbId}` : norm === MISSED_NAME ? `missed_${e.dbId}` : rec?.uid ? `${rec.uid}_${norm}` : norm;
+      seen.set(memo, (who = { key, name, boat: entryBoat(e, rec) }));
+    }
+    return who;
+  };
+
   const byClass = new Map<string, Map<string, Row>>();
   for (const result of results) {
     const round = roundOfEvent.get(result.eventId);
@@ -120,13 +137,7 @@ export function seasonStandings({ events, results, registrations, masterRacers, 
     let rows = byClass.get(result.class);
     if (!rows) byClass.set(result.class, (rows = new Map()));
     for (const e of result.racerResults) {
-      const rec = recordOf(e);
-      const name = entryName(e, rec);
-      const boat = entryBoat(e, rec);
-      const norm = normaliseName(name);
-      // Placeholder names say nothing about who raced: such entries stay apart, each by its id.
-      const key =
-        norm === 'unknown' ? `unknown_${e.dbId}` : norm === MISSED_NAME ? `missed_${e.dbId}` : rec?.uid ? `${rec.uid}_${norm}` : norm;
+      const { key, name, boat } = identify(e);
       let row = rows.get(key);
       if (!row) rows.set(key, (row = { key, name, boat, scores: rounds.map(() => 0), total: 0 }));
       if (name !== UNKNOWN_NAME) row.name = name;

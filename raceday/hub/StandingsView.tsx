@@ -23,6 +23,7 @@ export function StandingsView() {
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
       <Header
         title={`${year} SEASON STANDINGS`}
+        titleLines={2}
         left={<HeaderAction title="🏠 HOME" onPress={() => dispatch({ type: 'go', view: 'launch' })} />}
       />
       <ScrollView contentContainerStyle={ui.body}>
@@ -81,6 +82,6 @@ const styles = StyleSheet.create({
   headLine: { minHeight: 28 },
   head: { fontSize: 12, fontWeight: '900', letterSpacing: 1 },
   racer: { flex: 1, fontSize: 16, fontWeight: '700', paddingRight: 4 },
-  score: { width: 52, textAlign: 'center', fontSize: 14, fontWeight: '700' },
+  score: { width: 44, textAlign: 'center', fontSize: 14, fontWeight: '700' },
   total: { width: 54, textAlign: 'right', fontSize: 18, fontWeight: '900' },
 });
