@@ -70,8 +70,20 @@ export interface CommitAuthor {
   email: string;
 }
 
-/** Checks a commit before it is stored (validation, access rules); throws to refuse it. */
-export type CommitGuard = (changes: Change[], time: number) => Promise<void> | void;
+/**
+ * Fields the server takes out of a document as a commit stores it: fields only the server keeps,
+ * whose value a change made by someone else no longer vouches for.
+ */
+export interface ServerAmendment {
+  path: string;
+  remove: string[];
+}
+
+/**
+ * Checks a commit before it is stored (validation, access rules); throws to refuse it. It may
+ * answer amendments, applied in the same commit, so nobody ever reads the document without them.
+ */
+export type CommitGuard = (changes: Change[], time: number) => Promise<void | ServerAmendment[]> | void | ServerAmendment[];
 
 export const MAX_BATCH = 500;
 
@@ -382,8 +394,18 @@ export class DocStore {
       state.set(w.path, { data: after, version: after ? version : 0 });
       changes.push({ path: w.path, collection, id, op: w.op, before, after, version: after ? version : 0 });
     }
-    if (guard) await guard(changes, time);
+    const amendments = guard ? await guard(changes, time) : undefined;
     if (refusal) throw refusal;
+    for (const a of amendments ?? []) {
+      const s = state.get(a.path);
+      if (!s?.data) continue;
+      const data = { ...s.data };
+      for (const f of a.remove) delete data[f];
+      s.data = data;
+      // Listeners hear the document as stored.
+      const last = changes.findLast((c) => c.path === a.path);
+      if (last) last.after = data;
+    }
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, s]): PutOp => ({ path: p, ...parentOf(p), data: s.data, ...(s.data === null && buried.has(p) ? { bury: true } : {}) }));
     return { ops, changes };

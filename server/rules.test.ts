@@ -1,7 +1,7 @@
 import { isStoreError } from '../store/errors';
 import { matchesQuery, type QuerySpec } from '../store/query';
 import type { Change, Data } from './docstore';
-import { checkList, checkWrites, readDoc, REGISTRATION_MAILS_PER_DAY, REGISTRATION_PUBLIC_FIELDS, type Caller, type RulesContext } from './rules';
+import { checkList, checkWrites, readDoc, REGISTRATION_MAILS_PER_DAY, REGISTRATION_PUBLIC_FIELDS, serverKeptFields, type Caller, type RulesContext } from './rules';
 
 const NOW = 1_760_000_000_000;
 const MIN = 60_000;
@@ -173,7 +173,8 @@ describe('lists', () => {
 describe('writes by role', () => {
   const profile = { uid: 'u1', email: 'u1@x.com', isAdmin: false, isModerator: false };
   const { dbId: _dbId, ...fromForm } = REG;
-  const reg = { ...fromForm, timestamp: { $time: NOW }, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, isFinalized: false };
+  // The form leaves the expiration to the desk's checks.
+  const reg = { ...fromForm, ijsbaExpiration: '', timestamp: { $time: NOW }, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, isFinalized: false };
   // Y = allowed, - = refused
   const WRITES: [string, Change, string][] = [
     ['profile: change own e-mail', ch('racerProfiles/u1', profile, { ...profile, email: 'new@x.com' }), '- - Y - Y'],
@@ -278,6 +279,8 @@ describe('registration create and the automatic opening', () => {
     ['stamped by the server', { ...fresh, timestamp: { $time: NOW } }, null],
     ['stamped by the phone', { ...fresh, timestamp: { $time: NOW - 10 * MIN } }, /server time/],
     ['posing as another racer record', { ...fresh, dbId: 'g2' }, /dbId/],
+    ['bringing an IJSBA expiration', { ...fresh, ijsbaExpiration: '2099-01-01' }, /ijsbaExpiration/],
+    ['with an empty IJSBA expiration', { ...fresh, ijsbaExpiration: '', ijsbaNumber: '123456' }, null],
   ])('a racer registering: %s', async (_label, after, expected) => {
     const e = await refusal(callers.owner, [ch('registrations/g9', null, after)]);
     if (expected) expect(e).toMatch(expected);
@@ -300,6 +303,29 @@ describe('registration create and the automatic opening', () => {
     const e = await refusal(callers.racer, [ch('settings/config', before, after)]);
     if (expected) expect(e).toMatch(expected);
     else expect(e).toBeNull();
+  });
+});
+
+describe("a racer's IJSBA stamp", () => {
+  const stamp = { $time: NOW - 60 * MIN };
+  const racer: Data = { firstName: 'Ann', lastName: 'Lee', ijsbaNumber: '123456', ijsbaExpiration: '2027-07-15', ijsbaUpdatedAt: stamp };
+  const path = 'racerProfiles/u1/racers/r7';
+  test.each<[string, Who, Data | null, Data, RegExp | null, boolean]>([
+    // [case, who, before, after, refusal, stamp removed]
+    ['the owner edits the phone', 'owner', racer, { ...racer, phone: '555' }, null, false],
+    ['the owner edits the number', 'owner', racer, { ...racer, ijsbaNumber: '654321' }, null, true],
+    ['the owner edits the expiration', 'owner', racer, { ...racer, ijsbaExpiration: '2099-01-01' }, null, true],
+    ['the owner stamps it', 'owner', { ...racer, ijsbaUpdatedAt: undefined }, racer, /kept by the IJSBA matching/, false],
+    ['the owner moves the stamp', 'owner', racer, { ...racer, ijsbaUpdatedAt: { $time: NOW } }, /kept by the IJSBA matching/, false],
+    ['the owner creates a stamped racer', 'owner', null, racer, /kept by the IJSBA matching/, false],
+    ['the owner drops it', 'owner', racer, { ...racer, ijsbaUpdatedAt: undefined }, null, false],
+    ['an administrator matches the list', 'admin', { ...racer, ijsbaUpdatedAt: undefined }, { ...racer, ijsbaNumber: '1' }, null, false],
+  ])('%s', async (_label, who, before, after, expected, removed) => {
+    const change = ch(path, before, after);
+    const e = await refusal(callers[who], [change]);
+    if (expected) expect(e).toMatch(expected);
+    else expect(e).toBeNull();
+    expect(serverKeptFields(callers[who], [change])).toEqual(removed ? [{ path, remove: ['ijsbaUpdatedAt'] }] : []);
   });
 });
 

@@ -5,7 +5,7 @@ import { groupOf } from '../store/precondition';
 import type { QuerySpec } from '../store/query';
 import { collectionKindOf, SETTINGS_DOCS, type CollectionKind } from '../store/schema';
 import { timeToMillis } from '../store/timestamp';
-import type { Change, Data } from './docstore';
+import type { Change, Data, ServerAmendment } from './docstore';
 
 /**
  * Who is asking. `profile` is the caller's own `racerProfiles` document as the server read it:
@@ -275,6 +275,11 @@ function checkRegistration(caller: Caller, c: Change, ctx: RulesContext): void {
     for (const f of REGISTRATION_FLAGS) {
       if (c.after[f] !== undefined && c.after[f] !== false) denied(`A new registration must have "${f}" false.`);
     }
+    // The desk verifies a registration by its own expiration, which only its checks copy there
+    // from the member list; a racer's typed one would verify itself.
+    if (typeof c.after.ijsbaExpiration === 'string' && c.after.ijsbaExpiration.trim() !== '') {
+      denied('A new registration may not carry an IJSBA expiration ("ijsbaExpiration").');
+    }
     // Result look-ups follow `dbId`, so a racer could otherwise pose as another registration.
     if (c.after.dbId !== undefined) denied('A new registration may not name a racer record ("dbId").');
     // The submission time decides what mail may follow it; only the server's clock sets it.
@@ -358,6 +363,7 @@ async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: Rules
     case 'racerProfiles/racers':
     case 'racerProfiles/boats':
       if (parts[1] !== caller.uid && !isAdminCaller(caller)) denied("You may not change another account's racers or skis.");
+      if (kind === 'racerProfiles/racers' && !isAdminCaller(caller)) checkIjsbaStamp(c);
       return;
     case 'registrations':
       return checkRegistration(caller, c, ctx);
@@ -380,6 +386,35 @@ async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: Rules
     default:
       if (!RACE_DAY_KINDS.has(kind) || !isStaffCaller(caller)) denied('Only race staff may change race-day records.');
   }
+}
+
+/**
+ * `ijsbaUpdatedAt` of a racer says its IJSBA number and expiration came from the member list, and
+ * the desk trusts them for it: only administrators and the server set it. An owner may keep it
+ * unchanged or drop it.
+ */
+function checkIjsbaStamp(c: Change): void {
+  const after = c.after?.ijsbaUpdatedAt;
+  if (after !== undefined && after !== null && !jsonEqual(c.before?.ijsbaUpdatedAt, after)) {
+    denied('"ijsbaUpdatedAt" is kept by the IJSBA matching.');
+  }
+}
+
+const IJSBA_STAMPED = ['ijsbaNumber', 'ijsbaExpiration'];
+
+/**
+ * What the server takes out of a commit as it stores it: an owner who edits a racer's IJSBA number
+ * or expiration typed them, so the stamp that they came from the member list goes.
+ */
+export function serverKeptFields(caller: Caller, changes: Change[]): ServerAmendment[] {
+  if (isAdminCaller(caller)) return [];
+  const out: ServerAmendment[] = [];
+  for (const c of changes) {
+    if (collectionKindOf(c.path) !== 'racerProfiles/racers' || !c.before || !c.after) continue;
+    if (c.after.ijsbaUpdatedAt === undefined) continue;
+    if (IJSBA_STAMPED.some((f) => !jsonEqual(c.before![f], c.after![f]))) out.push({ path: c.path, remove: ['ijsbaUpdatedAt'] });
+  }
+  return out;
 }
 
 /** Checks every change of a commit; throws permission-denied on the first one refused. */

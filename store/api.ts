@@ -18,6 +18,9 @@ export const RACERS_GROUP = 'racerProfiles/*/racers';
 export const RECORD_META = ['id', '$v', '$parent'] as const;
 export type DocData = Record<string, unknown>;
 
+/** Paths of one `getMany` request. */
+export const MAX_READ_MANY = 500;
+
 export type Unsubscribe = () => void;
 
 /**
@@ -70,6 +73,12 @@ export interface Store {
   readonly auth: AuthClient;
   getDoc(path: string): Promise<DocRecord | null>;
   getDocs(collectionPath: string, query?: QuerySpec): Promise<DocRecord[]>;
+  /**
+   * Several documents in one round trip (at most `MAX_READ_MANY` paths), each answer in the order
+   * asked, null when missing. Each is read under the same rules as `getDoc`; one refused read
+   * refuses the whole request.
+   */
+  getMany(paths: string[]): Promise<(DocRecord | null)[]>;
   /** Live document: the current state at once (null when missing), then after each change. */
   subscribeDoc(path: string, onNext: (doc: DocRecord | null) => void, onError?: (e: Error) => void): Unsubscribe;
   /** Live collection or query: the full current list at once and after each change. */

@@ -1,4 +1,4 @@
-import { RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Precondition, type Store, type Unsubscribe, type Write } from './api';
+import { MAX_READ_MANY, RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Precondition, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError, type StoreErrorCode } from './errors';
 import { ignoreUnhandled, recordKey, type ClientMessage, type ServerMessage } from './liveProtocol';
 import { assertCollectionPath, assertDocPath } from './paths';
@@ -729,6 +729,15 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         if (e instanceof StoreError && e.code === 'not-found') return null;
         throw e;
       }
+    },
+    async getMany(paths) {
+      if (paths.length > MAX_READ_MANY) throw new StoreError('invalid-argument', `At most ${MAX_READ_MANY} documents per read.`);
+      paths.forEach(assertDocPath);
+      if (paths.length === 0) return [];
+      const res = await request('POST', '/api/read', { paths });
+      const docs = isObject(res) && Array.isArray(res.docs) ? res.docs : null;
+      if (!docs || docs.length !== paths.length) throw new StoreError('internal', 'The server sent no documents.');
+      return docs.map((d) => (d === null ? null : decodeRecord(d)));
     },
     async getDocs(collectionPath, query) {
       assertCollectionPath(collectionPath);

@@ -92,6 +92,10 @@ export const eventClassDoc = (id: string) => docIn(eventClasses, id);
 export const resultDoc = (id: string) => docIn(results, id);
 export const editsOfResult = (id: string) => where(resultEdits, 'resultId', id);
 export const registrationDoc = (id: string) => docIn(registrations, id);
+/** A registration's event: the ledger lists it by `eventId`. */
+export const registrationsOfEvent = (eventId: string) => where(registrations, 'eventId', eventId);
+export const resultsOfEvent = (eventId: string) => where(results, 'eventId', eventId);
+export const ijsbaMemberDoc = (number: string) => docIn(ijsbaMembers, number);
 export const profileOf = (uid: string) => docIn(profiles, uid);
 export const racersOf = (uid: string) => collection<Racer>(`${profileOf(uid).path}/racers`);
 /** Every racer of every account, each with its account as `$parent` (administrators only). */
@@ -113,6 +117,11 @@ const fields = (data: object): DocData => data as DocData;
 
 export async function readDoc<T>(store: Store, ref: DocRef<T>): Promise<WithId<T> | null> {
   return (await store.getDoc(ref.path)) as WithId<T> | null;
+}
+
+/** Several documents in one request, in the order asked; null where missing. */
+export async function readMany<T>(store: Store, refs: readonly DocRef<T>[]): Promise<(WithId<T> | null)[]> {
+  return (await store.getMany(refs.map((r) => r.path))) as (WithId<T> | null)[];
 }
 
 export async function readList<T>(store: Store, ref: ListRef<T>): Promise<WithId<T>[]> {

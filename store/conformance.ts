@@ -169,6 +169,17 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
         expect(await store.getDoc(`events/${fresh('missing')}`)).toBeNull();
       });
 
+      test('several documents read in one request come back in the order asked, null where missing', async () => {
+        const [a, b] = [fresh('event'), fresh('event')];
+        await store.setDoc(`events/${a}`, raceEvent({ name: 'A' }));
+        await store.setDoc(`events/${b}`, raceEvent({ name: 'B' }));
+        const got = await store.getMany([`events/${b}`, `events/${fresh('missing')}`, `events/${a}`]);
+        expect(got.map((d) => d && [d.id, d.name])).toEqual([[b, 'B'], null, [a, 'A']]);
+        expect(typeof got[0]?.$v).toBe('number');
+        expect(await store.getMany([])).toEqual([]);
+        await expect(store.getMany(['events'])).rejects.toMatchObject({ code: 'invalid-argument' });
+      });
+
       test.each([
         ['a collection path where a document is expected', (s: Store) => s.getDoc('events')],
         ['an empty segment', (s: Store) => s.getDoc('events//x')],

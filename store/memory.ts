@@ -1,4 +1,4 @@
-import { RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Store, type Unsubscribe, type Write } from './api';
+import { MAX_READ_MANY, RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError } from './errors';
 import { assertCollectionPath, assertDocPath, generateId, parentOf } from './paths';
 import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from './precondition';
@@ -412,6 +412,12 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       assertDocPath(path);
       fault('read', path);
       return readDoc(path);
+    },
+    async getMany(paths) {
+      if (paths.length > MAX_READ_MANY) throw new StoreError('invalid-argument', `At most ${MAX_READ_MANY} documents per read.`);
+      for (const p of paths) assertDocPath(p);
+      for (const p of paths) fault('read', p);
+      return paths.map((p) => readDoc(p));
     },
     async getDocs(collectionPath, query) {
       assertCollectionPath(collectionPath);
