@@ -30,14 +30,14 @@ export function MainView() {
         {!viewAs && session.user?.emailVerified === false ? <EmailNotice email={email} onResend={() => resendConfirmation(store)} /> : null}
       </View>
       {viewAs ? null : (
-      <Pressable
-        onPress={() => void onSignOut()}
-        accessibilityRole="button"
-        accessibilityLabel="⬅ SIGN OUT"
-        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-      >
-        <Text style={styles.signOutText}>⬅ SIGN OUT</Text>
-      </Pressable>
+        <Pressable
+          onPress={() => void onSignOut()}
+          accessibilityRole="button"
+          accessibilityLabel="⬅ SIGN OUT"
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <Text style={styles.signOutText}>⬅ SIGN OUT</Text>
+        </Pressable>
       )}
       <ScrollView contentContainerStyle={styles.body}>
         {data.racers.length === 0 ? (
