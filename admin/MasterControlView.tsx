@@ -39,7 +39,7 @@ export function MasterControlView() {
 
   return (
     <View style={[adminStyles.page, { backgroundColor: t.bg }]}>
-      <Header title="MASTER CONTROL" left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'home' })} />} />
+      <Header title="MASTER CONTROL" titleLines={2} left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'home' })} />} />
       <ScrollView contentContainerStyle={adminStyles.body}>
         <View style={[styles.notice, { borderColor: t.danger }]}>
           <Text style={[styles.noticeTitle, { color: t.danger }]}>🎛️ LIVE EVENT & REGISTRATION</Text>
@@ -82,7 +82,11 @@ export function MasterControlView() {
             {schedule.ok ? (schedule.at ? describeOpening(schedule.at) : '') : schedule.message}
           </Text>
         ) : null}
-        {form.opensAt ? <Button title="CLEAR SCHEDULED DATE" tone="outline" small onPress={() => set({ opensAt: '' })} /> : null}
+        {form.opensAt ? (
+          <View style={styles.clear}>
+            <Button title="CLEAR SCHEDULED DATE" tone="outline" small onPress={() => set({ opensAt: '' })} />
+          </View>
+        ) : null}
 
         <SectionLabel title="LIVE EVENT" />
         <Text style={[adminStyles.note, { color: t.subText }]}>The event currently shown to racers and used for scoring/registration.</Text>
@@ -134,4 +138,5 @@ const styles = StyleSheet.create({
   selected: { borderWidth: 2 },
   check: { fontSize: 24, fontWeight: '900' },
   push: { marginTop: spacing.lg },
+  clear: { marginBottom: spacing.md },
 });
