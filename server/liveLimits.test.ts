@@ -26,8 +26,22 @@ async function from(address: string): Promise<LiveSocket> {
 
 const isError = (id: number | null) => (m: ServerMessage) => m.type === 'error' && m.id === id;
 const answerOf = (id: number) => (m: ServerMessage) => 'id' in m && m.id === id;
-const closedWith = async (s: LiveSocket) => {
-  for (let i = 0; i < 100 && s.closed === null; i++) await new Promise((r) => setTimeout(r, 20));
+/**
+ * The answer to a subscription that another socket's unsubscription or close makes room for: the
+ * server hears the two sockets in no fixed order, so a refusal is followed by another try.
+ */
+async function subscribeSoon(s: LiveSocket, frame: { type: string; id: number; path: string; count?: boolean }): Promise<string> {
+  let answer: ServerMessage | undefined;
+  for (let i = 0; i < 50 && (!answer || answer.type === 'error'); i++) {
+    if (answer) await new Promise((r) => setTimeout(r, 20));
+    s.messages.splice(0);
+    s.send(frame);
+    answer = await s.next(answerOf(frame.id));
+  }
+  return answer!.type;
+}
+const closedWith = async (s: LiveSocket, ms = 2000) => {
+  for (let i = 0; i < ms / 20 && s.closed === null; i++) await new Promise((r) => setTimeout(r, 20));
   return s.closed;
 };
 
@@ -44,9 +58,10 @@ test('sockets per client address are capped by the address the proxy forwards', 
   expect((await other.next(answerOf(1))).type).toBe('docs');
   expect((await venue[0].next(answerOf(1))).type).toBe('docs');
 
-  // A closed socket frees its place.
+  // A closed socket frees its place, once the server has seen it close.
   await venue[2].close();
-  const again = await from('203.0.113.7');
+  let again = await from('203.0.113.7');
+  for (let i = 0; i < 50 && (await closedWith(again, 40)) === 1013; i++) again = await from('203.0.113.7');
   again.send({ type: 'sub', id: 2, path: 'events' });
   expect((await again.next(answerOf(2))).type).toBe('docs');
   expect(server.output()).toMatch(/WS refused 203\.0\.113\.7: 3 sockets open from this address/);
@@ -71,18 +86,9 @@ test('distinct live queries are capped across the server; the same query is shar
 
   // An ended subscription, and a closed socket, give their queries back.
   a.send({ type: 'unsub', id: 2 });
-  b.send({ type: 'sub', id: 4, path: 'events', count: true });
-  expect((await b.next(answerOf(4))).type).toBe('count');
+  expect(await subscribeSoon(b, { type: 'sub', id: 4, path: 'events', count: true })).toBe('count');
   await a.close();
-  // The server may take a moment to see the close; a refused subscription is simply sent again.
-  let answer: ServerMessage | undefined;
-  for (let i = 0; i < 50 && answer?.type !== 'docs'; i++) {
-    if (answer) await new Promise((r) => setTimeout(r, 20));
-    b.messages.splice(0);
-    b.send({ type: 'sub', id: 5, path: 'classes' });
-    answer = await b.next(answerOf(5));
-  }
-  expect(answer?.type).toBe('docs');
+  expect(await subscribeSoon(b, { type: 'sub', id: 5, path: 'classes' })).toBe('docs');
   b.send({ type: 'sub', id: 6, path: 'results' });
   b.send({ type: 'sub', id: 7, path: 'racers' });
   expect((await b.next(answerOf(6))).type).toBe('docs');
