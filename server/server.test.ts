@@ -422,6 +422,7 @@ describe('versions, conditions, groups and counts over REST', () => {
     expect(group.body.docs.map((d) => [d.$parent, d.id, typeof d.$v])).toEqual([[racer.uid, 'r1', 'number']]);
     expect((await api(server, 'GET', `/api/docs/racerProfiles/*/racers?${q}&count=true`, undefined, admin)).body).toEqual({ count: 1 });
 
+    await api(server, 'PUT', `/api/docs/events/${run}`, { name: 'Counted' }, admin);
     await api(server, 'POST', '/api/docs/registrations', { eventId: run, uid: racer.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, racer.token);
     const byEvent = `where=${encodeURIComponent(`eventId==${JSON.stringify(run)}`)}`;
     const own = `${byEvent}&where=${encodeURIComponent(`uid==${JSON.stringify(racer.uid)}`)}`;
@@ -458,6 +459,7 @@ describe('access rules through the server', () => {
     mod = m;
     admin = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
     await api(server, 'PUT', `/api/docs/racerProfiles/${other.uid}/racers/r1`, { firstName: 'O', lastName: 'T' }, other.token);
+    await api(server, 'PUT', '/api/docs/events/e1', { name: 'Round 1' }, admin);
   });
   const tok = (who: string) => ({ guest: undefined, racer: racer.token, other: other.token, mod: mod.token, admin }[who]);
 
@@ -491,6 +493,12 @@ describe('access rules through the server', () => {
     ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'OTHER', isFinalized: false }, 403],
     ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'UID', isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, 200],
     ['guest', 'POST', 'registrations', { eventId: 'e1', uid: null, isFinalized: false }, 403],
+    // Only an event that exists, named the same by both its fields.
+    ['racer', 'POST', 'registrations', { eventId: 'no-such-event', uid: 'UID', isFinalized: false }, 400],
+    ['racer', 'POST', 'registrations', { uid: 'UID', isFinalized: false }, 400],
+    ['racer', 'POST', 'registrations', { eventId: 'e1', raceId: 'no-such-event', uid: 'UID', isFinalized: false }, 400],
+    ['mod', 'POST', 'registrations', { eventId: 'no-such-event', uid: 'MODID', isFinalized: false }, 200],
+    ['admin', 'POST', 'registrations', { eventId: 'no-such-event', uid: 'UID', isFinalized: false }, 200],
     ['racer', 'GET', 'emailCampaigns', undefined, 403],
     ['racer', 'PATCH', 'racerProfiles/UID/boats/none', { notes: 'x' }, 404],
     ['racer', 'PATCH', 'racerProfiles/OTHER/boats/none', { notes: 'x' }, 403],
@@ -503,10 +511,37 @@ describe('access rules through the server', () => {
     ['racer', 'GET', 'ijsbaMembers?count=true', undefined, 403],
     ['admin', 'GET', 'mail?count=true', undefined, 403],
   ])('%s %s %s → %s', async (who, method, p, body, status) => {
-    const fill = (s: string) => s.replace('UID', racer.uid).replace('OTHER', other.uid);
+    const fill = (s: string) => s.replace('UID', racer.uid).replace('OTHER', other.uid).replace('MODID', mod.uid);
     const data = body ? JSON.parse(fill(JSON.stringify(body))) : undefined;
     const r = await api(server, method, `/api/docs/${fill(p)}`, data, tok(who));
     expect(r.status).toBe(status);
+  });
+
+  test('an account makes at most ten registrations for one event, counted across requests and events apart', async () => {
+    const family = await signUp(server);
+    for (const id of ['cap-a', 'cap-b']) await api(server, 'PUT', `/api/docs/events/${id}`, { name: id }, admin);
+    const reg = (eventId: string) => ({ eventId, uid: family.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false });
+    let n = 0;
+    const batch = (regs: object[], token = family.token) =>
+      api<{ error?: { code: string } }>(server, 'POST', '/api/batch', { writes: regs.map((data) => ({ op: 'set', path: `registrations/${family.uid}-${n++}`, data })) }, token);
+    const count = async (eventId: string) =>
+      (await api<{ count: number }>(server, 'GET', `/api/docs/registrations?where=${encodeURIComponent(`eventId==${JSON.stringify(eventId)}`)}&count=true`)).body.count;
+
+    // The flood of one batch is refused whole.
+    const flood = await batch(Array.from({ length: 500 }, () => reg('cap-a')));
+    expect([flood.status, flood.body.error?.code]).toEqual([429, 'resource-exhausted']);
+    expect(await count('cap-a')).toBe(0);
+
+    expect((await batch(Array.from({ length: 9 }, () => reg('cap-a')))).status).toBe(200);
+    expect((await batch([reg('cap-a'), reg('cap-a')])).status).toBe(429);
+    expect((await api(server, 'POST', '/api/docs/registrations', reg('cap-a'), family.token)).status).toBe(200);
+    expect((await api(server, 'POST', '/api/docs/registrations', reg('cap-a'), family.token)).status).toBe(429);
+    // Requests at once are counted one after the other.
+    const together = await Promise.all(Array.from({ length: 12 }, () => api(server, 'POST', '/api/docs/registrations', reg('cap-b'), family.token)));
+    expect(together.filter((r) => r.status === 200)).toHaveLength(10);
+    expect([await count('cap-a'), await count('cap-b')]).toEqual([10, 10]);
+    // Staff register beyond it.
+    expect((await batch([reg('cap-a'), reg('cap-a')], admin)).status).toBe(200);
   });
 
   test('a racer may mail the confirmation of a registration they just made, once', async () => {
