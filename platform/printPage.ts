@@ -39,8 +39,8 @@ th.center, td.center { text-align: center; }
 .page-break { break-after: page; page-break-after: always; height: 0; margin: 0; border: 0; }
 `;
 
-function pageRule(orientation: PageOrientation): string {
-  return `@page { size: letter ${orientation}; margin: 10mm; }`;
+function pageRule(orientation: PageOrientation, margin = '10mm'): string {
+  return `@page { size: letter ${orientation}; margin: ${margin}; }`;
 }
 
 /** The organizer logo as an image, from the page itself (no address to load). */
@@ -63,14 +63,18 @@ export interface PageParts {
   /** In place of the report header block, for a document with its own. */
   header?: SafeHtml;
   orientation?: PageOrientation;
+  /** Page margin, a CSS length; 10 mm unless told. */
+  margin?: string;
+  /** False for a document with a look of its own, printed without the report page style. */
+  reportStyle?: boolean;
 }
 
 /** A whole page: the shared style, the document's style, the header block, the body. */
-export function reportPage({ title, subtitle = '', body, style = '', header, orientation = 'portrait' }: PageParts): PrintableDocument {
+export function reportPage({ title, subtitle = '', body, style = '', header, orientation = 'portrait', margin, reportStyle = true }: PageParts): PrintableDocument {
   const page = html`<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>${trusted(pageRule(orientation))}${trusted(REPORT_STYLE)}${trusted(style)}</style>
+<style>${trusted(pageRule(orientation, margin))}${trusted(reportStyle ? REPORT_STYLE : '')}${trusted(style)}</style>
 </head><body>
 ${header ?? reportHeader(title, subtitle)}
 ${body}

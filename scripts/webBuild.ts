@@ -43,7 +43,13 @@ export function ensureWebBuild(opts: { force?: boolean } = {}): void {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // The organizer's zone is the server's unless set: the web app is built where it is served.
+      EXPO_PUBLIC_ORGANIZER_TIME_ZONE: process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+    },
   });
   if (r.status !== 0) {
     process.stdout.write(r.stdout ?? '');

@@ -22,7 +22,7 @@ import { createMailer, createMailSender } from './mail';
 import { organizer } from '../store/organizer';
 import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
 import { checkNewRegistrations } from './registrationRules';
-import { openSqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { startRegistrationOpening } from './triggers/openRegistration';
 import { startResultHistory } from './triggers/resultHistory';
@@ -54,6 +54,8 @@ export interface ServerOptions {
   liveSocketsPerAddress?: number;
   /** Distinct live queries the server follows at once. */
   liveQueries?: number;
+  /** PostgreSQL, for several nodes on one database; unset, the SQLite file in the data dir. */
+  databaseUrl?: string;
   log?: LogSink;
 }
 
@@ -205,7 +207,7 @@ function parseWrites(body: unknown): DocWrite[] {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const logSink = opts.log ?? consoleSink;
   const log = createLogger(logSink);
-  const storage = openSqliteStorage(opts.dataDir);
+  const storage = await openStorage(opts);
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);
 

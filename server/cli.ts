@@ -3,14 +3,15 @@
  *   npm run admin -- grant EMAIL [--moderator]   make an account an administrator (or a moderator)
  *   npm run admin -- pricing FILE.json           replace the fee table
  *   npm run admin -- unblock EMAIL               lift the sign-in waits of an account
- * It writes the data directory directly; a running server picks the change up from the change log.
+ * It writes the data directory (or the PostgreSQL database of DATABASE_URL) directly; running servers
+ * pick the change up from the change log.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidEmail, normalizeEmail } from './auth/accounts';
 import { sha256hex } from './auth/tokens';
 import { DocStore, type Data } from './docstore';
-import { openSqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import { loadDotEnv } from './env';
 import { messageOf } from './log';
 
@@ -85,6 +86,7 @@ export async function replacePricing(docs: DocStore, pricing: Data): Promise<voi
 
 export interface CliIo {
   dataDir: string;
+  databaseUrl?: string;
   out: (line: string) => void;
   err: (line: string) => void;
 }
@@ -130,11 +132,17 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
   }
 
   // A mistyped DATA_DIR must not quietly create a second, empty store.
-  if (!fs.existsSync(path.join(io.dataDir, 'spraymark.db'))) {
+  if (!io.databaseUrl && !fs.existsSync(path.join(io.dataDir, 'spraymark.db'))) {
     io.err(`No server data in ${path.resolve(io.dataDir)}: set DATA_DIR to the server's data directory.`);
     return 1;
   }
-  const docs = await DocStore.open(openSqliteStorage(io.dataDir), { pollMs: 0 });
+  let docs: DocStore;
+  try {
+    docs = await DocStore.open(await openStorage(io), { pollMs: 0 });
+  } catch (e) {
+    io.err(`Could not open the store: ${messageOf(e)}`);
+    return 1;
+  }
   try {
     io.out(await work(docs));
     return 0;
@@ -150,6 +158,7 @@ if (require.main === module) {
   loadDotEnv();
   runCli(process.argv.slice(2), {
     dataDir: process.env.DATA_DIR || './data',
+    databaseUrl: process.env.DATABASE_URL || undefined,
     out: (l) => console.log(l),
     err: (l) => console.error(l),
   }).then(

@@ -147,6 +147,7 @@ export class DocStore {
   private seq = 0;
   private lastTime = 0;
   private poller: ReturnType<typeof setInterval> | null = null;
+  private unwatch: (() => void) | null = null;
   private closed = false;
   private pending: Pending[] = [];
   private drainScheduled = false;
@@ -163,7 +164,17 @@ export class DocStore {
     const s = new DocStore(storage);
     s.seq = await storage.lastSeq();
     if (opts.pollMs !== 0) {
-      s.poller = setInterval(() => void s.pollExternal(), opts.pollMs ?? 500);
+      // Where the storage announces commits (PostgreSQL), each one is read from the log as it is
+      // made; the slow poll is only a safety net behind it.
+      if (storage.watch) {
+        s.unwatch = storage.watch(
+          (seq) => {
+            if (seq > s.seq) void s.pollExternal();
+          },
+          () => void s.pollExternal(),
+        );
+      }
+      s.poller = setInterval(() => void s.pollExternal(), opts.pollMs ?? (storage.watch ? 5000 : 500));
       s.poller.unref?.();
     }
     return s;
@@ -453,6 +464,7 @@ export class DocStore {
   /** Waits for running and waiting commits, then closes the storage. */
   async close(): Promise<void> {
     if (this.poller) clearInterval(this.poller);
+    this.unwatch?.();
     await this.exclusive(async () => {
       // Commits already handed in are stored (or refused) before the storage goes.
       while (this.pending.length > 0) await this.drain();

@@ -65,14 +65,17 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
 export async function main(): Promise<void> {
   loadDotEnv();
   const opts = optionsFromEnv();
-  if (opts.databaseUrl) console.warn('DATABASE_URL is set, but this build stores data in SQLite only.');
+  if (opts.databaseUrl && !process.env.LINK_SECRET) {
+    console.warn('DATABASE_URL without LINK_SECRET: mailed links work only on the node that sent them; give every node the same LINK_SECRET.');
+  }
   if (opts.scryptN !== undefined && opts.scryptN < DEFAULT_SCRYPT_N) {
     console.warn(`SCRYPT_N=${opts.scryptN} hashes new passwords more weakly than the default ${DEFAULT_SCRYPT_N}; use it for tests only.`);
   }
   const server = await startServer(opts);
   const shown = opts.publicUrl ?? `http://localhost:${server.port}`;
   console.log(`Spraymark is running at ${shown}`);
-  console.log(`Data: ${opts.dataDir}`);
+  // The URL may hold a password: only the kind of storage is shown.
+  console.log(opts.databaseUrl ? 'Data: PostgreSQL (DATABASE_URL)' : `Data: ${opts.dataDir}`);
   console.log(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
   console.log('Make the first administrator: sign up in the app, then run');
   console.log('  npm run admin -- grant you@example.com');

@@ -47,6 +47,11 @@ export const organizer = {
   organizerInstagramLink: pick(process.env.EXPO_PUBLIC_ORGANIZER_INSTAGRAM_LINK, 'https://instagram.kelpline.example/kelpline'),
   /** Without the at sign; screens put "@" in front. */
   organizerSocialHandle: pick(process.env.EXPO_PUBLIC_ORGANIZER_SOCIAL_HANDLE, 'kelpline').replace(/^@/, ''),
+  /**
+   * The organizer's time zone (an IANA name): an IJSBA expiration date holds through the end of
+   * that day there. The web export bakes in the server's zone unless set; a phone falls back to its own.
+   */
+  organizerTimeZone: pick(process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE, Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
   /** The organizer's web site home page (bulk e-mail footer). */
   organizerSiteUrl: siteUrl,
   /** The unsubscribe page of bulk e-mail; the account id goes in the query key `uid`. */

@@ -12,6 +12,8 @@ export interface TestServer {
   url: string;
   port: number;
   dataDir: string;
+  /** The environment given on top of the test defaults (DATABASE_URL …), for the admin command line too. */
+  env: Record<string, string>;
   /** Output of the server process so far. */
   output(): string;
   /** Graceful stop (SIGTERM). */
@@ -104,6 +106,7 @@ export async function startTestServer(opts: { env?: Record<string, string>; data
       return port;
     },
     dataDir,
+    env: opts.env ?? {},
     get lastStopForced() {
       return forced;
     },
@@ -178,9 +181,9 @@ export async function signUp(
 }
 
 /** Grants a role with the admin command line, as an operator would. */
-export function grant(server: { dataDir: string }, email: string, role: 'admin' | 'moderator'): void {
+export function grant(server: { dataDir: string; env?: Record<string, string> }, email: string, role: 'admin' | 'moderator'): void {
   const args = [path.join(ROOT, 'server', 'cli.ts'), 'grant', email, ...(role === 'moderator' ? ['--moderator'] : [])];
-  const r = spawnSync(NODE_TS[0], [...NODE_TS.slice(1), ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
+  const r = spawnSync(NODE_TS[0], [...NODE_TS.slice(1), ...args], { cwd: ROOT, env: { ...process.env, ...server.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`grant failed: ${r.stdout}\n${r.stderr}`);
 }
 

@@ -75,6 +75,12 @@ export interface StorageAdapter {
   lastSeq(): Promise<number>;
   /** Commits after `seq`, oldest first (at most `limit`). */
   commitsSince(seq: number, limit?: number): Promise<LoggedCommit[]>;
+  /**
+   * Storage shared by several processes may announce commits: `onSeq` hears the sequence number
+   * of each commit by anyone, and `onResync` that announcements may have been missed (a dropped
+   * connection), so the log must be read again. Returns the function that stops listening.
+   */
+  watch?(onSeq: (seq: number) => void, onResync: () => void): () => void;
   close(): Promise<void>;
 }
 

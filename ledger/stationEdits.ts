@@ -1,0 +1,123 @@
+import type { Registration } from '../store/types';
+
+/**
+ * The station's edits of one registration: classes, a ski per class, the fee and the tender. A save
+ * writes only the fields whose value differs from the registration as the station found it, each
+ * on the condition that the stored value is still that one, so a field another phone changed
+ * meanwhile is never overwritten unseen.
+ */
+
+export const TENDERS = ['Cash', 'PayPal', 'Venmo'] as const;
+export type Tender = (typeof TENDERS)[number];
+
+export interface StationEdits {
+  feeText: string;
+  tender: Tender;
+  classes: string[];
+  skis: Record<string, string>;
+}
+
+/** The stored fields the edits write. */
+export type EditedField = 'races' | 'classSkis' | 'entryFee' | 'paymentMethod';
+export const EDITED_FIELDS: readonly EditedField[] = ['races', 'classSkis', 'entryFee', 'paymentMethod'];
+
+/** The tender a stored method opens as: the form's "Venmo Online" is Venmo, "Pay at Event" cash. */
+export function tenderOf(method: unknown): Tender {
+  const m = typeof method === 'string' ? method : '';
+  if (m.includes('Venmo')) return 'Venmo';
+  if (m.includes('PayPal')) return 'PayPal';
+  return 'Cash';
+}
+
+const feeTextOf = (fee: unknown) => (typeof fee === 'number' && Number.isFinite(fee) ? String(fee) : '0');
+
+/** Edited field values of a registration, as the station fills them at opening. */
+function editsFor(reg: Registration, fields: readonly EditedField[], into: StationEdits): StationEdits {
+  const e = { ...into };
+  const boat = reg.boatNumber ?? '';
+  for (const f of fields) {
+    if (f === 'entryFee') e.feeText = feeTextOf(reg.entryFee);
+    if (f === 'paymentMethod') e.tender = tenderOf(reg.paymentMethod);
+    if (f === 'races') e.classes = [...(reg.races ?? [])];
+    if (f === 'classSkis') {
+      const skis = { ...(reg.classSkis ?? {}) };
+      for (const c of reg.races ?? []) if (!skis[c]) skis[c] = boat;
+      e.skis = skis;
+    }
+  }
+  return e;
+}
+
+export function openEdits(reg: Registration): StationEdits {
+  return editsFor(reg, EDITED_FIELDS, { feeText: '0', tender: 'Cash', classes: [], skis: {} });
+}
+
+/** Edits whose `fields` show the stored values of `reg` again (after another phone changed them). */
+export function refill(edits: StationEdits, reg: Registration, fields: readonly EditedField[]): StationEdits {
+  return editsFor(reg, fields, edits);
+}
+
+export function addClass(e: StationEdits, label: string, boatNumber = ''): StationEdits {
+  if (e.classes.includes(label)) return e;
+  // A class added back keeps the ski it had when it was removed.
+  const skis = e.skis[label] ? e.skis : { ...e.skis, [label]: boatNumber };
+  return { ...e, classes: [...e.classes, label], skis };
+}
+
+/** Its ski number stays in the map and is stored with it. */
+export function removeClass(e: StationEdits, label: string): StationEdits {
+  return { ...e, classes: e.classes.filter((c) => c !== label) };
+}
+
+/** A fee in dollars: empty is 0; a dot or a comma before the cents; anything else is no fee (null). */
+export function parseFee(text: string): number | null {
+  const t = text.trim().replace(/^\$\s*/, '');
+  if (t === '') return 0;
+  if (!/^\d+([.,]\d{1,2})?$/.test(t)) return null;
+  return Number(t.replace(',', '.'));
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+export type SavePlan =
+  | { ok: true; patch: Partial<Registration>; expect: Partial<Registration>; fields: EditedField[] }
+  | { ok: false; problem: string };
+
+/**
+ * What a save writes, given the registration as the station found it (`base`): the changed fields,
+ * and the values they must still have (a field that was missing has nothing to hold to).
+ */
+export function savePlan(e: StationEdits, base: Registration): SavePlan {
+  const fee = parseFee(e.feeText);
+  if (fee === null) return { ok: false, problem: 'Enter the fee in dollars, like 120 or 120.50.' };
+  const values: Pick<Registration, EditedField> = { races: e.classes, classSkis: e.skis, entryFee: fee, paymentMethod: e.tender };
+  const patch: Partial<Registration> = {};
+  const expect: Partial<Registration> = {};
+  const fields: EditedField[] = [];
+  for (const f of EDITED_FIELDS) {
+    if (same(values[f], base[f])) continue;
+    fields.push(f);
+    (patch as Record<string, unknown>)[f] = values[f];
+    if (base[f] !== undefined) (expect as Record<string, unknown>)[f] = base[f];
+  }
+  return { ok: true, patch, expect, fields };
+}
+
+/** The fields of `fields` that another phone stored a different value in since `base`. */
+export function changedMeanwhile(base: Registration, stored: Registration, fields: readonly EditedField[]): EditedField[] {
+  return fields.filter((f) => !same(base[f], stored[f]));
+}
+
+export const FIELD_NAMES: Record<EditedField, string> = {
+  races: 'classes',
+  classSkis: 'ski numbers',
+  entryFee: 'fee',
+  paymentMethod: 'tender',
+};
