@@ -544,6 +544,18 @@ describe('access rules through the server', () => {
     expect((await batch([reg('cap-a'), reg('cap-a')], admin)).status).toBe(200);
   });
 
+  test('the last administrator cannot be removed; one of two may step down', async () => {
+    const me = (await api<{ uid: string }>(server, 'GET', '/api/auth/me', undefined, admin)).body.uid;
+    const alone = await api<{ error: { message: string } }>(server, 'PATCH', `/api/docs/racerProfiles/${me}`, { isAdmin: false, isModerator: true }, admin);
+    expect([alone.status, alone.body.error.message]).toEqual([403, expect.stringMatching(/last administrator/)]);
+    expect((await api(server, 'DELETE', `/api/docs/racerProfiles/${me}`, undefined, admin)).status).toBe(403);
+
+    const second = await signUp(server);
+    grant(server, second.email, 'admin');
+    expect((await api(server, 'PATCH', `/api/docs/racerProfiles/${second.uid}`, { isAdmin: false }, second.token)).status).toBe(200);
+    expect((await api<{ isAdmin: boolean }>(server, 'GET', `/api/docs/racerProfiles/${me}`, undefined, admin)).body.isAdmin).toBe(true);
+  });
+
   test('a racer may mail the confirmation of a registration they just made, once', async () => {
     const reg = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
       eventId: 'e1', raceId: 'e1', racerName: 'Me Racer', email: 'me@example.test', uid: racer.uid,
