@@ -6,7 +6,7 @@ const clock: Clock = { now: Date.parse('2026-07-15T18:00:00Z'), zone: 'America/C
 const member = (expirationDate: string, expiration = ''): IjsbaMember => ({
   name: 'ANN LEE', ijsbaNumber: '123456', address: '', joined: '', renewed: '', expiration, expirationDate,
 });
-const racer = (over: Partial<Racer> = {}): WithId<Racer> => ({
+const racer = (over: Partial<WithId<Racer>> = {}): WithId<Racer> => ({
   id: 'r7', firstName: 'Ann', lastName: 'Lee', dob: '', phone: '', address: '', city: '', state: '', zip: '', boatNumber: '',
   skiMake: '', ijsbaNumber: '123456', ijsbaExpiration: '2027-01-01', emergencyName: '', emergencyPhone: '', ...over,
 });

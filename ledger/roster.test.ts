@@ -1,8 +1,8 @@
 import type { Registration, WithId } from '../store/types';
 import { bodyOf, rowsOf, textOf } from '../testing/htmlText';
+import { masterRosterPage, rosterRows } from './roster';
 
 const htmlText = (page: string) => textOf(bodyOf(page));
-import { masterRosterPage, rosterRows } from './roster';
 
 const TODAY = new Date(2026, 6, 15);
 const REGS: WithId<Registration>[] = [
