@@ -112,7 +112,8 @@ function filterSql(collection: string, field: string, v: unknown, params: unknow
 
 const COLUMNS = 'path, collection, id, data, create_time, update_time, version';
 
-function planQuery(collection: string, q: StorageQuery | undefined, count: boolean): { sql: string; params: unknown[]; exact: boolean } {
+/** The SELECT for a query's rows (`count`: their number); exported for the index check in its tests. */
+export function planQuery(collection: string, q: StorageQuery | undefined, count: boolean): { sql: string; params: unknown[]; exact: boolean } {
   const params: unknown[] = [];
   const terms = [scopeSql(collection, DECLARED_COLLECTIONS.has(collection), params)];
   let exact = true;
