@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import type { DocData } from '../store/api';
 import type { MemoryStore } from '../store/memory';
 import { Timestamp } from '../store/timestamp';
@@ -115,4 +116,23 @@ it('edits a racer from a fresh copy: a change made meanwhile is reported, not re
   fireEvent.press(screen.getByRole('button', { name: 'Remove racer from account' }));
   expect(await screen.findByText('ALL RACERS')).toBeTruthy();
   expect(await store.getDoc('racerProfiles/fam/racers/r1')).toBeNull();
+});
+
+it('hands over to the master classes and to the account viewed as a racer', async () => {
+  renderAdmin();
+  await screen.findByText('3 accounts · 2 racers');
+  press('Master Classes');
+  await waitFor(() => expect(screen).toHavePathname('/'));
+  expect(screen).toHaveSearchParams({ view: 'classes_master' });
+
+  act(() => router.navigate('/admin'));
+  fireEvent.press(await screen.findByRole('button', { name: 'All Racers' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Racer Mia Fam' }));
+  press('👁️ VIEW MY ACCOUNT AS THIS RACER');
+  await waitFor(() => expect(screen).toHavePathname('/account'));
+  expect(screen).toHaveSearchParams({ viewAs: 'fam' });
+
+  // Back on the tab, the panel opens on its menu again.
+  act(() => router.navigate('/admin'));
+  expect(await screen.findByRole('button', { name: 'Account Roles' })).toBeTruthy();
 });
