@@ -92,7 +92,7 @@ export function MasterControlView() {
         <Text style={[adminStyles.note, { color: t.subText }]}>The event currently shown to racers and used for scoring/registration.</Text>
         {events.length === 0 ? (
           <Text style={[adminStyles.note, { color: t.accent }]}>
-            No active events. Add events on the race-day events list (the Racing tab) or through the Schedule tab.
+            No active events. Add events on the race-day events list of the Racing tab.
           </Text>
         ) : (
           events.map((e) => {
