@@ -113,6 +113,10 @@ it('edits a racer from a fresh copy: a change made meanwhile is reported, not re
 
   press('EDIT');
   await screen.findByLabelText('PHONE');
+  jest.spyOn(store, 'deleteDoc').mockRejectedValueOnce(new Error('Offline'));
+  fireEvent.press(screen.getByRole('button', { name: 'Remove racer from account' }));
+  await waitFor(() => expect(shown.dialogs()).toContainEqual(['Error', 'Offline']));
+  expect(screen.getByText('EDIT RACER')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Remove racer from account' }));
   expect(await screen.findByText('ALL RACERS')).toBeTruthy();
   expect(await store.getDoc('racerProfiles/fam/racers/r1')).toBeNull();
