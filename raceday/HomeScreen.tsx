@@ -14,6 +14,7 @@ import { EventsView } from './hub/EventsView';
 import { HubProvider, useHubReducer } from './hub/HubContext';
 import { LapSheetView } from './hub/LapSheetView';
 import { ClassesMasterView } from './hub/ClassesMasterView';
+import { ConnectionBanner } from './hub/ConnectionBanner';
 import { LaunchView } from './hub/LaunchView';
 import { RaceOrderView } from './hub/RaceOrderView';
 import { RacerDbView } from './hub/RacerDbView';
@@ -158,6 +159,7 @@ export default function HomeScreen() {
     <HubProvider holder={holder} data={data} role={role} store={store}>
       <View style={[styles.page, { backgroundColor: paletteFor(state.lightMode).bg }]}>
         {focused ? <StatusBar style={state.lightMode ? 'dark' : 'light'} /> : null}
+        <ConnectionBanner store={store} />
         {shown.waitingForRole ? null : body}
       </View>
     </HubProvider>

@@ -121,20 +121,49 @@ function withQueue<T>(fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
+async function readAll(): Promise<PendingResult[]> {
+  const st = await readState();
+  const stored = pendingOf(st.raw);
+  const ids = new Set(stored.map((p) => p.pendingId));
+  return [...stored, ...memoryQueue.filter((p) => !ids.has(p.pendingId))];
+}
+
 /** Everything waiting, local storage first, then what only memory holds. */
 export function readPendingResults(): Promise<PendingResult[]> {
-  return withQueue(async () => {
-    const st = await readState();
-    const stored = pendingOf(st.raw);
-    const ids = new Set(stored.map((p) => p.pendingId));
-    return [...stored, ...memoryQueue.filter((p) => !ids.has(p.pendingId))];
-  });
+  return withQueue(readAll);
+}
+
+// Who shows how many results wait (the offline banner); told after every change of the queue.
+const countListeners = new Set<(n: number) => void>();
+
+function announceCount(): void {
+  if (countListeners.size === 0) return;
+  void withQueue(readAll).then(
+    (all) => {
+      for (const cb of [...countListeners]) cb(all.length);
+    },
+    (e: unknown) => logError('Pending queue read failed', e),
+  );
+}
+
+/** The number of results waiting: told at once, then after each change. */
+export function onPendingCount(cb: (n: number) => void): () => void {
+  countListeners.add(cb);
+  void withQueue(readAll).then(
+    (all) => {
+      if (countListeners.has(cb)) cb(all.length);
+    },
+    (e: unknown) => logError('Pending queue read failed', e),
+  );
+  return () => {
+    countListeners.delete(cb);
+  };
 }
 
 /** Gives each result its id and queues it; resolves once it is kept (on the phone, or in memory). */
 export function enqueueResults(results: readonly MotoResult[]): Promise<PendingResult[]> {
   const items: PendingResult[] = results.map((r) => ({ ...storedRecord(r), pendingId: newPendingId() }));
-  return withQueue(async () => {
+  const run = withQueue(async () => {
     const st = await readState();
     if (st.readable) {
       try {
@@ -147,11 +176,13 @@ export function enqueueResults(results: readonly MotoResult[]): Promise<PendingR
     memoryQueue = [...memoryQueue, ...items];
     return items;
   });
+  void run.then(announceCount, () => undefined);
+  return run;
 }
 
 /** Takes results out of the queue by their ids; the key goes once nothing is left. */
 function dequeue(ids: ReadonlySet<string>): Promise<void> {
-  return withQueue(async () => {
+  const run = withQueue(async () => {
     memoryQueue = memoryQueue.filter((p) => !ids.has(p.pendingId));
     const st = await readState();
     if (!st.readable) return;
@@ -164,6 +195,8 @@ function dequeue(ids: ReadonlySet<string>): Promise<void> {
       logError('Pending queue write failed', e);
     }
   });
+  void run.then(announceCount, () => undefined);
+  return run;
 }
 
 // ---- sending ----------------------------------------------------------------------------
@@ -242,6 +275,7 @@ export function syncPendingResults(store: Store): Promise<void> {
 /** Forgets what this module holds in memory (tests start each case from a clean slate). */
 export function resetPendingQueueForTests(): void {
   memoryQueue = [];
+  countListeners.clear();
   inFlight.clear();
   syncing = null;
   lock = Promise.resolve();

@@ -104,4 +104,9 @@ export interface Store {
    * its time). Countdowns and opening moments use `Date.now() + serverTimeOffset()`.
    */
   serverTimeOffset(): number;
+  /**
+   * Whether the live connection to the server is up: told at once, then at every change. A store
+   * with nothing to keep live may report down until it has something to connect for.
+   */
+  onConnectionChange(cb: (online: boolean) => void): Unsubscribe;
 }

@@ -386,6 +386,13 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     let attempt = 0;
     let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
     let watchdog: ReturnType<typeof setTimeout> | null = null;
+    const connectionListeners = new Set<(online: boolean) => void>();
+    let online = false;
+    function setOnline(v: boolean): void {
+      if (v === online) return;
+      online = v;
+      for (const cb of [...connectionListeners]) safely(() => cb(v));
+    }
 
     function send(s: SocketLike, msg: ClientMessage): void {
       try {
@@ -477,6 +484,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     function dropped(): void {
       socket = null;
       ready = false;
+      setOnline(false);
       authSent = false;
       if (watchdog) clearTimeout(watchdog);
       watchdog = null;
@@ -516,6 +524,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
             ready = true;
             attempt = 0;
             for (const sub of subs.values()) if (sub.sentOn !== serial) sendSub(s, sub);
+            setOnline(true);
           }
           // Taken for nobody although we hold a token: ask the server; a 401 there ends the session.
           if (answered && answered === token && msg.uid == null) void verifySession();
@@ -617,6 +626,16 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         return () => {
           if (!subs.delete(full.id)) return;
           if (socket && ready && full.sentOn === serial) send(socket, { type: 'unsub', id: full.id });
+        };
+      },
+      onConnectionChange(cb: (online: boolean) => void): Unsubscribe {
+        connectionListeners.add(cb);
+        const told = online;
+        void Promise.resolve().then(() => {
+          if (connectionListeners.has(cb) && online === told) safely(() => cb(told));
+        });
+        return () => {
+          connectionListeners.delete(cb);
         };
       },
       /** The server re-delivers every open subscription under the new identity. */
@@ -819,6 +838,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     },
     serverTimestamp,
     serverTimeOffset: () => clockOffset,
+    onConnectionChange: (cb) => live.onConnectionChange(cb),
     close() {
       closed = true;
       if (meRetry) clearTimeout(meRetry);

@@ -48,6 +48,8 @@ export interface MemoryStore extends Store {
   seed(docs: Record<string, DocData>): void;
   /** Makes chosen operations fail, e.g. to show a screen's error path; null removes the hook. */
   setFaultHook(hook: FaultHook | null): void;
+  /** Plays a dropped or restored connection (tests of the offline banner and resending). */
+  setOnline(online: boolean): void;
 }
 
 type Fields = Record<string, unknown>;
@@ -152,6 +154,8 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
   const tombstones = new Set<string>();
   let faultHook: FaultHook | null = null;
   const subs = new Set<MemSub>();
+  let online = true;
+  const connectionListeners = new Set<(online: boolean) => void>();
 
   // Deliveries wait in one queue, so every subscriber hears commits in commit order, never inside
   // the call that made the change.
@@ -488,6 +492,21 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
     },
     serverTimestamp,
     serverTimeOffset: () => 0,
+    onConnectionChange(cb) {
+      connectionListeners.add(cb);
+      const told = online;
+      enqueue(() => {
+        if (connectionListeners.has(cb)) cb(told);
+      });
+      return () => {
+        connectionListeners.delete(cb);
+      };
+    },
+    setOnline(v) {
+      if (v === online) return;
+      online = v;
+      for (const cb of [...connectionListeners]) enqueue(() => cb(v));
+    },
     seed(initial) {
       commit(Object.entries(initial).map(([path, data]) => ({ op: 'set' as const, path, data })));
     },

@@ -1,0 +1,59 @@
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Store } from '../../store/api';
+import { onPendingCount } from '../pendingQueue';
+import { sendLeftResults } from '../rosterActions';
+import { useTheme } from '../../ui/theme';
+
+export function bannerText(online: boolean, waiting: number): string | null {
+  const results = `${waiting} result${waiting === 1 ? '' : 's'} waiting`;
+  if (!online) return `OFFLINE — ${results}`;
+  return waiting > 0 ? `SENDING — ${results}` : null;
+}
+
+/**
+ * Keeps the results left on the phone going out: when the hub opens and whenever the connection
+ * comes back, not only when the next race is scored (the last race of the day has no next one).
+ */
+function useResultSender(store: Store): { online: boolean; waiting: number } {
+  const [online, setOnline] = useState(true);
+  const [waiting, setWaiting] = useState(0);
+  useEffect(() => {
+    let wasOnline: boolean | null = null;
+    const offConnection = store.onConnectionChange((up) => {
+      setOnline(up);
+      if (up && wasOnline !== true) void sendLeftResults(store);
+      wasOnline = up;
+    });
+    const offCount = onPendingCount(setWaiting);
+    void sendLeftResults(store);
+    return () => {
+      offConnection();
+      offCount();
+    };
+  }, [store]);
+  return { online, waiting };
+}
+
+/** Shown while the server cannot be reached or results wait on the phone; gone once they are stored. */
+// Memoized on the store alone: a lap tap re-renders the hub screen, never this.
+export const ConnectionBanner = memo(function ConnectionBanner({ store }: { store: Store }) {
+  const theme = useTheme();
+  const { online, waiting } = useResultSender(store);
+  const text = bannerText(online, waiting);
+  if (!text) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.banner, { backgroundColor: online ? theme.info : theme.danger }]}
+    >
+      <Text style={[styles.text, { color: theme.onDanger }]}>{text}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: { paddingVertical: 6, paddingHorizontal: 12 },
+  text: { fontSize: 15, fontWeight: '900', textAlign: 'center' },
+});
