@@ -2,10 +2,11 @@ import { Alert } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { MemoryStore } from '../store/memory';
-import { answerNext } from '../testing/dialogs';
+import { answerDialogs, answerNext } from '../testing/dialogs';
 import { renderScreen, resetScreenStore } from '../testing/screen';
 import type { DocData } from '../store/api';
 import HomeScreen from './HomeScreen';
+import { PENDING_KEY, resetPendingQueueForTests } from './pendingQueue';
 import { RACE_STATE_KEY } from './raceState';
 
 // expo-router's index pulls in an untranspiled ESM package the hub never uses.
@@ -96,6 +97,7 @@ const press = (text: string | RegExp) => fireEvent.press(screen.getByText(text))
 const docIds = async (collection: string) => (await store.getDocs(collection)).map((d) => d.id).sort();
 
 beforeEach(async () => {
+  resetPendingQueueForTests();
   await AsyncStorage.clear();
   jest.restoreAllMocks();
 });
@@ -166,20 +168,30 @@ describe('hub: role, launch page and events', () => {
     expect(await screen.findByText('RD 2: Renamed (2026)')).toBeTruthy();
   });
 
-  it('saves a new event under its name-and-year key, and the same name again changes that event', async () => {
+  it('saves a new event under its name-and-year key, and refuses a second event on that key or one without a name', async () => {
     open({ url: '/?view=races' });
-    for (const round of ['4', '5']) {
+    const shown = answerDialogs();
+    const fill = async (round: string, name: string) => {
       fireEvent.press(await screen.findByText('+ NEW EVENT'));
       expect(await screen.findByText('EDITOR')).toBeTruthy();
       expect(screen.getByLabelText('YEAR:').props.value).toBe(String(new Date().getFullYear()));
       fireEvent.changeText(screen.getByLabelText('ROUND (e.g. 1 or -):'), round);
-      fireEvent.changeText(screen.getByLabelText('NAME / LOCATION:'), 'Lake X, OR');
+      fireEvent.changeText(screen.getByLabelText('NAME / LOCATION:'), name);
+      fireEvent.changeText(screen.getByLabelText('PHYSICAL ADDRESS:'), `${round} Shore Rd`);
       fireEvent.changeText(screen.getByLabelText('YEAR:'), '2026');
       press('SAVE TO CLOUD');
-      expect(await screen.findByText('EVENTS')).toBeTruthy();
-    }
-    const doc = await store.getDoc('events/lake_x_or_2026');
-    expect(doc).toMatchObject({ round: '5', name: 'Lake X, OR', location: 'Lake X, OR', archived: false });
+    };
+    await fill('4', 'Lake X, OR');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+
+    await fill('5', 'lake x or');
+    await waitFor(() => expect(shown.dialogs()).toEqual([['Cannot save', expect.stringContaining('"RD 4: Lake X, OR (2026)" already has this name and year')]]));
+    expect(screen.getByText('EDITOR')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('NAME / LOCATION:'), '  ');
+    press('SAVE TO CLOUD');
+    await waitFor(() => expect(shown.dialogs()[1]).toEqual(['Cannot save', 'Give the event a name.']));
+
+    expect(await store.getDoc('events/lake_x_or_2026')).toMatchObject({ round: '4', name: 'Lake X, OR', address: '4 Shore Rd', archived: false });
     expect(await docIds('events')).toEqual(['ev0', 'ev1', 'evx', 'lake_x_or_2026', 'old']);
   });
 
@@ -213,6 +225,27 @@ describe('hub: role, launch page and events', () => {
     fireEvent(screen.getByText('HOLD TO DELETE PERMANENTLY'), 'longPress');
     expect(await screen.findByText('EVENTS')).toBeTruthy();
     expect(await docIds('events')).not.toContain('ev1');
+  });
+});
+
+describe('hub: connection and results waiting on the phone', () => {
+  it('shows the results waiting while offline and sends them when the connection comes back, without a racing screen', async () => {
+    const left = { eventId: 'ev1', class: 'Pro Ski', motoNum: 1, racerResults: [], pendingId: 'mleft1' };
+    await AsyncStorage.setItem(PENDING_KEY, JSON.stringify([left]));
+    open();
+    store.setOnline(false);
+    store.setFaultHook((op) => (op === 'write' ? Object.assign(new Error('down'), { code: 'unavailable' as const }) : null));
+    expect(await screen.findByText('OFFLINE — 1 result waiting')).toBeTruthy();
+    expect(await store.getDoc('results/mleft1')).toBeNull();
+
+    store.setFaultHook(null);
+    act(() => store.setOnline(true));
+    await waitFor(() => expect(screen.queryByText(/result waiting/)).toBeNull());
+    expect(await store.getDoc('results/mleft1')).toMatchObject({ class: 'Pro Ski', motoNum: 1 });
+    expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull();
+
+    act(() => store.setOnline(false));
+    expect(await screen.findByText('OFFLINE — 0 results waiting')).toBeTruthy();
   });
 });
 
@@ -298,8 +331,14 @@ describe('hub: race order', () => {
     await openOrder(docs);
     expect(screen.getByText('M1 M2')).toBeTruthy();
     expect(screen.getAllByText('DEL')).toHaveLength(1);
+    const shown = answerDialogs({ 'Delete race?': 'Cancel' });
+    press('DEL');
+    await waitFor(() => expect(shown.dialogs()).toEqual([['Delete race?', '#2 Novice leaves the race order.']]));
+    expect(await docIds('event_classes')).toEqual(['a', 'b']);
+    shown.answer('Delete race?', 'Delete');
     press('DEL');
     await waitFor(async () => expect(await docIds('event_classes')).toEqual(['a']));
+    shown.restore();
 
     await openOrder(docs, 'racer');
     expect(screen.queryByText('⚡ AUTO-BUILD')).toBeNull();
@@ -309,7 +348,7 @@ describe('hub: race order', () => {
     expect(await screen.findByText('EVENT SCOREBOARD')).toBeTruthy();
   });
 
-  it('starts a race with a fresh roster, resumes it with its counts, and replaces it for another race', async () => {
+  it('starts a race with a fresh roster, resumes it with its counts, and replaces it for another race only when told', async () => {
     const docs = raceDocs({
       'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: ['Pro Ski'] },
       'event_classes/b': { raceId: 'ev1', label: 'Novice', order: 1, combinedWith: [] },
@@ -323,8 +362,17 @@ describe('hub: race order', () => {
     fireEvent.press(await screen.findByText('#1 Vet Ski + Pro Ski'));
     expect(await screen.findByText('r1_Vet Ski:1 r1_Pro Ski:0 r2_Pro Ski:0')).toBeTruthy();
     press('probe exit');
-    fireEvent.press(await screen.findByText('#2 Novice'));
+    expect(await screen.findByText('● IN PROGRESS · 1 laps')).toBeTruthy();
+    const shown = answerDialogs({ 'Race in progress': 'Keep' });
+    press('#2 Novice');
+    await waitFor(() =>
+      expect(shown.dialogs()).toEqual([['Race in progress', '#1 Vet Ski + Pro Ski has 1 lap counted. Opening #2 Novice throws them away.']]),
+    );
+    expect(screen.getByText('● IN PROGRESS · 1 laps')).toBeTruthy();
+    shown.answer('Race in progress', 'Discard and open');
+    press('#2 Novice');
     expect(await screen.findByText('probe racing Novice+ live=false event=ev1')).toBeTruthy();
+    shown.restore();
     expect(screen.queryByText(/r1_Vet Ski/)).toBeNull();
   });
 

@@ -33,7 +33,10 @@ const REGS: RaceRegistration[] = [
   { id: 'r3', eventId: 'ev', raceId: 'ev', isFinalized: true, racerName: 'Cy Dee', boatNumber: '40', races: ['Novice'] },
 ];
 
-const POSTED: WithId<MotoResult>[] = [{ id: 'old', eventId: 'ev', class: 'Pro', motoNum: 1, racerResults: [] }];
+const POSTED: WithId<MotoResult>[] = [
+  { id: 'old', eventId: 'ev', class: 'Pro', motoNum: 1, racerResults: [] },
+  { id: 'old2', eventId: 'ev', class: 'Vet', motoNum: 1, racerResults: [] },
+];
 
 let hub: { roster: RosterEntry[]; live: boolean; combined: string[]; exits: number };
 
@@ -182,6 +185,22 @@ describe('RacingScreen', () => {
     expect(hub).toMatchObject({ live: false, exits: 1 });
     expect(hub.roster.find((e) => e.rosterId === 'r2_Pro')?.laps).toBe(1);
     expect(await store.getDocs('results')).toHaveLength(0);
+  });
+
+  it('asks before ❌ takes a racer off the roster and the class off the registration', async () => {
+    render(<Hub registrations={REGS} />);
+    press('🔄 PULL CHECK-INS');
+    fireEvent.press(screen.getByTestId('remove-r1_Vet'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect([alerts[0].title, alerts[0].message]).toEqual(['Remove racer?', '#12 Ann Lee leaves Vet; the registration loses this class.']);
+    await act(async () => alerts[0].buttons?.find((b) => b.text === 'Cancel')?.onPress?.());
+    expect(hub.roster.map((e) => e.rosterId)).toEqual(['r1_Pro', 'r1_Vet', 'r2_Pro']);
+
+    fireEvent.press(screen.getByTestId('remove-r1_Vet'));
+    await waitFor(() => expect(alerts).toHaveLength(2));
+    await act(async () => alerts[1].buttons?.find((b) => b.text === 'Remove')?.onPress?.());
+    expect(hub.roster.map((e) => e.rosterId)).toEqual(['r1_Pro', 'r2_Pro']);
+    await waitFor(async () => expect((await store.getDoc('registrations/r1'))?.races).toEqual(['Pro']));
   });
 
   it('sends results left on the phone when it first appears', async () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { confirm, showAlert } from '../platform/dialogs';
 import { useHub, useHubDispatch } from './hub/HubContext';
+import { motoChoices } from './motoChoice';
 import { confirmationText, rankRace } from './ranking';
 import { CheckInScroller } from './racing/CheckInScroller';
 import { feedbackFor } from './racing/haptics';
@@ -104,16 +105,18 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
       remove(rosterId) {
         const entry = find(rosterId);
         if (!entry) return;
+        const reg = regOf(entry);
         const go = () => {
           setRoster((prev) => removeEntry(prev, rosterId));
-          const reg = regOf(entry);
           if (reg) removeFromClass(latest.current.store, reg, entry.class);
         };
-        // Counted laps are a race result in the making; one stray tap must not throw them away.
-        if (!hasCounts(entry)) return go();
+        // Removing also takes the class off the stored registration, and counted laps are a race
+        // result in the making: one stray tap must do neither.
+        const counted = hasCounts(entry) ? ` with ${entry.laps} lap${entry.laps === 1 ? '' : 's'} counted` : '';
+        const stored = reg ? '; the registration loses this class' : '';
         void confirm({
           title: 'Remove racer?',
-          message: `#${entry.boat} ${entry.name} has ${entry.laps} lap${entry.laps === 1 ? '' : 's'} counted in ${entry.class}.`,
+          message: `#${entry.boat} ${entry.name} leaves ${entry.class}${counted}${stored}.`,
           confirmText: 'Remove',
           destructive: true,
         }).then((ok) => ok && go());
@@ -199,13 +202,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
     [dispatch],
   );
 
-  const completed = useMemo(() => {
-    const done = new Set<number>();
-    for (const r of data.savedResults) {
-      if (r.eventId === eventId && r.class === activeRaceClass) done.add(r.motoNum);
-    }
-    return done;
-  }, [data.savedResults, eventId, activeRaceClass]);
+  const choices = useMemo(() => motoChoices(data.savedResults, eventId, classes), [data.savedResults, eventId, classes]);
 
   // Recomputed only when who is on the roster changes, not on every lap.
   const rosterRegs = useMemo(() => roster.map((e) => e.regId).join('\u0000'), [roster]);
@@ -216,7 +213,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
   const rows = useMemo(() => (isRaceLive ? liveOrder(roster) : roster), [isRaceLive, roster]);
 
   if (mode === 'moto_selector') {
-    return <MotoSelector completed={completed} busy={posting} styles={s} onCancel={() => dispatch({ type: 'go', view: 'racing' })} onPick={processResults} />;
+    return <MotoSelector choices={choices} busy={posting} styles={s} onCancel={() => dispatch({ type: 'go', view: 'racing' })} onPick={processResults} />;
   }
 
   const last = rows.length - 1;

@@ -10,7 +10,7 @@ import { useHub, useHubDispatch } from './HubContext';
 import { hubStyles } from './styles';
 
 export function EventEditorView() {
-  const { theme, store, state } = useHub();
+  const { theme, store, state, data } = useHub();
   const dispatch = useHubDispatch();
   const { editingEvent: editing, editorFields: fields } = state;
   const { run, busy } = useOnce();
@@ -46,7 +46,7 @@ export function EventEditorView() {
         />
         <Field label="YEAR:" value={fields.year} onChangeText={edit('year')} keyboardType="numeric" />
 
-        <Button tone="accent" title="SAVE TO CLOUD" onPress={() => void write(() => saveEvent(store, editing, fields))} disabled={busy} style={styles.save} />
+        <Button tone="accent" title="SAVE TO CLOUD" onPress={() => void write(() => saveEvent(store, editing, fields, data.events))} disabled={busy} style={styles.save} />
 
         {editing ? (
           <>

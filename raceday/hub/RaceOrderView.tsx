@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
-import { showAlert } from '../../platform/dialogs';
+import { confirm, showAlert } from '../../platform/dialogs';
 import { Button } from '../../ui/Button';
 import { Header, HeaderAction } from '../../ui/Header';
 import { SectionLabel } from '../../ui/SectionLabel';
@@ -17,6 +17,7 @@ import { raceLabels } from '../../series/raceLabels';
 import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast } from './hubActions';
 import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
+import { heldRace } from './state';
 import { hubStyles as ui } from './styles';
 
 /** The header the race order and the scoreboard share. */
@@ -39,12 +40,29 @@ export function RaceDayHeader({ event, switchTitle }: { event: WithId<RaceEvent>
 }
 
 export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
-  const { theme, store, role, data } = useHub();
+  const { theme, store, role, data, state } = useHub();
   const dispatch = useHubDispatch();
   const raceOrder = useRaceOrder();
   const { registrations, savedResults, masterClasses } = data;
-  const onStartRace = (race: RaceRow) =>
-    dispatch(role === 'admin' ? { type: 'startRace', race, registrations } : { type: 'go', view: 'event_results' });
+  const held = heldRace(state);
+  const heldHere = held && held.eventId === event.id ? held : null;
+  const onStartRace = async (race: RaceRow) => {
+    if (role !== 'admin') return dispatch({ type: 'go', view: 'event_results' });
+    // Another race would replace the counted one on the roster: never without a word.
+    if (held && !(held.eventId === event.id && held.label === race.label)) {
+      const heldIndex = raceOrder.findIndex((r) => r.label === held.label);
+      const name = heldHere && heldIndex >= 0 ? raceTitle(heldIndex, raceOrder[heldIndex]) : held.label;
+      const ok = await confirm({
+        title: 'Race in progress',
+        message: `${name} has ${held.laps} lap${held.laps === 1 ? '' : 's'} counted. Opening ${raceTitle(raceOrder.indexOf(race), race)} throws them away.`,
+        confirmText: 'Discard and open',
+        cancelText: 'Keep',
+        destructive: true,
+      });
+      if (!ok) return;
+    }
+    dispatch({ type: 'startRace', race, registrations });
+  };
   const staff = role === 'admin';
   const chips = staff ? addableClassLabels(masterClasses, raceOrder) : [];
 
@@ -103,12 +121,15 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                 </View>
               ) : null}
               <Pressable
-                onPress={() => onStartRace(race)}
+                onPress={() => void onStartRace(race)}
                 accessibilityRole="button"
                 accessibilityLabel={raceTitle(index, race)}
                 style={({ pressed }) => [styles.main, pressed && ui.pressed]}
               >
                 <Text style={[styles.title, { color: theme.text }]}>{raceTitle(index, race)}</Text>
+                {heldHere && heldHere.label === race.label ? (
+                  <Text style={[styles.inProgress, { color: theme.danger }]}>{`● IN PROGRESS · ${heldHere.laps} laps`}</Text>
+                ) : null}
                 {motos.length > 0 ? (
                   <Text style={[styles.motos, { color: theme.success }]}>{motos.map((m) => `M${m}`).join(' ')}</Text>
                 ) : null}
@@ -135,7 +156,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                     <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race)} style={styles.action} />
                   ) : null}
                   {!hasResults ? (
-                    <Button small tone="danger" title="DEL" onPress={() => deleteClass(store, race)} style={styles.action} />
+                    <Button small tone="danger" title="DEL" onPress={() => void deleteClass(store, race, raceTitle(index, race))} style={styles.action} />
                   ) : null}
                 </View>
               ) : null}
@@ -163,6 +184,7 @@ const styles = StyleSheet.create({
   move: { width: 44, paddingHorizontal: 0 },
   main: { flex: 1, justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6, minHeight: 64 },
   title: { fontSize: 18, fontWeight: '900' },
+  inProgress: { fontSize: 15, fontWeight: '900', marginTop: 2 },
   motos: { fontSize: 15, fontWeight: '900', marginTop: 2, letterSpacing: 1 },
   racers: { fontSize: 14, marginTop: 4, lineHeight: 19 },
   italic: { fontStyle: 'italic' },

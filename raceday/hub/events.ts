@@ -1,4 +1,4 @@
-import type { RaceEvent } from '../../store/types';
+import type { RaceEvent, WithId } from '../../store/types';
 
 /** Texts and keys of the events list and the editor. */
 
@@ -68,4 +68,16 @@ export function eventRecord(f: EditorFields, archived: boolean): RaceEvent {
     year: f.year,
     archived,
   };
+}
+
+/**
+ * Why the editor's fields cannot be saved, or null. A new event never lands on the key of one that
+ * exists (that would overwrite its round, date and address), and no event goes without a name.
+ */
+export function eventSaveProblem(f: EditorFields, editing: WithId<RaceEvent> | null, events: readonly WithId<RaceEvent>[]): string | null {
+  if (f.name.trim() === '') return 'Give the event a name.';
+  if (editing) return null;
+  const key = eventKey(f.name, f.year);
+  const holder = events.find((e) => e.id === key);
+  return holder ? `"${activeEventText(holder)}" already has this name and year. Open it from the list to change it, or choose another name.` : null;
 }

@@ -21,7 +21,7 @@ import { confirm, showAlert } from '../../platform/dialogs';
 import { alertFailure, logFailure } from '../../ui/failure';
 import { autoBuildClasses, mergedCombinedWith, moveRace, splitRace, type Direction, type RaceRow } from '../raceOrder';
 import { classDeleteFinal, classDeleteMessage, correction, totalUses, type ClassUse, type RacerLine } from '../racerDb';
-import { eventKey, eventRecord, type EditorFields } from './events';
+import { eventKey, eventRecord, eventSaveProblem, type EditorFields } from './events';
 
 /**
  * The hub's store writes.
@@ -43,27 +43,34 @@ async function told(work: () => Promise<void>): Promise<boolean> {
   }
 }
 
-/**
- * A new event goes under the key made from its name and year: the update finds an event saved
- * under that key before, and only when there is none is the event written there afresh, so one
- * name in one year is always one event.
- */
-async function saveNewEvent(store: Store, record: RaceEvent): Promise<void> {
-  const ref = eventDoc(eventKey(record.name, record.year));
-  try {
-    await updateRecord(store, ref, record);
-  } catch (e) {
-    if (!isStoreError(e) || e.code !== 'not-found') throw e;
-    await setRecord(store, ref, record);
-  }
-}
+/** The events the hub knows, to check a new event's key against without a failed read. */
+export type KnownEvents = readonly WithId<RaceEvent>[];
 
-/** Saves the editor's fields over `editing`, or as a new event when it is null. */
-export function saveEvent(store: Store, editing: WithId<RaceEvent> | null, fields: EditorFields): Promise<boolean> {
+/**
+ * Saves the editor's fields over `editing`, or as a new event when it is null. A new event goes
+ * under the key made from its name and year, only if no event holds it: checked against the live
+ * list first, and by the store (the document must not exist) for one added meanwhile elsewhere.
+ */
+export async function saveEvent(store: Store, editing: WithId<RaceEvent> | null, fields: EditorFields, known: KnownEvents): Promise<boolean> {
+  const problem = eventSaveProblem(fields, editing, known);
+  if (problem) {
+    await showAlert('Cannot save', problem);
+    return false;
+  }
   return told(async () => {
     const record = eventRecord(fields, editing?.archived === true);
-    if (editing) await updateRecord(store, eventDoc(editing.id), record);
-    else await saveNewEvent(store, record);
+    if (editing) {
+      await updateRecord(store, eventDoc(editing.id), record);
+      return;
+    }
+    try {
+      await setRecord(store, eventDoc(eventKey(record.name, record.year)), record, { precondition: { version: 0 } });
+    } catch (e) {
+      if (isStoreError(e) && e.code === 'failed-precondition') {
+        throw new Error('Another phone has just saved an event with this name and year. Open it from the list to change it.');
+      }
+      throw e;
+    }
   });
 }
 
@@ -130,8 +137,10 @@ export function addClass(store: Store, eventId: string, label: string, raceOrder
   );
 }
 
-export function deleteClass(store: Store, race: RaceRow): void {
-  deleteRecord(store, eventClassDoc(race.id)).catch(logFailure('Class delete failed'));
+/** Asks before a race leaves the order: one stray tap beside MERGE must not remove it. */
+export async function deleteClass(store: Store, race: RaceRow, title: string): Promise<void> {
+  const ok = await confirm({ title: 'Delete race?', message: `${title} leaves the race order.`, confirmText: 'Delete', destructive: true });
+  if (ok) await deleteRecord(store, eventClassDoc(race.id)).catch(logFailure('Class delete failed'));
 }
 
 // ---- posted results ---------------------------------------------------------------------------

@@ -232,3 +232,22 @@ export function shownView(
   if (view === 'edit_raw_result' && !s.editingResult) view = 'raw_results_list';
   return { view, waitingForRole };
 }
+
+export interface HeldRace {
+  eventId: string;
+  /** The race's first class, as the race order names its row. */
+  label: string;
+  laps: number;
+}
+
+/**
+ * The race whose counts the roster holds: opening another race replaces them, so the race order
+ * marks it and asks first. A live race is held even before its first lap.
+ */
+export function heldRace(s: Pick<HubState, 'activeEvent' | 'activeRaceClass' | 'roster' | 'isRaceLive'>): HeldRace | null {
+  if (!s.activeEvent || !s.activeRaceClass || s.roster.length === 0) return null;
+  const laps = s.roster.reduce((n, e) => n + e.laps, 0);
+  const counted = s.roster.some((e) => e.laps > 0 || e.penalties > 0 || e.joker);
+  if (!counted && !s.isRaceLive) return null;
+  return { eventId: s.activeEvent.id, label: s.activeRaceClass, laps };
+}

@@ -1,18 +1,17 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
+import { motoChoiceText, type MotoChoice } from '../motoChoice';
 import type { RacingStyles } from './styles';
 
-export const MOTO_NUMBERS = [1, 2, 3, 4] as const;
-
 export interface MotoSelectorProps {
-  /** Motos already posted for the race's first class. */
-  completed: ReadonlySet<number>;
+  /** Each moto number and whether every class of the race may post it. */
+  choices: readonly MotoChoice[];
   busy: boolean;
   styles: RacingStyles;
   onCancel: () => void;
   onPick: (motoNum: number) => void;
 }
 
-export function MotoSelector({ completed, busy, styles: s, onCancel, onPick }: MotoSelectorProps) {
+export function MotoSelector({ choices, busy, styles: s, onCancel, onPick }: MotoSelectorProps) {
   return (
     <View style={s.screen}>
       <View style={s.header}>
@@ -29,8 +28,9 @@ export function MotoSelector({ completed, busy, styles: s, onCancel, onPick }: M
         <View style={s.headerButton} />
       </View>
       <ScrollView contentContainerStyle={s.motoList}>
-        {MOTO_NUMBERS.map((n) => {
-          const done = completed.has(n);
+        {choices.map((c) => {
+          const n = c.n;
+          const done = c.kind !== 'open';
           const off = done || busy;
           return (
             <Pressable
@@ -41,10 +41,13 @@ export function MotoSelector({ completed, busy, styles: s, onCancel, onPick }: M
               onPress={() => onPick(n)}
               style={({ pressed }) => [s.motoButton, done && s.motoButtonDone, busy && !done && s.disabled, pressed && s.pressed]}
             >
-              <Text style={[s.motoText, done && s.motoTextDone]}>{done ? `MOTO ${n} (COMPLETED)` : `MOTO ${n}`}</Text>
+              <Text style={[s.motoText, done && s.motoTextDone]}>{motoChoiceText(c)}</Text>
             </Pressable>
           );
         })}
+        {choices.some((c) => c.kind === 'open') ? null : (
+          <Text style={s.empty}>The classes of this race are at different motos: split the race on the race order to post each class.</Text>
+        )}
       </ScrollView>
     </View>
   );
