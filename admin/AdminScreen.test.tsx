@@ -126,15 +126,13 @@ it('hands over to the master classes and to the account viewed as a racer', asyn
   renderAdmin();
   await screen.findByText('3 accounts · 2 racers');
   press('Master Classes');
-  await waitFor(() => expect(screen).toHavePathname('/'));
-  expect(screen).toHaveSearchParams({ view: 'classes_master' });
+  await waitFor(() => expect(screen.getPathnameWithParams()).toBe('/?view=classes_master'));
 
   act(() => router.navigate('/admin'));
   fireEvent.press(await screen.findByRole('button', { name: 'All Racers' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Racer Mia Fam' }));
   press('👁️ VIEW MY ACCOUNT AS THIS RACER');
-  await waitFor(() => expect(screen).toHavePathname('/account'));
-  expect(screen).toHaveSearchParams({ viewAs: 'fam' });
+  await waitFor(() => expect(screen.getPathnameWithParams()).toBe('/account?viewAs=fam'));
 
   // Back on the tab, the panel opens on its menu again.
   act(() => router.navigate('/admin'));
