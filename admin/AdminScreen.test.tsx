@@ -23,6 +23,7 @@ const DOCS: Record<string, DocData> = {
 };
 
 let store: MemoryStore;
+let rendered: ReturnType<typeof renderScreen>;
 let shown: ReturnType<typeof answerDialogs>;
 beforeEach(() => {
   shown = answerDialogs({ 'Remove Racer': 'Remove' });
@@ -33,8 +34,8 @@ afterEach(() => {
 });
 
 function renderAdmin(signedIn = ADMIN.uid, docs = DOCS) {
-  const r = renderScreen(tabGroup({ admin: AdminScreen }), { store: { users: [ADMIN, MOD], signedIn, docs }, url: '/admin' });
-  store = r.store;
+  rendered = renderScreen(tabGroup({ admin: AdminScreen }), { store: { users: [ADMIN, MOD], signedIn, docs }, url: '/admin' });
+  store = rendered.store;
 }
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -126,13 +127,13 @@ it('hands over to the master classes and to the account viewed as a racer', asyn
   renderAdmin();
   await screen.findByText('3 accounts · 2 racers');
   press('Master Classes');
-  await waitFor(() => expect(screen.getPathnameWithParams()).toBe('/?view=classes_master'));
+  await waitFor(() => expect(rendered.getPathnameWithParams()).toBe('/?view=classes_master'));
 
   act(() => router.navigate('/admin'));
   fireEvent.press(await screen.findByRole('button', { name: 'All Racers' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Racer Mia Fam' }));
   press('👁️ VIEW MY ACCOUNT AS THIS RACER');
-  await waitFor(() => expect(screen.getPathnameWithParams()).toBe('/account?viewAs=fam'));
+  await waitFor(() => expect(rendered.getPathnameWithParams()).toBe('/account?viewAs=fam'));
 
   // Back on the tab, the panel opens on its menu again.
   act(() => router.navigate('/admin'));
