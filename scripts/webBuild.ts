@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { finishWebExport } from './webExtras';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['app', 'ui', 'platform', 'store', 'session', 'series', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+const SOURCES = ['app', 'ui', 'platform', 'store', 'session', 'series', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js', 'scripts/webExtras.ts'];
 export const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.built-from');
 
@@ -55,6 +56,7 @@ export function ensureWebBuild(opts: { force?: boolean } = {}): void {
     process.stdout.write(r.stdout ?? '');
     throw new Error('The web build failed (see above).');
   }
+  finishWebExport(DIST);
   fs.writeFileSync(STAMP, `${new Date().toISOString()}\n${publicSettings()}`);
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }

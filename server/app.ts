@@ -1,6 +1,5 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { StoreError } from '../store/errors';
@@ -24,6 +23,7 @@ import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serv
 import { checkNewRegistrations } from './registrationRules';
 import { openStorage } from './storage/open';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
+import { serveWebApp } from './webApp';
 import { startRegistrationOpening } from './triggers/openRegistration';
 import { startResultHistory } from './triggers/resultHistory';
 import { checkChangePath, checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
@@ -439,23 +439,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // req.ip is the client's address as TRUST_PROXY makes it, as on every REST route.
   app.get('/api/live', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
 
-  // The web app, with a fallback to index.html for client-side routes ("/ledger?x=1").
-  const staticDir = opts.staticDir;
-  const indexFile = staticDir ? path.join(staticDir, 'index.html') : '';
-  if (staticDir && fs.existsSync(indexFile)) {
-    const fastifyStatic = (await import('@fastify/static')).default;
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false, index: false });
-  }
+  const webApp = await serveWebApp(app, opts.staticDir);
   app.setNotFoundHandler(async (req, reply) => {
-    const urlPath = (req.raw.url ?? '').split('?')[0];
-    // HEAD too: uptime monitors ask it of the app page.
-    if ((req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/api/') && indexFile && fs.existsSync(indexFile)) {
-      const file = path.join(path.resolve(staticDir!), path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-      if (file.startsWith(path.resolve(staticDir!) + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-        return reply.sendFile(path.relative(path.resolve(staticDir!), file));
-      }
-      return reply.type('text/html').send(fs.readFileSync(indexFile));
-    }
+    const answered = webApp(req, reply);
+    if (answered) return answered;
     throw new StoreError('not-found', 'No such address.');
   });
 

@@ -18,6 +18,10 @@ export function appPolicy(host: string | undefined): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
+    // The offline worker and the install manifest are the app's own files, named so that a
+    // narrower default-src later cannot silently turn them off.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     `connect-src 'self'${sockets}`,
     "object-src 'none'",
     "base-uri 'self'",

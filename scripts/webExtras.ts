@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/**
+ * What the web export needs beyond `expo export` to load on one bar of signal and reopen offline:
+ * a manifest and icon (installable), a service worker holding the app shell and its assets, and
+ * brotli/gzip twins of every text file for the server to send instead.
+ */
+
+const ROOT = path.resolve(__dirname, '..');
+const ICON = path.join(ROOT, 'assets', 'images', 'icon.png');
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|ico|webmanifest|map|txt)$/;
+/** Not worth a second request-path lookup: the headers outweigh what would be saved. */
+const MIN_BYTES = 1024;
+const SKIP = new Set(['.built-from', 'metadata.json', 'sw.js']);
+
+function filesUnder(dir: string, base = dir): string[] {
+  const out: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...filesUnder(p, base));
+    else out.push(path.relative(base, p).split(path.sep).join('/'));
+  }
+  return out;
+}
+
+const isTwin = (f: string) => f.endsWith('.br') || f.endsWith('.gz');
+
+function writeManifest(dist: string): void {
+  const app = (JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { web: Record<string, string> } }).expo.web;
+  fs.copyFileSync(ICON, path.join(dist, 'icon.png'));
+  const manifest = {
+    name: app.name,
+    short_name: app.shortName,
+    description: app.description,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: app.backgroundColor,
+    theme_color: app.themeColor,
+    icons: [{ src: '/icon.png', sizes: '1024x1024', type: 'image/png', purpose: 'any' }],
+  };
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+}
+
+/** The page names the manifest and starts the worker from a file: the page policy allows no inline script. */
+function linkIndex(dist: string): void {
+  const file = path.join(dist, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('manifest.webmanifest')) {
+    html = html.replace(
+      '</head>',
+      '<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="/icon.png" />\n<script src="/sw-register.js" defer></script></head>',
+    );
+  }
+  fs.writeFileSync(file, html);
+  fs.writeFileSync(
+    path.join(dist, 'sw-register.js'),
+    "if ('serviceWorker' in navigator) window.addEventListener('load', function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); });\n",
+  );
+}
+
+/**
+ * The worker keeps this build's shell and assets. Its text names the build, so a new deploy is a
+ * changed worker: the browser installs it, it takes over at once and drops the old build's cache.
+ */
+function writeWorker(dist: string): void {
+  const files = filesUnder(dist).filter((f) => !isTwin(f) && !SKIP.has(f) && f !== 'index.html');
+  const hash = crypto.createHash('sha256');
+  for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
+  hash.update(fs.readFileSync(path.join(dist, 'index.html')));
+  const build = hash.digest('hex').slice(0, 16);
+  const shell = ['/', ...files.map((f) => `/${f}`)];
+  fs.writeFileSync(path.join(dist, 'sw.js'), workerSource(build, shell));
+}
+
+export function workerSource(build: string, shell: readonly string[]): string {
+  return `// Spraymark web app worker, build ${build}.
+const CACHE = 'spraymark-${build}';
+const SHELL = ${JSON.stringify(shell)};
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('spraymark-') && k !== CACHE).map((k) => caches.delete(k)))).then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  const url = new URL(req.url);
+  // Store answers are live data: never from a cache, never into one.
+  if (req.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (req.mode === 'navigate') {
+    // The page first from the network (it names the newest build), else the kept shell.
+    event.respondWith(fetch(req).catch(() => caches.match('/', { cacheName: CACHE }).then((r) => r || Response.error())));
+    return;
+  }
+  event.respondWith(
+    caches.match(req, { cacheName: CACHE, ignoreSearch: true }).then(
+      (hit) =>
+        hit ||
+        fetch(req).then((res) => {
+          if (res.ok && (url.pathname.startsWith('/_expo/') || url.pathname.startsWith('/assets/'))) {
+            const copy = res.clone();
+            void caches.open(CACHE).then((c) => c.put(req, copy));
+          }
+          return res;
+        }),
+    ),
+  );
+});
+`;
+}
+
+/** Brotli and gzip twins beside each text file; the server picks one by the browser's Accept-Encoding. */
+function precompress(dist: string): void {
+  for (const f of filesUnder(dist)) {
+    if (isTwin(f) || !COMPRESSIBLE.test(f)) continue;
+    const p = path.join(dist, f);
+    const body = fs.readFileSync(p);
+    if (body.length < MIN_BYTES) continue;
+    fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    fs.writeFileSync(`${p}.gz`, zlib.gzipSync(body, { level: 9 }));
+  }
+}
+
+export function finishWebExport(dist: string): void {
+  writeManifest(dist);
+  linkIndex(dist);
+  writeWorker(dist);
+  precompress(dist);
+}
