@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import type { MemoryStore } from '../store/memory';
+import type { DocData } from '../store/api';
+import { answerDialogs } from '../testing/dialogs';
+import { renderScreen, resetScreenStore, tabGroup } from '../testing/screen';
+import AccountingLedger from './AccountingLedger';
+import { finalizeFromList } from './ledgerActions';
+
+jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
+
+const MOD = { email: 'mod@example.com', password: 'secret1', uid: 'mod' };
+const RACER = { email: 'ann@example.com', password: 'secret1', uid: 'ann' };
+
+const reg = (over: DocData): DocData => ({ eventId: 'e1', races: ['Pro'], classSkis: { Pro: '7' }, boatNumber: '7', entryFee: 120, ...over });
+const DOCS: Record<string, DocData> = {
+  'racerProfiles/mod': { uid: 'mod', email: MOD.email, isAdmin: false, isModerator: true },
+  'racerProfiles/ann': { uid: 'ann', email: RACER.email, isAdmin: false, isModerator: false },
+  'settings/config': { liveEventId: 'e1', isRegistrationOpen: false, registrationOpensAt: null },
+  'events/e1': { round: '1', name: 'Lake Geneva', location: 'Geneva', date: 'June 6-7', address: '', year: '2026' },
+  'events/e2': { round: '2', name: 'Fox River', location: 'Fox River', date: 'July 1', address: '', year: '2026' },
+  'classes/c1': { label: 'Vet' },
+  'classes/c2': { label: 'Pro' },
+  'ijsbaMembers/123456': { name: 'ZOE HART', ijsbaNumber: '123456', address: '', joined: '', renewed: '', expiration: '07/15/99', expirationDate: '2099-07-15' },
+  'registrations/zoe': reg({ firstName: 'Zoe', lastName: 'Hart', dob: '01/02/2000', ijsbaNumber: '123456', paymentMethod: 'Venmo Online', class: 'Adult' }),
+  'registrations/amy': reg({ firstName: 'Amy', lastName: 'Aird', isFinalized: true }),
+  'registrations/bo': reg({ racerName: 'Bo Berg', isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true, ijsbaExpiration: '2099-01-01' }),
+  'registrations/other': reg({ eventId: 'e2', firstName: 'Cy', lastName: 'Other' }),
+};
+
+let store: MemoryStore;
+let shown: ReturnType<typeof answerDialogs>;
+let answers: Record<string, string>;
+
+beforeEach(() => {
+  answers = {};
+  shown = answerDialogs(answers);
+});
+afterEach(() => {
+  shown.restore();
+  resetScreenStore();
+});
+
+function renderLedger(signedIn = MOD.email) {
+  const r = renderScreen(tabGroup({ ledger: AccountingLedger }), { store: { users: [MOD, RACER], signedIn, docs: DOCS }, url: '/ledger' });
+  store = r.store;
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const rowNames = () => screen.getAllByTestId(/^ledger-row-/).map((r) => r.props.testID.replace('ledger-row-', ''));
+const stored = async (id: string) => (await store.getDoc(`registrations/${id}`))!;
+
+async function unlocked() {
+  renderLedger();
+  press('UNLOCK LEDGER');
+  await screen.findByText(/^Zoe Hart/);
+}
+
+it('a racer stays locked and nothing of the event is read', async () => {
+  renderLedger(RACER.email);
+  expect(await screen.findByText('LEDGER ACCESS')).toBeTruthy();
+  press('UNLOCK LEDGER');
+  await waitFor(() => expect(shown.dialogs()).toEqual([['Access Denied', 'Your account does not have admin access to the Ledger.']]));
+  expect(screen.queryByText(/^Zoe Hart/)).toBeNull();
+  expect(screen.getByText('UNLOCK LEDGER')).toBeTruthy();
+});
+
+it('lists the live event in list order with its counters, and follows the live settings back', async () => {
+  await unlocked();
+  expect(rowNames()).toEqual(['bo', 'zoe', 'amy']);
+  expect(screen.getByLabelText('Unpaid: 1')).toBeTruthy();
+  expect(screen.getByLabelText('Paid: 1')).toBeTruthy();
+  expect(screen.getByLabelText('Finalized: 1')).toBeTruthy();
+  expect(screen.getByText(/^Zoe Hart/)).toBeTruthy();
+  expect(screen.getByText('TENDER: VENMO ONLINE')).toBeTruthy();
+
+  // PAID from the list, without opening the station.
+  fireEvent.press(within(screen.getByTestId('ledger-row-zoe')).getByRole('checkbox', { name: 'PAID' }));
+  await waitFor(async () => expect((await stored('zoe')).isPaidVerified).toBe(true));
+  await waitFor(() => expect(screen.getByLabelText('Paid: 2')).toBeTruthy());
+
+  press('CURRENT EVENT, switch event');
+  press('Fox River - July 1');
+  await screen.findByText('Cy Other');
+  await act(() => store.updateDoc('settings/config', { isRegistrationOpen: true }));
+  await screen.findByText(/^Zoe Hart/);
+  expect(screen.queryByText('Cy Other')).toBeNull();
+});
+
+it('finalizes from the list only while the stored checks all hold', async () => {
+  await unlocked();
+  // Another desk unticks PAID after this one drew the row.
+  await act(() => store.updateDoc('registrations/bo', { isPaidVerified: false }));
+  // The row has redrawn by now; the tap that saw all three checks goes through the action itself.
+  await act(() => finalizeFromList(store, { id: 'bo', ...(DOCS['registrations/bo'] as object) }));
+  expect(shown.dialogs().at(-1)?.[0]).toBe('Not Finalized');
+  expect((await stored('bo')).isFinalized).toBeUndefined();
+
+  await act(() => store.updateDoc('registrations/bo', { isPaidVerified: true }));
+  fireEvent.press(within(await screen.findByTestId('ledger-row-bo')).getByRole('button', { name: 'FINALIZE' }));
+  await waitFor(() => expect(shown.dialogs().at(-1)).toEqual(['Finalized!', 'Bo Berg is ready to race.']));
+  await waitFor(() => expect(rowNames()).toEqual(['zoe', 'amy', 'bo']));
+});
+
+describe('the verification station', () => {
+  it('looks the member up, saves only what the desk changed, and refuses a fee it cannot read', async () => {
+    await unlocked();
+    fireEvent.press(screen.getByRole('button', { name: 'Zoe Hart, open the verification station' }));
+    expect(await screen.findByText('VALID THRU: 07/15/99')).toBeTruthy();
+    await waitFor(async () => expect((await stored('zoe')).isIjsbaVerified).toBe(true));
+    expect(screen.getByText('Venmo Online')).toBeTruthy();
+    expect(screen.getByLabelText('Venmo, selected')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('checkbox', { name: '+ Vet' }));
+    fireEvent.changeText(screen.getByLabelText('Ski # for Vet'), '77');
+    fireEvent.changeText(screen.getByLabelText('Entry fee'), 'ten');
+    press('SAVE UPDATES');
+    expect(await screen.findByText('Enter the fee in dollars, like 120 or 120.50.')).toBeTruthy();
+    expect((await stored('zoe')).races).toEqual(['Pro']);
+
+    fireEvent.changeText(screen.getByLabelText('Entry fee'), '95,50');
+    press('SAVE UPDATES');
+    await waitFor(() => expect(shown.dialogs().at(-1)?.[0]).toBe('Saved'));
+    expect(await stored('zoe')).toMatchObject({ races: ['Pro', 'Vet'], classSkis: { Pro: '7', Vet: '77' }, entryFee: 95.5, paymentMethod: 'Venmo' });
+  });
+
+  it("shows another phone's change instead of overwriting it, and finalizes with the desk's edits", async () => {
+    await unlocked();
+    fireEvent.press(screen.getByRole('button', { name: 'Bo Berg, open the verification station' }));
+    // Its own list-copied expiration holds: valid at once.
+    expect(await screen.findByText('VALID THRU: 01/01/99')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Pro' }));
+    fireEvent.changeText(screen.getByLabelText('Entry fee'), '80');
+    await act(() => store.updateDoc('registrations/bo', { races: ['Pro', 'Novice'] }));
+    press('🏁 FINALIZE RACER');
+    await screen.findByText(/Changed on another phone: the classes shown/);
+    expect((await stored('bo')).isFinalized).toBeUndefined();
+    expect(screen.getByText('Novice')).toBeTruthy();
+
+    press('🏁 FINALIZE RACER');
+    await waitFor(() => expect(shown.dialogs().at(-1)).toEqual(['Finalized!', 'Bo Berg is ready to race.']));
+    expect(await stored('bo')).toMatchObject({ isFinalized: true, races: ['Pro', 'Novice'], entryFee: 80 });
+    expect(screen.queryByText('VERIFICATION STATION')).toBeNull();
+  });
+
+  it('warns before deleting a registration that posted results name', async () => {
+    await unlocked();
+    await store.setDoc('results/m1', { eventId: 'e1', class: 'Pro', motoNum: 1, racerResults: [{ dbId: 'zoe', boat: '7', pos: 1, pts: 60 }] });
+    answers['Delete Registration?'] = 'Delete';
+    fireEvent.press(screen.getByRole('button', { name: 'Zoe Hart, open the verification station' }));
+    press('Delete Registration');
+    await waitFor(async () => expect(await store.getDoc('registrations/zoe')).toBeNull());
+    expect(shown.dialogs()).toContainEqual(['Delete Registration?', 'Are you sure? 1 posted result names this racer and will show without a name.']);
+    await waitFor(() => expect(screen.queryByText('VERIFICATION STATION')).toBeNull());
+  });
+});
+
+it('locks again when the user signs out', async () => {
+  await unlocked();
+  await act(() => store.auth.signOut());
+  expect(await screen.findByText('LEDGER ACCESS')).toBeTruthy();
+  expect(screen.queryByText(/^Zoe Hart/)).toBeNull();
+});

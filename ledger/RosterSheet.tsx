@@ -1,0 +1,71 @@
+import { useMemo } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Header, HeaderAction } from '../ui/Header';
+import { printDocument } from '../ui/printDocument';
+import { fontSize, spacing, useTheme } from '../ui/theme';
+import { useLedger, useLedgerDispatch } from './LedgerContext';
+import { masterRosterPage, rosterRows, type RosterCell } from './roster';
+
+const COLUMNS: [string, number][] = [
+  ['Racer Name', 190],
+  ['Contact', 170],
+  ['Emergency', 150],
+  ['Ski Info', 130],
+  ['Classes Selected', 220],
+  ['Fee / Status', 120],
+];
+
+/** The master roster on screen, and its print. */
+export function RosterSheet() {
+  const t = useTheme();
+  const { state, data } = useLedger();
+  const dispatch = useLedgerDispatch();
+  const rows = useMemo(() => rosterRows(state.registrations), [state.registrations]);
+  const close = () => dispatch({ type: 'roster', open: false });
+  const print = () => printDocument(masterRosterPage(state.registrations, data.events.find((e) => e.id === state.selectedEventId)));
+  return (
+    <Modal visible animationType="slide" onRequestClose={close}>
+      <View style={[styles.page, { backgroundColor: t.bg }]}>
+        <Header title="MASTER ROSTER" left={<HeaderAction title="⬅ BACK" onPress={close} />} right={<HeaderAction title="🖨️ PRINT PDF" onPress={print} boxed />} />
+        <ScrollView>
+          <ScrollView horizontal>
+            <View>
+              <View style={[styles.row, { borderBottomColor: t.accent, borderBottomWidth: 2 }]}>
+                {COLUMNS.map(([label, w]) => (
+                  <Text key={label} style={[styles.head, { width: w, color: t.accent }]}>
+                    {label}
+                  </Text>
+                ))}
+              </View>
+              {rows.map((r, i) => {
+                const cells: [RosterCell, string?][] = [[r.name], [r.contact], [r.emergency], [r.ski], [r.classes, t.accent], [r.fee]];
+                return (
+                  <View key={r.id} style={[styles.row, { backgroundColor: i % 2 ? '#151515' : '#222' }]}>
+                    {cells.map(([c, mainColor], j) => (
+                      <View key={j} style={[styles.cell, { width: COLUMNS[j][1] }]}>
+                        <Text style={[styles.main, { color: mainColor ?? t.text }, (j === 0 || j === 3 || j === 5) && styles.bold]}>{c.main}</Text>
+                        <Text style={[styles.sub, { color: j === 5 ? (r.cash ? t.danger : t.success) : t.subText }]}>{c.sub}</Text>
+                      </View>
+                    ))}
+                  </View>
+                );
+              })}
+            </View>
+          </ScrollView>
+          {rows.length === 0 ? <Text style={[styles.empty, { color: t.subText }]}>No racers registered for this event yet.</Text> : null}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { flexDirection: 'row' },
+  head: { fontSize: 13, fontWeight: '900', letterSpacing: 0.5, padding: spacing.sm, textTransform: 'uppercase' },
+  cell: { padding: spacing.sm },
+  main: { fontSize: fontSize.body },
+  bold: { fontWeight: '900' },
+  sub: { fontSize: 13, marginTop: 2 },
+  empty: { fontSize: fontSize.body, textAlign: 'center', padding: spacing.xl },
+});

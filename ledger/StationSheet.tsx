@@ -1,0 +1,258 @@
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { showAlert } from '../platform/dialogs';
+import { calculateAge } from '../series/calculateAge';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Chip } from '../ui/Chip';
+import { TextLink } from '../ui/Field';
+import { Header, HeaderAction } from '../ui/Header';
+import { SectionLabel } from '../ui/SectionLabel';
+import { useOnce } from '../ui/useOnce';
+import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
+import { useLedger, useLedgerDispatch } from './LedgerContext';
+import { useOpenStation } from './useOpenStation';
+import { deleteRegistration, saveStation, toggleStatus, type Flag } from './ledgerActions';
+import { getDisplayName } from './ledgerList';
+import type { Station } from './state';
+import { FIELD_NAMES, TENDERS } from './stationEdits';
+
+/** The check-in card of one registration, full height over the ledger. */
+export function StationSheet() {
+  const t = useTheme();
+  const { state, data, store } = useLedger();
+  const dispatch = useLedgerDispatch();
+  const { lookup } = useOpenStation();
+  const saving = useOnce();
+  const st = state.station!;
+  const reg = st.reg;
+  const name = getDisplayName(reg);
+  const age = calculateAge(reg.dob);
+  const close = () => dispatch({ type: 'closeStation' });
+  const allChecked = reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
+
+  const save = (finalize: boolean) =>
+    saving.run(async () => {
+      const out = await saveStation(store, st, finalize);
+      if (out.kind === 'saved') {
+        dispatch({ type: 'saved', regId: st.regId, patch: out.patch });
+        if (finalize) {
+          close();
+          void showAlert('Finalized!', `${name} is ready to race.`);
+        } else void showAlert('Saved', 'Classes, Skis, and Fees updated successfully.');
+      } else if (out.kind === 'changedElsewhere') {
+        dispatch({ type: 'changedElsewhere', regId: st.regId, stored: out.stored, fields: out.fields });
+      } else if (out.feeProblem) {
+        dispatch({ type: 'feeProblem', text: out.feeProblem });
+      }
+    });
+  const remove = () =>
+    saving.run(async () => {
+      if (await deleteRegistration(store, reg)) close();
+    });
+  const toggle = (f: Flag) => void toggleStatus(store, reg.id, f, reg[f]);
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={close}>
+      <View style={[styles.page, { backgroundColor: t.bg }]}>
+        <Header title="VERIFICATION STATION" right={<HeaderAction title="CLOSE" onPress={close} boxed />} />
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.name, { color: t.text }]}>
+            {name}
+            {age !== null ? <Text style={[styles.age, { color: t.subText }]}>{`  (age ${age})`}</Text> : null}
+          </Text>
+          <Text style={[styles.line, { color: t.subText }]}>{`${reg.class ?? ''} | Primary Ski: #${reg.boatNumber || '?'}`}</Text>
+          {st.changedElsewhere.length > 0 ? (
+            <View style={[styles.notice, { borderColor: t.accent }]} accessibilityRole="alert">
+              <Text style={[styles.noticeText, { color: t.accent }]}>
+                {`Changed on another phone: the ${st.changedElsewhere.map((f) => FIELD_NAMES[f]).join(', ')} shown are what it stored.`}
+              </Text>
+            </View>
+          ) : null}
+
+          <Card>
+            <SectionLabel title="Verify Classes & Ski Numbers" accent />
+            {st.edits.classes.map((label) => {
+              const boat = reg.classBoats?.[label];
+              return (
+                <View key={label} style={[styles.classRow, { borderColor: t.border }]}>
+                  <Pressable
+                    onPress={() => dispatch({ type: 'edit', edit: { type: 'removeClass', label } })}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${label}`}
+                    hitSlop={6}
+                    style={styles.remove}
+                  >
+                    <Text style={[styles.removeText, { color: t.danger }]}>✖</Text>
+                  </Pressable>
+                  <View style={styles.classText}>
+                    <Text style={[styles.classLabel, { color: t.text }]}>{label}</Text>
+                    {boat ? <Text style={[styles.boat, { color: t.subText }]}>{`${boat.manufacturer} ${boat.model}`}</Text> : null}
+                  </View>
+                  <Text style={[styles.hash, { color: t.subText }]}>#</Text>
+                  <TextInput
+                    value={st.edits.skis[label] ?? ''}
+                    onChangeText={(number) => dispatch({ type: 'edit', edit: { type: 'ski', label, number } })}
+                    placeholder="Ski #"
+                    placeholderTextColor={t.placeholder}
+                    accessibilityLabel={`Ski # for ${label}`}
+                    style={[styles.ski, { backgroundColor: t.raised, borderColor: t.border, color: t.text }]}
+                  />
+                </View>
+              );
+            })}
+            <Text style={[styles.small, { color: t.subText }]}>ADD ADDITIONAL CLASS:</Text>
+            <View style={styles.chips}>
+              {data.classLabels
+                .filter((l) => !st.edits.classes.includes(l))
+                .map((l, i) => (
+                  <Chip key={`${l}-${i}`} label={`+ ${l}`} onPress={() => dispatch({ type: 'edit', edit: { type: 'addClass', label: l } })} />
+                ))}
+            </View>
+          </Card>
+
+          <Card>
+            <SectionLabel title="Verify Entry Fee & Payment" accent />
+            <Text style={[styles.line, { color: t.subText }]}>
+              {'Original Selection: '}
+              <Text style={{ color: t.text }}>{reg.paymentMethod || 'None'}</Text>
+            </Text>
+            <View style={styles.feeRow}>
+              <Text style={[styles.dollar, { color: t.text }]}>$</Text>
+              <TextInput
+                value={st.edits.feeText}
+                onChangeText={(text) => dispatch({ type: 'edit', edit: { type: 'fee', text } })}
+                keyboardType="decimal-pad"
+                accessibilityLabel="Entry fee"
+                style={[styles.fee, { backgroundColor: t.raised, borderColor: st.feeProblem ? t.danger : t.border, color: t.text }]}
+              />
+              <Button title="SAVE UPDATES" small onPress={() => void save(false)} busy={saving.busy} />
+            </View>
+            {st.feeProblem ? <Text style={[styles.problem, { color: t.danger }]}>{st.feeProblem}</Text> : null}
+            <View style={styles.tenders}>
+              {TENDERS.map((tender) => (
+                <Button
+                  key={tender}
+                  title={tender}
+                  tone={st.edits.tender === tender ? 'accent' : 'plain'}
+                  onPress={() => dispatch({ type: 'edit', edit: { type: 'tender', tender } })}
+                  style={styles.tender}
+                  accessibilityLabel={`${tender}${st.edits.tender === tender ? ', selected' : ''}`}
+                />
+              ))}
+            </View>
+          </Card>
+
+          <Text style={[styles.checklist, { color: t.subText }]}>STATION CHECKLIST</Text>
+          <CheckButton lit={reg.isRegVerified === true} color={t.success} on="1. REGISTRATION VERIFIED" off="1. MARK REG VERIFIED" onPress={() => toggle('isRegVerified')} />
+          <CheckButton lit={reg.isPaidVerified === true} color={t.accent} on="2. PAYMENT VERIFIED" off="2. MARK PAID VERIFIED" onPress={() => toggle('isPaidVerified')} />
+          <IjsbaBox station={st} onRefresh={() => lookup(reg)} />
+          <CheckButton lit={reg.isIjsbaVerified === true} color={t.info} on="3. IJSBA VERIFIED ✓" off="3. MARK IJSBA VERIFIED" onPress={() => toggle('isIjsbaVerified')} />
+
+          {allChecked ? (
+            <Button title="🏁 FINALIZE RACER" tone="success" onPress={() => void save(true)} busy={saving.busy} style={styles.big} />
+          ) : (
+            <Button title="⬅ RETURN TO LEDGER" tone="plain" onPress={close} style={styles.big} />
+          )}
+          <TextLink label="Delete Registration" onPress={() => void remove()} danger />
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+function CheckButton({ lit, color, on, off, onPress }: { lit: boolean; color: string; on: string; off: string; onPress: () => void }) {
+  const t = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityLabel={lit ? on : off}
+      accessibilityState={{ checked: lit }}
+      style={({ pressed }) => [
+        styles.check,
+        lit ? { backgroundColor: color, borderColor: color } : { backgroundColor: t.raised, borderColor: t.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.checkText, { color: lit ? '#000' : t.text }]}>{lit ? on : off}</Text>
+    </Pressable>
+  );
+}
+
+function IjsbaBox({ station, onRefresh }: { station: Station; onRefresh: () => void }) {
+  const t = useTheme();
+  const s = station.status;
+  if (!s) {
+    return (
+      <View style={[styles.box, { borderColor: t.border }]}>
+        <ActivityIndicator color={t.accent} />
+        <Text style={[styles.boxText, { color: t.subText }]}>Checking IJSBA membership...</Text>
+      </View>
+    );
+  }
+  const valid = s.found && !s.isExpired && !s.needsReview;
+  const color = valid ? t.success : s.needsReview ? t.accent : t.danger;
+  const icon = valid ? '✅' : s.needsReview ? '?' : '❌';
+  return (
+    <View style={[styles.box, { borderColor: color }]} accessibilityLabel="IJSBA status">
+      <Text style={[styles.icon, { color }]}>{icon}</Text>
+      <View style={styles.boxBody}>
+        {s.found ? (
+          <>
+            <Text style={[styles.member, { color: t.text }]}>{s.name ?? ''}</Text>
+            <Text style={[styles.expiry, { color }]}>
+              {s.needsReview ? `? CHECK: ${s.expiration || 'no expiration listed'}` : s.isExpired ? `EXPIRED: ${s.expiration}` : `VALID THRU: ${s.expiration}`}
+            </Text>
+          </>
+        ) : (
+          <>
+            <Text style={[styles.member, { color: t.danger }]}>NOT FOUND IN DATABASE</Text>
+            <Text style={[styles.expiry, { color: t.subText }]}>{`IJSBA #: ${station.reg.ijsbaNumber || 'None on file'}`}</Text>
+          </>
+        )}
+      </View>
+      <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="Check IJSBA again" style={[styles.refresh, { borderColor: t.border }]}>
+        <Text style={styles.refreshText}>🔄</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  name: { fontSize: fontSize.title, fontWeight: '900' },
+  age: { fontSize: fontSize.body, fontWeight: '600' },
+  line: { fontSize: fontSize.body, marginTop: 4, marginBottom: spacing.md },
+  notice: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
+  noticeText: { fontSize: fontSize.body, fontWeight: '800' },
+  classRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm },
+  remove: { width: minTouch, height: minTouch, alignItems: 'center', justifyContent: 'center' },
+  removeText: { fontSize: 22, fontWeight: '900' },
+  classText: { flex: 1 },
+  classLabel: { fontSize: fontSize.body, fontWeight: '800' },
+  boat: { fontSize: fontSize.small, fontStyle: 'italic', marginTop: 2 },
+  hash: { fontSize: fontSize.large, fontWeight: '900', marginHorizontal: 6 },
+  ski: { width: 90, minHeight: minTouch, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.sm, fontSize: fontSize.large, fontWeight: '800' },
+  small: { fontSize: 13, fontWeight: '800', letterSpacing: 1, marginTop: spacing.md, marginBottom: spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  feeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dollar: { fontSize: fontSize.title, fontWeight: '900' },
+  fee: { flex: 1, minHeight: minTouch, borderWidth: 2, borderRadius: radius.md, paddingHorizontal: spacing.md, fontSize: fontSize.large, fontWeight: '800' },
+  problem: { fontSize: fontSize.small, fontWeight: '700', marginTop: spacing.sm },
+  tenders: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  tender: { flex: 1, paddingHorizontal: spacing.xs },
+  checklist: { fontSize: fontSize.small, fontWeight: '900', letterSpacing: 2, marginTop: spacing.md, marginBottom: spacing.sm },
+  check: { minHeight: 60, borderWidth: 2, borderRadius: radius.md, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
+  checkText: { fontSize: fontSize.large, fontWeight: '900', letterSpacing: 0.5 },
+  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.sm, gap: spacing.md },
+  boxText: { fontSize: fontSize.body },
+  icon: { fontSize: 28, fontWeight: '900' },
+  boxBody: { flex: 1 },
+  member: { fontSize: fontSize.body, fontWeight: '900' },
+  expiry: { fontSize: fontSize.small, fontWeight: '800', marginTop: 2 },
+  refresh: { width: minTouch, height: minTouch, borderWidth: 1, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  refreshText: { fontSize: 22 },
+  big: { minHeight: 64, marginTop: spacing.md },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,273 @@
+import type { Store } from '../store/api';
+import {
+  deleteRecord,
+  ijsbaMemberDoc,
+  profileOf,
+  racerOf,
+  racersOf,
+  readDoc,
+  readList,
+  readMany,
+  registrationDoc,
+  resultsOfEvent,
+  updateRecord,
+} from '../store/collections';
+import { isStoreError } from '../store/errors';
+import { organizer } from '../store/organizer';
+import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
+import { confirm, showAlert } from '../platform/dialogs';
+import { logError } from '../platform/log';
+import { logFailure, messageOf } from '../ui/failure';
+import {
+  bulkMessage,
+  decideBulk,
+  decideLookup,
+  isMemberId,
+  lookupNumber,
+  needsAccountRacer,
+  findAccountRacer,
+  ownExpirationStatus,
+  planBulk,
+  racerVouched,
+  type Clock,
+  type IjsbaStatus,
+  NOT_FOUND,
+} from './ijsba';
+import { getDisplayName } from './ledgerList';
+import type { Station } from './state';
+import { changedMeanwhile, FIELD_NAMES, savePlan, type EditedField } from './stationEdits';
+
+/**
+ * Every write of the ledger, each with what the desk is told when it fails. A failed flag toggle
+ * or lookup is only logged (the list shows the stored state anyway); a failed save, finalize or
+ * delete is also told, so the desk never closes the station believing it stored.
+ */
+
+export type Flag = 'isRegVerified' | 'isPaidVerified' | 'isIjsbaVerified';
+
+const ALL_CHECKED: Record<Flag, true> = { isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true };
+
+/** Now on the server's clock, in the organizer's zone. */
+export function clockOf(store: Store): Clock {
+  return { now: Date.now() + store.serverTimeOffset(), zone: organizer.organizerTimeZone };
+}
+
+function told(text: string, e: unknown): void {
+  logError(text, e);
+  void showAlert('Error', messageOf(e));
+}
+
+/** The ledger's own role check; answers the user it unlocks for, or null with the alert shown. */
+export async function unlock(store: Store): Promise<string | null> {
+  const user = store.auth.currentUser;
+  if (!user) {
+    void showAlert('Not Logged In', 'Please log in through the My Account tab first, then come back here.');
+    return null;
+  }
+  try {
+    const profile = await readDoc(store, profileOf(user.uid));
+    if (profile && (profile.isAdmin === true || profile.isModerator === true)) return user.uid;
+    void showAlert('Access Denied', 'Your account does not have admin access to the Ledger.');
+  } catch (e) {
+    void showAlert('Error', messageOf(e));
+  }
+  return null;
+}
+
+/** Sets the flag to the opposite of what the desk saw: tapping twice on two phones agrees. */
+export function toggleStatus(store: Store, id: string, field: Flag, shown: boolean | undefined): Promise<void> {
+  return updateRecord(store, registrationDoc(id), { [field]: !(shown === true) }).catch(logFailure('Error updating:'));
+}
+
+const REFUSED = 'A check was turned off on another phone meanwhile. The row shows what is stored now.';
+
+/** Finalizes only while the stored registration still has all three checks. */
+export async function finalizeFromList(store: Store, reg: WithId<Registration>): Promise<void> {
+  try {
+    await updateRecord(store, registrationDoc(reg.id), { isFinalized: true }, { fields: ALL_CHECKED });
+    void showAlert('Finalized!', `${getDisplayName(reg)} is ready to race.`);
+  } catch (e) {
+    if (isStoreError(e) && e.code === 'failed-precondition') {
+      logError('Error finalizing:', e);
+      void showAlert('Not Finalized', REFUSED);
+    } else told('Error finalizing:', e);
+  }
+}
+
+export type SaveOutcome =
+  | { kind: 'saved'; patch: Partial<Registration> }
+  | { kind: 'changedElsewhere'; stored: Registration; fields: EditedField[] }
+  /** Told already (an alert or the fee line); nothing was stored. */
+  | { kind: 'notSaved'; feeProblem?: string };
+
+/**
+ * Stores the station's edits: only the fields that differ from what the station started from,
+ * on the condition that another phone has not changed them meanwhile. `finalize` also finalizes,
+ * on the condition that the three checks are still all true.
+ */
+export async function saveStation(store: Store, st: Station, finalize: boolean): Promise<SaveOutcome> {
+  const plan = savePlan(st.edits, st.base);
+  if (!plan.ok) return { kind: 'notSaved', feeProblem: plan.problem };
+  const patch: Partial<Registration> = finalize ? { ...plan.patch, isFinalized: true } : plan.patch;
+  const text = finalize ? 'Error finalizing:' : 'Error updating overrides:';
+  if (Object.keys(patch).length === 0) return { kind: 'saved', patch };
+  try {
+    await updateRecord(store, registrationDoc(st.regId), patch, { fields: { ...plan.expect, ...(finalize ? ALL_CHECKED : {}) } });
+    return { kind: 'saved', patch };
+  } catch (e) {
+    if (!isStoreError(e) || e.code !== 'failed-precondition') {
+      told(text, e);
+      return { kind: 'notSaved' };
+    }
+    logError(text, e);
+    const stored = await readDoc(store, registrationDoc(st.regId)).catch(() => null);
+    if (!stored) {
+      void showAlert('Error', 'This registration was deleted on another phone.');
+      return { kind: 'notSaved' };
+    }
+    const fields = changedMeanwhile(st.base, stored, plan.fields);
+    if (fields.length > 0) {
+      const names = fields.map((f) => FIELD_NAMES[f]).join(', ');
+      void showAlert('Changed on another phone', `The ${names} shown now are what the other phone stored. Nothing was saved; check and save again.`);
+      return { kind: 'changedElsewhere', stored, fields };
+    }
+    void showAlert('Not Finalized', REFUSED);
+    return { kind: 'notSaved' };
+  }
+}
+
+/** Posted results that name the registration: they lose their racer's name once it goes. */
+async function resultsNaming(store: Store, reg: WithId<Registration>): Promise<number> {
+  const eventId = reg.eventId ?? reg.raceId;
+  if (!eventId) return 0;
+  const ids = new Set([reg.id, reg.dbId].filter((x): x is string => !!x));
+  const results = await readList(store, resultsOfEvent(eventId));
+  return results.filter((m) => (m.racerResults ?? []).some((e) => ids.has(e.dbId))).length;
+}
+
+/** Asks first (saying how many posted results name the racer); answers whether it went. */
+export async function deleteRegistration(store: Store, reg: WithId<Registration>): Promise<boolean> {
+  const posted = await resultsNaming(store, reg).catch((e: unknown) => {
+    logError('Result count failed', e);
+    return 0;
+  });
+  const message =
+    posted > 0
+      ? `Are you sure? ${posted} posted result${posted === 1 ? '' : 's'} name${posted === 1 ? 's' : ''} this racer and will show without a name.`
+      : 'Are you sure?';
+  const ok = await confirm({ title: 'Delete Registration?', message, confirmText: 'Delete', destructive: true });
+  if (!ok) return false;
+  try {
+    await deleteRecord(store, registrationDoc(reg.id));
+    return true;
+  } catch (e) {
+    told('Error deleting:', e);
+    return false;
+  }
+}
+
+async function accountRacer(store: Store, reg: Registration): Promise<WithId<Racer> | null> {
+  if (!reg.uid) return null;
+  try {
+    if (reg.racerSubId) {
+      const linked = await readDoc(store, racerOf(reg.uid, reg.racerSubId));
+      if (linked) return linked;
+    }
+    return findAccountRacer({ ...reg, racerSubId: null }, await readList(store, racersOf(reg.uid)));
+  } catch (e) {
+    logError('Profile fallback error:', e);
+    return null;
+  }
+}
+
+/** The station's lookup: reads what it needs, writes what it found, answers the status. */
+export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>): Promise<IjsbaStatus> {
+  const clock = clockOf(store);
+  let racer: WithId<Racer> | null = null;
+  let member: IjsbaMember | null = null;
+  // When its own list-copied expiration holds there is nothing to read.
+  if (!ownExpirationStatus(reg, clock)) {
+    if (needsAccountRacer(reg)) racer = await accountRacer(store, reg);
+    const number = lookupNumber(reg, racer);
+    if (number && isMemberId(number) && !(racer && racerVouched(racer, clock))) {
+      member = await readDoc(store, ijsbaMemberDoc(number)).catch((e: unknown) => {
+        logError('IJSBA lookup failed', e);
+        return null;
+      });
+    }
+  }
+  const { patch, status } = decideLookup(reg, racer, member, clock);
+  if (patch) await updateRecord(store, registrationDoc(reg.id), patch).catch(logFailure('Error syncing IJSBA data to registration:'));
+  return status ?? NOT_FOUND;
+}
+
+const READ_CHUNK = 500;
+const WRITE_CHUNK = 25;
+
+/**
+ * The bulk check over the candidates taken when the desk tapped: the accounts' racers where a
+ * registration has no number, the member list in one request per 500 numbers, then the writes 25
+ * at a time, each conditional on the registration still being unverified and unfinalized (one
+ * finalized meanwhile on another desk is left alone and counts for review).
+ * `progress` hears how many are done.
+ */
+export async function runBulkIjsbaCheck(
+  store: Store,
+  candidates: readonly WithId<Registration>[],
+  progress: (done: number) => void,
+): Promise<string> {
+  const clock = clockOf(store);
+  let verified = 0;
+  let review = 0;
+
+  // Each account read once, however many of its racers registered.
+  const racersByUid = new Map<string, WithId<Racer>[] | null>();
+  for (const r of candidates) {
+    if (!r.uid || racersByUid.has(r.uid) || planBulk(r, null).number) continue;
+    racersByUid.set(r.uid, await readList(store, racersOf(r.uid)).catch((e: unknown) => (logError('Profile fallback error:', e), null)));
+  }
+  const plans = candidates.map((r) => planBulk(r, r.uid ? (racersByUid.get(r.uid) ?? null) : null));
+
+  const numbers = [...new Set(plans.map((p) => p.number).filter((n) => n !== ''))];
+  const members = new Map<string, IjsbaMember | null>();
+  for (let i = 0; i < numbers.length; i += READ_CHUNK) {
+    const chunk = numbers.slice(i, i + READ_CHUNK);
+    try {
+      const got = await readMany(store, chunk.map(ijsbaMemberDoc));
+      chunk.forEach((n, j) => members.set(n, got[j]));
+    } catch (e) {
+      // Those numbers count for review below.
+      logError('Bulk check failed for a member-list read:', e);
+    }
+  }
+
+  const decisions = candidates.map((reg, i) => {
+    const n = plans[i].number;
+    if (n && !members.has(n)) return { reg, patch: null, verified: false };
+    return { reg, ...decideBulk(reg, plans[i], n ? (members.get(n) ?? null) : null, clock) };
+  });
+
+  let done = 0;
+  for (let i = 0; i < decisions.length; i += WRITE_CHUNK) {
+    const chunk = decisions.slice(i, i + WRITE_CHUNK);
+    const writes = chunk.filter((d) => d.patch);
+    const unchanged = { isIjsbaVerified: false, isFinalized: false };
+    const write = (d: (typeof chunk)[number]) =>
+      updateRecord(store, registrationDoc(d.reg.id), d.patch!, { fields: unchanged }).then(
+        () => true,
+        (e: unknown) => {
+          logError(`Bulk check failed for ${d.reg.firstName ?? ''} ${d.reg.lastName ?? ''}:`, e);
+          return false;
+        },
+      );
+    const stored = await Promise.all(writes.map(write));
+    const ok = new Set(writes.filter((_, j) => stored[j]).map((d) => d.reg.id));
+    for (const d of chunk) {
+      if (d.verified && (!d.patch || ok.has(d.reg.id))) verified++;
+      else review++;
+    }
+    done += chunk.length;
+    progress(done);
+  }
+  return bulkMessage(verified, review);
+}
