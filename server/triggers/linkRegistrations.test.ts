@@ -54,21 +54,23 @@ afterAll(async () => {
   await server?.stop();
 });
 
-test('links by racer name and, once the address is confirmed, by e-mail; owned registrations stay as they are', async () => {
+test('links only registrations under the confirmed address, the racer chosen by name; owned ones and others stay as they are', async () => {
   const A = ann.uid;
+  const ANN = 'ann.spray@example.test';
   // [registration id, its fields, owner and racer before confirmation, after confirmation]
   const cases: [string, Record<string, unknown>, [unknown, unknown], [unknown, unknown]][] = [
-    ['caseAndBlanks', { racerName: '  SAM   spray ', email: 'other@example.test' }, [A, 'r2_later'], [A, 'r2_later']],
-    ['nameFieldOnly', { name: 'Lee\tSpray' }, [A, 'r3_lee'], [A, 'r3_lee']],
+    ['caseAndBlanks', { racerName: '  SAM   spray ', email: ' Ann.Spray@EXAMPLE.test ' }, [null, null], [A, 'r2_later']],
+    ['nameFieldOnly', { name: 'Lee\tSpray', email: ANN }, [null, null], [A, 'r3_lee']],
     // No owner is an absent, a null or an empty uid alike.
-    ['nullOwner', { racerName: 'Lee Spray', uid: null }, [A, 'r3_lee'], [A, 'r3_lee']],
-    ['emptyOwner', { racerName: 'Lee Spray', uid: '' }, [A, 'r3_lee'], [A, 'r3_lee']],
-    ['blankRacerName', { racerName: '  ', name: 'Lee Spray' }, [A, 'r3_lee'], [A, 'r3_lee']],
-    ['nameAndEmail', { racerName: 'Lee Spray', email: 'ann.spray@example.test' }, [A, 'r3_lee'], [A, 'r3_lee']],
-    ['emailOnly', { racerName: 'Someone Else', email: ' Ann.Spray@EXAMPLE.test ' }, [null, null], [A, null]],
-    ['ownedByOther', { racerName: 'Sam Spray', email: 'ann.spray@example.test', uid: 'someoneElse' }, ['someoneElse', null], ['someoneElse', null]],
+    ['nullOwner', { racerName: 'Lee Spray', uid: null, email: ANN }, [null, null], [A, 'r3_lee']],
+    ['emptyOwner', { racerName: 'Lee Spray', uid: '', email: ANN }, ['', null], [A, 'r3_lee']],
+    ['blankRacerName', { racerName: '  ', name: 'Lee Spray', email: ANN }, [null, null], [A, 'r3_lee']],
+    ['emailOnly', { racerName: 'Someone Else', email: ANN }, [null, null], [A, null]],
+    // A racer's name is no proof: the registration's address, birth date and phone stay for staff.
+    ['nameWithOtherEmail', { racerName: 'Lee Spray', email: 'other@example.test', phone: '555-0100' }, [null, null], [null, null]],
+    ['nameWithoutEmail', { racerName: 'Sam Spray' }, [null, null], [null, null]],
+    ['ownedByOther', { racerName: 'Sam Spray', email: ANN, uid: 'someoneElse' }, ['someoneElse', null], ['someoneElse', null]],
     ['blankName', { racerName: '   ', email: '' }, [null, null], [null, null]],
-    ['noMatch', { racerName: 'Other Racer', email: 'other@example.test' }, [null, null], [null, null]],
   ];
   for (const [id, fields] of cases) await addRegistration(id, fields);
 
@@ -97,7 +99,7 @@ test('links by racer name and, once the address is confirmed, by e-mail; owned r
   expect(after).toEqual(cases.map((c) => c[3]));
 
   // A registration made later is picked up at the next sign-in.
-  await addRegistration('madeLater', { racerName: 'Lee Spray' });
+  await addRegistration('madeLater', { racerName: 'Lee Spray', email: ann.email });
   const signIn = await api(server, 'POST', '/api/auth/sign-in', { email: ann.email, password: ann.password });
   expect(signIn.body).toMatchObject({ uid: A, emailVerified: true });
   await passesDone(4);

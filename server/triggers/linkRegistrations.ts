@@ -53,14 +53,14 @@ export function startRegistrationLinking({ docs, log: sink }: RegistrationLinkin
     let linked = 0;
     try {
       const user = await docs.get(`_users/${uid}`);
-      // Only an address the account has proved it owns may claim registrations by e-mail.
+      // Only an address the account has proved it owns claims registrations; nothing else does.
       const email = user?.data.emailVerified === true && typeof user.data.email === 'string' ? user.data.email : '';
       const racers = (await docs.list(`racerProfiles/${uid}/racers`)).map((d) => ({
         id: d.id,
         firstName: d.data.firstName,
         lastName: d.data.lastName,
       }));
-      if (user && (email || racers.length > 0)) {
+      if (user && email) {
         // Only registrations without an owner can be linked: found through the index on uid, a
         // pass costs what is still unlinked rather than the whole season.
         const unowned = (await Promise.all(NO_OWNER.map((v) => docs.list('registrations', { where: [['uid', v]] })))).flat();

@@ -1,13 +1,15 @@
 /**
- * Which unowned registrations belong to an account: by the racer's name (giving the registration
- * both its owner and the racer) or by the account's confirmed e-mail address (owner only).
+ * Which unowned registrations belong to an account: those whose e-mail is the account's confirmed
+ * address. A registration holds its racer's address, birth date and phone, so a matching racer
+ * name alone never hands it over (anyone can name a racer); it only says which of the account's
+ * racers the registration is for. Registrations with another or no address stay for staff.
  */
 
 export interface LinkAccount {
   uid: string;
   /** The account's racers in store order; a later racer wins a shared name. */
   racers: readonly { id: string; firstName?: unknown; lastName?: unknown }[];
-  /** The account's confirmed address, or "" when it has none: then no e-mail match is made. */
+  /** The account's confirmed address, or "" when it has none: then nothing is linked. */
   email: string;
 }
 
@@ -41,17 +43,14 @@ export function matchRegistrations(account: LinkAccount, registrations: readonly
   const email = normalizeText(account.email);
 
   const updates: LinkUpdate[] = [];
+  if (!email) return updates;
   for (const reg of registrations) {
     // An owned registration is never taken over, whoever owns it.
-    if (reg.data.uid) continue;
+    if (reg.data.uid || normalizeText(reg.data.email) !== email) continue;
     // A racer name of blanks only counts as none, so the plain name is tried next.
     const name = normalizeText(reg.data.racerName) || normalizeText(reg.data.name);
     const racerId = name ? byName.get(name) : undefined;
-    if (racerId !== undefined) {
-      updates.push({ id: reg.id, data: { uid: account.uid, racerSubId: racerId } });
-    } else if (email && email === normalizeText(reg.data.email)) {
-      updates.push({ id: reg.id, data: { uid: account.uid } });
-    }
+    updates.push({ id: reg.id, data: racerId !== undefined ? { uid: account.uid, racerSubId: racerId } : { uid: account.uid } });
   }
   return updates;
 }
