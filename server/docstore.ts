@@ -8,8 +8,10 @@ import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
 import { CommitConflict, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
 
-// Commits refused because another process wrote first are worked out again this many times.
-const MAX_CONFLICT_RETRIES = 5;
+// Commits refused because another process wrote first are worked out again this many times;
+// several busy server nodes on one database race often, so a retry waits a random moment first.
+const MAX_CONFLICT_RETRIES = 30;
+const CONFLICT_BACKOFF_MS = 4;
 // Commits waiting at the same moment are stored together, in one flush to disk, up to this many.
 const MAX_GROUP_COMMITS = 100;
 const MAX_GROUP_WRITES = 2000;
@@ -299,7 +301,10 @@ export class DocStore {
         const stored = prepared.filter((x) => x.ok);
         seqs = stored.length > 0 ? await this.storage.commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq) : [];
       } catch (e) {
-        if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) continue;
+        if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) {
+          await new Promise((r) => setTimeout(r, Math.random() * CONFLICT_BACKOFF_MS * Math.min(attempt, 10)));
+          continue;
+        }
         // A commit its guard refused keeps its own reason; the others share the storage's failure.
         const refused = new Map(prepared.flatMap((x) => (x.ok ? [] : [[x.p, x.error] as const])));
         for (const p of group) p.reject(refused.has(p) ? refused.get(p) : e);
