@@ -17,7 +17,7 @@ import { frameworkErrors, installErrorHandler } from './errorHandler';
 import { LiveHub } from './live';
 import { installSecurityHeaders } from './securityHeaders';
 import { consoleSink, createLogger, type LogSink } from './log';
-import { createMailer, createMailSender } from './mail';
+import { createMailer, createMailSender, nodeNameFor } from './mail';
 import { organizer } from '../store/organizer';
 import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
 import { checkNewRegistrations } from './registrationRules';
@@ -234,7 +234,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     onSignIn: linking.request,
   });
   const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log: logSink });
-  const mailSender = createMailSender({ docs, mailer, log: logSink, retryBaseMs: opts.mailRetryBaseMs, compose: auth.composeMail });
+  const mailSender = createMailSender({
+    docs,
+    mailer,
+    log: logSink,
+    retryBaseMs: opts.mailRetryBaseMs,
+    compose: auth.composeMail,
+    node: nodeNameFor(opts.dataDir),
+  });
 
   /** No token is a guest; a token the sign-in service no longer accepts is refused, not taken for a guest. */
   async function callerFor(token: string | undefined, user: AuthUserInfo | null): Promise<Caller> {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Commit, Data, DocStore } from './docstore';
@@ -142,15 +143,32 @@ export interface MailSenderOptions {
    * reason it cannot be sent, or null for a document that is not of such a kind.
    */
   compose?: (id: string, data: Data) => Promise<OutgoingMail | string | null>;
+  /**
+   * Names this server node in its claims. The same node started again finds its own cut-off
+   * claims at once; another node's are left alone until their lease runs out.
+   */
+  node?: string;
+  /** How long a claim holds against other nodes: longer than any send can take. */
+  leaseMs?: number;
 }
 
 export const MAX_ATTEMPTS = 5;
+/** Beyond the transport's own time-outs (connection 2 min, idle socket 10 min). */
+const DEFAULT_LEASE_MS = 15 * 60_000;
 const RETRY_FACTORS = [1, 4, 20, 60];
 const MAX_RECIPIENTS = 50;
 const ADDRESS = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
 export const INTERRUPTED_ERROR = 'interrupted while sending; not resent to avoid a duplicate';
 
 class StaleClaim extends Error {}
+
+/**
+ * A server node's name in mail claims: the same machine and data directory give the same name
+ * again after a restart, so the node knows its own cut-off claims.
+ */
+export function nodeNameFor(dataDir: string, host = os.hostname()): string {
+  return createHash('sha256').update(`${host}\n${path.resolve(dataDir)}`).digest('hex').slice(0, 16);
+}
 
 export function messageIdFor(docId: string): string {
   const safe = /^[A-Za-z0-9._-]+$/.test(docId) ? docId : encodeURIComponent(docId).replace(/[^A-Za-z0-9._%-]/g, '_');
@@ -161,6 +179,8 @@ interface Delivery {
   state?: DeliveryState;
   attempts?: number;
   nextAttemptAt?: { $time: number } | null;
+  node?: string;
+  leaseUntil?: { $time: number } | null;
 }
 
 function deliveryOf(data: Data): Delivery {
@@ -201,6 +221,17 @@ export function createMailSender(opts: MailSenderOptions) {
   const { docs, mailer } = opts;
   const log = createLogger(opts.log);
   const base = opts.retryBaseMs ?? 30_000;
+  const node = opts.node ?? randomBytes(8).toString('hex');
+  const leaseMs = opts.leaseMs ?? DEFAULT_LEASE_MS;
+  let sweeper: ReturnType<typeof setInterval> | null = null;
+
+  /**
+   * A claim whose sender is gone: at start, one of this node's own (or one from before claims
+   * named their node); any time, one whose lease ran out (its node died, or never came back).
+   */
+  const abandoned = (d: Delivery, atStart: boolean): boolean =>
+    d.state === 'sending' &&
+    ((atStart && (d.node === undefined || d.node === node)) || (typeof d.leaseUntil?.$time === 'number' && d.leaseUntil.$time <= Date.now()));
   const queue = new Set<string>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let unsubscribe: (() => void) | null = null;
@@ -252,12 +283,14 @@ export function createMailSender(opts: MailSenderOptions) {
     const d = deliveryOf(doc.data);
     const attempts = typeof d.attempts === 'number' ? d.attempts : 0;
     if (d.state === 'sent' || d.state === 'error') return;
+    const takeOver = abandoned(d, atStart);
     if (d.state === 'sending') {
-      // Seen while running, a claim belongs to a send in progress (ours or another node's).
-      if (!atStart) return;
+      // A live claim belongs to a send in progress (ours or another node's).
+      if (!takeOver) return;
       if (!mailer.idempotent) {
-        await write(id, { state: 'error', attempts, error: INTERRUPTED_ERROR, time: { $serverTime: true } }, (b) => {
-          if (deliveryOf(b).state !== 'sending') throw new StaleClaim();
+        await write(id, { state: 'error', attempts, error: INTERRUPTED_ERROR, time: { $serverTime: true }, leaseUntil: null }, (b) => {
+          const now = deliveryOf(b);
+          if (now.state !== 'sending' || (now.attempts ?? 0) !== attempts) throw new StaleClaim();
         }).catch(ignoreStale);
         log.info(`mail: ${id} was cut off while sending; marked error, not resent`);
         return;
@@ -282,10 +315,12 @@ export function createMailSender(opts: MailSenderOptions) {
 
     const attempt = attempts + 1;
     try {
-      await write(id, { state: 'sending', attempts: attempt, error: null, time: { $serverTime: true }, nextAttemptAt: null }, (b) => {
+      const claim = { state: 'sending', attempts: attempt, error: null, time: { $serverTime: true }, nextAttemptAt: null, node, leaseUntil: { $time: Date.now() + leaseMs } };
+      // The check runs in the commit, against every node's writes: of two claims, one wins.
+      await write(id, claim, (b) => {
         // Someone else claimed or settled it since we looked.
         const now = deliveryOf(b);
-        if ((now.attempts ?? 0) !== attempts || (now.state === 'sending' && !atStart) || now.state === 'sent' || now.state === 'error') {
+        if ((now.attempts ?? 0) !== attempts || (now.state === 'sending' && !takeOver) || now.state === 'sent' || now.state === 'error') {
           throw new StaleClaim();
         }
       });
@@ -299,13 +334,13 @@ export function createMailSender(opts: MailSenderOptions) {
     } catch (e) {
       const error = errorText(e);
       if (attempt >= MAX_ATTEMPTS) {
-        await write(id, { state: 'error', attempts: attempt, error, time: { $serverTime: true } }, () => {}).catch(ignoreStale);
+        await write(id, { state: 'error', attempts: attempt, error, time: { $serverTime: true }, leaseUntil: null }, () => {}).catch(ignoreStale);
         log.error(`mail: ${id} failed for good after ${attempt} attempts`, e);
       } else {
         const at = Date.now() + base * RETRY_FACTORS[Math.min(attempt - 1, RETRY_FACTORS.length - 1)];
         await write(
           id,
-          { state: 'pending', attempts: attempt, error, time: { $serverTime: true }, nextAttemptAt: { $time: at } },
+          { state: 'pending', attempts: attempt, error, time: { $serverTime: true }, nextAttemptAt: { $time: at }, leaseUntil: null },
           () => {},
         ).catch(ignoreStale);
         log.info(`mail: ${id} attempt ${attempt} failed (${error}); retrying in ${Math.round((at - Date.now()) / 1000)} s`);
@@ -313,7 +348,7 @@ export function createMailSender(opts: MailSenderOptions) {
       }
       return;
     }
-    await write(id, { state: 'sent', attempts: attempt, error: null, time: { $serverTime: true } }, () => {}).catch(ignoreStale);
+    await write(id, { state: 'sent', attempts: attempt, error: null, time: { $serverTime: true }, leaseUntil: null }, () => {}).catch(ignoreStale);
   }
 
   function ignoreStale(e: unknown): void {
@@ -346,9 +381,10 @@ export function createMailSender(opts: MailSenderOptions) {
     for (const doc of list) {
       const state = deliveryOf(doc.data).state;
       if (state === 'sent' || state === 'error') continue;
-      if (atStart && state === 'sending') {
+      if (state === 'sending') {
+        if (!abandoned(deliveryOf(doc.data), atStart)) continue;
         try {
-          await handle(doc.id, true);
+          await handle(doc.id, atStart);
         } catch (e) {
           log.error(`mail: ${doc.id} could not be processed`, e);
         }
@@ -364,11 +400,16 @@ export function createMailSender(opts: MailSenderOptions) {
       running = true;
       unsubscribe = docs.onCommit(onCommit);
       await rescan(true);
+      // Claims of a node that died stay "sending"; once their lease runs out another node settles them.
+      sweeper = setInterval(() => void rescan(false), Math.max(50, Math.min(leaseMs / 3, 5 * 60_000)));
+      sweeper.unref?.();
     },
     async stop(): Promise<void> {
       running = false;
       unsubscribe?.();
       unsubscribe = null;
+      if (sweeper) clearInterval(sweeper);
+      sweeper = null;
       for (const t of timers.values()) clearTimeout(t);
       timers.clear();
       queue.clear();

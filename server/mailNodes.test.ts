@@ -1,0 +1,97 @@
+import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
+import { DocStore } from './docstore';
+import { createMailSender, INTERRUPTED_ERROR, type Mailer, type OutgoingMail } from './mail';
+import { openPostgresStorage } from './storage/postgres';
+
+// The mail senders of two server nodes on one PostgreSQL database.
+
+jest.setTimeout(60000);
+
+async function waitFor(ok: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Records what it sends; `hang` makes every send wait for ever, as a node that died mid-send. */
+function recorder(opts: { idempotent: boolean; hang?: boolean }) {
+  const sent: OutgoingMail[] = [];
+  const started: string[] = [];
+  const mailer: Mailer = {
+    idempotent: opts.idempotent,
+    async send(msg) {
+      started.push(msg.messageId!);
+      if (opts.hang) await new Promise(() => undefined);
+      await new Promise((r) => setTimeout(r, 5));
+      sent.push(msg);
+    },
+  };
+  return { mailer, sent, started };
+}
+
+const mailDoc = (i: number) => ({ to: `racer${i}@example.com`, message: { subject: `Entry ${i}`, html: '<p>Hi</p>' } });
+
+describePostgres('mail sent by two nodes on one database', () => {
+  let cluster: PgCluster;
+  const open: DocStore[] = [];
+  const senders: { stop(): Promise<void> }[] = [];
+  beforeAll(() => {
+    cluster = startPgCluster();
+  });
+  afterEach(async () => {
+    for (const s of senders.splice(0)) void s.stop();
+    for (const d of open.splice(0)) await d.close().catch(() => undefined);
+  });
+  afterAll(() => cluster?.stop());
+
+  async function nodes(n: number): Promise<DocStore[]> {
+    const url = await cluster.createDatabase();
+    const out: DocStore[] = [];
+    for (let i = 0; i < n; i++) out.push(await DocStore.open(await openPostgresStorage(url)));
+    open.push(...out);
+    return out;
+  }
+
+  function sender(docs: DocStore, mailer: Mailer, node: string, leaseMs?: number) {
+    const s = createMailSender({ docs, mailer, log: () => {}, node, leaseMs, retryBaseMs: 10 });
+    senders.push(s);
+    return s;
+  }
+
+  const states = async (docs: DocStore) => (await docs.list('mail')).map((d) => (d.data.delivery as { state?: string } | undefined)?.state);
+
+  test('mail queued through both nodes while both send goes out exactly once', async () => {
+    const [a, b] = await nodes(2);
+    const ra = recorder({ idempotent: false });
+    const rb = recorder({ idempotent: false });
+    await sender(a, ra.mailer, 'a').start();
+    await sender(b, rb.mailer, 'b').start();
+    const N = 40;
+    await Promise.all(Array.from({ length: N }, (_, i) => (i % 2 ? a : b).commit([{ op: 'set', path: `mail/m${i}`, data: mailDoc(i) }])));
+    await waitFor(async () => (await states(a)).filter((s) => s === 'sent').length === N, 'every mail sent');
+    const ids = [...ra.sent, ...rb.sent].map((m) => m.messageId).sort();
+    expect(ids).toEqual(Array.from({ length: N }, (_, i) => `<m${i}@spraymark>`).sort());
+  });
+
+  test.each([
+    ['a transport that may resend (the outbox)', true, 'sent'],
+    ['a transport that must not (SMTP)', false, 'error'],
+  ])('claims of a node that died mid-send are settled by the other once their lease runs out: %s', async (_what, idempotent, settled) => {
+    const [a, b] = await nodes(2);
+    const dead = recorder({ idempotent, hang: true });
+    await sender(a, dead.mailer, 'a', 300).start();
+    await a.commit([{ op: 'set', path: 'mail/cut', data: mailDoc(1) }]);
+    await waitFor(() => dead.started.length === 1, 'node A claiming the mail');
+
+    const alive = recorder({ idempotent });
+    await sender(b, alive.mailer, 'b', 300).start();
+    // At start, B leaves A's claim alone: A may well be sending it.
+    expect(await states(b)).toEqual(['sending']);
+    await waitFor(async () => (await states(b))[0] === settled, `the claim settled as ${settled}`);
+    const delivery = (await b.get('mail/cut'))?.data.delivery as Record<string, unknown>;
+    if (idempotent) expect([alive.sent.map((m) => m.messageId), delivery.attempts]).toEqual([['<cut@spraymark>'], 2]);
+    else expect([alive.sent, delivery.error]).toEqual([[], INTERRUPTED_ERROR]);
+  });
+});
