@@ -70,7 +70,10 @@ describe('frames that are no message of the protocol are answered or ignored, ne
     ['a deeply nested list', '['.repeat(100_000) + ']'.repeat(100_000), [malformed]],
     ['a binary frame', Buffer.from([0xff, 0xfe, 0x00, 0x81]), [malformed]],
     ['an empty object', '{}', []],
-    ['a deeply nested object', '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000), []],
+    // Deeper than any message: refused unparsed, as parsing deep text takes the server's time.
+    ['a deeply nested object', '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000), [malformed]],
+    ['a subscription with a deep filter in a long frame', `{"type":"sub","id":4,"path":"events","query":{"where":[["name",${'['.repeat(5000)}${']'.repeat(5000)}]]}}`, [malformed]],
+    ['brackets inside a long text', JSON.stringify({ type: 'shout', text: '[{'.repeat(5000) }), []],
     ['a subscription without a path', '{"type":"sub","id":3}', [{ type: 'error', id: 3, code: 'invalid-argument', message: 'A subscription needs a path.' }]],
     ['a subscription without an id', '{"type":"sub","path":"events"}', []],
     ['an unknown type', '{"type":"shout"}', []],
@@ -81,6 +84,15 @@ describe('frames that are no message of the protocol are answered or ignored, ne
   test('and leave the socket working', async () => {
     expect(socket.terminated).toBe(false);
     expect(await socket.answerTo('{"type":"sub","id":1,"path":"events"}')).toEqual([{ type: 'docs', id: 1, seq: expect.any(Number), docs: [] }]);
+  });
+
+  test('until a socket has sent fifty: then it is dropped', async () => {
+    const flood = new FakeSocket();
+    hub.accept(flood as unknown as WebSocket, '127.0.0.1');
+    for (let i = 0; i < 50; i++) flood.emit('message', Buffer.from('null'), false);
+    expect(flood.terminated).toBe(false);
+    flood.emit('message', Buffer.from('[]'), false);
+    expect(flood.terminated).toBe(true);
   });
 });
 

@@ -16,7 +16,7 @@ import { matchesQuery, type QuerySpec } from '../store/query';
 import { toRecord, type Commit, type Data, type DocStore } from './docstore';
 import { createLogger, type Logger, type LogSink } from './log';
 import { checkList, readDoc, type Caller } from './rules';
-import { checkQueryValues, isInternalPath } from './validate';
+import { checkQueryValues, isInternalPath, MAX_DEPTH } from './validate';
 
 /**
  * Live subscriptions over WebSocket. The first delivery of a subscription is its full state;
@@ -58,6 +58,8 @@ interface Conn {
   /** Re-authentications queued and not yet done: until then nothing is sent under the old caller. */
   authPending: number;
   alive: boolean;
+  /** Frames that were no message at all; the app sends none. */
+  malformed: number;
 }
 
 /** A document as a commit left it (null: gone), with the version it then had. */
@@ -108,6 +110,37 @@ export const DEFAULT_SOCKETS_PER_ADDRESS = 400;
  */
 export const DEFAULT_LIVE_QUERIES = 20_000;
 
+/**
+ * Deeper than any message of the protocol: a filter value holds at most a document's depth, inside
+ * the frame's own few levels. Deep text costs far more to parse than to scan, so deeper frames are
+ * refused unparsed.
+ */
+const MAX_FRAME_DEPTH = MAX_DEPTH + 8;
+/** Small frames parse cheaply however deep; larger ones are scanned first. */
+const SCAN_FROM_CHARS = 4096;
+/** A socket that sends this many frames that are no message at all is no app: it is dropped. */
+const MAX_MALFORMED = 50;
+
+/** Whether JSON text nests deeper than `max`, found without parsing it. */
+function nestsDeeper(raw: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** A frame that cannot be followed, and the subscription it names (null: none). */
 interface Refused {
   type: 'refused';
@@ -123,7 +156,7 @@ interface Refused {
 function readFrame(raw: string): ClientMessage | Refused | null {
   let v: unknown;
   try {
-    v = JSON.parse(raw);
+    v = raw.length >= SCAN_FROM_CHARS && nestsDeeper(raw, MAX_FRAME_DEPTH) ? undefined : JSON.parse(raw);
   } catch {
     v = undefined;
   }
@@ -277,7 +310,7 @@ export class LiveHub {
     }
     addr.open++;
     this.byAddress.set(ip, addr);
-    const conn: Conn = { socket, ip, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true };
+    const conn: Conn = { socket, ip, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true, malformed: 0 };
     this.conns.add(conn);
     this.log.info(`WS open ${ip}`);
     socket.on('message', (raw) => {
@@ -342,6 +375,11 @@ export class LiveHub {
     if (!frame) return;
     switch (frame.type) {
       case 'refused':
+        if (frame.id === null && ++conn.malformed > MAX_MALFORMED) {
+          this.log.info(`WS dropped ${conn.ip}: ${MAX_MALFORMED} malformed frames`);
+          conn.socket.terminate();
+          return;
+        }
         this.subError(conn, frame.id, frame.error);
         return;
       case 'auth':

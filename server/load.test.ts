@@ -29,10 +29,13 @@ test('the server keeps answering through malformed frames, a flood of sockets, a
 
   expect(outcome.health.failed).toBe(0);
   expect(outcome.health.answered).toBeGreaterThan(0);
-  expect(outcome.framesSent).toBe(4 * 20 * 10);
-  // The four frame sockets and the flood share the address's 400.
-  expect(outcome.socketsOpen).toBe(396);
-  expect(outcome.socketsRefused).toBe(54);
+  // Each frame socket is dropped once it has sent more malformed frames than an app ever would.
+  expect(outcome.frameSocketsClosed).toBe(4);
+  expect(outcome.framesSent).toBeLessThan(4 * 20 * 10);
+  // The frame sockets and the flood share the address's 400; dropped frame sockets free theirs.
+  expect(outcome.socketsOpen + outcome.socketsRefused).toBe(450);
+  expect(outcome.socketsOpen).toBeGreaterThanOrEqual(396);
+  expect(outcome.socketsOpen).toBeLessThanOrEqual(400);
   // One sign-up went before (the racer's); the rest of the limit, then refusals.
   expect(outcome.signUpStatuses).toEqual({ 200: 19, 429: 41 });
   for (const answer of Object.keys(outcome.bodyAnswers)) expect(['400', 'ECONNRESET', 'EPIPE']).toContain(answer);

@@ -219,7 +219,8 @@ async function subscribeAnswer(query: string): Promise<ServerMessage> {
     const answer = new Promise<ServerMessage>((resolve) =>
       ws.on('message', (raw) => {
         const m = JSON.parse(String(raw)) as ServerMessage;
-        if ('id' in m && m.id === 7) resolve(m);
+        // A frame too deep to be any message is refused as malformed, naming no subscription.
+        if ('id' in m && (m.id === 7 || (m.type === 'error' && m.id === null))) resolve(m);
       }),
     );
     ws.send(`{"type":"sub","id":7,"path":"events","query":${query}}`);

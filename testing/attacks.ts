@@ -31,6 +31,8 @@ export interface AttackPlan {
 
 export interface AttackOutcome {
   framesSent: number;
+  /** Frame sockets the server closed. */
+  frameSocketsClosed: number;
   socketsOpen: number;
   socketsRefused: number;
   signUpStatuses: Record<number, number>;
@@ -108,7 +110,7 @@ function oversizedBatch(url: string, body: Buffer, ms: number): Promise<string> 
 }
 
 export async function attack(url: string, plan: AttackPlan): Promise<AttackOutcome> {
-  const outcome: AttackOutcome = { framesSent: 0, socketsOpen: 0, socketsRefused: 0, signUpStatuses: {}, bodyAnswers: {}, health: { answered: 0, failed: 0, ms: [] } };
+  const outcome: AttackOutcome = { framesSent: 0, frameSocketsClosed: 0, socketsOpen: 0, socketsRefused: 0, signUpStatuses: {}, bodyAnswers: {}, health: { answered: 0, failed: 0, ms: [] } };
   const held: WebSocket[] = [];
 
   // Open before the flood, so the flood meets the address's cap and these do not.
@@ -127,6 +129,9 @@ export async function attack(url: string, plan: AttackPlan): Promise<AttackOutco
       // Lets the socket drain, so the frames go out over the attack rather than all at once.
       await new Promise((r) => setTimeout(r, 10));
     }
+    // A dropped socket's close arrives a moment after its last frame.
+    for (let i = 0; i < 100 && sockets.some((s) => s.readyState !== WebSocket.CLOSED); i++) await new Promise((r) => setTimeout(r, 20));
+    outcome.frameSocketsClosed = sockets.filter((s) => s.readyState === WebSocket.CLOSED).length;
   };
   const sockets = async () => {
     const opened = await Promise.all(Array.from({ length: plan.sockets }, () => liveSocket(url, plan.limitMs)));
