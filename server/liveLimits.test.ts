@@ -40,6 +40,11 @@ async function subscribeSoon(s: LiveSocket, frame: { type: string; id: number; p
   }
   return answer!.type;
 }
+/** The server's log comes through its own pipe, behind or ahead of its answers on a socket. */
+async function logged(line: RegExp): Promise<boolean> {
+  for (let i = 0; i < 100 && !line.test(server.output()); i++) await new Promise((r) => setTimeout(r, 20));
+  return line.test(server.output());
+}
 const closedWith = async (s: LiveSocket, ms = 2000) => {
   for (let i = 0; i < ms / 20 && s.closed === null; i++) await new Promise((r) => setTimeout(r, 20));
   return s.closed;
@@ -64,7 +69,7 @@ test('sockets per client address are capped by the address the proxy forwards', 
   for (let i = 0; i < 50 && (await closedWith(again, 40)) === 1013; i++) again = await from('203.0.113.7');
   again.send({ type: 'sub', id: 2, path: 'events' });
   expect((await again.next(answerOf(2))).type).toBe('docs');
-  expect(server.output()).toMatch(/WS refused 203\.0\.113\.7: 3 sockets open from this address/);
+  expect(await logged(/WS refused 203\.0\.113\.7: 3 sockets open from this address/)).toBe(true);
 });
 
 test('distinct live queries are capped across the server; the same query is shared', async () => {
@@ -82,7 +87,7 @@ test('distinct live queries are capped across the server; the same query is shar
   for (const id of [2, 3]) {
     expect(await b.next(answerOf(id))).toMatchObject({ type: 'error', code: 'resource-exhausted' });
   }
-  expect(server.output()).toMatch(/WS refused a subscription from 192\.0\.2\.2: 4 distinct live queries open/);
+  expect(await logged(/WS refused a subscription from 192\.0\.2\.2: 4 distinct live queries open/)).toBe(true);
 
   // An ended subscription, and a closed socket, give their queries back.
   a.send({ type: 'unsub', id: 2 });
