@@ -89,4 +89,39 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     expect(res.status).toBe(200);
     expect(((await res.json()) as { email?: string }).email).toBe(acct.email);
   });
+
+  // Last: it kills node A.
+  test('kill -9 of node A during 1,000 writes over both nodes: every acknowledged write is kept, and B\'s subscriber saw each', async () => {
+    const onA = await signedIn(a);
+    const onB = await signedIn(b);
+    const watcher = await signedIn(b);
+    let live = new Set<string>();
+    const unsub = watcher.subscribeQuery('events', { where: [['location', 'Kill Bay']] }, (docs) => {
+      live = new Set(docs.map((d) => d.id));
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const acked: string[] = [];
+    let failedOnB = 0;
+    let killing: Promise<void> | null = null;
+    const event = { name: 'Kill Bay', location: 'Kill Bay', date: 'Aug 1', address: '', year: '2026' };
+    const writes = Array.from({ length: 1000 }, async (_, i) => {
+      const id = `kill${i}`;
+      try {
+        await (i % 2 ? onA : onB).setDoc(`events/${id}`, { ...event, round: String(i) });
+        acked.push(id);
+        if (acked.length === 200) killing = a.kill();
+      } catch {
+        if (i % 2 === 0) failedOnB++;
+      }
+    });
+    await Promise.all(writes);
+    await killing;
+    expect(killing).not.toBeNull();
+    // B answers for its own half throughout; only A's writes may go unanswered.
+    expect(failedOnB).toBe(0);
+    const stored = new Set((await onB.getDocs('events', { where: [['location', 'Kill Bay']] })).map((d) => d.id));
+    expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+    await waitFor(() => (acked.every((id) => live.has(id)) ? true : undefined), 'every acknowledged write on the subscriber of node B');
+    unsub();
+  });
 });
