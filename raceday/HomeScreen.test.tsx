@@ -228,6 +228,30 @@ describe('hub: role, launch page and events', () => {
   });
 });
 
+describe('hub: a parent at the lake', () => {
+  it('brings a guest to the scores in one tap, saying when none are posted, with the race order one tap away', async () => {
+    open({ as: 'racer', docs: seed({ 'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null } }) });
+    await screen.findByText('LIVE RESULTS');
+    await waitFor(() => press('🏁 LIVE RACE RESULTS'));
+    expect(await screen.findByText('No results posted yet.')).toBeTruthy();
+    press('ORDER');
+    expect(await screen.findByText('RACE ORDER')).toBeTruthy();
+  });
+
+  it('remembers the light palette across a reopen of the hub', async () => {
+    open({ as: 'racer' });
+    await screen.findByText('LIVE RESULTS');
+    expect(screen.getByLabelText('Light mode').props.value).toBe(false);
+    fireEvent(screen.getByLabelText('Light mode'), 'valueChange', true);
+    await waitFor(async () => expect(await AsyncStorage.getItem('spraymark_light_mode')).toBe('1'));
+
+    resetScreenStore();
+    open({ as: 'racer' });
+    await screen.findByText('LIVE RESULTS');
+    await waitFor(() => expect(screen.getByLabelText('Light mode').props.value).toBe(true));
+  });
+});
+
 describe('hub: connection and results waiting on the phone', () => {
   it('shows the results waiting while offline and sends them when the connection comes back, without a racing screen', async () => {
     const left = { eventId: 'ev1', class: 'Pro Ski', motoNum: 1, racerResults: [], pendingId: 'mleft1' };
@@ -274,6 +298,8 @@ describe('hub: race order', () => {
     open({ docs, as });
     await screen.findByText(as === 'staff' ? 'COMMAND CENTER' : 'LIVE RESULTS');
     await waitFor(() => press(/LIVE (EVENT DASHBOARD|RACE RESULTS)/));
+    // A guest lands on the scores; the race order is the header's other side.
+    if (as === 'racer') fireEvent.press(await screen.findByText('ORDER'));
     await screen.findByText('RACE ORDER');
   }
 
@@ -473,7 +499,9 @@ describe('hub: scoreboard and lap sheet', () => {
     open({ docs: docs(), as: null });
     await screen.findByText('LIVE RESULTS');
     await waitFor(() => press('🏁 LIVE RACE RESULTS'));
-    fireEvent.press(await screen.findByText('RESULTS'));
+    expect(await screen.findByText('EVENT SCOREBOARD')).toBeTruthy();
+    expect(screen.queryByText('No results posted yet.')).toBeNull();
+    expect(screen.getByText('🃏 missed the joker · (1P) penalties · DNS did not start')).toBeTruthy();
     fireEvent.press(await screen.findByText('🏆 Pro Ski'));
     expect(await screen.findByText('Pro Ski LAPS')).toBeTruthy();
     expect(screen.queryByText('MERGE ↓')).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { useIsFocused, useLocalSearchParams, useNavigation } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -6,6 +6,7 @@ import { useStore } from '../store/handle';
 import { useSession } from '../session/session';
 import { Header, HeaderAction } from '../ui/Header';
 import { paletteFor } from '../ui/theme';
+import { loadLightMode, saveLightMode } from './palettePref';
 import { createRaceStateSaver, loadRaceState } from './raceState';
 import { RacingScreen } from './RacingScreen';
 import { EventEditorView } from './hub/EventEditorView';
@@ -51,6 +52,31 @@ export default function HomeScreen() {
       alive = false;
     };
   }, [dispatch]);
+
+  // The palette chosen last time; the choice is written only once that has been read, so the dark
+  // default of the first frame never overwrites it.
+  const [paletteRead, setPaletteRead] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void loadLightMode().then((light) => {
+      if (!alive) return;
+      if (light !== null) dispatch({ type: 'setLight', light });
+      setPaletteRead(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [dispatch]);
+  const { lightMode } = state;
+  const savedLight = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!paletteRead) return;
+    if (savedLight.current === null) savedLight.current = lightMode;
+    else if (savedLight.current !== lightMode) {
+      savedLight.current = lightMode;
+      saveLightMode(lightMode);
+    }
+  }, [paletteRead, lightMode]);
 
   const saver = useMemo(() => createRaceStateSaver(), []);
   useEffect(() => {

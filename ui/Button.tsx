@@ -1,3 +1,4 @@
+import type React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { fontSize, minTouch, radius, spacing, useTheme, type Palette } from './theme';
 
@@ -31,6 +32,21 @@ function look(p: Palette, tone: ButtonTone): { bg: string; fg: string; border: s
     case 'outline':
       return { bg: 'transparent', fg: p.accent, border: p.accent };
   }
+}
+
+/** Glyphs drawn yellow by every emoji font: on the yellow accent they would vanish. */
+const YELLOW_GLYPHS = ['⚡'];
+
+/** The title, with a leading yellow glyph set on a dark disc when the button itself is yellow. */
+function titleParts(title: string, tone: ButtonTone, disc: string): React.ReactNode {
+  const glyph = tone === 'accent' ? YELLOW_GLYPHS.find((g) => title.startsWith(g)) : undefined;
+  if (!glyph) return title;
+  return (
+    <>
+      <Text style={[styles.glyph, { backgroundColor: disc }]}>{glyph}</Text>
+      {title.slice(glyph.length)}
+    </>
+  );
 }
 
 /** The one button of the app, in the palette of the screen it sits on. */
@@ -72,7 +88,7 @@ export function Button({
         <ActivityIndicator color={l.fg} />
       ) : (
         <Text style={[styles.text, small && styles.smallText, { color: l.fg }, textStyle]} numberOfLines={2}>
-          {title}
+          {titleParts(title, tone, l.fg)}
         </Text>
       )}
     </Pressable>
@@ -92,6 +108,7 @@ const styles = StyleSheet.create({
   small: { minHeight: 44, paddingHorizontal: spacing.md, paddingVertical: 6 },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.35 },
+  glyph: { borderRadius: 999, overflow: 'hidden' },
   text: { fontSize: fontSize.body, fontWeight: '800', letterSpacing: 0.5, textAlign: 'center' },
   smallText: { fontSize: fontSize.small },
 });

@@ -25,6 +25,10 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
             <Button small tone="plain" title="⚙️ RAW DATA" onPress={() => dispatch({ type: 'go', view: 'raw_results_list' })} />
           ) : null}
         </View>
+        {cards.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No results posted yet.</Text> : null}
+        {cards.length > 0 ? (
+          <Text style={[styles.legend, { color: theme.subText }]}>🃏 missed the joker · (1P) penalties · DNS did not start</Text>
+        ) : null}
         {cards.map((card) => (
           <Pressable
             key={card.classLabel}
@@ -38,21 +42,25 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
               <Text style={[styles.laps, { color: theme.subText }]}>LAPS ›</Text>
             </View>
             <View style={[styles.line, styles.headLine, { borderBottomColor: theme.border }]}>
-              <Text style={[styles.racer, styles.head, { color: theme.subText }]}>RACER</Text>
+              <Text style={[styles.spacer, styles.head, { color: theme.subText }]}>RACER</Text>
               {card.motos.map((m) => (
                 <Text key={m} style={[styles.score, styles.head, { color: theme.subText }]}>{`M${m}`}</Text>
               ))}
               <Text style={[styles.total, styles.head, { color: theme.subText }]}>TOTAL</Text>
             </View>
             {card.rows.map((row) => (
-              <View key={row.dbId} style={[styles.line, { borderBottomColor: theme.border }]}>
-                <Text style={[styles.racer, { color: theme.text }]} numberOfLines={1}>
+              // The racer has a line of its own: however many motos, place, ski and name stay whole.
+              <View key={row.dbId} style={[styles.entry, { borderBottomColor: theme.border }]}>
+                <Text style={[styles.racer, { color: theme.text }]} numberOfLines={2}>
                   {`${row.place}. #${row.boat} ${row.name}`}
                 </Text>
-                {row.scores.map((s, i) => (
-                  <Text key={card.motos[i]} style={[styles.score, { color: theme.text }]}>{s}</Text>
-                ))}
-                <Text style={[styles.total, { color: theme.accent }]}>{row.total}</Text>
+                <View style={styles.line}>
+                  <View style={styles.spacer} />
+                  {row.scores.map((s, i) => (
+                    <Text key={card.motos[i]} style={[styles.score, { color: theme.text }]}>{s}</Text>
+                  ))}
+                  <Text style={[styles.total, { color: theme.accent }]}>{row.total}</Text>
+                </View>
               </View>
             ))}
           </Pressable>
@@ -68,10 +76,14 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   cardTitle: { flex: 1, fontSize: 19, fontWeight: '900' },
   laps: { fontSize: 13, fontWeight: '900', letterSpacing: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', minHeight: 36, borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 4 },
-  headLine: { minHeight: 28 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
+  headLine: { borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 4 },
   head: { fontSize: 12, fontWeight: '900', letterSpacing: 1 },
-  racer: { flex: 1, fontSize: 16, fontWeight: '700', paddingRight: 4 },
-  score: { width: 56, textAlign: 'center', fontSize: 14, fontWeight: '700' },
+  entry: { borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 6 },
+  racer: { fontSize: 16, fontWeight: '700' },
+  spacer: { flex: 1 },
+  score: { width: 58, textAlign: 'center', fontSize: 14, fontWeight: '700' },
   total: { width: 54, textAlign: 'right', fontSize: 18, fontWeight: '900' },
+  empty: { fontSize: 16, fontStyle: 'italic', marginVertical: 12 },
+  legend: { fontSize: 13, marginBottom: 10 },
 });

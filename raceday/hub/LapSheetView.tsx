@@ -42,7 +42,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
           ) : null}
           {merged ? <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race)} /> : null}
           {merged ? (
-            <Text style={[styles.combined, { color: theme.subText }]} numberOfLines={2}>
+            <Text style={[styles.combined, { color: theme.subText }]}>
               {`Combined: ${raceLabels(race).join(' + ')}`}
             </Text>
           ) : null}
@@ -50,6 +50,9 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
       ) : null}
       <ScrollView contentContainerStyle={ui.body}>
         {motos.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No laps recorded yet.</Text> : null}
+        {motos.length > 0 ? (
+          <Text style={[styles.legend, { color: theme.subText }]}>🃏 took the joker on this lap · ⚠️ penalty on this lap · (-1L) laps down</Text>
+        ) : null}
         {motos.map((moto) => (
           <View key={moto.motoNum} style={styles.moto}>
             <Text style={[styles.motoTitle, { color: theme.accent }]}>{`MOTO ${moto.motoNum}`}</Text>
@@ -61,7 +64,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
                     <Text
                       key={`${line.dbId}_${i}`}
                       style={[styles.lapLine, { color: line.lapped ? theme.darkRed : theme.text }, line.lapped && styles.lapped]}
-                      numberOfLines={2}
+                      numberOfLines={3}
                     >
                       {line.text}
                     </Text>
@@ -78,13 +81,16 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, padding: 10, borderBottomWidth: StyleSheet.hairlineWidth },
-  combined: { flex: 1, minWidth: 140, fontSize: 14, fontWeight: '700' },
+  // A line of its own under the buttons: a long merge is read whole, never cut.
+  combined: { flexBasis: '100%', fontSize: 14, fontWeight: '700' },
+  legend: { fontSize: 13, marginBottom: 10 },
   empty: { fontSize: 16, fontStyle: 'italic', marginVertical: 12 },
   moto: { marginBottom: 20 },
   motoTitle: { fontSize: 18, fontWeight: '900', letterSpacing: 2, marginBottom: 8 },
-  columns: { gap: 8, paddingRight: 16 },
-  column: { width: 168, borderWidth: 1, borderRadius: 10, paddingBottom: 6 },
-  lapHead: { fontSize: 14, fontWeight: '900', letterSpacing: 1, textAlign: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 4 },
-  lapLine: { fontSize: 15, fontWeight: '700', paddingHorizontal: 8, paddingVertical: 3 },
+  // Four lap columns side by side at phone width: a 10-lap moto takes two swipes, not five.
+  columns: { gap: 4, paddingRight: 16 },
+  column: { width: 84, borderWidth: 1, borderRadius: 8, paddingBottom: 4 },
+  lapHead: { fontSize: 12, fontWeight: '900', textAlign: 'center', paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 2 },
+  lapLine: { fontSize: 12, fontWeight: '700', paddingHorizontal: 4, paddingVertical: 2 },
   lapped: { fontStyle: 'italic' },
 });

@@ -46,7 +46,7 @@ export function LaunchView() {
         <Button
           tone="accent"
           title={staff ? '⚡ LIVE EVENT DASHBOARD' : '🏁 LIVE RACE RESULTS'}
-          onPress={() => dispatch({ type: 'openDashboard' })}
+          onPress={() => dispatch({ type: 'openDashboard', scores: !staff })}
           style={styles.big}
           textStyle={styles.bigText}
         />

@@ -93,6 +93,8 @@ export type HubAction =
   /** A view asked for by address, by name; a name the hub does not know shows the empty page. */
   | { type: 'openAddress'; name: string }
   | { type: 'toggleLight' }
+  /** The palette kept on the phone, read back. */
+  | { type: 'setLight'; light: boolean }
   /** The race kept on the phone, read back (null: none). */
   | { type: 'restore'; saved: RaceState | null }
   /** The live event becomes the active one, once, when none is active yet. */
@@ -100,8 +102,11 @@ export type HubAction =
   | { type: 'openEvent'; event: WithId<RaceEvent>; archived: boolean }
   /** Back from an event's views: home for the live event, else the events list. */
   | { type: 'leaveEvent'; liveEventId: string }
-  /** The launch page's dashboard: the active event's race order, or the list to pick one. */
-  | { type: 'openDashboard' }
+  /**
+   * The launch page's dashboard: the active event's race order for staff, its scores for everyone
+   * else (a parent wants the results; the race order is one tap away), or the list to pick one.
+   */
+  | { type: 'openDashboard'; scores?: boolean }
   | { type: 'openEditor'; event: WithId<RaceEvent> | null }
   | { type: 'editField'; key: keyof EditorFields; value: string }
   | { type: 'openLapSheet'; classLabel: string }
@@ -146,6 +151,8 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
       return { ...s, view: isHubView(a.name) ? a.name : null };
     case 'toggleLight':
       return { ...s, lightMode: !s.lightMode };
+    case 'setLight':
+      return s.lightMode === a.light ? s : { ...s, lightMode: a.light };
     case 'restore': {
       const saved = a.saved;
       if (!saved) return { ...s, restored: true };
@@ -168,7 +175,7 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
     case 'leaveEvent':
       return { ...s, view: s.activeEvent && s.activeEvent.id === a.liveEventId ? 'launch' : 'races' };
     case 'openDashboard':
-      return { ...s, view: s.activeEvent ? 'classes' : 'races' };
+      return { ...s, view: s.activeEvent ? (a.scores ? 'event_results' : 'classes') : 'races' };
     case 'openEditor':
       return { ...s, editingEvent: a.event, editorFields: a.event ? fieldsOf(a.event) : newEventFields(), view: 'edit_event' };
     case 'editField':
