@@ -88,7 +88,8 @@ function Check({ label, lit, color, onPress }: { label: string; lit: boolean; co
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: lit }}
-      style={({ pressed }) => [look, styles.tappable, pressed && styles.pressed]}
+      aria-checked={lit}
+      style={({ pressed }) => [look, pressed && styles.pressed]}
     >
       {text}
     </Pressable>
@@ -112,8 +113,7 @@ const styles = StyleSheet.create({
   tender: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8, marginTop: 4 },
   right: { alignItems: 'flex-end', paddingVertical: spacing.sm },
   flags: { flexDirection: 'row', gap: 6 },
-  flag: { minWidth: 44, paddingHorizontal: 6, paddingVertical: 8, borderRadius: radius.sm, borderWidth: 1.5, alignItems: 'center' },
-  tappable: { minHeight: 44, justifyContent: 'center' },
+  flag: { minWidth: 44, minHeight: 44, paddingHorizontal: 6, borderRadius: radius.sm, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   flagText: { fontSize: 12, fontWeight: '900', letterSpacing: 0.5 },
   finalize: { marginTop: 6, minHeight: 44 },
   pressed: { opacity: 0.7 },

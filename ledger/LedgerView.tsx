@@ -87,7 +87,7 @@ export function LedgerView() {
 
   return (
     <View style={[styles.page, { backgroundColor: t.bg }]}>
-      <Header title="ACCOUNTING LEDGER" />
+      <Header title="LEDGER" />
       {state.loading ? (
         <View style={styles.body}>
           {header}

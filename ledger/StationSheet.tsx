@@ -54,7 +54,7 @@ export function StationSheet() {
   return (
     <Modal visible animationType="slide" onRequestClose={close}>
       <View style={[styles.page, { backgroundColor: t.bg }]}>
-        <Header title="VERIFICATION STATION" right={<HeaderAction title="CLOSE" onPress={close} boxed />} />
+        <Header title="VERIFICATION STATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={close} boxed />} />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={[styles.name, { color: t.text }]}>
             {name}
@@ -168,6 +168,7 @@ function CheckButton({ lit, color, on, off, onPress }: { lit: boolean; color: st
       accessibilityRole="checkbox"
       accessibilityLabel={lit ? on : off}
       accessibilityState={{ checked: lit }}
+      aria-checked={lit}
       style={({ pressed }) => [
         styles.check,
         lit ? { backgroundColor: color, borderColor: color } : { backgroundColor: t.raised, borderColor: t.border },
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
   classRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm },
   remove: { width: minTouch, height: minTouch, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: 22, fontWeight: '900' },
-  classText: { flex: 1 },
+  classText: { flex: 1, minWidth: 0 },
   classLabel: { fontSize: fontSize.body, fontWeight: '800' },
   boat: { fontSize: fontSize.small, fontStyle: 'italic', marginTop: 2 },
   hash: { fontSize: fontSize.large, fontWeight: '900', marginHorizontal: 6 },
@@ -238,10 +239,10 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   feeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dollar: { fontSize: fontSize.title, fontWeight: '900' },
-  fee: { flex: 1, minHeight: minTouch, borderWidth: 2, borderRadius: radius.md, paddingHorizontal: spacing.md, fontSize: fontSize.large, fontWeight: '800' },
+  fee: { flex: 1, minWidth: 0, minHeight: minTouch, borderWidth: 2, borderRadius: radius.md, paddingHorizontal: spacing.md, fontSize: fontSize.large, fontWeight: '800' },
   problem: { fontSize: fontSize.small, fontWeight: '700', marginTop: spacing.sm },
   tenders: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
-  tender: { flex: 1, paddingHorizontal: spacing.xs },
+  tender: { flex: 1, minWidth: 0, paddingHorizontal: spacing.xs },
   checklist: { fontSize: fontSize.small, fontWeight: '900', letterSpacing: 2, marginTop: spacing.md, marginBottom: spacing.sm },
   check: { minHeight: 60, borderWidth: 2, borderRadius: radius.md, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
   checkText: { fontSize: fontSize.large, fontWeight: '900', letterSpacing: 0.5 },
