@@ -96,6 +96,23 @@ describe('frames that are no message of the protocol are answered or ignored, ne
   });
 });
 
+test('a socket that leaves two pings unanswered is dropped; one that answers stays', async () => {
+  const pinged = new LiveHub({ docs, callerOf: async () => ({ uid: null, email: null, profile: null }), log: () => {}, pingMs: 40 });
+  const silent = new FakeSocket();
+  const answering = new FakeSocket();
+  pinged.accept(silent as unknown as WebSocket, '127.0.0.1');
+  pinged.accept(answering as unknown as WebSocket, '127.0.0.1');
+  const pongs = setInterval(() => answering.emit('message', Buffer.from('{"type":"pong"}'), false), 20);
+  try {
+    await new Promise((r) => setTimeout(r, 300));
+    expect([silent.terminated, answering.terminated]).toEqual([true, false]);
+    expect(answering.sent.filter((m) => m.type === 'ping').length).toBeGreaterThan(2);
+  } finally {
+    clearInterval(pongs);
+    pinged.closeAll();
+  }
+});
+
 // ---- deltas against a full read --------------------------------------------------------------
 
 /** A seeded PRNG (mulberry32), so a failing stream can be replayed. */

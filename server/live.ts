@@ -60,6 +60,8 @@ interface Conn {
   alive: boolean;
   /** Frames that were no message at all; the app sends none. */
   malformed: number;
+  /** When the peer last sent anything (its pong at least). */
+  heard: number;
 }
 
 /** A document as a commit left it (null: gone), with the version it then had. */
@@ -282,6 +284,8 @@ export class LiveHub {
       authEvents?: { onSessionEnded?(cb: (uid: string) => void): () => void };
       socketsPerAddress?: number;
       liveQueries?: number;
+      /** How often sockets are pinged (tests shorten it). */
+      pingMs?: number;
     },
   ) {
     this.log = createLogger(o.log);
@@ -290,9 +294,22 @@ export class LiveHub {
     o.authEvents?.onSessionEnded?.((uid) => {
       for (const conn of this.conns) if (conn.caller.uid === uid) this.reauth(conn, conn.token);
     });
+    // A phone that changed network leaves a socket nobody answers on, which would hold its place
+    // under the address's cap until TCP gives up: after two pings unanswered it is dropped.
+    const every = o.pingMs ?? 25000;
     this.ping = setInterval(() => {
-      for (const c of this.conns) this.send(c, { type: 'ping' });
-    }, 25000);
+      const now = Date.now();
+      for (const c of [...this.conns]) {
+        if (now - c.heard > 2.5 * every) {
+          this.log.info(`WS dropped ${c.ip}: no answer to pings`);
+          c.alive = false;
+          this.conns.delete(c);
+          c.socket.terminate();
+        } else {
+          this.send(c, { type: 'ping' });
+        }
+      }
+    }, every);
     this.ping.unref?.();
   }
 
@@ -310,10 +327,11 @@ export class LiveHub {
     }
     addr.open++;
     this.byAddress.set(ip, addr);
-    const conn: Conn = { socket, ip, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true, malformed: 0 };
+    const conn: Conn = { socket, ip, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true, malformed: 0, heard: Date.now() };
     this.conns.add(conn);
     this.log.info(`WS open ${ip}`);
     socket.on('message', (raw) => {
+      conn.heard = Date.now();
       try {
         this.onMessage(conn, String(raw));
       } catch (e) {
