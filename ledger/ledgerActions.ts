@@ -7,29 +7,24 @@ import {
   racersOf,
   readDoc,
   readList,
-  readMany,
   registrationDoc,
   resultsOfEvent,
   updateRecord,
 } from '../store/collections';
 import { isStoreError } from '../store/errors';
-import { organizer } from '../store/organizer';
 import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import { logFailure, messageOf } from '../ui/failure';
+import { clockOf } from './bulkCheck';
 import {
-  bulkMessage,
-  decideBulk,
   decideLookup,
   isMemberId,
   lookupNumber,
   needsAccountRacer,
   findAccountRacer,
   ownExpirationStatus,
-  planBulk,
   racerVouched,
-  type Clock,
   type IjsbaStatus,
   NOT_FOUND,
 } from './ijsba';
@@ -46,11 +41,6 @@ import { changedMeanwhile, FIELD_NAMES, savePlan, type EditedField } from './sta
 export type Flag = 'isRegVerified' | 'isPaidVerified' | 'isIjsbaVerified';
 
 const ALL_CHECKED: Record<Flag, true> = { isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true };
-
-/** Now on the server's clock, in the organizer's zone. */
-export function clockOf(store: Store): Clock {
-  return { now: Date.now() + store.serverTimeOffset(), zone: organizer.organizerTimeZone };
-}
 
 function told(text: string, e: unknown): void {
   logError(text, e);
@@ -201,73 +191,4 @@ export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>)
   return status ?? NOT_FOUND;
 }
 
-const READ_CHUNK = 500;
-const WRITE_CHUNK = 25;
-
-/**
- * The bulk check over the candidates taken when the desk tapped: the accounts' racers where a
- * registration has no number, the member list in one request per 500 numbers, then the writes 25
- * at a time, each conditional on the registration still being unverified and unfinalized (one
- * finalized meanwhile on another desk is left alone and counts for review).
- * `progress` hears how many are done.
- */
-export async function runBulkIjsbaCheck(
-  store: Store,
-  candidates: readonly WithId<Registration>[],
-  progress: (done: number) => void,
-): Promise<string> {
-  const clock = clockOf(store);
-  let verified = 0;
-  let review = 0;
-
-  // Each account read once, however many of its racers registered.
-  const racersByUid = new Map<string, WithId<Racer>[] | null>();
-  for (const r of candidates) {
-    if (!r.uid || racersByUid.has(r.uid) || planBulk(r, null).number) continue;
-    racersByUid.set(r.uid, await readList(store, racersOf(r.uid)).catch((e: unknown) => (logError('Profile fallback error:', e), null)));
-  }
-  const plans = candidates.map((r) => planBulk(r, r.uid ? (racersByUid.get(r.uid) ?? null) : null));
-
-  const numbers = [...new Set(plans.map((p) => p.number).filter((n) => n !== ''))];
-  const members = new Map<string, IjsbaMember | null>();
-  for (let i = 0; i < numbers.length; i += READ_CHUNK) {
-    const chunk = numbers.slice(i, i + READ_CHUNK);
-    try {
-      const got = await readMany(store, chunk.map(ijsbaMemberDoc));
-      chunk.forEach((n, j) => members.set(n, got[j]));
-    } catch (e) {
-      // Those numbers count for review below.
-      logError('Bulk check failed for a member-list read:', e);
-    }
-  }
-
-  const decisions = candidates.map((reg, i) => {
-    const n = plans[i].number;
-    if (n && !members.has(n)) return { reg, patch: null, verified: false };
-    return { reg, ...decideBulk(reg, plans[i], n ? (members.get(n) ?? null) : null, clock) };
-  });
-
-  let done = 0;
-  for (let i = 0; i < decisions.length; i += WRITE_CHUNK) {
-    const chunk = decisions.slice(i, i + WRITE_CHUNK);
-    const writes = chunk.filter((d) => d.patch);
-    const unchanged = { isIjsbaVerified: false, isFinalized: false };
-    const write = (d: (typeof chunk)[number]) =>
-      updateRecord(store, registrationDoc(d.reg.id), d.patch!, { fields: unchanged }).then(
-        () => true,
-        (e: unknown) => {
-          logError(`Bulk check failed for ${d.reg.firstName ?? ''} ${d.reg.lastName ?? ''}:`, e);
-          return false;
-        },
-      );
-    const stored = await Promise.all(writes.map(write));
-    const ok = new Set(writes.filter((_, j) => stored[j]).map((d) => d.reg.id));
-    for (const d of chunk) {
-      if (d.verified && (!d.patch || ok.has(d.reg.id))) verified++;
-      else review++;
-    }
-    done += chunk.length;
-    progress(done);
-  }
-  return bulkMessage(verified, review);
-}
+export { clockOf, runBulkIjsbaCheck } from './bulkCheck';
