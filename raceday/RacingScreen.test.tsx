@@ -116,6 +116,13 @@ describe('RacingScreen', () => {
     press('🟢 START');
     expect(screen.getByText('🔴 LIVE')).toBeTruthy();
     expect(screen.queryByText('# SORT')).toBeNull();
+    // Live, a note is text until tapped; leaving the field saves it as in set-up.
+    expect(screen.getByText('red vest')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Add spotter note #3B'));
+    fireEvent.changeText(screen.getByTestId('note-r2_Pro'), 'blue cap');
+    fireEvent(screen.getByTestId('note-r2_Pro'), 'blur');
+    expect(screen.getByText('blue cap')).toBeTruthy();
+    await waitFor(async () => expect((await store.getDoc('registrations/r2'))?.spotterNotes).toEqual({ Pro: 'blue cap' }));
 
     fireEvent.press(screen.getByTestId('lap-r1_Vet'));
     fireEvent.press(screen.getByTestId('lap-r2_Pro'));

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Direction, RacerAction, RosterEntry } from '../roster';
 import type { RacingStyles } from './styles';
@@ -29,7 +29,7 @@ export interface RosterRowProps {
 function RosterRowView({ entry, live, index, canMoveUp, canMoveDown, styles: s, handlers: h }: RosterRowProps) {
   const id = entry.rosterId;
   return (
-    <View style={s.row} testID={`row-${id}`}>
+    <View style={[s.row, live && s.rowLive]} testID={`row-${id}`}>
       {live ? (
         <View style={s.liveButtons}>
           <Pressable
@@ -121,16 +121,20 @@ function RosterRowView({ entry, live, index, canMoveUp, canMoveDown, styles: s, 
       )}
 
       <View style={s.lapBar}>
-        <TextInput
-          accessibilityLabel={`Spotter note #${entry.boat}`}
-          value={entry.spotterNote}
-          onChangeText={(text) => h.noteChange(id, text)}
-          onBlur={() => h.noteEnd(id)}
-          placeholder="Spotter Notes..."
-          placeholderTextColor="#888"
-          style={s.noteInput}
-          testID={`note-${id}`}
-        />
+        {live ? (
+          <LiveNote id={id} boat={entry.boat} note={entry.spotterNote} styles={s} handlers={h} />
+        ) : (
+          <TextInput
+            accessibilityLabel={`Spotter note #${entry.boat}`}
+            value={entry.spotterNote}
+            onChangeText={(text) => h.noteChange(id, text)}
+            onBlur={() => h.noteEnd(id)}
+            placeholder="Spotter Notes..."
+            placeholderTextColor="#888"
+            style={s.noteInput}
+            testID={`note-${id}`}
+          />
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Lap #${entry.boat}`}
@@ -141,18 +145,21 @@ function RosterRowView({ entry, live, index, canMoveUp, canMoveDown, styles: s, 
           style={({ pressed }) => [s.lapArea, live && s.lapAreaLive, pressed && s.pressed]}
           testID={`lap-${id}`}
         >
-          <Text style={s.lapCount} testID={`laps-${id}`}>
+          <Text style={[s.lapCount, live && s.lapCountLive]} testID={`laps-${id}`}>
             {entry.laps || 0}
           </Text>
-          {live && entry.spotterNote ? (
-            <Text style={s.lapNote} numberOfLines={2}>
-              {entry.spotterNote}
+          {live ? (
+            // One line of text, wrapping to a second: the whole "[class] name" stays readable.
+            <Text style={s.lapWhoLive} numberOfLines={2}>
+              <Text style={s.lapBoatLive}>{`#${entry.boat}`}</Text>
+              {` [${entry.class}] ${entry.name}`}
             </Text>
-          ) : null}
-          <View style={s.lapWho}>
-            <Text style={s.lapBoat} numberOfLines={1}>{`#${entry.boat}`}</Text>
-            <Text style={s.lapName} numberOfLines={1}>{`[${entry.class}] ${entry.name}`}</Text>
-          </View>
+          ) : (
+            <View style={s.lapWho}>
+              <Text style={s.lapBoat} numberOfLines={1}>{`#${entry.boat}`}</Text>
+              <Text style={s.lapName} numberOfLines={1}>{`[${entry.class}] ${entry.name}`}</Text>
+            </View>
+          )}
         </Pressable>
       </View>
 
@@ -168,6 +175,46 @@ function RosterRowView({ entry, live, index, canMoveUp, canMoveDown, styles: s, 
         </Pressable>
       )}
     </View>
+  );
+}
+
+/**
+ * A live row's spotter note: read as text, so the row stays short enough for most of the field on
+ * one screen; a tap opens it for typing, and leaving the field saves it as in set-up.
+ */
+function LiveNote({ id, boat, note, styles: s, handlers: h }: { id: string; boat: string; note: string; styles: RacingStyles; handlers: RowHandlers }) {
+  const [editing, setEditing] = useState(false);
+  if (editing) {
+    return (
+      <TextInput
+        accessibilityLabel={`Spotter note #${boat}`}
+        value={note}
+        autoFocus
+        onChangeText={(text) => h.noteChange(id, text)}
+        onBlur={() => {
+          setEditing(false);
+          h.noteEnd(id);
+        }}
+        placeholder="Spotter Notes..."
+        placeholderTextColor="#888"
+        style={[s.noteInput, s.noteInputLive]}
+        testID={`note-${id}`}
+      />
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={note ? `Spotter note #${boat}: ${note}` : `Add spotter note #${boat}`}
+      onPress={() => setEditing(true)}
+      hitSlop={{ top: 6, bottom: 2 }}
+      style={s.noteLine}
+      testID={`note-${id}`}
+    >
+      <Text style={note ? s.noteText : s.notePrompt} numberOfLines={1}>
+        {note || '✎ note'}
+      </Text>
+    </Pressable>
   );
 }
 

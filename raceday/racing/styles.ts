@@ -80,6 +80,7 @@ export function racingStyles(t: Palette) {
       borderColor: t.border,
       padding: 6,
     },
+    rowLive: { padding: 4, gap: 4 },
     moveColumn: { width: 56, gap: 4, alignItems: 'stretch' },
     smallButton: {
       minHeight: 36,
@@ -116,10 +117,12 @@ export function racingStyles(t: Palette) {
     removeButton: { width: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
     removeText: { fontSize: 20 },
 
-    liveButtons: { width: 100, flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignContent: 'center' },
+    // Live rows are about 70 px, so 8-10 racers fit a phone screen: the lap bar is the big target,
+    // these four sit in a 2×2 block beside it.
+    liveButtons: { width: 92, flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignContent: 'center' },
     liveButton: {
-      width: 48,
-      height: 48,
+      width: 44,
+      height: 29,
       borderRadius: 8,
       borderWidth: 1,
       borderColor: t.border,
@@ -131,7 +134,7 @@ export function racingStyles(t: Palette) {
     penaltyOn: { backgroundColor: signal.penalty, borderColor: signal.penalty },
     markedText: { color: '#fff' },
 
-    lapBar: { flex: 1, gap: 4 },
+    lapBar: { flex: 1, gap: 2 },
     noteInput: {
       minHeight: 34,
       borderRadius: 6,
@@ -153,9 +156,15 @@ export function racingStyles(t: Palette) {
       paddingHorizontal: 10,
       gap: 8,
     },
-    lapAreaLive: { borderColor: t.accent },
+    lapAreaLive: { borderColor: t.accent, minHeight: 42, paddingHorizontal: 6, gap: 6 },
+    lapCountLive: { fontSize: 28, minWidth: 36, lineHeight: 32 },
+    lapWhoLive: { flex: 1, color: t.subText, fontSize: 13, lineHeight: 16, fontWeight: '700', textAlign: 'right' },
+    lapBoatLive: { color: t.accent, fontSize: 16, fontWeight: '900' },
+    noteLine: { height: 18, justifyContent: 'center', paddingHorizontal: 4 },
+    noteText: { color: signal.penalty, fontSize: 12, fontWeight: '700' },
+    notePrompt: { color: t.placeholder, fontSize: 12 },
+    noteInputLive: { minHeight: 18, paddingVertical: 0, fontSize: 13 },
     lapCount: { color: t.text, fontSize: 34, fontWeight: '900', minWidth: 44, textAlign: 'center' },
-    lapNote: { flex: 1, color: signal.penalty, fontSize: 13, fontWeight: '700' },
     lapWho: { flex: 1, alignItems: 'flex-end' },
     lapBoat: { color: t.accent, fontSize: 22, fontWeight: '900' },
     lapName: { color: t.subText, fontSize: 12, fontWeight: '700' },
