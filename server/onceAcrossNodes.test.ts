@@ -2,8 +2,9 @@ import { describePostgres, startPgCluster, type PgCluster } from '../testing/pos
 import { DocStore } from './docstore';
 import { createMailSender, INTERRUPTED_ERROR, type Mailer, type OutgoingMail } from './mail';
 import { openPostgresStorage } from './storage/postgres';
+import { startRegistrationOpening } from './triggers/openRegistration';
 
-// The mail senders of two server nodes on one PostgreSQL database.
+// Work that must happen once, done by two server nodes on one PostgreSQL database.
 
 jest.setTimeout(60000);
 
@@ -33,7 +34,7 @@ function recorder(opts: { idempotent: boolean; hang?: boolean }) {
 
 const mailDoc = (i: number) => ({ to: `racer${i}@example.com`, message: { subject: `Entry ${i}`, html: '<p>Hi</p>' } });
 
-describePostgres('mail sent by two nodes on one database', () => {
+describePostgres('once-only work on two nodes on one database', () => {
   let cluster: PgCluster;
   const open: DocStore[] = [];
   const senders: { stop(): Promise<void> }[] = [];
@@ -66,10 +67,13 @@ describePostgres('mail sent by two nodes on one database', () => {
     const [a, b] = await nodes(2);
     const ra = recorder({ idempotent: false });
     const rb = recorder({ idempotent: false });
-    await sender(a, ra.mailer, 'a').start();
-    await sender(b, rb.mailer, 'b').start();
     const N = 40;
-    await Promise.all(Array.from({ length: N }, (_, i) => (i % 2 ? a : b).commit([{ op: 'set', path: `mail/m${i}`, data: mailDoc(i) }])));
+    // Half queued before the senders start (both scan them at once), half while they run.
+    const queue = (from: number) =>
+      Promise.all(Array.from({ length: N / 2 }, (_, i) => ((from + i) % 2 ? a : b).commit([{ op: 'set', path: `mail/m${from + i}`, data: mailDoc(from + i) }])));
+    await queue(0);
+    await Promise.all([sender(a, ra.mailer, 'a').start(), sender(b, rb.mailer, 'b').start()]);
+    await queue(N / 2);
     await waitFor(async () => (await states(a)).filter((s) => s === 'sent').length === N, 'every mail sent');
     const ids = [...ra.sent, ...rb.sent].map((m) => m.messageId).sort();
     expect(ids).toEqual(Array.from({ length: N }, (_, i) => `<m${i}@spraymark>`).sort());
@@ -93,5 +97,22 @@ describePostgres('mail sent by two nodes on one database', () => {
     const delivery = (await b.get('mail/cut'))?.data.delivery as Record<string, unknown>;
     if (idempotent) expect([alive.sent.map((m) => m.messageId), delivery.attempts]).toEqual([['<cut@spraymark>'], 2]);
     else expect([alive.sent, delivery.error]).toEqual([[], INTERRUPTED_ERROR]);
+  });
+
+  test('registration opens on schedule with one commit, though both nodes are watching', async () => {
+    const [a, b] = await nodes(2);
+    await a.commit([{ op: 'set', path: 'settings/config', data: { isRegistrationOpen: false, registrationOpensAt: { $time: Date.now() + 300 } } }]);
+    // Node A hears its own commits and B's from the log: every commit to the settings after this one.
+    const configCommits: number[] = [];
+    a.onCommit((c) => c.paths.includes('settings/config') && configCommits.push(c.seq));
+    const openings = [a, b].map((docs) => startRegistrationOpening({ docs, log: () => {} }));
+    try {
+      await waitFor(async () => (await b.get('settings/config'))?.data.isRegistrationOpen === true, 'registration to open');
+      // Time for a second opening to land, were there one.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(configCommits).toHaveLength(1);
+    } finally {
+      await Promise.all(openings.map((o) => o.stop()));
+    }
   });
 });
