@@ -172,26 +172,39 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     return sortForQuery(keyed, q).map((k) => k.doc);
   };
 
-  const writeOne = async (c: pg.PoolClient, ops: PutOp[], time: number, seq: number): Promise<void> => {
-    // One statement per kind of write; the last op on a path wins, as one row can change once per statement.
-    const last = new Map(ops.map((o) => [o.path, o] as const));
-    const puts = [...last.values()].filter((o) => o.data !== null);
-    const dels = [...last.values()].filter((o) => o.data === null);
-    if (dels.length) {
-      await c.query('DELETE FROM docs WHERE path = ANY($1::text[])', [dels.map((o) => o.path)]);
-      const buried = dels.filter((o) => o.bury).map((o) => o.path);
-      if (buried.length) await c.query('INSERT INTO tombstones (path, time) SELECT unnest($1::text[]), $2 ON CONFLICT DO NOTHING', [buried, time]);
-    }
-    if (puts.length) {
-      await c.query(
-        `INSERT INTO docs (path, collection, id, data, create_time, update_time, version)
-           SELECT p, c, i, d, $5, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[]) AS t(p, c, i, d)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, version = excluded.version`,
+  /**
+   * One commit as one statement (a round trip each, inside the group's transaction): deletions,
+   * tombstones, upserts and the log entry, and with the group's last commit the announcement,
+   * which PostgreSQL delivers at COMMIT to every node listening, this one included.
+   */
+  const writeOne = async (c: pg.PoolClient, ops: PutOp[], time: number, seq: number, announce: boolean): Promise<void> => {
+    // The last op on a path wins: one statement may change a row only once.
+    const last = [...new Map(ops.map((o) => [o.path, o] as const)).values()];
+    const puts = last.filter((o) => o.data !== null);
+    const dels = last.filter((o) => o.data === null);
+    await c.query(
+      `WITH del AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+         tomb AS (INSERT INTO tombstones (path, time) SELECT unnest($2::text[]), $7 ON CONFLICT DO NOTHING),
+         up AS (
+           INSERT INTO docs (path, collection, id, data, create_time, update_time, version)
+             SELECT p, c, i, d, $7, $7, $8 FROM unnest($3::text[], $4::text[], $5::text[], $6::jsonb[]) AS t(p, c, i, d)
+           ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, version = excluded.version),
+         logged AS (INSERT INTO commits (seq, time, paths) VALUES ($8, $7, $9::jsonb))
+       SELECT CASE WHEN $10::boolean THEN pg_notify('${CHANNEL}', $8::text) END`,
+      [
+        dels.map((o) => o.path),
+        dels.filter((o) => o.bury).map((o) => o.path),
+        puts.map((o) => o.path),
+        puts.map((o) => o.collection),
+        puts.map((o) => o.id),
         // JSON.stringify refuses what JSON cannot hold (a bigint): the commit fails whole.
-        [puts.map((o) => o.path), puts.map((o) => o.collection), puts.map((o) => o.id), puts.map((o) => JSON.stringify(o.data)), time, seq],
-      );
-    }
-    await c.query('INSERT INTO commits (seq, time, paths) VALUES ($1, $2, $3::jsonb)', [seq, time, JSON.stringify(ops.map((o) => o.path))]);
+        puts.map((o) => JSON.stringify(o.data)),
+        time,
+        seq,
+        JSON.stringify(ops.map((o) => o.path)),
+        announce,
+      ],
+    );
     if (seq % 1000 === 0) await c.query('DELETE FROM commits WHERE seq <= $1', [seq - KEEP_COMMITS]);
   };
 
@@ -199,17 +212,17 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     const c = await pool.connect();
     let ok = false;
     try {
-      await c.query('BEGIN');
-      await c.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_LOCK]);
-      let at = Number((await c.query<{ s: string }>('SELECT COALESCE(MAX(seq), 0) AS s FROM commits')).rows[0].s);
+      // One round trip; each statement of it reads afresh, so the number is read after the lock is held.
+      const begun = (await c.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT COALESCE(MAX(seq), 0) AS s FROM commits`)) as unknown as pg.QueryResult<{
+        s: string;
+      }>[];
+      let at = Number(begun[2].rows[0].s);
       if (expectedSeq !== undefined && at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
       const seqs: number[] = [];
-      for (const cm of commits) {
-        await writeOne(c, cm.ops, cm.time, ++at);
+      for (const [k, cm] of commits.entries()) {
+        await writeOne(c, cm.ops, cm.time, ++at, k === commits.length - 1);
         seqs.push(at);
       }
-      // Delivered at COMMIT, to every node listening, this one included.
-      await c.query('SELECT pg_notify($1, $2)', [CHANNEL, String(at)]);
       await c.query('COMMIT');
       ok = true;
       return seqs;
