@@ -7,6 +7,7 @@ import { fontSize, spacing, useTheme } from '../ui/theme';
 import { AdminProvider, useAdmin } from './AdminContext';
 import { EditRacerView } from './EditRacerView';
 import { HomeView } from './HomeView';
+import { IjsbaImportView } from './IjsbaImportView';
 import { MasterControlView } from './MasterControlView';
 import { PermissionsView } from './PermissionsView';
 import { RacerDetailView } from './RacerDetailView';
@@ -55,6 +56,8 @@ function AdminView() {
       return state.selectedRacer ? <RacerDetailView racer={state.selectedRacer} /> : null;
     case 'editRacer':
       return state.editingRacer && state.racerForm ? <EditRacerView /> : null;
+    case 'ijsbaImport':
+      return <IjsbaImportView />;
   }
 }
 

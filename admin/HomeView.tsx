@@ -4,7 +4,7 @@ import { Header } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
-import { masterControlLine, menuCounts } from './menu';
+import { masterControlLine, memberLine, menuCounts } from './menu';
 import { adminStyles } from './styles';
 
 interface MenuCard {
@@ -29,6 +29,12 @@ export function HomeView() {
           title: 'Reports & Exports',
           description: 'Race results, starting lineup, podium, cash box, revenue, IJSBA audit',
           onPress: () => dispatch({ type: 'go', view: 'reports' }),
+        },
+        {
+          icon: '🏆',
+          title: 'IJSBA Memberships',
+          description: memberLine(data.memberCount),
+          onPress: () => dispatch({ type: 'openIjsba' }),
         },
         {
           icon: '🎛️',

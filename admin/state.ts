@@ -1,10 +1,56 @@
 import { EMPTY_LIVE_FORM, formOf, type LiveForm } from '../series/liveForm';
 import type { LiveConfig, RacerProfile, WithId } from '../store/types';
-import type { AccountRacer, RacerEdit, RacerSort } from './racerList';
+import type { MatchResult, ReviewMatch } from './ijsbaMatch';
+import type { ParsedMember } from './memberList';
+import { racerKey, type AccountRacer, type RacerEdit, type RacerSort } from './racerList';
 import type { Roles } from './roles';
 
-/** The admin panel's views; the menu cards for mail and the member list come with their views. */
-export type AdminView = 'home' | 'masterControl' | 'reports' | 'permissions' | 'racers' | 'racerDetail' | 'editRacer';
+/** The admin panel's views; the menu cards for mail come with their views. */
+export type AdminView = 'home' | 'masterControl' | 'reports' | 'permissions' | 'racers' | 'racerDetail' | 'editRacer' | 'ijsbaImport';
+
+export type UploadMode = 'pdf' | 'json' | 'paste';
+
+/** The member-list import and its matching, kept while the panel exists. */
+export interface IjsbaState {
+  mode: UploadMode;
+  pasted: string;
+  /** The list of the last import: matching works on it, not on the stored list. */
+  members: ParsedMember[];
+  parsing: boolean;
+  saving: boolean;
+  status: string;
+  error: string;
+  /** What the last import left out, e.g. "2 stretches could not be read". */
+  notes: string;
+  sheetOpen: boolean;
+  overwrite: boolean;
+  result: MatchResult | null;
+  applying: boolean;
+  progress: { current: number; total: number };
+  updateMessage: string;
+  review: ReviewMatch[];
+  /** The key of the racer whose single update runs. */
+  busyKey: string | null;
+}
+
+export const initialIjsbaState: IjsbaState = {
+  mode: 'pdf',
+  pasted: '',
+  members: [],
+  parsing: false,
+  saving: false,
+  status: '',
+  error: '',
+  notes: '',
+  sheetOpen: false,
+  overwrite: false,
+  result: null,
+  applying: false,
+  progress: { current: 0, total: 0 },
+  updateMessage: '',
+  review: [],
+  busyKey: null,
+};
 
 export interface AdminState {
   view: AdminView;
@@ -20,6 +66,7 @@ export interface AdminState {
   /** The racer as read fresh when EDIT was tapped (its version guards the save). */
   editingRacer: AccountRacer | null;
   racerForm: RacerEdit | null;
+  ijsba: IjsbaState;
 }
 
 export const initialAdminState: AdminState = {
@@ -33,6 +80,7 @@ export const initialAdminState: AdminState = {
   selectedRacer: null,
   editingRacer: null,
   racerForm: null,
+  ijsba: initialIjsbaState,
 };
 
 export type AdminAction =
@@ -50,7 +98,14 @@ export type AdminAction =
   | { type: 'editRacer'; racer: AccountRacer; form: RacerEdit }
   | { type: 'racerInput'; patch: Partial<RacerEdit> }
   | { type: 'racerSaved'; racer: AccountRacer }
-  | { type: 'racerRemoved' };
+  | { type: 'racerRemoved' }
+  /** The menu card: a fresh import, keeping the mode, the status and the overwrite setting. */
+  | { type: 'openIjsba' }
+  | { type: 'uploadMode'; mode: UploadMode }
+  | { type: 'ijsba'; patch: Partial<IjsbaState> }
+  /** A file import starts: the last list and its matching go. */
+  | { type: 'importStart'; status: string }
+  | { type: 'reviewDone'; key: string };
 
 export function adminReducer(s: AdminState, a: AdminAction): AdminState {
   switch (a.type) {
@@ -97,5 +152,19 @@ export function adminReducer(s: AdminState, a: AdminAction): AdminState {
       return { ...s, selectedRacer: a.racer, editingRacer: a.racer };
     case 'racerRemoved':
       return { ...s, selectedRacer: null, editingRacer: null, racerForm: null, view: 'racers' };
+    case 'openIjsba':
+      return {
+        ...s,
+        view: 'ijsbaImport',
+        ijsba: { ...s.ijsba, members: [], error: '', notes: '', pasted: '', result: null, review: [], updateMessage: '' },
+      };
+    case 'uploadMode':
+      return { ...s, ijsba: { ...s.ijsba, mode: a.mode, error: '' } };
+    case 'ijsba':
+      return { ...s, ijsba: { ...s.ijsba, ...a.patch } };
+    case 'importStart':
+      return { ...s, ijsba: { ...s.ijsba, error: '', notes: '', parsing: true, status: a.status, members: [], result: null, review: [] } };
+    case 'reviewDone':
+      return { ...s, ijsba: { ...s.ijsba, review: s.ijsba.review.filter((e) => racerKey(e.racer) !== a.key) } };
   }
 }
