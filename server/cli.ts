@@ -69,8 +69,8 @@ export function parsePricing(value: unknown): Data {
 }
 
 /**
- * Lifts the sign-in waits of an address: the running server keeps them in memory and clears them
- * when this document's commit reaches it. Written for unknown addresses too (they are held the same
+ * Lifts the sign-in waits of an address: the paces in the store written before this document no
+ * longer count, on every server node. Written for unknown addresses too (they are held the same
  * way), so the answer tells nothing more than the server does.
  */
 export async function unblockSignIn(docs: DocStore, rawEmail: string): Promise<string> {

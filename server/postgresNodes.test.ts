@@ -1,6 +1,6 @@
 import { clientFor } from '../testing/client';
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
-import { grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
 
@@ -88,6 +88,18 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     const res = await fetch(`${b.url}/api/docs/racerProfiles/${acct.uid}`, { headers: { authorization: `Bearer ${acct.token}` } });
     expect(res.status).toBe(200);
     expect(((await res.json()) as { email?: string }).email).toBe(acct.email);
+  });
+
+  test('a sign-in paced on one node is paced the same on the other', async () => {
+    const acct = await signUp(a);
+    const attempt = (node: TestServer) => api<{ error?: { code: string } }>(node, 'POST', '/api/auth/sign-in', { email: acct.email, password: 'wrong!' });
+    // Fired together at A: they queue for turns 0, 0, 0, 1, 3 and 7 s out.
+    const onA = Array.from({ length: 6 }, () => attempt(a));
+    await new Promise((r) => setTimeout(r, 500));
+    // B counts on from there: the next turn is 15 s away, more than an attempt is held.
+    const first = await attempt(b);
+    expect([first.status, first.body.error?.code]).toEqual([429, 'auth/too-many-requests']);
+    expect((await Promise.all(onA)).map((r) => r.body.error?.code)).toEqual(Array(6).fill('auth/invalid-credential'));
   });
 
   // Last: it kills node A.

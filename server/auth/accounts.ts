@@ -119,7 +119,7 @@ export function createAccounts(o: AccountsOptions) {
     if (typeof password !== 'string' || password.length === 0) throw new StoreError('auth/missing-password', MESSAGES.missingPassword);
     const accountKey = sha256hex(email);
     // Counted up front, so a burst of parallel guesses queues up instead of slipping past.
-    const turn = signIns.take(accountKey, ip, now());
+    const turn = await signIns.take(accountKey, ip, now());
     if ('retryAfter' in turn) {
       log.info(`auth: sign-in throttled`);
       throw new StoreError('auth/too-many-requests', tryAgainIn(turn.retryAfter));
@@ -145,7 +145,7 @@ export function createAccounts(o: AccountsOptions) {
       if (slower > 0) await o.wait(slower);
       throw new StoreError('auth/invalid-credential', MESSAGES.invalidCredential);
     }
-    signIns.succeeded(accountKey, ip, now());
+    await signIns.succeeded(accountKey, ip, now());
 
     const session = sessions.start(uid);
     await docs.commit([session.write, { op: 'update', path: `_users/${uid}`, data: { lastSignInAt: { $serverTime: true } } }], (changes) => {

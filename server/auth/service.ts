@@ -7,7 +7,7 @@ import { createEmailLinks } from './emailLinks';
 import { DEFAULT_SCRYPT_N } from './passwords';
 import { registerAuthRoutes } from './routes';
 import { createSessions, type AuthUserInfo } from './sessions';
-import { createThrottles } from './throttles';
+import { createThrottles, PACE_SWEEP_EVERY } from './throttles';
 
 export interface AuthServiceOptions {
   docs: DocStore;
@@ -69,7 +69,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     }
   }
 
-  const throttles = createThrottles(opts.signUpsPerClient);
+  const throttles = createThrottles(docs, opts.signUpsPerClient);
   const sessions = createSessions({ docs, log, now, onEnded: notifyEnded });
   const links = createEmailLinks({
     docs,
@@ -94,6 +94,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     wait: opts.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
   });
   let stopWatching: (() => void) | null = null;
+  let sweeper: ReturnType<typeof setInterval> | null = null;
 
   return {
     registerRoutes: (app) => registerAuthRoutes(app, { accounts, sessions, links, throttles, log, now, onSignIn: notifySignIn }),
@@ -104,17 +105,19 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       stopWatching ??= docs.onCommit((c) => {
         for (const p of c.paths) {
           const m = /^_signInUnblocks\/([0-9a-f]{64})$/.exec(p);
-          if (m) {
-            throttles.signIns.unblock(m[1]);
-            log.info('auth: sign-in waits lifted by an administrator');
-          }
+          // The paces are voided by the document itself, on every node; this only tells the log.
+          if (m) log.info('auth: sign-in waits lifted by an administrator');
         }
       });
       await links.start();
+      sweeper ??= setInterval(() => void throttles.signIns.sweep(now()).catch((e) => log.error('auth: sweeping sign-in paces failed', e)), PACE_SWEEP_EVERY);
+      sweeper.unref?.();
     },
     async stop() {
       stopWatching?.();
       stopWatching = null;
+      if (sweeper) clearInterval(sweeper);
+      sweeper = null;
       await links.stop();
     },
     onSessionEnded(cb) {

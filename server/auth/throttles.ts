@@ -1,3 +1,8 @@
+import { StoreError } from '../../store/errors';
+import type { DocStore, DocWrite } from '../docstore';
+import type { StoredDoc } from '../storage/adapter';
+import { sha256hex } from './tokens';
+
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
@@ -67,7 +72,7 @@ export class FailureLog {
   add(key: string, now: number): void {
     let e = this.entries.get(key);
     if (!e) {
-      if (this.entries.size > 50_000) this.sweep(now);
+      if (this.entries.size > MAX_ENTRIES) this.sweep(now);
       e = { times: [], lockedUntil: 0 };
       this.entries.set(key, e);
     }
@@ -115,71 +120,119 @@ const delayAfter = (attempts: number, free: number) =>
 
 export type SignInTurn = { wait: number } | { retryAfter: number };
 
+/** Reads of the same pace by two attempts at once: the one that commits second reads again. */
+const MAX_PACE_RETRIES = 20;
+/** How often forgotten paces and familiar addresses past their time are removed. */
+export const PACE_SWEEP_EVERY = HOUR;
+
+const paceOf = (d: StoredDoc | null): Pace | null =>
+  d && typeof d.data.attempts === 'number' && typeof d.data.nextAt === 'number' && typeof d.data.last === 'number'
+    ? { attempts: d.data.attempts, nextAt: d.data.nextAt, last: d.data.last }
+    : null;
+
+const isConflict = (e: unknown) => e instanceof StoreError && e.code === 'failed-precondition';
+
 /**
  * The pace of sign-in attempts, per account and address pair and per account across unfamiliar
  * addresses. Nothing is ever locked: each attempt is given a turn, and a right password at its
  * turn always gets in. Attempts are counted when they start, so parallel guesses queue up rather
  * than slip past; a successful sign-in clears its pair.
+ *
+ * The paces are documents in the store (`_signInPaces`, `_signInKnown`), written under their
+ * version, so every server node on one database keeps the same count: a guesser spread over the
+ * nodes of a load balancer gains nothing. An administrator's unblock (`_signInUnblocks/<account>`)
+ * voids every pace of the account written before it.
  */
 export class SignInDelays {
-  private pairs = new Map<string, Pace>();
-  private accounts = new Map<string, Pace>();
-  /** Pairs that signed in, with when they last did. */
-  private known = new Map<string, number>();
+  constructor(private readonly docs: DocStore) {}
 
   /** This attempt's turn: how long to wait for it, or, when that is too long, when to come back. */
-  take(account: string, client: string, now: number): SignInTurn {
-    const pairKey = `${account}\n${client}`;
-    const familiar = (this.known.get(pairKey) ?? -Infinity) > now - KNOWN_FOR;
-    const pair = this.pace(this.pairs, pairKey, now);
-    const acc = familiar ? null : this.pace(this.accounts, account, now);
-    const start = Math.max(now, pair.nextAt, acc?.nextAt ?? 0);
-    if (start - now > MAX_HOLD) return { retryAfter: start - now };
-    for (const [p, free] of [[pair, PAIR_FREE], [acc, ACCOUNT_FREE]] as const) {
-      if (!p) continue;
-      p.attempts += 1;
-      p.last = start;
-      // A free attempt holds up nobody, even when another pace made it wait.
-      const d = delayAfter(p.attempts, free);
-      if (d > 0) p.nextAt = Math.max(p.nextAt, start + d);
+  async take(account: string, client: string, now: number): Promise<SignInTurn> {
+    const pairPath = `_signInPaces/${sha256hex(`${account}\n${client}`)}`;
+    const accPath = `_signInPaces/${account}`;
+    for (let attempt = 1; ; attempt++) {
+      const [pairDoc, accDoc, known, unblock] = await Promise.all([
+        this.docs.get(pairPath),
+        this.docs.get(accPath),
+        this.docs.get(`_signInKnown/${sha256hex(`${account}\n${client}`)}`),
+        this.docs.get(`_signInUnblocks/${account}`),
+      ]);
+      const live = (d: StoredDoc | null) => (d && (!unblock || d.updateTime > unblock.updateTime) ? d : null);
+      const knownAt = typeof known?.data.at === 'number' ? known.data.at : -Infinity;
+      const familiar = knownAt > now - KNOWN_FOR;
+      const pair = fresh(paceOf(live(pairDoc)), now);
+      const acc = familiar ? null : fresh(paceOf(live(accDoc)), now);
+      const start = Math.max(now, pair.nextAt, acc?.nextAt ?? 0);
+      if (start - now > MAX_HOLD) return { retryAfter: start - now };
+      const writes: DocWrite[] = [];
+      for (const [p, free, path, doc] of [
+        [pair, PAIR_FREE, pairPath, pairDoc],
+        [acc, ACCOUNT_FREE, accPath, accDoc],
+      ] as const) {
+        if (!p) continue;
+        p.attempts += 1;
+        p.last = start;
+        // A free attempt holds up nobody, even when another pace made it wait.
+        const d = delayAfter(p.attempts, free);
+        if (d > 0) p.nextAt = Math.max(p.nextAt, start + d);
+        writes.push({ op: 'set', path, data: { ...p }, precondition: { version: doc?.version ?? 0 } });
+      }
+      try {
+        await this.docs.commit(writes);
+        return { wait: start - now };
+      } catch (e) {
+        if (!isConflict(e) || attempt >= MAX_PACE_RETRIES) throw e;
+      }
     }
-    return { wait: start - now };
   }
 
   /** The right password: the pair starts afresh and its address becomes the account's own. */
-  succeeded(account: string, client: string, now: number): void {
-    const pairKey = `${account}\n${client}`;
-    this.pairs.delete(pairKey);
-    // The account-wide count is of guesses: a right password gives its attempt back.
-    const acc = this.accounts.get(account);
-    if (acc && acc.attempts > 0) acc.attempts -= 1;
-    if (this.known.size > MAX_ENTRIES) this.sweep(now);
-    this.known.set(pairKey, now);
-  }
-
-  /** An administrator lifts every wait on the account. */
-  unblock(account: string): void {
-    this.accounts.delete(account);
-    for (const k of this.pairs.keys()) if (k.startsWith(`${account}\n`)) this.pairs.delete(k);
-  }
-
-  private pace(map: Map<string, Pace>, key: string, now: number): Pace {
-    let p = map.get(key);
-    if (p && p.nextAt <= now && now - p.last > FORGET_AFTER) p = undefined;
-    if (!p) {
-      if (map.size > MAX_ENTRIES) this.sweep(now);
-      p = { attempts: 0, nextAt: 0, last: now };
-      map.set(key, p);
+  async succeeded(account: string, client: string, now: number): Promise<void> {
+    const pairKey = sha256hex(`${account}\n${client}`);
+    const accPath = `_signInPaces/${account}`;
+    for (let attempt = 1; ; attempt++) {
+      const accDoc = await this.docs.get(accPath);
+      const acc = paceOf(accDoc);
+      const writes: DocWrite[] = [
+        { op: 'delete', path: `_signInPaces/${pairKey}` },
+        { op: 'set', path: `_signInKnown/${pairKey}`, data: { at: now } },
+      ];
+      // The account-wide count is of guesses: a right password gives its attempt back.
+      if (acc && acc.attempts > 0) writes.push({ op: 'set', path: accPath, data: { ...acc, attempts: acc.attempts - 1 }, precondition: { version: accDoc!.version } });
+      try {
+        await this.docs.commit(writes);
+        return;
+      } catch (e) {
+        if (!isConflict(e) || attempt >= MAX_PACE_RETRIES) throw e;
+      }
     }
-    return p;
   }
 
-  private sweep(now: number): void {
-    for (const map of [this.pairs, this.accounts]) {
-      for (const [k, p] of map) if (p.nextAt <= now && now - p.last > FORGET_AFTER) map.delete(k);
+  /** Removes paces that are forgotten anyway and familiar addresses past their time. */
+  async sweep(now: number): Promise<number> {
+    const stale = [
+      ...(await this.docs.list('_signInPaces')).filter((d) => {
+        const p = paceOf(d);
+        return !p || (p.nextAt <= now && now - p.last > FORGET_AFTER);
+      }),
+      ...(await this.docs.list('_signInKnown')).filter((d) => !(typeof d.data.at === 'number' && d.data.at > now - KNOWN_FOR)),
+    ];
+    for (let i = 0; i < stale.length; i += 500) {
+      // Under the version read: a pace taken meanwhile is kept.
+      await this.docs
+        .commit(stale.slice(i, i + 500).map((d): DocWrite => ({ op: 'delete', path: d.path, precondition: { version: d.version } })))
+        .catch((e) => {
+          if (!isConflict(e)) throw e;
+        });
     }
-    for (const [k, t] of this.known) if (t <= now - KNOWN_FOR) this.known.delete(k);
+    return stale.length;
   }
+}
+
+/** A pace to count on: the stored one, or a new one when there is none or a quiet day forgot it. */
+function fresh(p: Pace | null, now: number): Pace {
+  if (p && !(p.nextAt <= now && now - p.last > FORGET_AFTER)) return p;
+  return { attempts: 0, nextAt: 0, last: now };
 }
 
 /** How much later a wrong answer comes to an address that has answered many of them. */
@@ -187,10 +240,13 @@ export function failureAnswerDelay(failures: number): number {
   return failures <= CLIENT_FREE_FAILURES ? 0 : Math.min((failures - CLIENT_FREE_FAILURES) * CLIENT_FAILURE_STEP, CLIENT_FAILURE_CAP);
 }
 
-/** Every limit of the sign-in service, one log each, held for the life of the process. */
-export function createThrottles(signUpsPerClient = DEFAULT_SIGNUPS_PER_CLIENT) {
+/**
+ * Every limit of the sign-in service. The sign-in pace is in the store, shared by every node; the
+ * other counts are kept by each process for its life.
+ */
+export function createThrottles(docs: DocStore, signUpsPerClient = DEFAULT_SIGNUPS_PER_CLIENT) {
   return {
-    signIns: new SignInDelays(),
+    signIns: new SignInDelays(docs),
     // Counted past the free ones only to slow wrong answers; capped so the log stays small.
     clientFailures: new FailureLog(CLIENT_FREE_FAILURES + CLIENT_FAILURE_CAP / CLIENT_FAILURE_STEP, 0),
     resetsPerAccount: new FailureLog(RESET_MAX_PER_ACCOUNT, 0),
