@@ -242,6 +242,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
   // Bumped on every sign-in, sign-out and expiry, so a late answer about an older session is dropped.
   let authGen = 0;
   let meRetry: ReturnType<typeof setTimeout> | null = null;
+  // The token being signed out: the server ends it before we let go of it, and says so.
+  let leavingToken: string | null = null;
   const authListeners = new Set<AuthListener>();
 
   function setUser(u: AuthUser | null): void {
@@ -527,7 +529,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
             setOnline(true);
           }
           // Taken for nobody although we hold a token: ask the server; a 401 there ends the session.
-          if (answered && answered === token && msg.uid == null) void verifySession();
+          // Not while signing out: the server has ended that session at our request.
+          if (answered && answered === token && answered !== leavingToken && msg.uid == null) void verifySession();
           return;
         }
         case 'doc': {
@@ -605,6 +608,10 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
           if (!sub) return;
           subs.delete(sub.id);
           const code: StoreErrorCode = typeof msg.code === 'string' ? msg.code : 'internal';
+          // A subscription that held an account's data, refused once that account has signed out:
+          // the server re-delivered it under the new identity before its screen let go of it. It
+          // ends quietly; the screen is dropping it as it hears of the sign-out.
+          if ((code === 'permission-denied' || code === 'unauthenticated') && typeof sub.stateUid === 'string' && sub.stateUid !== readyUid) return;
           const message = typeof msg.message === 'string' ? msg.message : 'The subscription failed.';
           if (sub.onError) safely(() => sub.onError!(new StoreError(code, message)));
           return;
@@ -717,6 +724,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       await tokenLoaded;
       const had = token;
       if (had) {
+        leavingToken = had;
         try {
           await request('POST', '/api/auth/sign-out');
         } catch {
