@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
 
-// Results posted at the water while the server cannot be reached stay on the phone, and the next
-// racing screen stores them: one document per class, however often it is tried.
+// Results posted at the water while the server cannot be reached stay on the phone, shown in the
+// banner, and go out as soon as the connection comes back, without another racing screen: one
+// document per class, however often it is tried.
 
 const PENDING_KEY = 'spraymark_pending_results';
 
@@ -49,7 +50,7 @@ async function resultsOf(server: TestServer, eventId: string) {
 const queued = (page: Page) =>
   page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as { class: string }[]).map((q) => q.class).sort(), PENDING_KEY);
 
-test('results posted while the server is down are sent by the next racing screen, once per class', async ({ page, server }) => {
+test('results posted while the server is down wait in the banner and are sent when the connection comes back, once per class', async ({ page, server }) => {
   const admin = await signUp(server);
   grant(server, admin.email, 'admin');
   const name = `Queue Lake ${Date.now().toString(36)}`;
@@ -78,18 +79,17 @@ test('results posted while the server is down are sent by the next racing screen
   // Back at the race order; the attempt to store fails and both results stay on the phone.
   await expect(page.getByRole('button', { name: '#2 Novice' })).toBeVisible();
   await expect.poll(() => queued(page)).toEqual(['Pro', 'Vet']);
-  await page.waitForTimeout(1000);
+  await expect(page.getByText('OFFLINE — 2 results waiting')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: '/tmp/pendingQueue-offline-banner.png' });
   expect(await queued(page)).toEqual(['Pro', 'Vet']);
 
+  // The last race of the day: nobody opens another racing screen.
   await server.restart();
-  expect(await resultsOf(server, eventId)).toEqual([]);
-  await page.getByRole('button', { name: '#2 Novice' }).click();
-  await expect(page.getByText('🔄 PULL CHECK-INS')).toBeVisible();
-  await expect.poll(() => resultsOf(server, eventId), { timeout: 15_000 }).toEqual(['Pro M1', 'Vet M1']);
+  await expect.poll(() => resultsOf(server, eventId), { timeout: 20_000 }).toEqual(['Pro M1', 'Vet M1']);
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), PENDING_KEY)).toBeNull();
+  await expect(page.getByText(/results? waiting/)).toHaveCount(0);
 
-  // Another racing screen finds nothing left to send: still exactly one document per class.
-  await page.getByText('⬅ EXIT').click();
+  // A racing screen opened later finds nothing left to send: still exactly one document per class.
   await page.getByRole('button', { name: '#1 Pro + Vet' }).click();
   await expect(page.getByText('🔄 PULL CHECK-INS')).toBeVisible();
   await page.waitForTimeout(500);
