@@ -32,6 +32,9 @@ function recorder(opts: { idempotent: boolean; hang?: boolean }) {
   return { mailer, sent, started };
 }
 
+// Short for the test, yet well beyond a send on a loaded machine: a live claim must not lapse.
+const LEASE_MS = 1500;
+
 const mailDoc = (i: number) => ({ to: `racer${i}@example.com`, message: { subject: `Entry ${i}`, html: '<p>Hi</p>' } });
 
 describePostgres('once-only work on two nodes on one database', () => {
@@ -85,12 +88,12 @@ describePostgres('once-only work on two nodes on one database', () => {
   ])('claims of a node that died mid-send are settled by the other once their lease runs out: %s', async (_what, idempotent, settled) => {
     const [a, b] = await nodes(2);
     const dead = recorder({ idempotent, hang: true });
-    await sender(a, dead.mailer, 'a', 300).start();
+    await sender(a, dead.mailer, 'a', LEASE_MS).start();
     await a.commit([{ op: 'set', path: 'mail/cut', data: mailDoc(1) }]);
     await waitFor(() => dead.started.length === 1, 'node A claiming the mail');
 
     const alive = recorder({ idempotent });
-    await sender(b, alive.mailer, 'b', 300).start();
+    await sender(b, alive.mailer, 'b', LEASE_MS).start();
     // At start, B leaves A's claim alone: A may well be sending it.
     expect(await states(b)).toEqual(['sending']);
     await waitFor(async () => (await states(b))[0] === settled, `the claim settled as ${settled}`);
