@@ -80,7 +80,8 @@ const isHeading = (name: string) => name.length < 3 || HEADING_WORDS.some((w) =>
  * the next record that reads, instead of swallowing the next member.
  */
 export function parseIjsbaText(input: string): PdfParse {
-  const text = input.replace(/\s+/g, ' ');
+  // Every run of white space as one space; single spaces, most of the text's, are left in place.
+  const text = input.replace(/(?! )\s\s*| \s+/g, ' ');
   const out: PdfParse = { members: [], unreadStretches: 0, headingDropped: 0 };
   let from = 0; // the scan's position: text before it belongs to an earlier record
   let inBrokenStretch = false;

@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 const ICON = path.join(ROOT, 'assets', 'images', 'icon.png');
-const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|ico|webmanifest|map|txt)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|ico|webmanifest|map|txt)$/;
 /** Not worth a second request-path lookup: the headers outweigh what would be saved. */
 const MIN_BYTES = 1024;
 const SKIP = new Set(['.built-from', 'metadata.json', 'sw.js']);
@@ -68,7 +68,8 @@ function linkIndex(dist: string): void {
  * changed worker: the browser installs it, it takes over at once and drops the old build's cache.
  */
 function writeWorker(dist: string): void {
-  const files = filesUnder(dist).filter((f) => !isTwin(f) && !SKIP.has(f) && f !== 'index.html');
+  // The PDF reader is for administrators only: every phone need not hold it.
+  const files = filesUnder(dist).filter((f) => !isTwin(f) && !SKIP.has(f) && f !== 'index.html' && !f.startsWith('pdfjs/'));
   const hash = crypto.createHash('sha256');
   for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
   hash.update(fs.readFileSync(path.join(dist, 'index.html')));
@@ -131,7 +132,29 @@ function precompress(dist: string): void {
   }
 }
 
+/**
+ * The PDF reader of the member-list import, beside the app rather than in its bundle: pdfjs and its
+ * worker as shipped, and a module that hands pdfjs to the page. Served from this host only.
+ */
+function copyPdfReader(dist: string): void {
+  const from = path.join(ROOT, 'node_modules', 'pdfjs-dist', 'legacy', 'build');
+  const to = path.join(dist, 'pdfjs');
+  fs.mkdirSync(to, { recursive: true });
+  for (const f of ['pdf.min.mjs', 'pdf.worker.min.mjs']) fs.copyFileSync(path.join(from, f), path.join(to, f));
+  fs.writeFileSync(
+    path.join(to, 'load.mjs'),
+    [
+      "import * as pdfjs from './pdf.min.mjs';",
+      "pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', import.meta.url).href;",
+      'window.__spraymarkPdf = pdfjs;',
+      "window.dispatchEvent(new Event('spraymark-pdf'));",
+      '',
+    ].join('\n'),
+  );
+}
+
 export function finishWebExport(dist: string): void {
+  copyPdfReader(dist);
   writeManifest(dist);
   linkIndex(dist);
   writeWorker(dist);
