@@ -54,7 +54,7 @@ export function IjsbaImportView() {
 
   return (
     <View style={[adminStyles.page, { backgroundColor: t.bg }]}>
-      <Header title="IJSBA MEMBERSHIPS" left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'home' })} />} />
+      <Header title="IJSBA MEMBERSHIPS" titleLines={2} left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'home' })} />} />
       <ScrollView ref={scroll} contentContainerStyle={adminStyles.body} keyboardShouldPersistTaps="handled">
         <View style={[styles.box, { borderColor: t.success }]}>
           <Text style={[styles.boxTitle, { color: t.success }]}>📋 HOW THIS WORKS</Text>
@@ -64,7 +64,7 @@ export function IjsbaImportView() {
           </Text>
         </View>
         {data.memberCount > 0 ? (
-          <Button title={`📋 VIEW ${data.memberCount} IJSBA MEMBERS`} tone="outline" onPress={() => set({ sheetOpen: true })} />
+          <Button title={`📋 VIEW ${data.memberCount} IJSBA MEMBERS`} tone="outline" style={styles.viewButton} onPress={() => set({ sheetOpen: true })} />
         ) : null}
         {s.review.length > 0 ? <ReviewSection review={s.review} busyKey={s.busyKey} /> : null}
 
@@ -327,6 +327,7 @@ function MemberRow({ member: m, now }: { member: WithId<IjsbaMember>; now: numbe
 }
 
 const styles = StyleSheet.create({
+  viewButton: { marginBottom: spacing.lg },
   box: { borderWidth: 2, borderRadius: radius.lg, padding: spacing.md, marginBottom: spacing.md },
   boxTitle: { fontSize: fontSize.body, fontWeight: '900', marginBottom: spacing.xs },
   mode: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, alignItems: 'center', justifyContent: 'center', minHeight: 44 },

@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { api, expect, grant, signUp, test, useSession, type TestServer } from './fixtures';
+
+// The member-list import in the browser against the real server: a PDF made here in the list's
+// layout, a JSON file, and the matching onto an account's racer.
+
+const SHOTS = '/tmp/spraymark-ijsba';
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A small member list as the IJSBA prints it: a title, the column headings, one row per member. */
+async function memberListPdf(page: Page, rows: string[][]): Promise<Buffer> {
+  const cells = (r: string[], tag: string) => `<tr>${r.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
+  const pdfPage = await page.context().newPage();
+  await pdfPage.setContent(
+    `<html><body style="font: 10px sans-serif"><h3>IJSBA Membership Report</h3><table>${cells(['Name', 'Member #', 'Address', 'Joined', 'Renewal Date', 'Expiration Date'], 'th')}${rows.map((r) => cells(r, 'td')).join('')}</table></body></html>`,
+  );
+  const pdf = await pdfPage.pdf({ format: 'Letter', landscape: true });
+  await pdfPage.close();
+  return pdf;
+}
+
+async function seed(server: TestServer) {
+  const admin = await signUp(server, { firstName: 'Ada', lastName: 'Boss' });
+  grant(server, admin.email, 'admin');
+  const family = await signUp(server, { firstName: 'Fay', lastName: 'Quill' });
+  const tag = family.uid.slice(0, 4).replace(/[^a-z]/gi, 'x');
+  const last = `Quill${tag}`;
+  const racer = await api<{ id: string }>(server, 'POST', `/api/docs/racerProfiles/${family.uid}/racers`, { firstName: 'Finn', lastName: last, boatNumber: '44', ijsbaNumber: '', ijsbaExpiration: '' }, family.token);
+  return { admin, family, last, racerId: racer.body.id };
+}
+
+test('a PDF member list is saved with its progress, listed in the sheet, and matched onto a racer', async ({ page, server }) => {
+  const { admin, family, last, racerId } = await seed(server);
+  const number = String(5000000 + Math.floor(Math.random() * 999999));
+  const pdf = await memberListPdf(page, [
+    [`Finn ${last}`, number, '1 Dock Rd Bay WA 98000', '1/2/2020', '1/2/2025', '12/31/2030'],
+    [`Gail ${last}`, String(Number(number) + 1), '2 Dock Rd Bay WA 98000', '3/4/2019', 'LIFETIME MEMBER', 'LIFETIME MEMBER'],
+    ['Broken Row', String(Number(number) + 2), '3 Dock Rd', '1/1/2020', '', ''],
+    ['Hal Old', String(Number(number) + 3), '4 Dock Rd', '1/1/2010', '1/1/2011', '1/1/2012'],
+  ]);
+  await useSession(page, admin);
+  await page.goto('/admin');
+  await button(page, 'IJSBA Memberships').click();
+  await expect(page.getByText('IJSBA MEMBERSHIPS')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'CHOOSE PDF FILE').click();
+  await (await chooser).setFiles({ name: 'members.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(page.getByText('✓ Saved 3 members to ijsbaMembers collection')).toBeVisible();
+  await expect(page.getByText('1 stretch could not be read')).toBeVisible();
+  const stored = await api<{ name: string; expirationDate: string }>(server, 'GET', `/api/docs/ijsbaMembers/${Number(number) + 1}`, undefined, admin.token);
+  expect(stored.body).toMatchObject({ name: `Gail ${last}`, expirationDate: 'lifetime' });
+  await page.screenshot({ path: `${SHOTS}-import.png`, fullPage: true });
+
+  await page.getByRole('button', { name: /^📋 VIEW \d+ IJSBA MEMBERS$/ }).click();
+  await expect(page.getByText(/^\d+ total members$/)).toBeVisible();
+  await expect(page.getByText(`Gail ${last}`)).toBeVisible();
+  await page.waitForTimeout(600); // the sheet slides up
+  await page.screenshot({ path: `${SHOTS}-members.png` });
+  await button(page, '⬅ CLOSE').click();
+
+  await button(page, '🔍 FIND MATCHES').click();
+  await expect(page.getByText(`· Finn ${last} → #${number}, exp 2030-12-31`)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}-matches.png`, fullPage: true });
+  await button(page, '✓ APPLY UPDATES (1)').click();
+  await expect(page.getByText(/^✅ Updated 1 racer/)).toBeVisible();
+  const racer = await api<Record<string, unknown>>(server, 'GET', `/api/docs/racerProfiles/${family.uid}/racers/${racerId}`, undefined, family.token);
+  expect(racer.body).toMatchObject({ ijsbaNumber: number, ijsbaExpiration: '2030-12-31' });
+  expect(racer.body.ijsbaUpdatedAt).toBeTruthy();
+});
+
+test('a JSON file list is saved; a file that is no array says so', async ({ page, server }) => {
+  const { admin } = await seed(server);
+  await useSession(page, admin);
+  await page.goto('/admin');
+  await button(page, 'IJSBA Memberships').click();
+  await button(page, '📋 JSON File').click();
+  const pick = async (text: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'CHOOSE JSON FILE').click();
+    await (await chooser).setFiles({ name: 'members.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  };
+  await pick('{"name": "x"}');
+  await expect(page.getByText('Error: JSON must be an array of members')).toBeVisible();
+  const list = Array.from({ length: 450 }, (_, i) => ({ name: `Json Member${String.fromCharCode(97 + (i % 26))}`, ijsbaNumber: 8100000 + i, expiration: '07/15/26' }));
+  await pick(JSON.stringify(list));
+  await expect(page.getByText('✓ Saved 450 members to ijsbaMembers collection')).toBeVisible();
+  const stored = await api<{ expirationDate: string }>(server, 'GET', '/api/docs/ijsbaMembers/8100449', undefined, admin.token);
+  expect(stored.body.expirationDate).toBe('2026-07-15');
+});
