@@ -70,6 +70,28 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     unsub();
   });
 
+  test('a subscriber that moves from node A to node B misses nothing written meanwhile', async () => {
+    const writer = await signedIn(a);
+    const event = (round: number) => ({ name: 'Move Bay', location: 'Move Bay', date: 'Aug 1', address: '', year: '2026', round: String(round) });
+    const query = { where: [['location', 'Move Bay']] as [string, unknown][] };
+    const names = (docs: { id: string }[]) => docs.map((d) => d.id).sort();
+    const first = clientFor(a);
+    clients.push(first);
+    let onA: string[] = [];
+    first.subscribeQuery('events', query, (docs) => (onA = names(docs)));
+    for (let i = 0; i < 3; i++) await writer.setDoc(`events/move${i}`, event(i));
+    await waitFor(() => (onA.length === 3 ? true : undefined), 'three events on node A');
+    first.close();
+    // Written while the phone changes over, through both nodes.
+    for (let i = 3; i < 6; i++) await (i % 2 ? writer : await signedIn(b)).setDoc(`events/move${i}`, event(i));
+    const second = clientFor(b);
+    clients.push(second);
+    let onB: string[] = [];
+    second.subscribeQuery('events', query, (docs) => (onB = names(docs)));
+    await waitFor(() => (onB.length === 6 ? true : undefined), `six events on node B (has ${onB.join(',')})`);
+    expect(onB).toEqual(['move0', 'move1', 'move2', 'move3', 'move4', 'move5']);
+  });
+
   test('the admin command line on the database reaches subscribers of both nodes', async () => {
     const acct = await signUp(b);
     const profiles: Record<string, unknown>[] = [];
