@@ -103,6 +103,7 @@ const BAD: [string, string, Data, RegExp][] = [
   ['nesting too deep', 'events/e1', { extra: deep(25) as Data }, /nested too deeply/],
   ['empty field name', 'events/e1', { '': 1 }, /field name in the document is empty/],
   ['control character in a field name', 'registrations/g1', { classSkis: { 'No\nvice': '1' } }, /control characters/],
+  ['NUL character in a text', 'events/e1', { name: 'Kelp\u0000Bay' }, /"name" holds a NUL character/],
   ['"$" field name', 'events/e1', { extra: { $where: 1 } }, /may not start with "\$"/],
 ];
 

@@ -34,6 +34,8 @@ function checkShape(v: unknown, at: string, depth: number): void {
   if (depth > MAX_DEPTH) invalid(`Field "${at}" is nested too deeply (at most ${MAX_DEPTH} levels).`);
   if (typeof v === 'string') {
     if (v.length > MAX_TEXT_CHARS) invalid(`Field "${at}" is longer than ${MAX_TEXT_CHARS} characters.`);
+    // PostgreSQL's jsonb cannot hold it; refused here, it cannot fail the other commits stored with this one.
+    if (v.includes('\u0000')) invalid(`Field "${at}" holds a NUL character.`);
     return;
   }
   if (typeof v === 'number') {

@@ -10,7 +10,8 @@ import { FIELD_INDEXES_1 } from './sqlQuery';
  * advisory lock held to COMMIT, so sequence numbers have no gaps and become visible in order: a
  * node that reads the log after sequence n never skips a commit that lands later with a lower one.
  * Each commit NOTIFYs its sequence number; `watch` hands those to the document store, which reads
- * the changes from the log.
+ * the changes from the log. Text holding NUL cannot be stored in jsonb; the server refuses such
+ * values (validate.ts) before they reach a commit.
  */
 
 /** The advisory lock key of the commit log (any fixed number unlikely to be used by others). */
