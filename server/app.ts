@@ -25,6 +25,7 @@ import { openStorage } from './storage/open';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { serveWebApp } from './webApp';
 import { startRegistrationOpening } from './triggers/openRegistration';
+import { startRegistrationMail } from './triggers/registrationMail';
 import { startResultHistory } from './triggers/resultHistory';
 import { checkChangePath, checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
 
@@ -224,6 +225,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const opening = startRegistrationOpening({ docs, log: logSink });
   // Server-side trigger: keeps who changed or deleted a posted result, and the entries before and after.
   const resultHistory = startResultHistory({ docs, log: logSink });
+  // Server-side trigger: the confirmation and organizer's notice of each registration made online.
+  const registrationMail = startRegistrationMail({ docs, log: logSink, organizerNotifyEmail, socialHandle: organizer.organizerSocialHandle });
   const auth = createAuthService({
     docs,
     linkSecret: linkSecretFor(opts.dataDir),
@@ -488,6 +491,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await linking.stop();
         await opening.stop();
         await resultHistory.stop();
+        await registrationMail.stop();
         await docs.close();
       })();
       return closing;

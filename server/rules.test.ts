@@ -1,7 +1,7 @@
 import { isStoreError } from '../store/errors';
 import { matchesQuery, type QuerySpec } from '../store/query';
 import type { Change, Data } from './docstore';
-import { checkList, checkWrites, readDoc, REGISTRATION_MAILS_PER_DAY, REGISTRATION_PUBLIC_FIELDS, serverKeptFields, type Caller, type RulesContext } from './rules';
+import { checkList, checkWrites, readDoc, REGISTRATION_PUBLIC_FIELDS, serverKeptFields, type Caller, type RulesContext } from './rules';
 
 const NOW = 1_760_000_000_000;
 const MIN = 60_000;
@@ -28,7 +28,18 @@ const REG: Data = {
   spotterNotes: { Novice: 'red hull' }, dbId: 'x9',
 };
 
-function makeCtx(docs: Record<string, Data> = {}, organizerNotifyEmail = 'desk@kelpline.org'): RulesContext {
+/** Registration open for e1, the fee table that gives REG its fee, and u1's racer r7. */
+const OPEN: Record<string, Data> = {
+  'settings/config': { liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null },
+  'settings/pricing': {
+    classifications: [{ id: 'adult', label: 'Adult', price: 95, isAddon: false }, { label: 'Late Fee', price: 25, isAddon: true }],
+    lateFeeEnabled: true,
+  },
+  'racerProfiles/u1/racers/r7': { firstName: 'Ann', lastName: 'Lee' },
+};
+
+function makeCtx(extra: Record<string, Data> = {}, organizerNotifyEmail = 'desk@kelpline.org'): RulesContext {
+  const docs = { ...OPEN, ...extra };
   return {
     now: NOW,
     organizerNotifyEmail,
@@ -269,7 +280,10 @@ describe('the last administrator', () => {
 });
 
 describe('registration create and the automatic opening', () => {
-  const fresh = { uid: 'u1', racerName: 'Ann Lee', eventId: 'e1', isRegVerified: false, isPaidVerified: false, isFinalized: false };
+  const fresh: Data = {
+    uid: 'u1', racerName: 'Ann Lee', eventId: 'e1', raceId: 'e1', class: 'Adult', entryFee: 120, hasLateFee: true,
+    email: 'ann@x.com', paymentStatus: 'Owed', paymentMethod: 'Venmo Online', racerSubId: 'r7', isRegVerified: false, isPaidVerified: false, isFinalized: false,
+  };
   test.each<[string, Data, RegExp | null]>([
     ['flags false or absent', fresh, null],
     ['already finalized', { ...fresh, isFinalized: true }, /"isFinalized" false/],
@@ -281,10 +295,41 @@ describe('registration create and the automatic opening', () => {
     ['posing as another racer record', { ...fresh, dbId: 'g2' }, /dbId/],
     ['bringing an IJSBA expiration', { ...fresh, ijsbaExpiration: '2099-01-01' }, /ijsbaExpiration/],
     ['with an empty IJSBA expiration', { ...fresh, ijsbaExpiration: '', ijsbaNumber: '123456' }, null],
+    // What the phone says about money and the event is checked against the server's own tables.
+    ['a manual entry', { ...fresh, racerSubId: null }, null],
+    ['for another event', { ...fresh, eventId: 'e2', raceId: 'e2' }, /live event only/],
+    ['without "raceId"', { ...fresh, raceId: undefined }, /live event only/],
+    ['a fee of its own', { ...fresh, entryFee: 1 }, /entry fee is \$120/],
+    ['without the late fee', { ...fresh, entryFee: 95, hasLateFee: false }, /entry fee is \$120/],
+    ['a classification not in the table', { ...fresh, class: 'VIP' }, /classification/],
+    ['already paid', { ...fresh, paymentStatus: 'Paid' }, /Owed/],
+    ['an unknown payment method', { ...fresh, paymentMethod: 'Barter' }, /PayPal, Venmo/],
+    ["another account's racer", { ...fresh, racerSubId: 'r8' }, /racer of your account/],
+    ['forged verification data', { ...fresh, ijsbaStatus: 'active' }, /ijsbaStatus/],
+    ['an address list as its e-mail', { ...fresh, email: 'a@x.com, b@y.com' }, /one e-mail address/],
   ])('a racer registering: %s', async (_label, after, expected) => {
     const e = await refusal(callers.owner, [ch('registrations/g9', null, after)]);
     if (expected) expect(e).toMatch(expected);
     else expect(e).toBeNull();
+  });
+
+  test.each<[string, Data, Who, RegExp | null]>([
+    ['closed', { liveEventId: 'e1', isRegistrationOpen: false, registrationOpensAt: null }, 'owner', /closed/],
+    ['open with no live event', { liveEventId: null, isRegistrationOpen: true, registrationOpensAt: null }, 'owner', /no live event/],
+    ['closed, for a moderator', { liveEventId: 'e1', isRegistrationOpen: false, registrationOpensAt: null }, 'moderator', null],
+  ])('registering while %s', async (_label, config, who, expected) => {
+    const reg = { ...fresh, uid: callers[who].uid, racerSubId: null };
+    const e = await refusal(callers[who], [ch('registrations/g9', null, reg)], makeCtx({ 'settings/config': config }));
+    if (expected) expect(e).toMatch(expected);
+    else expect(e).toBeNull();
+  });
+
+  test('one registration per racer and event, also within one commit', async () => {
+    const held = { 'registrations/old': { ...fresh } };
+    expect(await refusal(callers.owner, [ch('registrations/g9', null, fresh)], makeCtx(held))).toMatch(/already registered/);
+    expect(await refusal(callers.owner, [ch('registrations/g9', null, fresh), ch('registrations/g10', null, fresh)])).toMatch(/already registered/);
+    // Another racer of the account, or the same racer at another event, is no second one.
+    expect(await refusal(callers.owner, [ch('registrations/g9', null, fresh)], makeCtx({ 'registrations/old': { ...fresh, eventId: 'e0' } }))).toBeNull();
   });
 
   const closed = { liveEventId: 'e1', isRegistrationOpen: false };
@@ -329,79 +374,18 @@ describe("a racer's IJSBA stamp", () => {
   });
 });
 
-describe('registration mail relay', () => {
-  const docs: Record<string, Data> = {
-    'registrations/g1': { uid: 'u1', email: ' Ann@X.com ', timestamp: { $time: NOW - 5 * MIN } },
-    'registrations/stale': { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW - 31 * MIN } },
-    'registrations/future': { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW + 60 * MIN } },
-    'registrations/theirs': { uid: 'r1', email: 'ann@x.com', timestamp: { $time: NOW - MIN } },
-    'registrations/listy': { uid: 'u1', email: 'a@x.com, b@y.com', timestamp: { $time: NOW - MIN } },
-    'registrations/sent': { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW - MIN } },
-    'mail/old': { to: 'ANN@x.com', registrationId: 'sent', message: { subject: 'S', html: 'h' } },
-  };
-  const mail = (to: unknown, registrationId = 'g1', extra: Data = {}): Data => ({ to, registrationId, message: { subject: 'S', html: 'h' }, ...extra });
+describe('mail from the phone', () => {
   const add = (data: Data, id = 'n1') => ch(`mail/${id}`, null, data);
+  const mail = (to: unknown, extra: Data = {}): Data => ({ to, message: { subject: 'S', html: 'h' }, ...extra });
 
-  test.each<[string, Change[], RegExp | null]>([
-    ['confirmation to the registrant', [add(mail('ann@x.com'))], null],
-    ['notice to the organizer', [add(mail('Desk@Kelpline.org '))], null],
-    ['both in one commit', [add(mail('ann@x.com')), add(mail('desk@kelpline.org'), 'n2')], null],
-    ['as a list of one', [add(mail(['ann@x.com']))], null],
-    ['a second mail to the organizer of another registration', [add(mail('desk@kelpline.org', 'sent'))], null],
-    ['to another address', [add(mail('victim@y.com'))], /registration's e-mail or the organizer/],
-    ['to two addresses', [add(mail(['ann@x.com', 'desk@kelpline.org']))], /exactly one address/],
-    ['to an address list hidden in the registration', [add(mail('a@x.com, b@y.com', 'listy'))], /exactly one address/],
-    ['for a stale registration', [add(mail('ann@x.com', 'stale'))], /right after registering/],
-    ['for a registration dated in the future', [add(mail('ann@x.com', 'future'))], /right after registering/],
-    ['for someone else\'s registration', [add(mail('ann@x.com', 'theirs'))], /your own registration/],
-    ['for a registration that does not exist', [add(mail('ann@x.com', 'nope'))], /your own registration/],
-    ['without a registration', [add({ to: 'ann@x.com', message: { subject: 'S', html: 'h' } })], /Only administrators/],
-    ['as campaign mail', [add(mail('ann@x.com', 'g1', { campaignId: 'c1' }))], /campaign/],
-    ['with a delivery state', [add(mail('ann@x.com', 'g1', { delivery: { state: 'sent' } }))], /mail sender only/],
-    ['a second time, already stored', [add(mail('ann@x.com', 'sent'))], /already been queued/],
-    ['twice in one commit', [add(mail('ann@x.com')), add(mail(' ANN@x.com'), 'n2')], /already been queued/],
-  ])('%s', async (_label, changes, expected) => {
-    const e = await refusal(callers.owner, changes, makeCtx(docs));
-    if (expected) expect(e).toMatch(expected);
-    else expect(e).toBeNull();
-  });
-
-  test('the registration may be written in the same commit', async () => {
-    const reg = ch('registrations/new', null, { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW } });
-    expect(await refusal(callers.owner, [reg, add(mail('ann@x.com', 'new'))], makeCtx(docs))).toBeNull();
-    // ...but not one deleted earlier in it
-    expect(await refusal(callers.owner, [ch('registrations/g1', docs['registrations/g1'], null), add(mail('ann@x.com'))], makeCtx(docs))).not.toBeNull();
-  });
-
-  test('no organizer address configured never matches an empty recipient', async () => {
-    const regNoMail = { 'registrations/g1': { uid: 'u1', email: '', timestamp: { $time: NOW } } };
-    expect(await refusal(callers.owner, [add(mail(''))], makeCtx(regNoMail, ''))).not.toBeNull();
-  });
-
-  test('an account that registered too often today may not queue more registration mail', async () => {
-    const many: Record<string, Data> = { ...docs };
-    for (let i = 0; i < REGISTRATION_MAILS_PER_DAY; i++) {
-      many[`registrations/bulk${i}`] = { uid: 'u1', email: `x${i}@y.com`, timestamp: { $time: NOW - 2 * MIN } };
-    }
-    expect(await refusal(callers.owner, [add(mail('ann@x.com'))], makeCtx(many))).toMatch(/Too many registrations/);
-    // Yesterday's registrations do not count.
-    const old: Record<string, Data> = { ...docs };
-    for (let i = 0; i < REGISTRATION_MAILS_PER_DAY; i++) {
-      old[`registrations/old${i}`] = { uid: 'u1', email: `x${i}@y.com`, timestamp: { $time: NOW - 25 * 60 * MIN } };
-    }
-    expect(await refusal(callers.owner, [add(mail('ann@x.com'))], makeCtx(old))).toBeNull();
-  });
-
-  test.each([
-    [REGISTRATION_MAILS_PER_DAY - 1, 'may', null],
-    [REGISTRATION_MAILS_PER_DAY, 'may not', /Too many registrations/],
-  ])('with %i registrations today, one more written with its mail in the same commit %s queue it', async (stored, _may, expected) => {
-    const some: Record<string, Data> = {};
-    for (let i = 0; i < stored; i++) some[`registrations/day${i}`] = { uid: 'u1', email: `x${i}@y.com`, timestamp: { $time: NOW - 2 * MIN } };
-    const reg = ch('registrations/last', null, { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW } });
-    const e = await refusal(callers.owner, [reg, add(mail('ann@x.com', 'last'))], makeCtx(some));
-    if (expected) expect(e).toMatch(expected);
-    else expect(e).toBeNull();
+  // Registration mail is the server's; a racer's own registration id opens no relay either.
+  test.each<[Who, Data]>([
+    ['owner', mail('ann@x.com', { registrationId: 'g1' })],
+    ['owner', mail('desk@kelpline.org', { registrationId: 'g1' })],
+    ['moderator', mail('ann@x.com')],
+  ])('%s may not queue mail', async (who, data) => {
+    const docs = { 'registrations/g1': { uid: 'u1', email: 'ann@x.com', timestamp: { $time: NOW - MIN } } };
+    expect(await refusal(callers[who], [add(data)], makeCtx(docs))).toMatch(/administrators/);
   });
 
   test('administrators may not forge a delivery state either', async () => {

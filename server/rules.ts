@@ -5,7 +5,10 @@ import { groupOf } from '../store/precondition';
 import type { QuerySpec } from '../store/query';
 import { collectionKindOf, SETTINGS_DOCS, type CollectionKind } from '../store/schema';
 import { timeToMillis } from '../store/timestamp';
+import { feeForLabel, priceTable } from '../series/pricing';
+import type { PricingConfig } from '../store/types';
 import type { Change, Data, ServerAmendment } from './docstore';
+import { isOneAddress } from './registrationMail';
 
 /**
  * Who is asking. `profile` is the caller's own `racerProfiles` document as the server read it:
@@ -71,15 +74,6 @@ const REGISTRATION_FLAGS = ['isRegVerified', 'isPaidVerified', 'isIjsbaVerified'
 /** Profile fields an account holder may change on their own document. */
 const PROFILE_OWNER_FIELDS = new Set(['email', 'firstName', 'lastName', 'emailOptOut', 'emailOptOutAt']);
 const ROLE_FLAGS = ['isAdmin', 'isModerator'];
-
-/** How long after registering the registration's own mails may be queued. */
-export const REGISTRATION_MAIL_WINDOW_MS = 30 * 60 * 1000;
-/**
- * Registrations of one account in a day that may carry mail. A family registers a handful of
- * racers per event; the cap keeps registration mail from being used to mail addresses at will.
- */
-export const REGISTRATION_MAILS_PER_DAY = 20;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function denied(message: string): never {
   throw new StoreError('permission-denied', message);
@@ -213,24 +207,6 @@ function changedFields(before: Data | null, after: Data | null): string[] {
   return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => !jsonEqual(b[k], a[k]));
 }
 
-const normAddress = (s: string): string => s.trim().toLowerCase();
-
-/** A single plain address: no list separators or display-name syntax that would widen it. */
-const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
-
-/** The one recipient of a mail's `to`, normalised; null when it is not exactly one address. */
-function soleRecipient(to: unknown): string | null {
-  const v = Array.isArray(to) ? (to.length === 1 ? to[0] : null) : to;
-  if (typeof v !== 'string') return null;
-  const addr = normAddress(v);
-  return ONE_ADDRESS.test(addr) ? addr : null;
-}
-
-function recipientsOf(to: unknown): string[] {
-  const list = Array.isArray(to) ? to : [to];
-  return list.filter((x): x is string => typeof x === 'string').map(normAddress);
-}
-
 /**
  * Refuses a commit that leaves no administrator: the panel, the roles and the live settings are
  * theirs alone, so without one nobody could ever grant the role again. Earlier changes of the same
@@ -267,7 +243,10 @@ async function checkProfile(caller: Caller, id: string, c: Change, earlier: Chan
   }
 }
 
-function checkRegistration(caller: Caller, c: Change, ctx: RulesContext): void {
+/** The three ways of paying a registration made online. */
+export const PAYMENT_METHODS = ['PayPal Online', 'Venmo Online', 'Pay at Event'];
+
+async function checkRegistration(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
   // An update of a missing registration is no creation: it is refused as any other change.
   if (!c.before && c.after && c.op !== 'update') {
     if (isAdminCaller(caller)) return;
@@ -286,9 +265,47 @@ function checkRegistration(caller: Caller, c: Change, ctx: RulesContext): void {
     if (c.after.timestamp !== undefined && timeToMillis(c.after.timestamp) !== ctx.now) {
       denied('A new registration\'s "timestamp" must be the server time.');
     }
+    if (!isStaffCaller(caller)) await checkOnlineRegistration(caller, c, earlier, ctx);
     return;
   }
   if (!isStaffCaller(caller)) denied('Only race staff may change or delete registrations.');
+}
+
+/**
+ * What protects money and data in a racer's own registration is decided here, not on the phone:
+ * registration must be open for the live event, and the fee is the fee table's.
+ */
+async function checkOnlineRegistration(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
+  const reg = c.after!;
+  const config = await ctx.get('settings/config');
+  const live = typeof config?.liveEventId === 'string' ? config.liveEventId : '';
+  if (!live) denied('There is no live event to register for right now.');
+  if (config?.isRegistrationOpen !== true) denied('Online registration is closed right now.');
+  if (reg.eventId !== live || reg.raceId !== live) denied('Registration is open for the live event only.');
+  // The confirmation goes to this address: a list would turn it into a mailer for anyone.
+  if (!isOneAddress(reg.email)) denied('Please enter one e-mail address.');
+  const fee = feeForLabel(priceTable((await ctx.get('settings/pricing')) as Partial<PricingConfig> | null), reg.class);
+  if (!fee) denied('Pick a classification from the fee table.');
+  if (reg.entryFee !== fee.entryFee || (reg.hasLateFee === true) !== fee.hasLateFee) {
+    denied(`The entry fee is $${fee.entryFee} now; please check the total and submit again.`);
+  }
+  if (reg.paymentStatus !== 'Owed') denied('A new registration is "Owed" until the desk confirms payment.');
+  if (!PAYMENT_METHODS.includes(reg.paymentMethod as string)) denied('Choose PayPal, Venmo or paying at the event.');
+  for (const f of ['isIjsbaVerified', 'ijsbaVerifiedAt', 'ijsbaStatus', 'verifiedBy']) {
+    if (reg[f] !== undefined && reg[f] !== false && reg[f] !== null) denied(`A new registration may not carry "${f}".`);
+  }
+  const sub = reg.racerSubId;
+  if (sub != null) {
+    if (typeof sub !== 'string' || !isValidId(sub) || !(await ctx.get(`racerProfiles/${caller.uid}/racers/${sub}`))) {
+      denied('The registered racer must be a racer of your account.');
+    }
+    // A manual entry names no racer; the per-account cap bounds those.
+    const same = (d: Data | null | undefined) => !!d && d.uid === caller.uid && d.eventId === live && d.racerSubId === sub;
+    const held = await ctx.list('registrations', { where: [['uid', caller.uid], ['eventId', live], ['racerSubId', sub]] });
+    if (held.some((h) => `registrations/${h.id}` !== c.path) || earlier.some((e) => e.path !== c.path && collectionKindOf(e.path) === 'registrations' && same(e.after))) {
+      denied('This racer is already registered for this event.');
+    }
+  }
 }
 
 function checkConfig(caller: Caller, c: Change, ctx: RulesContext): void {
@@ -308,49 +325,8 @@ async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: Rule
   const mail = c.after;
   if (mail.delivery !== undefined) denied('The delivery state of a mail is written by the mail sender only.');
   if (isAdminCaller(caller)) return;
-
-  const regId = mail.registrationId;
-  if (typeof regId !== 'string' || !isValidId(regId)) denied('Only administrators may send mail.');
-  if (mail.campaignId !== undefined) denied('Only administrators may send campaign mail.');
-  const to = soleRecipient(mail.to);
-  if (!to) denied('A registration mail goes to exactly one address.');
-
-  // The registration may be written in this same commit.
-  const regPath = `registrations/${regId}`;
-  const inCommit = earlier.filter((e) => e.path === regPath).pop();
-  const reg = inCommit ? inCommit.after : await ctx.get(regPath);
-  if (!reg || reg.uid !== caller.uid) denied('Mail can only be queued for your own registration.');
-  const at = timeToMillis(reg.timestamp);
-  if (at == null || at > ctx.now || ctx.now - at > REGISTRATION_MAIL_WINDOW_MS) {
-    denied('Registration mail can only be queued right after registering.');
-  }
-  const allowed = [typeof reg.email === 'string' ? normAddress(reg.email) : '', normAddress(ctx.organizerNotifyEmail)];
-  if (!allowed.some((a) => a !== '' && a === to)) {
-    denied("Registration mail may only go to the registration's e-mail or the organizer.");
-  }
-
-  // Today's registrations of the account as this commit leaves them: those it writes count too.
-  const today = (d: Data | null | undefined) => {
-    const t = d && d.uid === caller.uid ? timeToMillis(d.timestamp) : null;
-    return t != null && ctx.now - t <= DAY_MS;
-  };
-  const recent = new Set(
-    (await ctx.list('registrations', { where: [['uid', caller.uid]] })).filter((r) => today(r.data)).map((r) => `registrations/${r.id}`),
-  );
-  for (const e of earlier) {
-    if (collectionKindOf(e.path) !== 'registrations') continue;
-    if (today(e.after)) recent.add(e.path);
-    else recent.delete(e.path);
-  }
-  if (recent.size > REGISTRATION_MAILS_PER_DAY) {
-    denied('Too many registrations from this account today to send more registration mail.');
-  }
-
-  const sameMail = (d: Data | null) => !!d && d.registrationId === regId && recipientsOf(d.to).includes(to);
-  const queued = earlier.some((e) => collectionKindOf(e.path) === 'mail' && sameMail(e.after));
-  if (queued || (await ctx.list('mail', { where: [['registrationId', regId]] })).some((m) => sameMail(m.data))) {
-    denied('This registration mail has already been queued.');
-  }
+  // Registration mail is composed and queued by the server from the stored registration.
+  denied('Only administrators may send mail.');
 }
 
 async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
@@ -366,7 +342,7 @@ async function checkOne(caller: Caller, c: Change, earlier: Change[], ctx: Rules
       if (kind === 'racerProfiles/racers' && !isAdminCaller(caller)) checkIjsbaStamp(c);
       return;
     case 'registrations':
-      return checkRegistration(caller, c, ctx);
+      return checkRegistration(caller, c, earlier, ctx);
     case 'settings':
       if (parts[1] === 'config') return checkConfig(caller, c, ctx);
       denied(parts[1] === 'pricing' ? 'The fee table cannot be changed here.' : 'Unknown settings document.');

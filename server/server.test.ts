@@ -2,9 +2,10 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { clientFor } from '../testing/client';
 import type { ServerMessage } from '../store/liveProtocol';
-import { api, signUp, grant, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { api, signUp, grant, outbox, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
+import { organizer } from '../store/organizer';
 
 // The real server as its own process, driven through the real client.
 
@@ -37,6 +38,18 @@ beforeAll(async () => {
   adminEmail = uniqueEmail('admin');
   await signUp(server, { email: adminEmail, password: PASSWORD });
   grant(server, adminEmail, 'admin');
+});
+
+/** Opens online registration for one event, as an administrator. */
+async function openRegistrationFor(eventId: string): Promise<void> {
+  const admin = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
+  const r = await api(server, 'PUT', '/api/docs/settings/config', { liveEventId: eventId, isRegistrationOpen: true, registrationOpensAt: null }, admin);
+  if (r.status !== 200) throw new Error(`could not open registration: ${r.status}`);
+}
+
+/** What the server requires of a racer's own registration made online (the example fee table's Novice). */
+const online = (eventId: string) => ({
+  eventId, raceId: eventId, class: 'Novice', entryFee: 60, hasLateFee: false, paymentStatus: 'Owed', paymentMethod: 'Pay at Event', email: 'me@example.test',
 });
 
 afterAll(async () => {
@@ -424,7 +437,8 @@ describe('versions, conditions, groups and counts over REST', () => {
     expect((await api(server, 'GET', `/api/docs/racerProfiles/*/racers?${q}&count=true`, undefined, admin)).body).toEqual({ count: 1 });
 
     await api(server, 'PUT', `/api/docs/events/${run}`, { name: 'Counted' }, admin);
-    await api(server, 'POST', '/api/docs/registrations', { eventId: run, uid: racer.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, racer.token);
+    await openRegistrationFor(run);
+    await api(server, 'POST', '/api/docs/registrations', { ...online(run), uid: racer.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, racer.token);
     const byEvent = `where=${encodeURIComponent(`eventId==${JSON.stringify(run)}`)}`;
     const own = `${byEvent}&where=${encodeURIComponent(`uid==${JSON.stringify(racer.uid)}`)}`;
     for (const [query, token] of [
@@ -461,6 +475,7 @@ describe('access rules through the server', () => {
     admin = (await api<{ token: string }>(server, 'POST', '/api/auth/sign-in', { email: adminEmail, password: PASSWORD })).body.token;
     await api(server, 'PUT', `/api/docs/racerProfiles/${other.uid}/racers/r1`, { firstName: 'O', lastName: 'T' }, other.token);
     await api(server, 'PUT', '/api/docs/events/e1', { name: 'Round 1' }, admin);
+    await openRegistrationFor('e1');
   });
   const tok = (who: string) => ({ guest: undefined, racer: racer.token, other: other.token, mod: mod.token, admin }[who]);
 
@@ -490,14 +505,15 @@ describe('access rules through the server', () => {
     ['guest', 'GET', 'mail', undefined, 403],
     ['admin', 'GET', 'mail', undefined, 403],
     ['racer', 'POST', 'mail', { to: 'anyone@example.test', message: { subject: 'hi', html: 'spam' } }, 403],
-    ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'UID', isFinalized: true }, 403],
-    ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'OTHER', isFinalized: false }, 403],
-    ['racer', 'POST', 'registrations', { eventId: 'e1', uid: 'UID', isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, 200],
+    ['racer', 'POST', 'registrations', { ...online('e1'), uid: 'UID', isFinalized: true }, 403],
+    ['racer', 'POST', 'registrations', { ...online('e1'), uid: 'OTHER', isFinalized: false }, 403],
+    ['racer', 'POST', 'registrations', { ...online('e1'), uid: 'UID', isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false }, 200],
+    ['racer', 'POST', 'registrations', { ...online('e1'), entryFee: 1, uid: 'UID' }, 403],
     ['guest', 'POST', 'registrations', { eventId: 'e1', uid: null, isFinalized: false }, 403],
-    // Only an event that exists, named the same by both its fields.
-    ['racer', 'POST', 'registrations', { eventId: 'no-such-event', uid: 'UID', isFinalized: false }, 400],
-    ['racer', 'POST', 'registrations', { uid: 'UID', isFinalized: false }, 400],
-    ['racer', 'POST', 'registrations', { eventId: 'e1', raceId: 'no-such-event', uid: 'UID', isFinalized: false }, 400],
+    // A racer registers for the live event only; staff for any event that exists, named the same by both its fields.
+    ['racer', 'POST', 'registrations', { ...online('no-such-event'), uid: 'UID', isFinalized: false }, 403],
+    ['racer', 'POST', 'registrations', { uid: 'UID', isFinalized: false }, 403],
+    ['racer', 'POST', 'registrations', { ...online('e1'), raceId: 'no-such-event', uid: 'UID', isFinalized: false }, 403],
     ['mod', 'POST', 'registrations', { eventId: 'no-such-event', uid: 'MODID', isFinalized: false }, 200],
     ['admin', 'POST', 'registrations', { eventId: 'no-such-event', uid: 'UID', isFinalized: false }, 200],
     ['racer', 'GET', 'emailCampaigns', undefined, 403],
@@ -521,7 +537,8 @@ describe('access rules through the server', () => {
   test('an account makes at most ten registrations for one event, counted across requests and events apart', async () => {
     const family = await signUp(server);
     for (const id of ['cap-a', 'cap-b']) await api(server, 'PUT', `/api/docs/events/${id}`, { name: id }, admin);
-    const reg = (eventId: string) => ({ eventId, uid: family.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false });
+    await openRegistrationFor('cap-a');
+    const reg = (eventId: string) => ({ ...online(eventId), uid: family.uid, isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false });
     let n = 0;
     const batch = (regs: object[], token = family.token) =>
       api<{ error?: { code: string } }>(server, 'POST', '/api/batch', { writes: regs.map((data) => ({ op: 'set', path: `registrations/${family.uid}-${n++}`, data })) }, token);
@@ -538,6 +555,7 @@ describe('access rules through the server', () => {
     expect((await api(server, 'POST', '/api/docs/registrations', reg('cap-a'), family.token)).status).toBe(200);
     expect((await api(server, 'POST', '/api/docs/registrations', reg('cap-a'), family.token)).status).toBe(429);
     // Requests at once are counted one after the other.
+    await openRegistrationFor('cap-b');
     const together = await Promise.all(Array.from({ length: 12 }, () => api(server, 'POST', '/api/docs/registrations', reg('cap-b'), family.token)));
     expect(together.filter((r) => r.status === 200)).toHaveLength(10);
     expect([await count('cap-a'), await count('cap-b')]).toEqual([10, 10]);
@@ -557,17 +575,18 @@ describe('access rules through the server', () => {
     expect((await api<{ isAdmin: boolean }>(server, 'GET', `/api/docs/racerProfiles/${me}`, undefined, admin)).body.isAdmin).toBe(true);
   });
 
-  test('a racer may mail the confirmation of a registration they just made, once', async () => {
+  test('a registration is mailed by the server; a racer may not mail, not even for it', async () => {
+    await openRegistrationFor('e1');
+    const before = outbox(server).length;
     const reg = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
-      eventId: 'e1', raceId: 'e1', racerName: 'Me Racer', email: 'me@example.test', uid: racer.uid,
+      ...online('e1'), racerName: 'Me Racer', firstName: 'Me', lastName: 'Racer', email: 'me@example.test', uid: racer.uid, races: ['Pro'],
       isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, timestamp: { $serverTime: true },
     }, racer.token);
     expect(reg.status).toBe(200);
     const mail = { to: 'me@example.test', registrationId: reg.body.id, message: { subject: 'Confirmed', html: '<p>ok</p>' } };
-    expect((await api(server, 'POST', '/api/docs/mail', mail, racer.token)).status).toBe(200);
     expect((await api(server, 'POST', '/api/docs/mail', mail, racer.token)).status).toBe(403);
-    expect((await api(server, 'POST', '/api/docs/mail', { ...mail, to: 'victim@example.test' }, racer.token)).status).toBe(403);
-    expect((await api(server, 'POST', '/api/docs/mail', mail, other.token)).status).toBe(403);
+    const sent = await waitFor(() => (outbox(server).length >= before + 2 ? outbox(server).slice(before) : undefined), 'the two mails');
+    expect(sent.map((m) => /^To: (.*)$/m.exec(m.text)?.[1]?.trim()).sort()).toEqual(['me@example.test', organizer.organizerNotifyEmail]);
   });
 
   test('a refused caller hears the same whether or not the document exists', async () => {

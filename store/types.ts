@@ -220,7 +220,7 @@ export interface MailMessage {
   message: { subject: string; html: string; text?: string };
   campaignId?: string;
   recipientUid?: string;
-  /** The registration a registration mail belongs to (set by the registration form). */
+  /** The registration a registration mail belongs to (set by the server when it queues the mail). */
   registrationId?: string;
   /** Written by the server's mail sender only. */
   delivery?: MailDelivery;

@@ -1,0 +1,110 @@
+import type { Data } from './docstore';
+import { escapeHtml as e } from './html';
+
+/**
+ * The two mails of a stored registration: the racer's confirmation and the organizer's notice.
+ * Composed on the server from the stored record, so nothing a phone sends picks the recipient or
+ * the markup; every value is escaped and subjects carry no line breaks.
+ */
+
+export interface EventInfo {
+  location: string;
+  date: string;
+  address: string;
+}
+
+export interface ComposedMail {
+  id: string;
+  data: Data;
+}
+
+/** A header value on one line: CR/LF would start a header of the sender's choosing. */
+export const oneLine = (s: string): string => s.replace(/[\r\n]+/g, ' ').trim();
+
+const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
+export const isOneAddress = (s: unknown): s is string => typeof s === 'string' && ONE_ADDRESS.test(s.trim());
+
+/** Ids derived from the registration's: queued twice, they stay one mail each. */
+export const confirmationId = (regId: string) => `reg-${regId}-confirmation`;
+export const noticeId = (regId: string) => `reg-${regId}-notice`;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+export function eventInfoOf(event: Data | null): EventInfo {
+  return {
+    location: text(event?.location) || text(event?.name) || 'TBD',
+    date: text(event?.date) || 'TBD',
+    address: text(event?.address),
+  };
+}
+
+function methodName(paymentMethod: string): string {
+  if (paymentMethod === 'Pay at Event') return 'Cash';
+  return paymentMethod.replace(/ Online$/, '');
+}
+
+export function composeRegistrationMails(regId: string, reg: Data, event: EventInfo, organizer: { notifyEmail: string; socialHandle: string; lateFee: number }): ComposedMail[] {
+  const first = text(reg.firstName);
+  const last = text(reg.lastName);
+  const fee = text(reg.entryFee);
+  const late = reg.hasLateFee === true;
+  const races = Array.isArray(reg.races) ? reg.races.map(text) : [];
+  const method = methodName(text(reg.paymentMethod));
+  const row = (label: string, value: string, ruled = true) =>
+    `<tr><td style="padding:6px 0;color:#999;${ruled ? 'border-bottom:1px solid #444;' : ''}">${e(label)}</td><td style="padding:6px 0;${ruled ? 'border-bottom:1px solid #444;' : ''}">${value}</td></tr>`;
+  const panel = (title: string, body: string, border = '#222') =>
+    `<div style="background:#1a1a1a;border:1px solid ${border};border-radius:8px;padding:16px;margin:16px 0">${title}${body}</div>`;
+  const panelTitle = (t: string, color = '#f1c40f') => `<h3 style="margin:0 0 8px;color:${color};text-transform:uppercase">${e(t)}</h3>`;
+
+  const payment =
+    method === 'Cash'
+      ? '<b>Pay at Event</b> — please bring cash to the registration desk.'
+      : `<b>${e(method)}</b> — please complete your payment of <b>$${e(fee)}</b> online before race day.`;
+  const feeLine = `$${e(fee)}${late ? ` (includes $${e(organizer.lateFee)} late fee)` : ''}`;
+  const confirmation = `<div style="max-width:600px;margin:0 auto;font-family:Arial,sans-serif;background:#000;color:#fff;border-radius:12px;padding:24px">
+<div style="text-align:center;border-bottom:3px solid #f1c40f;padding-bottom:12px"><h1 style="color:#f1c40f;margin:0">KELPLINE</h1><div style="color:#999">REGISTRATION CONFIRMED</div></div>
+<p>Hi <b style="color:#f1c40f">${e(first)}</b>,</p>
+<p>You're officially registered for <b>${e(event.location)}</b> on <b>${e(event.date)}</b>!</p>
+${panel(panelTitle('Registration Summary'), `<table style="width:100%;color:#fff">${row('Racer', `<b>${e(first)} ${e(last)}</b>`, false)}${row('Ski #', `<b>#${e(reg.boatNumber)}</b>`, false)}${row('Classification', e(reg.class), false)}${row('Entry Fee', `<b style="color:#2ecc71">${feeLine}</b>`, false)}${row('Payment', payment, false)}</table>`)}
+${panel(panelTitle('Classes Entered'), `<ul>${races.map((r) => `<li>${e(r)}</li>`).join('')}</ul>`)}
+${panel(panelTitle('CHECK-IN REQUIRED', '#e74c3c'), '<p>You <b>must check in at the registration desk</b> on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.<br><br><b>Registration desk opens at 8:00 AM.</b> Do not miss your check-in window or you may be scratched from your classes.</p>', '#e74c3c')}
+${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p>`) : ''}
+<div style="text-align:center;border-top:1px solid #333;padding-top:12px"><p style="color:#999">Questions? Find us on Facebook or Instagram @${e(organizer.socialHandle)}</p><p style="color:#f1c40f"><b>See you on the water!</b></p></div>
+</div>`;
+
+  const rows: [string, string][] = [
+    ['Racer', `<b>${e(first)} ${e(last)}</b>`],
+    ['Email', e(reg.email)],
+    ['Phone', e(reg.phone)],
+    ['Ski #', `<b>#${e(reg.boatNumber)}</b>`],
+    ['Ski Make', e(text(reg.skiMake) || 'Not provided')],
+    ['Classification', e(reg.class)],
+    ['Classes', `<span style="color:#f1c40f">${e(races.join(', '))}</span>`],
+    ['Entry Fee', `<b style="color:#2ecc71">$${e(fee)}${late ? ' (late fee applied)' : ''}</b>`],
+    ['Payment', e(method)],
+    ['IJSBA #', e(text(reg.ijsbaNumber) || 'Not provided')],
+    ['DOB', e(reg.dob)],
+    ['Address', e(reg.address)],
+    ['Emergency Contact', `${e(reg.emergencyName)} — ${e(reg.emergencyPhone)}`],
+    ['Event', `${e(event.location)} — ${e(event.date)}`],
+  ];
+  const notice = `<div style="max-width:600px;margin:0 auto;font-family:Arial,sans-serif;background:#222;color:#fff;border-radius:12px;padding:24px">
+<h2 style="color:#f1c40f">NEW REGISTRATION RECEIVED</h2>
+<table style="width:100%;color:#fff">${rows.map(([l, v], i) => row(l, v, i < rows.length - 1)).join('')}</table>
+</div>`;
+
+  const out: ComposedMail[] = [];
+  if (isOneAddress(reg.email)) {
+    out.push({
+      id: confirmationId(regId),
+      data: { to: reg.email.trim(), registrationId: regId, message: { subject: oneLine(`Registration Confirmed — ${event.location} | Kelpline`), html: confirmation } },
+    });
+  }
+  if (isOneAddress(organizer.notifyEmail)) {
+    out.push({
+      id: noticeId(regId),
+      data: { to: organizer.notifyEmail, registrationId: regId, message: { subject: oneLine(`New Registration — ${first} ${last} | ${event.location}`), html: notice } },
+    });
+  }
+  return out;
+}
