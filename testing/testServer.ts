@@ -187,6 +187,15 @@ export function grant(server: { dataDir: string; env?: Record<string, string> },
   if (r.status !== 0) throw new Error(`grant failed: ${r.stdout}\n${r.stderr}`);
 }
 
+/** Replaces the fee table with the admin command line (the app never writes it). */
+export function setPricing(server: { dataDir: string; env?: Record<string, string> }, pricing: object): void {
+  const file = path.join(server.dataDir, `pricing-${Date.now()}.json`);
+  fs.writeFileSync(file, JSON.stringify(pricing));
+  const args = [path.join(ROOT, 'server', 'cli.ts'), 'pricing', file];
+  const r = spawnSync(NODE_TS[0], [...NODE_TS.slice(1), ...args], { cwd: ROOT, env: { ...process.env, ...server.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`pricing failed: ${r.stdout}\n${r.stderr}`);
+}
+
 /** Files the server wrote to its outbox (mail without SMTP). */
 export function outbox(server: { dataDir: string }): { file: string; text: string }[] {
   const dir = path.join(server.dataDir, 'outbox');

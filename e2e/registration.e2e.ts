@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { api, expect, grant, outbox, setPricing, signUp, test } from './fixtures';
+
+// The racer's road in the browser against the real server: the login gate, the closed page counting
+// down to a scheduled opening, the form with its price, "YOU'RE IN!" with the server's two mails,
+// the existing registration on a second visit and the payment page.
+
+const SHOTS = '/tmp/spraymark-registration';
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+test('gate, countdown to the opening, form with the late fee, mails, and the registration on a second visit', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The payment pages are outside: answered here, so the address opened is what is checked.
+  await page.context().route(/kelpline\.example/, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'payment page' }));
+  const admin = await signUp(server);
+  grant(server, admin.email, 'admin');
+  const racer = await signUp(server);
+  setPricing(server, {
+    classifications: [
+      { id: 'pro', label: 'Pro', price: 100, isAddon: false },
+      { id: 'am', label: 'Amateur', price: 80, isAddon: false },
+      { id: 'late', label: 'Late Fee', price: 25, isAddon: true },
+    ],
+    lateFeeEnabled: true,
+  });
+  const put = (p: string, body: unknown, token = admin.token) => api(server, 'PUT', `/api/docs/${p}`, body, token);
+  await put('events/kelp', { round: '1', name: 'Round 1', location: 'Kelp Bay', date: 'Jun 6-7', address: '1 Shore Rd', year: '2026' });
+  await put('events/otter', { round: '2', name: 'Round 2', location: 'Otter Lake', date: 'Jul 4-5', address: '', year: '2026' });
+  for (const [id, label] of [['c1', 'Pro Ski'], ['c2', 'Vet Ski'], ['c3', 'Pro Ski']]) await put(`classes/${id}`, { label });
+  const racerFields = {
+    firstName: '<b>Ann</b>', lastName: 'Lee', dob: '03/15/2010', phone: '555-0100', address: '1 Main St', city: 'Tacoma', state: 'WA',
+    zip: '98101', boatNumber: '7', skiMake: 'Yamaha', ijsbaNumber: '', ijsbaExpiration: '', emergencyName: 'Bo Lee', emergencyPhone: '555-0101',
+  };
+  await put(`racerProfiles/${racer.uid}/racers/r1`, racerFields, racer.token);
+  await put(`racerProfiles/${racer.uid}/boats/b1`, { number: '7', manufacturer: 'Yamaha', model: 'SuperJet', active: true }, racer.token);
+  await put(`racerProfiles/${racer.uid}/boats/b2`, { number: '12', manufacturer: 'Kawasaki', model: 'SX-R', active: true }, racer.token);
+  await put('settings/config', { liveEventId: 'kelp', isRegistrationOpen: false, registrationOpensAt: null });
+
+  // While closed, the server refuses a registration made around the form, and stores nothing.
+  const early = await api<{ error: { message: string } }>(server, 'POST', '/api/docs/registrations', {
+    eventId: 'kelp', raceId: 'kelp', uid: racer.uid, class: 'Pro', entryFee: 125, hasLateFee: true, paymentStatus: 'Owed',
+    paymentMethod: 'Pay at Event', email: racer.email, isRegVerified: false, isPaidVerified: false, isFinalized: false,
+  }, racer.token);
+  expect([early.status, early.body.error.message]).toEqual([403, 'Online registration is closed right now.']);
+  const mine = async () =>
+    (await api<{ docs: { id: string; entryFee: number; races: string[] }[] }>(server, 'GET', `/api/docs/registrations?where=${encodeURIComponent(`uid==${JSON.stringify(racer.uid)}`)}`, undefined, racer.token)).body.docs;
+  expect(await mine()).toEqual([]);
+
+  await page.goto('/register');
+  await expect(page.getByText('LOGIN REQUIRED')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}-gate.png` });
+  await page.getByPlaceholder('Email Address').fill(racer.email);
+  await page.getByPlaceholder('Password').fill('wrong-password');
+  await button(page, 'LOG IN').click();
+  await expect(page.getByText('Incorrect email or password.')).toBeVisible();
+  await page.getByPlaceholder('Password').fill(racer.password);
+  await button(page, 'LOG IN').click();
+  await expect(page.getByText('REGISTRATION CLOSED')).toBeVisible();
+  await expect(page.getByText('NEXT UP:')).toBeVisible();
+  await expect(page.getByText('OTTER LAKE')).toBeVisible();
+
+  // Scheduled a few seconds ahead by the server's clock: the page counts down and opens by itself.
+  const now = (await (await fetch(`${server.url}/healthz`)).json()) as { now: number };
+  await put('settings/config?merge=true', { registrationOpensAt: { $time: now.now + 8000 } });
+  await expect(page.getByText('REGISTRATION OPENS IN')).toBeVisible();
+  await expect(page.getByLabel(/^Opens in 00:00:00:0[5-8]$/)).toBeVisible();
+  await expect(page.getByText('NEXT UP:')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}-countdown.png` });
+  await expect(page.getByText('Select Your Classes *')).toBeVisible({ timeout: 20_000 });
+
+  // The one racer is picked at once; a class shows once however often the master list holds it.
+  await expect(button(page, /✓ <b>Ann<\/b> Lee/)).toBeVisible();
+  await expect(page.getByLabel('First Name *')).toHaveValue('<b>Ann</b>');
+  await expect(button(page, 'Pro Ski')).toHaveCount(1);
+  await button(page, 'Pro Ski').click();
+  await button(page, 'Vet Ski').click();
+  await expect(page.getByText('⚠️ Late Registration — additional $25 fee applies')).toBeVisible();
+  await expect(page.getByLabel('Total $125')).toBeVisible();
+  await button(page, 'REGISTER & PAY $125').click();
+  await expect(page.getByText('⚠️ Please pick a boat for every class. Missing: Pro Ski, Vet Ski')).toBeVisible();
+  await button(page, 'Pro Ski: #7').click();
+  await button(page, 'Vet Ski: #12').click();
+  await button(page, 'Amateur $80').click();
+  await expect(page.getByLabel('Total $105')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}-form.png`, fullPage: true });
+
+  const payPage = page.waitForEvent('popup');
+  await button(page, 'REGISTER & PAY $105').click();
+  await expect(page.getByText("YOU'RE IN!")).toBeVisible();
+  await expect(page.getByText('Entry fee: $105')).toBeVisible();
+  expect((await payPage).url()).toMatch(/\/105$/);
+  await page.screenshot({ path: `${SHOTS}-done.png` });
+
+  const stored = await mine();
+  expect(stored.map((r) => [r.entryFee, r.races])).toEqual([[105, ['Pro Ski', 'Vet Ski']]]);
+
+  // Exactly one confirmation and one organizer notice, the racer's name as text.
+  const mails = () => outbox(server).filter((m) => m.text.replace(/=\r\n/g, '').includes(stored[0].id) || m.text.includes('Kelp Bay'));
+  await expect.poll(() => mails().length).toBe(2);
+  const plain = mails().map((m) => m.text.replace(/=\r\n/g, '').replace(/=3D/g, '='));
+  expect(plain.filter((t) => t.includes(`To: ${racer.email}`))).toHaveLength(1);
+  for (const t of plain) expect(t).toContain('&lt;b&gt;Ann&lt;/b&gt;');
+
+  // A second visit shows the registration, not a second form, with its pay button.
+  await page.goto('/register');
+  await expect(page.getByText('Already registered for Kelp Bay.')).toBeVisible();
+  await expect(page.getByText('💳 ENTRY FEE: $105 — PAY NOW')).toBeVisible();
+  const again = page.waitForEvent('popup');
+  await button(page, 'PayPal').click();
+  expect((await again).url()).toMatch(/\/105$/);
+  await page.waitForTimeout(1000);
+  expect(await mine()).toHaveLength(1);
+  await expect.poll(() => mails().length).toBe(2);
+});

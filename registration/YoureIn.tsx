@@ -1,0 +1,65 @@
+import { Image, ScrollView, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { openURL } from '../platform/links';
+import { organizer, paypalLink } from '../store/organizer';
+import type { Registration, WithId } from '../store/types';
+import { Button } from '../ui/Button';
+import { s } from './styles';
+
+const logo = require('../assets/images/logo.png');
+
+function Footer() {
+  const router = useRouter();
+  return (
+    <>
+      <View style={s.redBox}>
+        <Text style={[s.text, s.bold]}>Remember to check in at the registration desk by 8:00 AM on race day!</Text>
+      </View>
+      <Button title="👤 GO TO MY ACCOUNT" onPress={() => router.replace('/account')} />
+      <Button title="🏁 VIEW LIVE SCORING" tone="plain" onPress={() => router.replace('/')} />
+    </>
+  );
+}
+
+/** After a submission: the registration is stored and its mails are on their way. */
+export function DonePage({ location, email, fee }: { location: string; email: string; fee: number }) {
+  return (
+    <ScrollView style={s.page} contentContainerStyle={s.body}>
+      <Image source={logo} style={s.logo} accessibilityLabel="Kelpline logo" />
+      <Text style={s.brand}>{"YOU'RE IN!"}</Text>
+      <Text style={[s.heading, { fontSize: 22 }]}>Registered for {location}.</Text>
+      <Text style={s.text}>Entry fee: ${fee}</Text>
+      <Text style={s.muted}>A confirmation email has been sent to {email}.</Text>
+      <Footer />
+    </ScrollView>
+  );
+}
+
+/** A registration already stands for this racer: show it, with the pay buttons while the fee is open. */
+export function AlreadyRegisteredPage({ location, reg }: { location: string; reg: WithId<Registration> }) {
+  const classes = reg.races && reg.races.length > 0 ? reg.races.join(', ') : (reg.class ?? '');
+  const paid = reg.isPaidVerified === true || reg.isFinalized === true;
+  const fee = reg.entryFee;
+  return (
+    <ScrollView style={s.page} contentContainerStyle={s.body}>
+      <Image source={logo} style={s.logo} accessibilityLabel="Kelpline logo" />
+      <Text style={s.brand}>{"YOU'RE IN!"}</Text>
+      <Text style={[s.heading, { fontSize: 22 }]}>Already registered for {location}.</Text>
+      <Text style={s.text}>
+        {reg.racerName ?? reg.name} is registered for: {classes}
+      </Text>
+      {paid ? (
+        <View style={s.greenBox}>
+          <Text style={[s.text, s.bold]}>✅ Payment Received</Text>
+        </View>
+      ) : fee ? (
+        <View style={s.box}>
+          <Text style={[s.text, s.bold]}>💳 ENTRY FEE: ${fee} — PAY NOW</Text>
+          <Button title="PayPal" onPress={() => void openURL(paypalLink(fee)).catch(() => undefined)} />
+          <Button title="Venmo" tone="plain" onPress={() => void openURL(organizer.organizerVenmoLink).catch(() => undefined)} />
+        </View>
+      ) : null}
+      <Footer />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,89 @@
+import type { Store } from '../store/api';
+import { addRecord, boatsOf, liveConfig, racerOf, readDoc, registrationDoc, setRecord, updateRecord } from '../store/collections';
+import { generateId } from '../store/paths';
+import { serverTimestamp } from '../store/timestamp';
+import type { Racer, Registration } from '../store/types';
+import { logError } from '../platform/log';
+import { messageOf } from '../ui/failure';
+
+/** What the login gate says for a sign-in service error code. */
+const LOGIN_ERRORS: Readonly<Record<string, string>> = {
+  'auth/user-not-found': 'No account found with that email.',
+  'auth/wrong-password': 'Incorrect password.',
+  'auth/invalid-email': 'Please enter a valid email address.',
+  'auth/too-many-requests': 'Too many attempts. Please try again later.',
+  'auth/invalid-credential': 'Incorrect email or password.',
+};
+export const LOGIN_FALLBACK = 'Something went wrong. Please try again.';
+
+export function loginErrorText(e: unknown): string {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(LOGIN_ERRORS, code) && LOGIN_ERRORS[code]) || LOGIN_FALLBACK;
+}
+
+/** Signs in at the gate; the error line's text, or null once signed in. */
+export async function handleLogin(store: Store, email: string, password: string): Promise<string | null> {
+  try {
+    await store.auth.signIn(email.trim(), password);
+    return null;
+  } catch (e) {
+    return loginErrorText(e);
+  }
+}
+
+/** Opens registration once its moment has passed; the server checks the moment against its own clock. */
+export function autoOpen(store: Store): void {
+  updateRecord(store, liveConfig, { isRegistrationOpen: true }).catch((e) => logError('Auto-open failed', e));
+}
+
+/** A registration's id, made once per form so a retry after a lost answer writes the same document. */
+export function newRegistrationId(): string {
+  return generateId((n) => {
+    const b = new Uint8Array(n);
+    for (let i = 0; i < n; i++) b[i] = Math.floor(Math.random() * 256);
+    return b;
+  });
+}
+
+export type SubmitOutcome = { stored: true } | { stored: false; message: string };
+
+/**
+ * Writes the registration, then the racer write-back. The server queues the two mails from the
+ * stored registration. A failed write-back leaves the registration stored, and says so.
+ */
+export async function submitRegistration(
+  store: Store,
+  regId: string,
+  record: Omit<Registration, 'timestamp'>,
+  writeBack: { account: string; racerId: string; fields: Partial<Racer> } | null,
+): Promise<SubmitOutcome> {
+  try {
+    await setRecord(store, registrationDoc(regId), { ...record, timestamp: serverTimestamp() }, { precondition: { version: 0 } });
+  } catch (e) {
+    // A retry of a write whose answer was lost finds it stored already.
+    const stored = await readDoc(store, registrationDoc(regId)).catch(() => null);
+    if (!stored) {
+      logError('Error: ', e);
+      return { stored: false, message: messageOf(e) };
+    }
+  }
+  if (writeBack) {
+    // An update, not a merge: a racer deleted meanwhile is not brought back.
+    await updateRecord(store, racerOf(writeBack.account, writeBack.racerId), writeBack.fields).catch((e) => logError('Racer write-back failed', e));
+  }
+  return { stored: true };
+}
+
+/** The quick-add boat; the form error's text, or null when added. */
+export async function quickAddBoat(store: Store, account: string, inputs: { number: string; manufacturer: string; model: string }): Promise<string | null> {
+  const number = inputs.number.trim();
+  const manufacturer = inputs.manufacturer.trim();
+  const model = inputs.model.trim();
+  if (!number || !manufacturer || !model) return 'Please fill in #, Manufacturer, and Model';
+  try {
+    await addRecord(store, boatsOf(account), { number, manufacturer, model, active: true });
+    return null;
+  } catch (e) {
+    return messageOf(e);
+  }
+}
