@@ -137,13 +137,17 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   await guest.goto('/');
   await expect(guest.getByText('LIVE RESULTS', { exact: true })).toBeVisible();
   await shot(guest, 'launch-guest');
+  // A parent is brought to the scores; the race order is the header's other side.
   await button(guest, '🏁 LIVE RACE RESULTS').click();
+  await expect(guest.getByText('EVENT SCOREBOARD')).toBeVisible();
+  await expect(guest.getByText('No results posted yet.')).toBeVisible();
+  await expect(guest.getByText(/^🏆 /)).toHaveCount(0);
+  await button(guest, 'ORDER').click();
   await expect(guest.getByText('RACE ORDER', { exact: true })).toBeVisible();
   await expect(button(guest, 'MERGE')).toHaveCount(0);
   await shot(guest, 'race-order-guest');
   await button(guest, 'RESULTS').click();
   await expect(guest.getByText('EVENT SCOREBOARD')).toBeVisible();
-  await expect(guest.getByText(/^🏆 /)).toHaveCount(0);
 
   // Score the race.
   await race.click();

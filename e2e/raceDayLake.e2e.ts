@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+
+// Race day at the lake, at phone width: counted laps and races never go on one stray tap, an event
+// is never overwritten, the scoreboard keeps every racer readable with four motos, and a race kept
+// on the phone reopens with the server down.
+
+const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/lake-${name}.png` });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
+
+const LONG_NAMES = [
+  'Maximilian Oberstrasser-Whitfield',
+  'Anastasia Konstantinopoulou',
+  'Bartholomew Featherstonehaugh',
+  'Guinevere Ravenscroft-Lyle',
+  'Leopold Vandermeulen',
+  'Henrietta Blackwood-Pryce',
+  'Sebastian Castellanos',
+  'Octavia Wellingborough',
+  'Fitzgerald Montgomery',
+  'Persephone Aldridge',
+  'Cornelius Thackeray',
+  'Evangeline Whitmore',
+  'Thaddeus Abernathy',
+  'Rosalind Winterbourne',
+];
+
+async function staff(page: Page, server: TestServer): Promise<TestAccount> {
+  const a = await signUp(server);
+  grant(server, a.email, 'admin');
+  await useSession(page, a);
+  return a;
+}
+
+/** An event with a race order (Pro, then Novice) and 14 finalized Pro racers; made the live event. */
+async function seedLake(server: TestServer, token: string, opts: { motos?: number } = {}) {
+  const t = tag();
+  // Under the key the editor gives an event of this name and year.
+  const eventId = `lake_${t}_2026`;
+  const name = `Lake ${t}`;
+  const put = (p: string, body: unknown) => api(server, 'PUT', `/api/docs/${p}`, body, token);
+  expect((await put(`events/${eventId}`, { round: '3', name, location: name, date: 'July 4', address: 'Boat ramp', year: '2026', archived: false })).status).toBe(200);
+  const ids: string[] = [];
+  for (const [i, racerName] of LONG_NAMES.entries()) {
+    const id = `${eventId}_r${i}`;
+    ids.push(id);
+    const ski = String(100 + i);
+    const body = { eventId, raceId: eventId, racerName, name: racerName, races: ['Pro'], classSkis: { Pro: ski }, boatNumber: ski, boat: ski, isFinalized: true };
+    expect((await put(`registrations/${id}`, body)).status).toBe(200);
+  }
+  await put(`event_classes/${eventId}_a`, { raceId: eventId, label: 'Pro', order: 0, combinedWith: [] });
+  await put(`event_classes/${eventId}_b`, { raceId: eventId, label: 'Novice', order: 1, combinedWith: [] });
+  for (let m = 1; m <= (opts.motos ?? 0); m++) {
+    const racerResults = ids.map((dbId, i) => ({ dbId, boat: String(100 + i), pos: i + 1, pts: Math.max(0, 400 - i * 20 - m), laps: 5, lapHistory: [1, 2, 3, 4, 5], ...(i === 1 ? { missedJoker: true } : {}) }));
+    expect((await put(`results/${eventId}_m${m}`, { eventId, class: 'Pro', motoNum: m, racerResults })).status).toBe(200);
+  }
+  expect((await api(server, 'PUT', '/api/docs/settings/config?merge=true', { liveEventId: eventId, isRegistrationOpen: false, registrationOpensAt: null }, token)).status).toBe(200);
+  return { eventId, name };
+}
+
+async function openRaceOrder(page: Page) {
+  await page.goto('/');
+  await button(page, '⚡ LIVE EVENT DASHBOARD').click();
+  await expect(page.getByText('RACE ORDER')).toBeVisible();
+}
+
+async function scorePro(page: Page, laps: number) {
+  await button(page, '#1 Pro').click();
+  await page.getByText('🔄 PULL CHECK-INS').click();
+  await expect(page.locator('[data-testid^="row-"]')).toHaveCount(14);
+  await page.getByText('🟢 START').click();
+  for (let i = 0; i < laps; i++) await page.locator('[data-testid^="lap-"]').first().click();
+}
+
+test('a race in progress is marked and kept; DEL asks first', async ({ page, server }) => {
+  const a = await staff(page, server);
+  const { eventId } = await seedLake(server, a.token);
+  await openRaceOrder(page);
+  await scorePro(page, 5);
+  await shot(page, 'racing-live-14');
+  // Live rows are short enough for most of the field on one screen.
+  const rows = await page.locator('[data-testid^="row-"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  expect(Math.max(...rows)).toBeLessThanOrEqual(80);
+  await expect(page.getByText(`[Pro] ${LONG_NAMES[0]}`, { exact: false }).first()).toBeVisible();
+
+  await page.getByText('⬅ EXIT').click();
+  await expect(page.getByText('● IN PROGRESS · 5 laps')).toBeVisible();
+  await button(page, '#2 Novice').click();
+  await expect(page.getByText('#1 Pro has 5 laps counted. Opening #2 Novice throws them away.')).toBeVisible();
+  await button(page, 'Keep').click();
+  await expect(page.getByText('● IN PROGRESS · 5 laps')).toBeVisible();
+
+  const races = async () => (await api<{ docs: { label: string }[] }>(server, 'GET', `/api/docs/event_classes?where=raceId==${encodeURIComponent(JSON.stringify(eventId))}`)).body.docs.map((d) => d.label).sort();
+  await button(page, 'DEL').last().click();
+  await expect(page.getByText('#2 Novice leaves the race order.')).toBeVisible();
+  await button(page, 'Cancel').click();
+  await page.waitForTimeout(300);
+  expect(await races()).toEqual(['Novice', 'Pro']);
+  await button(page, 'DEL').last().click();
+  await button(page, 'Delete').click();
+  await expect.poll(races).toEqual(['Pro']);
+});
+
+test('a new event on the name and year of another is refused, naming it; so is one without a name', async ({ page, server }) => {
+  const a = await staff(page, server);
+  const { eventId, name } = await seedLake(server, a.token);
+  await page.goto('/');
+  await button(page, '📅 MANAGE ALL EVENTS').click();
+  await button(page, '+ NEW EVENT').click();
+  await page.getByLabel('ROUND (e.g. 1 or -):').fill('9');
+  await page.getByLabel('NAME / LOCATION:').fill(name.toUpperCase());
+  await page.getByLabel('DATE:').fill('Aug 30');
+  await page.getByLabel('YEAR:').fill('2026');
+  await button(page, 'SAVE TO CLOUD').click();
+  await expect(page.getByText(`"RD 3: ${name} (2026)" already has this name and year`, { exact: false })).toBeVisible();
+  await button(page, 'OK').click();
+  await page.getByLabel('NAME / LOCATION:').fill('');
+  await button(page, 'SAVE TO CLOUD').click();
+  await expect(page.getByText('Give the event a name.')).toBeVisible();
+  await button(page, 'OK').click();
+  const kept = await api<Record<string, unknown>>(server, 'GET', `/api/docs/events/${eventId}`);
+  expect(kept.body).toMatchObject({ round: '3', date: 'July 4', address: 'Boat ramp' });
+});
+
+test('the scoreboard keeps place, ski and the whole name with four motos at 390 px', async ({ page, server }) => {
+  const a = await signUp(server);
+  grant(server, a.email, 'admin');
+  await seedLake(server, a.token, { motos: 4 });
+  await page.goto('/');
+  await button(page, '🏁 LIVE RACE RESULTS').click();
+  await expect(page.getByText('EVENT SCOREBOARD')).toBeVisible();
+  await expect(page.getByText('🃏 missed the joker · (1P) penalties · DNS did not start')).toBeVisible();
+  for (const m of ['M1', 'M2', 'M3', 'M4']) await expect(page.getByText(m, { exact: true })).toBeVisible();
+  const first = page.getByText(`1. #100 ${LONG_NAMES[0]}`, { exact: true });
+  await expect(first).toBeVisible();
+  const box = await first.boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  // The whole name is drawn, not cut off with an ellipsis.
+  expect(await first.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  await shot(page, 'scoreboard-4-motos');
+});
+
+test('with the server down, a reload opens the app and the race kept on the phone', async ({ page, server }) => {
+  const a = await staff(page, server);
+  await seedLake(server, a.token);
+  await openRaceOrder(page);
+  // The worker has the shell and its assets once it controls the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined), { timeout: 20_000 }).toBe(true);
+  await scorePro(page, 3);
+  await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);
+  // Kept on the phone before the page goes.
+  await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: { laps: number }[] }).roster?.filter((e) => e.laps === 1).length)).toBe(3);
+
+  await server.stop();
+  try {
+    await page.reload();
+    // The page and its bundle come from the worker: the app opens, not the browser's error page.
+    await expect(page.getByText('OFFLINE — 0 results waiting')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('LIVE RESULTS', { exact: true })).toBeVisible();
+    await shot(page, 'offline-reload');
+    // The race is still on the phone, counts and all.
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: { laps: number }[] }).roster?.filter((e) => e.laps === 1).length)).toBe(3);
+    // Store answers are never kept by the worker.
+    const apiCached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+      return urls.filter((u) => new URL(u).pathname.startsWith('/api/'));
+    });
+    expect(apiCached).toEqual([]);
+  } finally {
+    await server.restart();
+  }
+  // Once the server confirms the staff role, the restored race is back on screen, live.
+  await expect(page.getByText('🔴 LIVE')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);
+  await expect(page.getByText(/OFFLINE/)).toHaveCount(0, { timeout: 20_000 });
+});
