@@ -227,11 +227,13 @@ export function createMailSender(opts: MailSenderOptions) {
 
   /**
    * A claim whose sender is gone: at start, one of this node's own (or one from before claims
-   * named their node); any time, one whose lease ran out (its node died, or never came back).
+   * named their node); any time, another node's whose lease ran out (it died, or never came back).
+   * While running, this node's own claim is a send in progress here, however long it takes.
    */
   const abandoned = (d: Delivery, atStart: boolean): boolean =>
     d.state === 'sending' &&
-    ((atStart && (d.node === undefined || d.node === node)) || (typeof d.leaseUntil?.$time === 'number' && d.leaseUntil.$time <= Date.now()));
+    ((atStart && (d.node === undefined || d.node === node)) ||
+      (d.node !== node && typeof d.leaseUntil?.$time === 'number' && d.leaseUntil.$time <= Date.now()));
   const queue = new Set<string>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let unsubscribe: (() => void) | null = null;

@@ -85,21 +85,30 @@ describePostgres('once-only work on two nodes on one database', () => {
   test.each([
     ['a transport that may resend (the outbox)', true, 'sent'],
     ['a transport that must not (SMTP)', false, 'error'],
-  ])('claims of a node that died mid-send are settled by the other once their lease runs out: %s', async (_what, idempotent, settled) => {
+  ])('a claim whose node hangs mid-send is left while its lease holds, then settled by the other node: %s', async (_what, idempotent, settled) => {
     const [a, b] = await nodes(2);
-    const dead = recorder({ idempotent, hang: true });
-    await sender(a, dead.mailer, 'a', LEASE_MS).start();
+    const hung = recorder({ idempotent, hang: true });
+    await sender(a, hung.mailer, 'a', LEASE_MS).start();
     await a.commit([{ op: 'set', path: 'mail/cut', data: mailDoc(1) }]);
-    await waitFor(() => dead.started.length === 1, 'node A claiming the mail');
+    await waitFor(() => hung.started.length === 1, 'node A claiming the mail');
+
+    // B starting meanwhile leaves the claim alone: A may well be sending it.
+    const early = recorder({ idempotent });
+    const first = sender(b, early.mailer, 'b', LEASE_MS);
+    await first.start();
+    expect(await states(b)).toEqual(['sending']);
+    await first.stop();
+    // Past the lease, A still never takes its own send in progress for a lost one.
+    await new Promise((r) => setTimeout(r, LEASE_MS + 700));
+    expect([hung.started.length, ((await a.get('mail/cut'))?.data.delivery as { attempts?: number }).attempts]).toEqual([1, 1]);
 
     const alive = recorder({ idempotent });
     await sender(b, alive.mailer, 'b', LEASE_MS).start();
-    // At start, B leaves A's claim alone: A may well be sending it.
-    expect(await states(b)).toEqual(['sending']);
     await waitFor(async () => (await states(b))[0] === settled, `the claim settled as ${settled}`);
     const delivery = (await b.get('mail/cut'))?.data.delivery as Record<string, unknown>;
     if (idempotent) expect([alive.sent.map((m) => m.messageId), delivery.attempts]).toEqual([['<cut@spraymark>'], 2]);
     else expect([alive.sent, delivery.error]).toEqual([[], INTERRUPTED_ERROR]);
+    expect(early.sent).toEqual([]);
   });
 
   test('registration opens on schedule with one commit, though both nodes are watching', async () => {
