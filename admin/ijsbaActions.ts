@@ -1,7 +1,8 @@
 import type { Precondition, Store, Write } from '../store/api';
 import { batchOp, ijsbaMemberDoc, racerOf, updateRecord } from '../store/collections';
 import { serverTimestamp } from '../store/timestamp';
-import { openPdf } from '../platform/pdfText';
+import { openPdf, type PdfDocument } from '../platform/pdfText';
+import { isStoreError } from '../store/errors';
 import type { PickedFile } from '../platform/files';
 import { showAlert } from '../platform/dialogs';
 import { logFailure, messageOf } from '../ui/failure';
@@ -52,10 +53,29 @@ export async function saveToMasterList(store: Store, members: readonly ParsedMem
   }
 }
 
+/**
+ * The browser reads a PDF itself; a phone, or a browser whose reader will not load, has the
+ * server read it. Either way nothing leaves for another address.
+ */
+async function openPdfHereOrOnServer(store: Store, bytes: Uint8Array): Promise<PdfDocument> {
+  try {
+    return await openPdf(bytes);
+  } catch (e) {
+    if (!store.readPdfText) throw e;
+    let pages: string[];
+    try {
+      pages = await store.readPdfText(bytes);
+    } catch (err) {
+      throw isStoreError(err) && err.code === 'unavailable' ? new Error('Failed to load PDF parser') : err;
+    }
+    return { pageCount: pages.length, pageText: async (n) => pages[n - 1] ?? '', close: async () => {} };
+  }
+}
+
 export async function handlePdfUpload(store: Store, file: PickedFile, set: Patch): Promise<void> {
   try {
     set({ status: 'Reading PDF file...' });
-    const doc = await openPdf(await file.bytes());
+    const doc = await openPdfHereOrOnServer(store, await file.bytes());
     let text = '';
     try {
       for (let page = 1; page <= doc.pageCount; page++) {

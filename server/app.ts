@@ -22,6 +22,7 @@ import { organizer } from '../store/organizer';
 import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
 import { checkNewRegistrations } from './registrationRules';
 import { openStorage } from './storage/open';
+import { registerPdfText } from './pdfText';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { serveWebApp } from './webApp';
 import { startRegistrationOpening } from './triggers/openRegistration';
@@ -408,6 +409,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       { ok: true },
     ),
   );
+  // The member-list import's PDF text, for phones.
+  registerPdfText(app, callerOf);
   app.post(
     '/api/batch',
     {

@@ -98,6 +98,11 @@ export interface Store {
   deleteDoc(path: string, options?: WriteOptions): Promise<void>;
   /** At most 500 writes, committed all together or not at all. */
   batch(writes: Write[]): Promise<void>;
+  /**
+   * The text of each page of a PDF, read by the server (administrators only), for a device that
+   * cannot read PDFs itself. Absent where there is no server.
+   */
+  readPdfText?(pdf: Uint8Array): Promise<string[]>;
   serverTimestamp(): ServerTimeMarker;
   /**
    * Milliseconds to add to this device's clock to get the server's (0 until the server has told

@@ -823,6 +823,11 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       assertDocPath(path);
       await request('DELETE', `/api/docs/${docUrlPath(path)}${preconditionSearch(options?.precondition, '?')}`);
     },
+    async readPdfText(pdf: Uint8Array) {
+      const out = (await request('POST', '/api/pdf-text', { pdf: toBase64(pdf) })) as { pages?: unknown };
+      if (!Array.isArray(out.pages)) throw new StoreError('internal', 'The server gave no page texts.');
+      return out.pages.map(String);
+    },
     async batch(writes: Write[]) {
       if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'A batch is a list of writes.');
       if (writes.length > MAX_BATCH) {
@@ -855,4 +860,15 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     },
   };
   return store;
+}
+
+/** Base64 of bytes, without Node's Buffer (a phone has none). */
+function toBase64(bytes: Uint8Array): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += abc[(n >> 18) & 63] + abc[(n >> 12) & 63] + (i + 1 < bytes.length ? abc[(n >> 6) & 63] : '=') + (i + 2 < bytes.length ? abc[n & 63] : '=');
+  }
+  return out;
 }
