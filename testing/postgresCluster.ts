@@ -44,7 +44,8 @@ export function describePostgres(name: string, fn: () => void): void {
     describe(name, fn);
     return;
   }
-  console.warn(NO_POSTGRES);
+  // Straight to stderr: Jest shows no console output of a file whose tests were all skipped.
+  process.stderr.write(`${NO_POSTGRES}\n`);
   describe.skip(name, fn);
 }
 
