@@ -1,6 +1,7 @@
 import { decideLookup } from '../ledger/ijsba';
 import { createMemoryStore } from '../store/memory';
-import type { Racer, Registration, WithId } from '../store/types';
+import { racerOf, readDoc } from '../store/collections';
+import type { Registration } from '../store/types';
 import { handleApplyIjsbaUpdates } from './ijsbaActions';
 import { computeIjsbaMatches } from './ijsbaMatch';
 import { readMemberJson } from './memberList';
@@ -22,12 +23,12 @@ it('a matched racer verifies at the desk through its account, a racer the matchi
 
   const clock = { now: Date.UTC(2026, 6, 1), zone: 'America/New_York' };
   const reg = { uid: 'fam', firstName: 'Leo', lastName: 'Fam', ijsbaNumber: '' } as Registration;
-  const leo = (await store.getDoc('racerProfiles/fam/racers/r1')) as WithId<Racer>;
+  const leo = (await readDoc(store, racerOf('fam', 'r1')))!;
   const d = decideLookup(reg, leo, null, clock);
   expect(d.status).toMatchObject({ found: true, isExpired: false, needsReview: false });
   expect(d.patch).toMatchObject({ ijsbaNumber: '1234567', ijsbaExpiration: '2099-12-31', isIjsbaVerified: true, racerSubId: 'r1' });
 
   // Mia's number was typed by her family: no stamp, so the desk does not take it on trust.
-  const mia = (await store.getDoc('racerProfiles/fam/racers/r2')) as WithId<Racer>;
+  const mia = (await readDoc(store, racerOf('fam', 'r2')))!;
   expect(decideLookup({ ...reg, firstName: 'Mia' }, mia, null, clock).status.found).toBe(false);
 });
