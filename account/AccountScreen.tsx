@@ -7,6 +7,7 @@ import { fontSize, useTheme } from '../ui/theme';
 import { AccountProvider, useAccount } from './AccountContext';
 import { refreshIfUnconfirmed } from './accountActions';
 import { BoatForm } from './BoatForm';
+import { MyEventsView, MyResultsView } from './HistoryViews';
 import { ImpersonationBanner } from './ImpersonationBanner';
 import { MainView } from './MainView';
 import { RacerForm } from './RacerForm';
@@ -94,6 +95,10 @@ function SignedInView() {
       return <BoatForm />;
     case 'racerHome':
       return state.selectedRacer ? <RacerHome racer={state.selectedRacer} /> : <MainView />;
+    case 'myEvents':
+      return <MyEventsView />;
+    case 'myResults':
+      return <MyResultsView />;
     case 'main':
       return <MainView />;
   }

@@ -6,6 +6,8 @@ import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { resendConfirmation, signOut } from './accountActions';
 import { BoatsSection } from './BoatsSection';
 import { EmailNotice } from './EmailNotice';
+import { useCurrentEvent } from './EventCard';
+import { useRouter } from 'expo-router';
 import { EmailPreferences } from './EmailPreferences';
 import { RacersSection } from './RacersSection';
 
@@ -14,6 +16,8 @@ export function MainView() {
   const insets = useSafeAreaInsets();
   const { data, session, store, viewAs } = useSignedIn();
   const dispatch = useAccountDispatch();
+  const router = useRouter();
+  const { current, open } = useCurrentEvent();
   // While viewing as, the header names the viewed account.
   const email = viewAs ? (data.profile?.email ?? '') : (session.user?.email ?? '');
   const role = data.profile?.isAdmin === true ? 'ADMIN' : data.profile?.isModerator === true ? 'MODERATOR' : null;
@@ -26,7 +30,10 @@ export function MainView() {
         <Text style={styles.email} numberOfLines={1} adjustsFontSizeToFit>
           {email}
         </Text>
-        <View style={styles.badges}>{role ? <Badge label={role} tone={role === 'ADMIN' ? 'danger' : 'info'} /> : null}</View>
+        <View style={styles.badges}>
+          {role ? <Badge label={role} tone={role === 'ADMIN' ? 'danger' : 'info'} /> : null}
+          {current ? <Badge label={open ? '🟢 REG OPEN' : '🔴 REG CLOSED'} tone="muted" /> : null}
+        </View>
         {!viewAs && session.user?.emailVerified === false ? <EmailNotice email={email} onResend={() => resendConfirmation(store)} /> : null}
       </View>
       {viewAs ? null : (
@@ -40,6 +47,16 @@ export function MainView() {
         </Pressable>
       )}
       <ScrollView contentContainerStyle={styles.body}>
+        <Pressable onPress={() => router.push('/')} accessibilityRole="button" accessibilityLabel="🏁 VIEW LIVE RESULTS" style={({ pressed }) => [styles.live, pressed && styles.pressed]}>
+          <Text style={styles.liveTitle}>🏁 VIEW LIVE RESULTS</Text>
+          <Text style={styles.liveText}>Current event scores and standings</Text>
+        </Pressable>
+        {current ? (
+          <View style={styles.live}>
+            <Text style={styles.liveTitle}>{open ? '🟢 REGISTRATION OPEN' : '🔴 REGISTRATION CLOSED'}</Text>
+            <Text style={styles.liveText}>{`${current.name || current.location} · ${current.date}`}</Text>
+          </View>
+        ) : null}
         {data.racers.length === 0 ? (
           <View style={styles.welcome}>
             <Text style={styles.welcomeTitle}>👋 Welcome to Spraymark!</Text>
@@ -59,6 +76,9 @@ export function MainView() {
 }
 
 const styles = StyleSheet.create({
+  live: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
+  liveTitle: { color: colors.text, fontSize: fontSize.body, fontWeight: '900' },
+  liveText: { color: colors.muted, fontSize: fontSize.small, marginTop: 2 },
   page: { flex: 1, backgroundColor: colors.background },
   header: {
     backgroundColor: colors.card,

@@ -5,6 +5,8 @@ import { colors, fontSize, radius, spacing } from '../ui/theme';
 import { calculateAge } from '../series/calculateAge';
 import { SectionLabel } from '../ui/SectionLabel';
 import { useAccount, useAccountDispatch } from './AccountContext';
+import { useCurrentEvent, useOpenRegister } from './EventCard';
+import { getRacerRegistration } from './myEvents';
 import { racerSkiLine } from './records';
 
 export function RacersSection() {
@@ -24,12 +26,16 @@ export function RacersSection() {
 function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => void }) {
   const age = calculateAge(racer.dob);
   const name = `${racer.firstName} ${racer.lastName}`;
+  const { current, open } = useCurrentEvent();
+  const register = useOpenRegister();
+  const { registrations } = useAccount().data;
+  const registered = current ? getRacerRegistration(registrations, current.id, racer) : null;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`Racer ${name.trim() || 'without a name'}`}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, registered && { borderColor: colors.success, borderWidth: 2 }, pressed && styles.pressed]}
     >
       <View style={styles.lines}>
         <Text style={styles.name} numberOfLines={1}>
@@ -39,6 +45,15 @@ function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => vo
         <Text style={styles.ski} numberOfLines={1}>
           {racerSkiLine(racer)}
         </Text>
+        {registered && current ? (
+          <Text style={[styles.ski, { color: colors.success }]}>{`✅ Registered — ${current.name || current.location}`}</Text>
+        ) : current && open ? (
+          <View style={{ alignSelf: 'flex-start', marginTop: 6 }}>
+            <Button title="🏁 REGISTER NOW" small onPress={register} />
+          </View>
+        ) : current ? (
+          <Text style={styles.ski}>🚫 Not registered · Registration closed</Text>
+        ) : null}
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>

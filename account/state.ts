@@ -6,7 +6,7 @@ import { blankBoat, blankRacer, fullBoat, fullRacer } from './records';
 export type AuthView = 'login' | 'register' | 'forgot';
 
 /** The signed-in views; the route's tab focus always brings back "main". */
-export type AccountView = 'main' | 'racerHome' | 'addRacer' | 'editRacer' | 'editBoat';
+export type AccountView = 'main' | 'racerHome' | 'addRacer' | 'editRacer' | 'editBoat' | 'myEvents' | 'myResults';
 
 export interface SignInInputs {
   email: string;

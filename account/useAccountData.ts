@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { boatsOf, profileOf, racersOf } from '../store/collections';
+import { sortByRound } from '../series/roundOrder';
+import { boatsOf, events as eventsRef, liveConfig, profileOf, racersOf, registrationsOf, results as resultsRef } from '../store/collections';
 import { useLiveDoc, useLiveList } from '../store/live';
-import type { Boat, Racer, RacerProfile, WithId } from '../store/types';
+import type { Boat, LiveConfig, MotoResult, Racer, RaceEvent, RacerProfile, Registration, WithId } from '../store/types';
 import { fullRacer } from './records';
 
 export interface AccountData {
@@ -11,6 +12,12 @@ export interface AccountData {
   racers: WithId<Racer>[];
   /** Boats not removed (`active` not false). */
   boats: WithId<Boat>[];
+  /** The account's own registrations (`uid` is the account). */
+  registrations: WithId<Registration>[];
+  results: WithId<MotoResult>[];
+  /** Not archived, in round order. */
+  events: WithId<RaceEvent>[];
+  config: WithId<LiveConfig> | null;
 }
 
 /** What the account screen shows, kept live for the signed-in account (null: none). */
@@ -20,5 +27,10 @@ export function useAccountData(uid: string | null): AccountData {
   const allBoats = useLiveList(uid === null ? null : boatsOf(uid));
   const racers = useMemo(() => storedRacers.map(fullRacer), [storedRacers]);
   const boats = useMemo(() => allBoats.filter((b) => b.active !== false), [allBoats]);
-  return { profile, racers, boats };
+  const registrations = useLiveList(uid === null ? null : registrationsOf(uid));
+  const results = useLiveList(uid === null ? null : resultsRef);
+  const allEvents = useLiveList(eventsRef);
+  const events = useMemo(() => sortByRound(allEvents.filter((e) => e.archived !== true)), [allEvents]);
+  const config = useLiveDoc(liveConfig);
+  return { profile, racers, boats, registrations, results, events, config };
 }

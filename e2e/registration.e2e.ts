@@ -112,4 +112,30 @@ test('gate, countdown to the opening, form with the late fee, mails, and the reg
   await page.waitForTimeout(1000);
   expect(await mine()).toHaveLength(1);
   await expect.poll(() => mails().length).toBe(2);
+
+  // The account's own page: registered for the live event, with the fee to pay, and the history.
+  await page.goto('/account');
+  await expect(page.getByText('✅ Registered — Round 1')).toBeVisible();
+  await button(page, /^Racer <b>Ann<\/b> Lee/).click();
+  await expect(page.getByText('Status: 🔴 Pending')).toBeVisible();
+  await expect(page.getByText('Send $105 to complete your registration')).toBeVisible();
+  await button(page, 'My Registrations 1 event').click();
+  await expect(page.getByText('MY EVENTS')).toBeVisible();
+  const card = page.getByTestId(`my-event-${stored[0].id}`);
+  await expect(card).toContainText('Round 1');
+  await expect(card).toContainText('Pro Ski, Vet Ski');
+  await expect(card).toContainText('Ski #7, 12');
+  await expect(card).toContainText('PENDING');
+  await page.screenshot({ path: `${SHOTS}-my-events.png` });
+
+  // Staff post a moto: its place and points reach MY RESULTS live.
+  const entry = (dbId: string, pos: number, pts: number) => ({ dbId, boat: '7', pos, pts, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] });
+  await put('results/kelp-pro-1', { eventId: 'kelp', class: 'Pro Ski', motoNum: 1, racerResults: [entry('someone', 1, 60), entry(stored[0].id, 2, 53)] });
+  await button(page, '⬅ BACK').click();
+  await button(page, 'My Results 1 scored moto').click();
+  await expect(page.getByText('ROUND 1')).toBeVisible();
+  const table = page.getByTestId('my-results-kelp-Pro Ski');
+  await expect(table).toContainText('53 PTS');
+  await expect(table).toContainText('P2');
+  await page.screenshot({ path: `${SHOTS}-my-results.png` });
 });

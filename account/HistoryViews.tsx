@@ -1,0 +1,118 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Badge } from '../ui/Badge';
+import { Card } from '../ui/Card';
+import { Header, HeaderAction } from '../ui/Header';
+import { colors, fontSize, spacing } from '../ui/theme';
+import { useAccountDispatch, useSignedIn } from './AccountContext';
+import { getEventName, groupResults, myEvents, myResults, registrationStatus } from './myEvents';
+
+const DOT = { FINAL: colors.success, PAID: colors.accent, PENDING: colors.danger } as const;
+
+function Back({ title }: { title: string }) {
+  const dispatch = useAccountDispatch();
+  return <Header title={title} left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'show', view: 'racerHome' })} />} />;
+}
+
+/** "MY EVENTS": the racer's registrations with their check-in state. */
+export function MyEventsView() {
+  const { data, state } = useSignedIn();
+  const list = myEvents(data.registrations, state.selectedRacer);
+  return (
+    <View style={styles.page}>
+      <Back title="MY EVENTS" />
+      <ScrollView contentContainerStyle={styles.body}>
+        {list.length === 0 ? <Text style={styles.muted}>No registrations found yet.</Text> : null}
+        {list.map((r) => {
+          const status = registrationStatus(r);
+          return (
+            <Card key={r.id} testID={`my-event-${r.id}`}>
+              <View style={styles.row}>
+                <View style={{ flex: 1, gap: 2 }}>
+                  <Text style={styles.title}>{getEventName(data.events, r.eventId || r.raceId)}</Text>
+                  <Text style={styles.text}>{r.racerName ?? r.name}</Text>
+                  <Text style={styles.muted}>{r.races && r.races.length > 0 ? r.races.join(', ') : r.class}</Text>
+                  <Text style={styles.muted}>{`Ski #${r.boatNumber || r.boat || '?'}`}</Text>
+                </View>
+                <View style={{ alignItems: 'center' }}>
+                  <View style={[styles.dot, { backgroundColor: DOT[status] }]} />
+                  <Text style={[styles.muted, { color: DOT[status], fontWeight: '800' }]}>{status}</Text>
+                </View>
+              </View>
+            </Card>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** "MY RESULTS": the account's scored motos by event and class. */
+export function MyResultsView() {
+  const { data, uid } = useSignedIn();
+  const groups = groupResults(myResults(data.results, data.registrations, uid), data.events);
+  return (
+    <View style={styles.page}>
+      <Back title="MY RESULTS" />
+      <ScrollView contentContainerStyle={styles.body}>
+        {groups.length === 0 ? <Text style={styles.muted}>No results found yet.</Text> : null}
+        {groups.map((g) => (
+          <View key={g.eventId} style={{ gap: spacing.sm }}>
+            <View style={styles.heading}>
+              <Text style={styles.title}>{g.name.toUpperCase()}</Text>
+              {g.date ? <Text style={styles.muted}>{g.date}</Text> : null}
+            </View>
+            {g.classes.map((c) => (
+              <Card key={c.label} testID={`my-results-${g.eventId}-${c.label}`}>
+                <View style={styles.row}>
+                  <Text style={[styles.title, { flex: 1 }]}>{c.label}</Text>
+                  {c.best !== null ? <Badge label={`P${c.best}`} tone="success" /> : null}
+                  <Badge label={`${c.total} PTS`} tone="accent" />
+                </View>
+                <View style={styles.table}>
+                  <View style={styles.tr}>
+                    <Text style={styles.th} />
+                    {c.motos.map((m) => (
+                      <Text key={m.motoNum} style={styles.th}>{`M${m.motoNum}`}</Text>
+                    ))}
+                    <Text style={styles.th}>TOTAL</Text>
+                  </View>
+                  <View style={styles.tr}>
+                    <Text style={styles.th}>POINTS</Text>
+                    {c.motos.map((m) => (
+                      <Text key={m.motoNum} style={styles.td}>{String(typeof m.entry.pts === 'number' ? m.entry.pts : 0)}</Text>
+                    ))}
+                    <Text style={styles.td}>{String(c.total)}</Text>
+                  </View>
+                  <View style={styles.tr}>
+                    <Text style={styles.th}>FINISH</Text>
+                    {c.motos.map((m) => (
+                      <Text key={m.motoNum} style={[styles.td, m.entry.pos === 'DNS' && { color: colors.danger }]}>
+                        {m.entry.pos === 'DNS' ? 'DNS' : m.entry.pos != null ? `P${m.entry.pos}` : '-'}
+                      </Text>
+                    ))}
+                    <Text style={styles.td} />
+                  </View>
+                </View>
+              </Card>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2, gap: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { color: colors.text, fontSize: fontSize.large, fontWeight: '900' },
+  text: { color: colors.text, fontSize: fontSize.body },
+  muted: { color: colors.muted, fontSize: fontSize.small },
+  dot: { width: 14, height: 14, borderRadius: 7, marginBottom: 4 },
+  heading: { backgroundColor: colors.card, padding: spacing.md, borderRadius: 8 },
+  table: { marginTop: spacing.sm, gap: 4 },
+  tr: { flexDirection: 'row' },
+  th: { flex: 1, color: colors.muted, fontSize: 12, fontWeight: '800' },
+  td: { flex: 1, color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
+});
