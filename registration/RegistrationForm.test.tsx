@@ -1,0 +1,89 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { StoreError } from '../store/errors';
+import { readDoc, liveConfig, registrations, readList } from '../store/collections';
+import { renderScreen, resetScreenStore } from '../testing/screen';
+import RegistrationForm from './RegistrationForm';
+import { loginErrorText, LOGIN_FALLBACK } from './registrationActions';
+
+jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
+
+const ANN = { email: 'ann@example.com', password: 'secret1', uid: 'ann' };
+const BOSS = { email: 'boss@example.com', password: 'secret1', uid: 'boss' };
+const racer = { firstName: 'Ann', lastName: 'Lee', dob: '03/15/2010', phone: '555', address: '1 Main', city: 'Town', state: 'WA', zip: '98101', boatNumber: '7', skiMake: '', ijsbaNumber: '', ijsbaExpiration: '', emergencyName: 'Bo', emergencyPhone: '556' };
+const BASE = {
+  'events/e1': { round: '1', name: 'Round 1', location: 'Kelp Bay', date: 'Jun 6', address: '', year: '2026' },
+  'settings/pricing': { classifications: [{ id: 'pro', label: 'Pro', price: 100, isAddon: false }], lateFeeEnabled: false },
+  'classes/c1': { label: 'Pro Ski' },
+  'racerProfiles/ann': { uid: 'ann', email: ANN.email, isAdmin: false, isModerator: false },
+  'racerProfiles/boss': { uid: 'boss', email: BOSS.email, isAdmin: true, isModerator: false },
+  'racerProfiles/ann/racers/r1': racer,
+  'racerProfiles/ann/boats/b1': { number: '7', manufacturer: 'Yamaha', model: 'SJ', active: true },
+};
+
+function render(config: Record<string, unknown>, opts: { signedIn?: string; url?: string; offset?: number } = {}) {
+  const r = renderScreen(
+    { register: RegistrationForm, account: () => null, index: () => null },
+    { store: { docs: { ...BASE, 'settings/config': config }, users: [ANN, BOSS], signedIn: opts.signedIn ?? ANN.email }, url: opts.url ?? '/register' },
+  );
+  if (opts.offset !== undefined) r.store.serverTimeOffset = () => opts.offset!;
+  return r;
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  resetScreenStore();
+});
+
+test.each([
+  ['auth/user-not-found', 'No account found with that email.'],
+  ['auth/wrong-password', 'Incorrect password.'],
+  ['auth/invalid-email', 'Please enter a valid email address.'],
+  ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
+  ['auth/invalid-credential', 'Incorrect email or password.'],
+  ['auth/weak-password', LOGIN_FALLBACK],
+  [undefined, LOGIN_FALLBACK],
+])('the gate says %s as "%s"', (code, text) => expect(loginErrorText(code ? { code } : new Error('x'))).toBe(text));
+
+test("the countdown runs on the server's clock, not the phone's", async () => {
+  jest.useFakeTimers({ now: 1_800_000_000_000 });
+  // The phone runs five minutes fast.
+  const offset = -5 * 60_000;
+  const serverNow = Date.now() + offset;
+  // Just short of 5 s, so the few ticks the first render takes stay within the same second.
+  const ahead = ((1 * 24 + 2) * 60 + 3) * 60_000 + 4950;
+  render({ liveEventId: 'e1', isRegistrationOpen: false, registrationOpensAt: { $time: serverNow + ahead } }, { offset });
+  await waitFor(() => expect(screen.getByLabelText('Opens in 01:02:03:04')).toBeTruthy());
+  expect(screen.queryByText('NEXT UP:')).toBeNull();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByLabelText('Opens in 01:02:03:03')).toBeTruthy();
+});
+
+test('a moment passed opens registration and the form shows with the next delivery', async () => {
+  const { store } = render({ liveEventId: 'e1', isRegistrationOpen: false, registrationOpensAt: { $time: Date.now() - 1000 } });
+  await waitFor(() => expect(screen.getByText('Select Your Classes *')).toBeTruthy());
+  expect((await readDoc(store, liveConfig))?.isRegistrationOpen).toBe(true);
+});
+
+test.each([
+  ['a racer', ANN.email, false],
+  ['an administrator', BOSS.email, true],
+])('viewAs from %s (%s): admin mode %s', async (_, signedIn, admin) => {
+  render({ liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null }, { signedIn, url: '/register?viewAs=ann' });
+  await waitFor(() => expect(screen.getByText('Select Your Classes *')).toBeTruthy());
+  expect(screen.queryByText('🔧 ADMIN MODE') !== null).toBe(admin);
+  // The racers are the account's in view: Ann's for the administrator, none of the racer's own.
+  if (admin) await waitFor(() => expect(screen.getByText('SELECT RACER')).toBeTruthy());
+});
+
+test('a failed racer write-back after a stored registration still shows it stored', async () => {
+  const { store } = render({ liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null });
+  await waitFor(() => expect(screen.getByText('Pro Ski')).toBeTruthy());
+  await waitFor(() => expect(screen.getByDisplayValue('Ann')).toBeTruthy());
+  store.setFaultHook((op, path) => (op === 'write' && path.includes('/racers/') ? new StoreError('unavailable', 'gone') : null));
+  fireEvent.press(screen.getByText('Pro Ski'));
+  fireEvent.press(screen.getByLabelText('Pro Ski: #7'));
+  fireEvent.press(screen.getByText('REGISTER & PAY $100'));
+  await waitFor(() => expect(screen.getByText("YOU'RE IN!")).toBeTruthy());
+  const stored = await readList(store, registrations);
+  expect(stored.map((r) => [r.entryFee, r.racerSubId, r.paymentMethod])).toEqual([[100, 'r1', 'PayPal Online']]);
+});
