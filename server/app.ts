@@ -23,6 +23,9 @@ import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serv
 import { checkNewRegistrations } from './registrationRules';
 import { openStorage } from './storage/open';
 import { registerPdfText } from './pdfText';
+import { registerUnsubscribe } from './unsubscribe';
+import { startCampaignMail } from './triggers/campaignMail';
+import { createHmac } from 'node:crypto';
 import { startRegistrationLinking } from './triggers/linkRegistrations';
 import { serveWebApp } from './webApp';
 import { startRegistrationOpening } from './triggers/openRegistration';
@@ -38,6 +41,8 @@ export interface ServerOptions {
   host?: string;
   /** Address people reach the server at (links in e-mail). Defaults to http://localhost:PORT. */
   publicUrl?: string;
+  /** The pause between two mails of a campaign (tests shorten it). */
+  campaignPaceMs?: number;
   smtpUrl?: string;
   /** Folder of the web export; served with a fallback to index.html. */
   staticDir?: string;
@@ -228,6 +233,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const resultHistory = startResultHistory({ docs, log: logSink });
   // Server-side trigger: the confirmation and organizer's notice of each registration made online.
   const registrationMail = startRegistrationMail({ docs, log: logSink, organizerNotifyEmail, socialHandle: organizer.organizerSocialHandle });
+  // Bulk mail: the server fans each campaign out into mail, with links signed by a key of its own.
+  const unsubscribeSecret = createHmac('sha256', linkSecretFor(opts.dataDir)).update('unsubscribe links').digest('base64url');
+  const organizerUnsubscribePage = process.env.EXPO_PUBLIC_ORGANIZER_UNSUBSCRIBE_URL?.trim();
+  const campaignMail = startCampaignMail({
+    docs,
+    log: logSink,
+    secret: unsubscribeSecret,
+    unsubscribeUrls: (query) => ({
+      page: `${organizerUnsubscribePage || `${publicUrl}/unsubscribe.html`}?${query}`,
+      oneClick: `${publicUrl}/api/unsubscribe?${query}`,
+    }),
+    siteUrl: organizer.organizerSiteUrl,
+    organizerName: 'Kelpline',
+    paceMs: opts.campaignPaceMs,
+  });
   const auth = createAuthService({
     docs,
     linkSecret: linkSecretFor(opts.dataDir),
@@ -411,6 +431,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   );
   // The member-list import's PDF text, for phones.
   registerPdfText(app, callerOf);
+  registerUnsubscribe(app, docs, unsubscribeSecret);
   app.post(
     '/api/batch',
     {
@@ -495,6 +516,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await opening.stop();
         await resultHistory.stop();
         await registrationMail.stop();
+        await campaignMail.stop();
         await docs.close();
       })();
       return closing;

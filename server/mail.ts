@@ -14,6 +14,8 @@ export interface OutgoingMail {
   html: string;
   text?: string;
   messageId?: string;
+  /** Extra header lines, already checked (bulk mail's unsubscribe headers). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -96,7 +98,7 @@ export function createMailer(opts: MailerOptions): Mailer {
     return {
       idempotent: false,
       async send(msg) {
-        await transport.sendMail({ from, to: msg.to, subject: msg.subject, html: msg.html, text: msg.text, messageId: msg.messageId });
+        await transport.sendMail({ from, to: msg.to, subject: msg.subject, html: msg.html, text: msg.text, messageId: msg.messageId, headers: msg.headers });
         log.info(`mail: sent to ${msg.to.join(', ')}: "${msg.subject}"`);
       },
     };
@@ -116,6 +118,7 @@ export function createMailer(opts: MailerOptions): Mailer {
         html: msg.html,
         text: msg.text,
         messageId: msg.messageId,
+        headers: msg.headers,
       });
       const raw = (info as { message?: unknown }).message;
       if (!Buffer.isBuffer(raw)) throw new Error('The mail composer gave no message.');
@@ -188,6 +191,15 @@ function deliveryOf(data: Data): Delivery {
   return d && typeof d === 'object' && !Array.isArray(d) ? (d as Delivery) : {};
 }
 
+/**
+ * One-click unsubscribing for mail clients (RFC 8058): bulk mail names its signed unsubscribe
+ * address, which takes a POST. Only a plain http(s) address is taken, so no header can be added.
+ */
+function unsubscribeHeaders(url: unknown): { headers?: Record<string, string> } {
+  if (typeof url !== 'string' || !/^https?:\/\/[^\s<>"]+$/.test(url)) return {};
+  return { headers: { 'List-Unsubscribe': `<${url}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' } };
+}
+
 /** The e-mail a `mail` document asks for, or a reason why it cannot be sent. */
 function parseMailDoc(id: string, data: Data): OutgoingMail | string {
   const toRaw = data.to;
@@ -209,6 +221,7 @@ function parseMailDoc(id: string, data: Data): OutgoingMail | string {
     // Mail written as HTML only (registration mail, campaigns) still gets its text part.
     text: typeof m.text === 'string' ? m.text : htmlToText(m.html as string),
     messageId: messageIdFor(id),
+    ...unsubscribeHeaders(data.listUnsubscribe),
   };
 }
 

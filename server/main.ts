@@ -59,6 +59,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     liveQueries: whole(env, 'LIVE_QUERIES', (n) => n >= 1, 'a whole number from 1'),
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    campaignPaceMs: whole(env, 'CAMPAIGN_PACE_MS', (n) => n >= 0, 'a whole number of milliseconds'),
   };
 }
 

@@ -203,7 +203,11 @@ export const EMAIL_CAMPAIGN = record({
   status: enumOf('sending', 'sent'),
   successCount: num,
   failCount: num,
+  /** Accounts left out when their mail was due: opted out, or without an address. */
+  skippedCount: num,
   completedAt: ts,
+  /** The recipient accounts, fixed when the campaign is sent; the server mails each once. */
+  recipientUids: arrayOf(text),
 });
 
 export const MAIL_MESSAGE = record(
@@ -212,6 +216,8 @@ export const MAIL_MESSAGE = record(
     message: record({ subject: text, html: text, text }, ['subject']),
     campaignId: text,
     recipientUid: text,
+    /** The one-click unsubscribe address of a campaign mail (set by the server). */
+    listUnsubscribe: text,
     registrationId: text,
     // Written by the server's mail sender only.
     delivery: record({

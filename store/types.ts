@@ -205,7 +205,9 @@ export interface EmailCampaign {
   status: 'sending' | 'sent';
   successCount: number;
   failCount: number;
+  skippedCount?: number;
   completedAt?: StoreTime;
+  recipientUids?: string[];
 }
 
 export interface MailDelivery {
@@ -220,6 +222,7 @@ export interface MailMessage {
   message: { subject: string; html: string; text?: string };
   campaignId?: string;
   recipientUid?: string;
+  listUnsubscribe?: string;
   /** The registration a registration mail belongs to (set by the server when it queues the mail). */
   registrationId?: string;
   /** Written by the server's mail sender only. */
