@@ -1,0 +1,73 @@
+import { chromium, type Browser } from 'playwright-core';
+import { ensureWebBuild } from '../webBuild';
+import { startTestServer } from '../../testing/testServer';
+
+/**
+ * First load of the web app on a slow phone link: Chromium with the network held to 400 kbit/s
+ * and 400 ms round trip and the CPU slowed 4×, from the address typed to "LIVE RESULTS" on screen.
+ * Cold (empty cache, no worker) and warm (the same browser again: cache and worker in place), each
+ * beside the same page served uncompressed (the browser asking for no encoding) in the same run.
+ * Target: under 6 s cold. Figures only; nothing here passes or fails.
+ */
+
+const RUNS = 3;
+const KBIT = 400;
+
+async function loadOnce(browser: Browser, url: string, opts: { compressed: boolean; warm: boolean }): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (!opts.compressed) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
+    if (opts.warm) {
+      // The first visit fills the cache and installs the worker; only the next one is timed.
+      await page.goto(url);
+      await page.getByText('LIVE RESULTS', { exact: true }).waitFor({ timeout: 120_000 });
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 }).catch(() => undefined);
+    }
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+    });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: (KBIT * 1000) / 8,
+      uploadThroughput: (KBIT * 1000) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
+    await page.getByText('LIVE RESULTS', { exact: true }).waitFor({ timeout: 180_000 });
+    return { ms: Date.now() - started, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+(async () => {
+  ensureWebBuild();
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    console.log(`first load to "LIVE RESULTS", ${KBIT} kbit/s, 400 ms RTT, 4× CPU slowdown (median of ${RUNS})`);
+    for (const warm of [false, true]) {
+      for (const compressed of [false, true]) {
+        const runs: { ms: number; bytes: number }[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, server.url, { compressed, warm }));
+        const label = `${warm ? 'warm' : 'cold'}, ${compressed ? 'compressed (served)' : 'uncompressed (baseline)'}`;
+        const kb = median(runs.map((r) => r.bytes)) / 1024;
+        console.log(`  ${label.padEnd(36)} ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s   ${kb.toFixed(0)} KB over the wire${!warm && compressed ? '   (target < 6 s)' : ''}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+})().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
