@@ -87,3 +87,25 @@ test('a failed racer write-back after a stored registration still shows it store
   const stored = await readList(store, registrations);
   expect(stored.map((r) => [r.entryFee, r.racerSubId, r.paymentMethod])).toEqual([[100, 'r1', 'PayPal Online']]);
 });
+
+test('a boat quick-added while two classes are entered is offered in both, picked in neither', async () => {
+  const { store } = render({ liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null });
+  await store.deleteDoc('racerProfiles/ann/boats/b1');
+  await store.setDoc('classes/c2', { label: 'Vet Ski' });
+  await waitFor(() => expect(screen.getByText('Vet Ski')).toBeTruthy());
+  fireEvent.press(screen.getByText('Pro Ski'));
+  fireEvent.press(screen.getByText('Vet Ski'));
+  expect(await screen.findByText('🛥️ Add Your First Boat')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Race Ski # *'), '752');
+  fireEvent.press(screen.getByText('+ ADD BOAT'));
+  expect(await screen.findByText('Please fill in #, Manufacturer, and Model')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Manufacturer *'), ' Yamaha ');
+  fireEvent.changeText(screen.getByLabelText('Model *'), 'SuperJet');
+  fireEvent.press(screen.getByText('+ ADD BOAT'));
+  await waitFor(() => expect(screen.getByLabelText('Pro Ski: #752')).toBeTruthy());
+  expect(screen.getByLabelText('Vet Ski: #752')).toBeTruthy();
+  expect(screen.queryByText('Please fill in #, Manufacturer, and Model')).toBeNull();
+  for (const label of ['Pro Ski: #752', 'Vet Ski: #752']) expect(screen.getByLabelText(label).props.accessibilityState?.selected).toBe(false);
+  const boats = await store.getDocs('racerProfiles/ann/boats');
+  expect(boats.map((b) => [b.number, b.manufacturer, b.active])).toEqual([['752', 'Yamaha', true]]);
+});
