@@ -8,6 +8,8 @@ import { AdminProvider, useAdmin } from './AdminContext';
 import { EditRacerView } from './EditRacerView';
 import { HomeView } from './HomeView';
 import { IjsbaImportView } from './IjsbaImportView';
+import { EmailDetailView, EmailHistoryView, OptOutsView } from './EmailHistoryView';
+import { SendEmailView } from './SendEmailView';
 import { MasterControlView } from './MasterControlView';
 import { PermissionsView } from './PermissionsView';
 import { RacerDetailView } from './RacerDetailView';
@@ -58,6 +60,14 @@ function AdminView() {
       return state.editingRacer && state.racerForm ? <EditRacerView /> : null;
     case 'ijsbaImport':
       return <IjsbaImportView />;
+    case 'sendEmail':
+      return <SendEmailView />;
+    case 'emailHistory':
+      return <EmailHistoryView />;
+    case 'emailDetail':
+      return <EmailDetailView />;
+    case 'optOuts':
+      return <OptOutsView />;
   }
 }
 

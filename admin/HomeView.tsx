@@ -4,7 +4,7 @@ import { Header } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
-import { masterControlLine, memberLine, menuCounts } from './menu';
+import { counted, masterControlLine, memberLine, menuCounts } from './menu';
 import { adminStyles } from './styles';
 
 interface MenuCard {
@@ -64,6 +64,29 @@ export function HomeView() {
           title: 'Account Roles',
           description: 'Search accounts by name or email to grant Admin or Moderator access',
           onPress: () => dispatch({ type: 'go', view: 'permissions' }),
+        },
+      ],
+    ],
+    [
+      '📬 COMMUNICATIONS',
+      [
+        {
+          icon: '📧',
+          title: 'Send Email',
+          description: 'Compose and send a bulk email to racers',
+          onPress: () => dispatch({ type: 'composeMail' }),
+        },
+        {
+          icon: '📜',
+          title: 'Email History',
+          description: `${counted(data.campaignCount, 'past campaign')}`,
+          onPress: () => dispatch({ type: 'go', view: 'emailHistory' }),
+        },
+        {
+          icon: '🚫',
+          title: 'Email Opt-Outs',
+          description: `${counted(data.accounts.filter((a) => a.emailOptOut === true).length, 'account')} opted out`,
+          onPress: () => dispatch({ type: 'go', view: 'optOuts' }),
         },
       ],
     ],

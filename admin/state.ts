@@ -1,12 +1,56 @@
 import { EMPTY_LIVE_FORM, formOf, type LiveForm } from '../series/liveForm';
-import type { LiveConfig, RacerProfile, WithId } from '../store/types';
+import type { BodyMode } from '../series/campaignBody';
+import type { EmailCampaign, LiveConfig, RacerProfile, WithId } from '../store/types';
+import type { RecipientMode, RoleFilter } from './recipients';
 import type { MatchResult, ReviewMatch } from './ijsbaMatch';
 import type { ParsedMember } from './memberList';
 import { racerKey, type AccountRacer, type RacerEdit, type RacerSort } from './racerList';
 import type { Roles } from './roles';
 
-/** The admin panel's views; the menu cards for mail come with their views. */
-export type AdminView = 'home' | 'masterControl' | 'reports' | 'permissions' | 'racers' | 'racerDetail' | 'editRacer' | 'ijsbaImport';
+/** The admin panel's views. */
+export type AdminView =
+  | 'home'
+  | 'masterControl'
+  | 'reports'
+  | 'permissions'
+  | 'racers'
+  | 'racerDetail'
+  | 'editRacer'
+  | 'ijsbaImport'
+  | 'sendEmail'
+  | 'emailHistory'
+  | 'emailDetail'
+  | 'optOuts';
+
+/** The bulk e-mail being written, and the campaign being sent or looked at. */
+export interface MailState {
+  subject: string;
+  body: string;
+  bodyMode: BodyMode;
+  recipientMode: RecipientMode;
+  role: RoleFilter;
+  eventId: string;
+  manual: string[];
+  search: string;
+  /** The campaign the server is sending for this screen; its document shows the progress. */
+  sendingId: string | null;
+  sentMessage: string;
+  selectedCampaign: WithId<EmailCampaign> | null;
+}
+
+export const initialMailState: MailState = {
+  subject: '',
+  body: '',
+  bodyMode: 'text',
+  recipientMode: 'all',
+  role: 'all',
+  eventId: '',
+  manual: [],
+  search: '',
+  sendingId: null,
+  sentMessage: '',
+  selectedCampaign: null,
+};
 
 export type UploadMode = 'pdf' | 'json' | 'paste';
 
@@ -67,6 +111,7 @@ export interface AdminState {
   editingRacer: AccountRacer | null;
   racerForm: RacerEdit | null;
   ijsba: IjsbaState;
+  mail: MailState;
 }
 
 export const initialAdminState: AdminState = {
@@ -81,6 +126,7 @@ export const initialAdminState: AdminState = {
   editingRacer: null,
   racerForm: null,
   ijsba: initialIjsbaState,
+  mail: initialMailState,
 };
 
 export type AdminAction =
@@ -105,7 +151,14 @@ export type AdminAction =
   | { type: 'ijsba'; patch: Partial<IjsbaState> }
   /** A file import starts: the last list and its matching go. */
   | { type: 'importStart'; status: string }
-  | { type: 'reviewDone'; key: string };
+  | { type: 'reviewDone'; key: string }
+  /** The menu card: a fresh message to all, keeping the body mode, role, event and search. */
+  | { type: 'composeMail' }
+  | { type: 'mail'; patch: Partial<MailState> }
+  | { type: 'toggleRecipient'; uid: string }
+  | { type: 'openCampaign'; campaign: WithId<EmailCampaign> }
+  /** The send is queued: the message goes and the history shows. */
+  | { type: 'mailSent' };
 
 export function adminReducer(s: AdminState, a: AdminAction): AdminState {
   switch (a.type) {
@@ -164,6 +217,22 @@ export function adminReducer(s: AdminState, a: AdminAction): AdminState {
       return { ...s, ijsba: { ...s.ijsba, ...a.patch } };
     case 'importStart':
       return { ...s, ijsba: { ...s.ijsba, error: '', notes: '', parsing: true, status: a.status, members: [], result: null, review: [] } };
+    case 'composeMail':
+      return { ...s, view: 'sendEmail', mail: { ...s.mail, subject: '', body: '', manual: [], sentMessage: '', recipientMode: 'all' } };
+    case 'mail':
+      return { ...s, mail: { ...s.mail, ...a.patch } };
+    case 'toggleRecipient': {
+      const on = s.mail.manual.includes(a.uid);
+      return { ...s, mail: { ...s.mail, manual: on ? s.mail.manual.filter((u) => u !== a.uid) : [...s.mail.manual, a.uid] } };
+    }
+    case 'openCampaign':
+      return { ...s, view: 'emailDetail', mail: { ...s.mail, selectedCampaign: a.campaign } };
+    case 'mailSent':
+      return {
+        ...s,
+        view: s.view === 'sendEmail' ? 'emailHistory' : s.view,
+        mail: { ...s.mail, sentMessage: '', subject: '', body: '', manual: [], sendingId: null },
+      };
     case 'reviewDone':
       return { ...s, ijsba: { ...s.ijsba, review: s.ijsba.review.filter((e) => racerKey(e.racer) !== a.key) } };
   }

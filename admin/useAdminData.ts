@@ -13,6 +13,7 @@ export interface AdminData {
   /** The stored live settings; null until delivered or when missing. */
   config: WithId<LiveConfig> | null;
   memberCount: number;
+  campaignCount: number;
 }
 
 /**
@@ -26,9 +27,10 @@ export function useAdminData(on: boolean): AdminData {
   const group = useLiveListLoaded(on ? doors.allRacers : null);
   const config = useLiveDoc(on ? doors.liveConfig : null);
   const memberCount = useLiveCount(on ? doors.ijsbaMembers : null);
+  const campaignCount = useLiveCount(on ? doors.emailCampaigns : null);
   const racers = useMemo(() => joinAccounts(group.docs, accounts), [group.docs, accounts]);
   return useMemo(
-    () => ({ accounts, events, racers, racersLoaded: group.loaded, config, memberCount }),
-    [accounts, events, racers, group.loaded, config, memberCount],
+    () => ({ accounts, events, racers, racersLoaded: group.loaded, config, memberCount, campaignCount }),
+    [accounts, events, racers, group.loaded, config, memberCount, campaignCount],
   );
 }
