@@ -1,6 +1,6 @@
 import type { RaceEvent, WithId } from '../../store/types';
 import { buildRoster, type RaceRegistration } from '../roster';
-import { hubReducer, initialHubState, shownView, type HubAction, type HubRole, type HubState } from './state';
+import { heldRace, hubReducer, initialHubState, shownView, type HubAction, type HubRole, type HubState } from './state';
 
 const ev = (id: string, over: Partial<RaceEvent> = {}): WithId<RaceEvent> => ({
   id,
@@ -30,6 +30,8 @@ describe('hub reducer', () => {
     ['back from another event goes to the list', { activeEvent: ev('ev0') }, { type: 'leaveEvent', liveEventId: 'ev1' }, { view: 'races' }],
     ['the dashboard without an event is the list', {}, { type: 'openDashboard' }, { view: 'races' }],
     ['the dashboard with one is its race order', { activeEvent: ev('ev1') }, { type: 'openDashboard' }, { view: 'classes' }],
+    ["a guest's dashboard is the event's scores", { activeEvent: ev('ev1') }, { type: 'openDashboard', scores: true }, { view: 'event_results' }],
+    ['the palette kept on the phone comes back', {}, { type: 'setLight', light: true }, { lightMode: true }],
     ['the live event is taken when none is active, and the racer list follows it', {}, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev1'), racerFilter: { eventId: 'ev1' } }],
     ['the live event never replaces the active one', { activeEvent: ev('ev0') }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev0') }],
     ['nor is it taken before the kept race is back', { restored: false }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: null }],
@@ -88,6 +90,18 @@ describe('hub reducer', () => {
       editingEvent: null,
       editorFields: { name: '', round: '', year: String(new Date().getFullYear()) },
     });
+  });
+});
+
+describe('the race held on the roster', () => {
+  it.each<[string, Partial<HubState>, ReturnType<typeof heldRace>]>([
+    ['counted laps hold it', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted }, { eventId: 'ev1', label: 'Pro', laps: 2 }],
+    ['a live race holds it before its first lap', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted.map((e) => ({ ...e, laps: 0 })), isRaceLive: true }, { eventId: 'ev1', label: 'Pro', laps: 0 }],
+    ['a penalty alone holds it', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted.map((e) => ({ ...e, laps: 0, penalties: 1 })) }, { eventId: 'ev1', label: 'Pro', laps: 0 }],
+    ['a roster in set-up with nothing counted does not', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted.map((e) => ({ ...e, laps: 0 })) }, null],
+    ['nor does an empty roster', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', isRaceLive: true }, null],
+  ])('%s', (_name, state, held) => {
+    expect(heldRace(at(state))).toEqual(held);
   });
 });
 
