@@ -48,6 +48,17 @@ const DATE = /\d{1,2}\/\d{1,2}\/\d{2,4}/y;
 const LIFETIME = /lifetime ?member/iy;
 const NAME_CHAR = /[\p{L}.\-'() ]/u;
 const LETTER = /\p{L}/u;
+// ASCII answered from the character code; the regular expressions only for other letters.
+const isAsciiLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isNameChar = (text: string, i: number) => {
+  const c = text.charCodeAt(i);
+  if (c < 128) return isAsciiLetter(c) || c === 32 || c === 46 || c === 45 || c === 39 || c === 40 || c === 41;
+  return NAME_CHAR.test(text[i]);
+};
+const isLetter = (text: string, i: number) => {
+  const c = text.charCodeAt(i);
+  return c < 128 ? isAsciiLetter(c) : LETTER.test(text[i]);
+};
 /** How far after its number a record's dates may start: an address is never longer. */
 const MAX_ADDRESS = 200;
 const HEADING_WORDS = ['member', 'ijsba', 'membership', 'address', 'class', 'date', 'joined', 'renewal', 'current'];
@@ -93,8 +104,8 @@ export function parseIjsbaText(input: string): PdfParse {
     // The name: the run of name characters right before the number, from its first letter.
     if (text[numStart - 1] !== ' ') continue;
     let s = numStart - 1;
-    while (s > from && NAME_CHAR.test(text[s - 1])) s--;
-    while (s < numStart && !LETTER.test(text[s])) s++;
+    while (s > from && isNameChar(text, s - 1)) s--;
+    while (s < numStart && !isLetter(text, s)) s++;
     const rawName = text.slice(s, numStart - 1);
     if (rawName.trim().length < 2) continue;
     const record = readTail(text, numEnd);
