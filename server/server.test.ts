@@ -577,16 +577,19 @@ describe('access rules through the server', () => {
 
   test('a registration is mailed by the server; a racer may not mail, not even for it', async () => {
     await openRegistrationFor('e1');
-    const before = outbox(server).length;
     const reg = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
-      ...online('e1'), racerName: 'Me Racer', firstName: 'Me', lastName: 'Racer', email: 'me@example.test', uid: racer.uid, races: ['Pro'],
+      ...online('e1'), racerName: 'Me Mailtest', firstName: 'Me', lastName: 'Mailtest', email: 'me@example.test', uid: racer.uid, races: ['Pro'],
       isFinalized: false, isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, timestamp: { $serverTime: true },
     }, racer.token);
     expect(reg.status).toBe(200);
     const mail = { to: 'me@example.test', registrationId: reg.body.id, message: { subject: 'Confirmed', html: '<p>ok</p>' } };
     expect((await api(server, 'POST', '/api/docs/mail', mail, racer.token)).status).toBe(403);
-    const sent = await waitFor(() => (outbox(server).length >= before + 2 ? outbox(server).slice(before) : undefined), 'the two mails');
-    expect(sent.map((m) => /^To: (.*)$/m.exec(m.text)?.[1]?.trim()).sort()).toEqual(['me@example.test', organizer.organizerNotifyEmail]);
+    // Other tests' registrations are mailed too: these are the ones naming this racer.
+    const mine = () => outbox(server).filter((m) => m.text.replace(/=\r\n/g, '').includes('Mailtest'));
+    const sent = await waitFor(() => (mine().length >= 2 ? mine() : undefined), 'the two mails');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mine().map((m) => /^To: (.*)$/m.exec(m.text)?.[1]?.trim()).sort()).toEqual(['me@example.test', organizer.organizerNotifyEmail]);
+    expect(sent).toHaveLength(2);
   });
 
   test('a refused caller hears the same whether or not the document exists', async () => {
