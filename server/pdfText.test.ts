@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { clientFor } from '../testing/client';
 import { api, grant, signUp, startTestServer, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
@@ -28,6 +29,33 @@ function tinyPdf(pages: string[]): Uint8Array {
   out += `xref\n0 ${objs.length}\n0000000000 65535 f \n${offsets.slice(1).map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
   out += `trailer\n<< /Size ${objs.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(out);
+}
+
+/** Sends only the head of a POST announcing `length` bytes of JSON, and reads the answer. */
+function answerToHead(path: string, length: number, token: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(server.port, '127.0.0.1');
+    let text = '';
+    const done = (e?: Error) => {
+      s.destroy();
+      if (e) reject(e);
+    };
+    s.on('error', (e) => done(e));
+    s.on('data', (b) => {
+      text += String(b);
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const size = Number(/content-length: (\d+)/i.exec(text.slice(0, end))?.[1] ?? NaN);
+      const body = text.slice(end + 4);
+      if (Buffer.byteLength(body) < size) return;
+      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]), body });
+      done();
+    });
+    s.on('close', () => reject(new Error(`closed after ${JSON.stringify(text.slice(0, 200))}`)));
+    s.write(
+      `POST ${path} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\nauthorization: Bearer ${token}\r\ncontent-length: ${length}\r\n\r\n{"pdf":"AAAA`,
+    );
+  });
 }
 
 let server: TestServer;
@@ -62,8 +90,10 @@ it('refuses everyone else, and a body over the limit, before reading it', async 
   const guest = await api(server, 'POST', '/api/pdf-text', { pdf: 'JVBERi0=' });
   expect(guest.status).toBe(403);
   const { token } = await signedIn('admin');
-  const big = await api<{ error: { code: string; message: string } }>(server, 'POST', '/api/pdf-text', { pdf: 'A'.repeat(28 * 1024 * 1024) }, token);
-  expect([big.status, big.body.error.code]).toEqual([400, 'invalid-argument']);
+  // Announced larger than the limit: answered from the head alone. The body is never sent, since a
+  // client still writing when the server answers and closes only sees a broken pipe.
+  const big = await answerToHead('/api/pdf-text', 28 * 1024 * 1024, token);
+  expect([big.status, (JSON.parse(big.body) as { error: { code: string } }).error.code]).toEqual([400, 'invalid-argument']);
   // Within the body limit, yet more bytes than a list PDF may have.
   const over = await api<{ error: { message: string } }>(server, 'POST', '/api/pdf-text', { pdf: 'A'.repeat(Math.ceil((20 * 1024 * 1024 * 4) / 3) + 8) }, token);
   expect(over.body.error.message).toMatch(/at most 20 MiB/);
