@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, grant, outbox, setPricing, signUp, test } from './fixtures';
+import { api, expect, grant, outbox, setPricing, signUp, startTestServer, test, type TestServer } from './fixtures';
 
 // The racer's road in the browser against the real server: the login gate, the closed page counting
 // down to a scheduled opening, the form with its price, "YOU'RE IN!" with the server's two mails,
@@ -8,7 +8,17 @@ import { api, expect, grant, outbox, setPricing, signUp, test } from './fixtures
 const SHOTS = '/tmp/spraymark-registration';
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
-test('gate, countdown to the opening, form with the late fee, mails, and the registration on a second visit', async ({ page, server }) => {
+// This road reads the whole season (the next event, the live event, the fee table), so it runs on a
+// server of its own: the other tests' events on a shared one would change what it shows.
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test('gate, countdown to the opening, form with the late fee, mails, and the registration on a second visit', async ({ page }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
   // The payment pages are outside: answered here, so the address opened is what is checked.
@@ -47,7 +57,7 @@ test('gate, countdown to the opening, form with the late fee, mails, and the reg
     (await api<{ docs: { id: string; entryFee: number; races: string[] }[] }>(server, 'GET', `/api/docs/registrations?where=${encodeURIComponent(`uid==${JSON.stringify(racer.uid)}`)}`, undefined, racer.token)).body.docs;
   expect(await mine()).toEqual([]);
 
-  await page.goto('/register');
+  await page.goto(`${server.url}/register`);
   await expect(page.getByText('LOGIN REQUIRED')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-gate.png` });
   await page.getByPlaceholder('Email Address').fill(racer.email);
@@ -103,7 +113,7 @@ test('gate, countdown to the opening, form with the late fee, mails, and the reg
   for (const t of plain) expect(t).toContain('&lt;b&gt;Ann&lt;/b&gt;');
 
   // A second visit shows the registration, not a second form, with its pay button.
-  await page.goto('/register');
+  await page.goto(`${server.url}/register`);
   await expect(page.getByText('Already registered for Kelp Bay.')).toBeVisible();
   await expect(page.getByText('💳 ENTRY FEE: $105 — PAY NOW')).toBeVisible();
   const again = page.waitForEvent('popup');
@@ -114,7 +124,7 @@ test('gate, countdown to the opening, form with the late fee, mails, and the reg
   await expect.poll(() => mails().length).toBe(2);
 
   // The account's own page: registered for the live event, with the fee to pay, and the history.
-  await page.goto('/account');
+  await page.goto(`${server.url}/account`);
   await expect(page.getByText('✅ Registered — Round 1')).toBeVisible();
   await button(page, /^Racer <b>Ann<\/b> Lee/).click();
   await expect(page.getByText('Status: 🔴 Pending')).toBeVisible();
