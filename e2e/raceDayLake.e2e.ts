@@ -142,7 +142,7 @@ test('the scoreboard keeps place, ski and the whole name with four motos at 390 
   await shot(page, 'scoreboard-4-motos');
 });
 
-test('with the server down, a reload opens the app and the race kept on the phone', async ({ page, server }) => {
+test('with the server down, a reload of a staff phone opens the race kept on it, counts and all', async ({ page, server }) => {
   const a = await staff(page, server);
   await seedLake(server, a.token);
   await openRaceOrder(page);
@@ -158,7 +158,10 @@ test('with the server down, a reload opens the app and the race kept on the phon
     await page.reload();
     // The page and its bundle come from the worker: the app opens, not the browser's error page.
     await expect(page.getByText('OFFLINE — 0 results waiting')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText('LIVE RESULTS', { exact: true })).toBeVisible();
+    // Staff are known from what the phone kept, so the race itself opens, not the launch page.
+    await expect(page.getByText('🔴 LIVE')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);
+    await expect(page.getByText('LIVE RESULTS', { exact: true })).toHaveCount(0);
     await shot(page, 'offline-reload');
     // The race is still on the phone, counts and all.
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: { laps: number }[] }).roster?.filter((e) => e.laps === 1).length)).toBe(3);
@@ -172,7 +175,7 @@ test('with the server down, a reload opens the app and the race kept on the phon
   } finally {
     await server.restart();
   }
-  // Once the server confirms the staff role, the restored race is back on screen, live.
+  // Once the server answers again, the race stays on screen, live.
   await expect(page.getByText('🔴 LIVE')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);
   await expect(page.getByText(/OFFLINE/)).toHaveCount(0, { timeout: 20_000 });

@@ -3,7 +3,8 @@ import { subscribeToAuthRole } from './roleBroadcast';
 import { createMemoryStore } from '../store/memory';
 import { setStoreForTests } from '../store/handle';
 import { act, renderHook } from '@testing-library/react-native';
-import { startSession, useSession } from './session';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { KEPT_ROLES_KEY, startSession, useSession } from './session';
 
 /** Just enough of a store for the watch: auth reports, profile documents and their live copies. */
 function fakeStore(docs: Record<string, DocData>) {
@@ -12,6 +13,8 @@ function fakeStore(docs: Record<string, DocData>) {
   const read = (path: string): DocRecord | null =>
     docs[path] ? { ...docs[path], id: path.split('/').pop()! } : null;
   let gate: Promise<void> = Promise.resolve();
+  // Offline: reads fail and live copies stay silent until the server is back.
+  let offline = false;
   const store = {
     auth: {
       onAuthStateChanged(cb: (u: AuthUser | null) => void) {
@@ -23,6 +26,7 @@ function fakeStore(docs: Record<string, DocData>) {
     },
     async getDoc(path: string) {
       await gate;
+      if (offline) throw new Error('Could not reach the server.');
       return read(path);
     },
     setDoc: jest.fn(async (path: string, data: DocData) => {
@@ -33,7 +37,7 @@ function fakeStore(docs: Record<string, DocData>) {
       const set = docSubs.get(path) ?? new Set();
       docSubs.set(path, set);
       set.add(onNext);
-      onNext(read(path));
+      if (!offline) onNext(read(path));
       return () => set.delete(onNext);
     },
   };
@@ -44,6 +48,10 @@ function fakeStore(docs: Record<string, DocData>) {
     change(path: string, data: DocData) {
       docs[path] = { ...docs[path], ...data };
       docSubs.get(path)?.forEach((cb) => cb(read(path)));
+    },
+    setOffline(v: boolean) {
+      offline = v;
+      if (!v) docSubs.forEach((subs, path) => subs.forEach((cb) => cb(read(path))));
     },
     holdReads() {
       let release!: () => void;
@@ -160,5 +168,54 @@ describe('useSession', () => {
       await flush();
     });
     expect(result.current).toEqual({ user: null, profile: null, isAdmin: false, isStaff: false, known: true });
+  });
+});
+
+describe('roles kept on the phone', () => {
+  // The failed profile reads are logged; expected here.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => {
+    setStoreForTests(null);
+    jest.restoreAllMocks();
+  });
+
+  const openOffline = async (keptFor: string) => {
+    // A first, online start as `keptFor` keeps that user's roles.
+    const online = fakeStore({ [`racerProfiles/${keptFor}`]: { uid: keptFor, isModerator: true } });
+    const stop = startSession(online.store);
+    online.report({ uid: keptFor, email: 'a@b.c' });
+    await flush();
+    stop();
+    const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isModerator: true, isAdmin: true } });
+    f.setOffline(true);
+    setStoreForTests(f.store);
+    const hook = renderHook(() => useSession());
+    await act(async () => {
+      f.report({ uid: 'u1', email: 'a@b.c' });
+      await flush();
+      await flush();
+    });
+    return { f, result: hook.result };
+  };
+
+  it.each([
+    ['the same user: their kept roles are shown', 'u1', { known: true, isStaff: true, isAdmin: false }],
+    ["another user: that user's roles are not", 'u9', { known: true, isStaff: false, isAdmin: false }],
+  ])('with the profile unreadable, a start as %s', async (_, keptFor, offlineView) => {
+    const { f, result } = await openOffline(keptFor);
+    expect(result.current).toMatchObject(offlineView);
+    if (keptFor !== 'u1') expect(await AsyncStorage.getItem(KEPT_ROLES_KEY)).toBeNull();
+
+    // The live profile, once it answers, decides.
+    act(() => f.setOffline(false));
+    expect(result.current).toMatchObject({ known: true, isStaff: true, isAdmin: true });
+    expect(JSON.parse((await AsyncStorage.getItem(KEPT_ROLES_KEY))!)).toEqual({ uid: 'u1', isAdmin: true, isModerator: true });
+
+    // Signing out forgets them.
+    await act(async () => {
+      f.report(null);
+      await flush();
+    });
+    expect(await AsyncStorage.getItem(KEPT_ROLES_KEY)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { profileOf, readDoc, setRecord, watchDoc } from '../store/collections';
 import { getStore } from '../store/handle';
 import type { RacerProfile, WithId } from '../store/types';
 import { logError } from '../platform/log';
+import { getItem, removeItem, setItem } from '../platform/storage';
 import { firstProfile } from './firstProfile';
 import { notifyAuthListeners } from './roleBroadcast';
 
@@ -31,6 +32,35 @@ function withProfile(user: AuthUser, profile: WithId<RacerProfile> | null): Sess
   return { user, profile, isAdmin, isStaff: isAdmin || profile?.isModerator === true, known: true };
 }
 
+/**
+ * The signed-in user's last known roles, kept on the phone so that a start without signal (the
+ * profile cannot be read) still shows staff their race-day screens. Only one user's are kept.
+ */
+export const KEPT_ROLES_KEY = 'spraymark_session_roles';
+
+interface KeptRoles {
+  uid: string;
+  isAdmin: boolean;
+  isModerator: boolean;
+}
+
+async function readKeptRoles(uid: string): Promise<KeptRoles | null> {
+  try {
+    const raw = await getItem(KEPT_ROLES_KEY);
+    const v = raw ? (JSON.parse(raw) as Partial<KeptRoles>) : null;
+    if (!v || v.uid !== uid) return null;
+    return { uid, isAdmin: v.isAdmin === true, isModerator: v.isModerator === true };
+  } catch {
+    return null;
+  }
+}
+
+function keepRoles(roles: KeptRoles | null): void {
+  // A storage failure only costs the roles on an offline start.
+  const done = roles ? setItem(KEPT_ROLES_KEY, JSON.stringify(roles)) : removeItem(KEPT_ROLES_KEY);
+  done.catch(() => {});
+}
+
 interface Watch {
   store: Store;
   get: () => Session;
@@ -48,7 +78,9 @@ function watchSession(store: Store): Watch {
   const publish = (uid: string, profile: WithId<RacerProfile> | null) => {
     const next = withProfile(state.user!, profile);
     put(next);
-    notifyAuthListeners(uid, next.isAdmin, profile?.isModerator === true);
+    const isModerator = profile?.isModerator === true;
+    keepRoles({ uid, isAdmin: next.isAdmin, isModerator });
+    notifyAuthListeners(uid, next.isAdmin, isModerator);
   };
 
   // Each report of another user starts a new generation; answers that belong to an older one are
@@ -67,6 +99,7 @@ function watchSession(store: Store): Watch {
     stopProfile = null;
 
     if (!user) {
+      keepRoles(null);
       put({ ...UNKNOWN, known: true });
       notifyAuthListeners(null, false, false);
       return;
@@ -86,9 +119,18 @@ function watchSession(store: Store): Watch {
       }
     } catch (e) {
       logError('Session: profile read failed', e);
+      const kept = await readKeptRoles(uid);
       if (mine !== generation) return;
-      // Nothing is published: the tab bar keeps the roles it had.
-      put({ ...state, known: true });
+      if (kept) {
+        // Shown until the live profile answers; the server still decides every write.
+        const isAdmin = kept.isAdmin;
+        put({ ...state, isAdmin, isStaff: isAdmin || kept.isModerator, known: true });
+        notifyAuthListeners(uid, isAdmin, kept.isModerator);
+      } else {
+        // Nothing kept for this user (another one's are dropped): the tab bar keeps the roles it had.
+        keepRoles(null);
+        put({ ...state, known: true });
+      }
     }
 
     stopProfile = watchDoc(

@@ -5,7 +5,7 @@ import type { AuthUser, DocRecord } from './api';
 import { createRemoteStore, type FetchLike, type RemoteStore } from './client';
 import { Deliveries } from './conformance';
 import { Timestamp } from './timestamp';
-import { createMemoryTokenStorage, type TokenStorage } from './tokenStorageCore';
+import { createMemoryTokenStorage, decodeSession, encodeSession, type TokenStorage } from './tokenStorageCore';
 
 type Json = Record<string, unknown>;
 
@@ -219,7 +219,7 @@ describe('remote store client', () => {
     await expect(s.auth.signIn('rider@kelpline.example', 'wrong')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     const user = await s.auth.signIn('rider@kelpline.example', 'secret1');
     expect(user).toEqual({ uid: 'u1', email: 'rider@kelpline.example' });
-    expect(await storage.get()).toBe('tok-new');
+    expect(decodeSession(await storage.get())).toEqual({ token: 'tok-new', user: { uid: 'u1', email: 'rider@kelpline.example' } });
     await reports.until((u) => u?.uid === 'u1', 'after sign-in');
     await fake.received((m) => m.type === 'auth' && m.token === 'tok-new');
     await s.getDoc('events/e1');
@@ -233,6 +233,28 @@ describe('remote store client', () => {
     const authTokens = () => fake.conns[0].filter((m) => m.type === 'auth').map((m) => m.token);
     await fake.received(() => authTokens().length === 3);
     expect(authTokens()).toEqual([null, 'tok-new', null]);
+  });
+
+  test.each([
+    ['a kept session with its user', encodeSession('tok1', { uid: 'u1', email: 'rider@kelpline.example', emailVerified: true }), { uid: 'u1', email: 'rider@kelpline.example', emailVerified: true }],
+    ['a plain token kept by an older version', 'tok1', null],
+  ])('with the server unreachable, %s reports the user last vouched for and asks again until it answers', async (_, kept, offlineUser) => {
+    let offline = true;
+    const s = open(kept, (url, init) => (offline ? Promise.reject(new TypeError('Network request failed')) : fetch(url, init)));
+    const reports = authReports(s);
+    await reports.until(() => reports.values.length > 0, 'at start');
+    expect(reports.values).toEqual([offlineUser]);
+    // The token is not dropped for want of an answer.
+    expect(decodeSession(await storage.get())?.token).toBe('tok1');
+
+    offline = false;
+    await reports.until((u) => u?.uid === 'u1' && u.emailVerified === undefined, 'once the server answers');
+    expect(decodeSession(await storage.get())).toEqual({ token: 'tok1', user: { uid: 'u1', email: 'rider@kelpline.example' } });
+
+    fake.tokens.delete('tok1');
+    await expect(s.getDoc('events/e1')).rejects.toMatchObject({ code: 'unauthenticated' });
+    await reports.until((u) => u === null && reports.values.length > 2, 'after the 401');
+    expect(await storage.get()).toBeNull();
   });
 
   test('writes go out encoded: timestamps and markers as wire values, no id field, server errors as StoreErrors', async () => {

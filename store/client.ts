@@ -4,7 +4,7 @@ import { ignoreUnhandled, recordKey, type ClientMessage, type ServerMessage } fr
 import { assertCollectionPath, assertDocPath } from './paths';
 import { compareForQuery, queryToSearch, sortForQuery, type QuerySpec } from './query';
 import { decodeValue, encodeValue, serverTimestamp } from './timestamp';
-import type { TokenStorage } from './tokenStorageCore';
+import { decodeSession, encodeSession, type TokenStorage } from './tokenStorageCore';
 
 // Function types declared through a method are checked bivariantly, so the event types of `ws`,
 // browsers and React Native all fit the one socket shape below.
@@ -238,6 +238,9 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
   let token: string | null = null;
   let user: AuthUser | null = null;
+  // The last user the server vouched for with this token, kept with it: reported while the server
+  // cannot be reached, so a phone without signal still opens as the one who signed in.
+  let vouched: AuthUser | null = null;
   let authKnown = false;
   // Bumped on every sign-in, sign-out and expiry, so a late answer about an older session is dropped.
   let authGen = 0;
@@ -258,9 +261,9 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     }
   }
 
-  async function persistToken(t: string | null): Promise<void> {
+  async function persistToken(t: string | null, u: AuthUser | null): Promise<void> {
     try {
-      await tokenStorage.set(t);
+      await tokenStorage.set(t ? encodeSession(t, u) : null);
     } catch {
       // A storage failure only costs the session on the next start.
     }
@@ -271,9 +274,18 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     if (meRetry) clearTimeout(meRetry);
     meRetry = null;
     token = t;
-    await persistToken(t);
+    vouched = t ? u : null;
+    await persistToken(t, vouched);
     live.tokenChanged();
     setUser(u);
+  }
+
+  /** The server vouched for our token as `me`: report it, and keep it for offline starts. */
+  function vouch(me: AuthUser): void {
+    setUser(me);
+    if (!token || sameUser(vouched, me)) return;
+    vouched = me;
+    void persistToken(token, me);
   }
 
   function verifySession(): Promise<void> {
@@ -293,8 +305,11 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
   const tokenLoaded: Promise<void> = tokenStorage
     .get()
     .catch(() => null)
-    .then((t) => {
-      if (authGen === startGen) token = t;
+    .then((raw) => {
+      if (authGen !== startGen) return;
+      const kept = decodeSession(raw);
+      token = kept?.token ?? null;
+      vouched = kept?.user ?? null;
     });
 
   async function checkSession(gen: number, attempt: number): Promise<void> {
@@ -305,12 +320,12 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     }
     try {
       const me = parseUser(await request('GET', '/api/auth/me'));
-      if (gen === authGen) setUser(me);
+      if (gen === authGen) vouch(me);
     } catch {
       // A 401 has already expired the session inside request(). Otherwise the server could not
-      // vouch for the token: report signed out for now, keep the token and ask again later.
+      // vouch for the token: report the user it last vouched for, keep the token and ask again later.
       if (gen !== authGen || closed) return;
-      setUser(null);
+      setUser(vouched);
       meRetry = setTimeout(() => void checkSession(gen, attempt + 1), backoff(attempt));
     }
   }
@@ -718,7 +733,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       const gen = authGen;
       const me = parseUser(await request('GET', '/api/auth/me'));
       // An answer about a session that has since ended or changed is dropped.
-      if (gen === authGen) setUser(me);
+      if (gen === authGen) vouch(me);
     },
     async signOut() {
       await tokenLoaded;

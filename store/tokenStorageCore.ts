@@ -1,3 +1,5 @@
+import type { AuthUser } from './api';
+
 /** Where the client keeps its session token between app starts. */
 export interface TokenStorage {
   get(): Promise<string | null>;
@@ -45,4 +47,35 @@ export function createKeyValueTokenStorage(kv: KeyValueStorage): TokenStorage {
       else kv.setItem(SESSION_KEY, t);
     },
   };
+}
+
+/** What the client keeps: the token and the last user the server vouched for with it. */
+export interface KeptSession {
+  token: string;
+  user: AuthUser | null;
+}
+
+/** The kept session as one stored string; only uid, email and confirmation state are kept. */
+export function encodeSession(token: string, user: AuthUser | null): string {
+  if (!user) return token;
+  const u: AuthUser = { uid: user.uid, email: user.email };
+  if (typeof user.emailVerified === 'boolean') u.emailVerified = user.emailVerified;
+  return JSON.stringify({ token, user: u });
+}
+
+/** Reads what encodeSession wrote; a plain token (kept by older versions) loads with no user. */
+export function decodeSession(raw: string | null): KeptSession | null {
+  if (!raw) return null;
+  if (!raw.startsWith('{')) return { token: raw, user: null };
+  try {
+    const v = JSON.parse(raw) as { token?: unknown; user?: { uid?: unknown; email?: unknown; emailVerified?: unknown } | null };
+    if (typeof v.token !== 'string' || !v.token) return null;
+    const pu = v.user;
+    if (!pu || typeof pu.uid !== 'string') return { token: v.token, user: null };
+    const user: AuthUser = { uid: pu.uid, email: typeof pu.email === 'string' ? pu.email : null };
+    if (typeof pu.emailVerified === 'boolean') user.emailVerified = pu.emailVerified;
+    return { token: v.token, user };
+  } catch {
+    return null;
+  }
 }
