@@ -34,20 +34,7 @@ export function useLiveDoc<T>(ref: DocRef<T> | null): WithId<T> | null {
 
 /** The live records of a collection or query (null: none asked for). */
 export function useLiveList<T>(ref: ListRef<T> | null): WithId<T>[] {
-  const store = useStore();
-  const key = ref === null ? null : refKey(ref);
-  const [state, setState] = useState<{ key: string | null; docs: WithId<T>[] }>({ key: null, docs: [] });
-  useEffect(() => {
-    if (ref === null || key === null) return;
-    return watchList(
-      store,
-      ref,
-      (docs) => setState({ key, docs }),
-      (e) => logError(`Live list ${ref.path} failed`, e),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, key]);
-  return key !== null && state.key === key ? state.docs : (EMPTY as WithId<T>[]);
+  return useLiveListLoaded(ref).docs;
 }
 
 const EMPTY: never[] = [];
