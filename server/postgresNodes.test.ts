@@ -1,6 +1,6 @@
 import { clientFor } from '../testing/client';
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
-import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { api, grant, outbox, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
 
@@ -122,6 +122,66 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     const first = await attempt(b);
     expect([first.status, first.body.error?.code]).toEqual([429, 'auth/too-many-requests']);
     expect((await Promise.all(onA)).map((r) => r.body.error?.code)).toEqual(Array(6).fill('auth/invalid-credential'));
+  });
+
+  describe('limits of the sign-in service, counted in the database', () => {
+    let c: TestServer;
+    let d: TestServer;
+    beforeAll(async () => {
+      // Two more nodes of their own, with the sign-up limit as shipped, that take each test's
+      // client address from X-Forwarded-For.
+      const env = { DATABASE_URL: await cluster.createDatabase(), LINK_SECRET: 'limits-test-secret', TRUST_PROXY: '127.0.0.1', SIGNUPS_PER_CLIENT: '20' };
+      c = await startTestServer({ env });
+      d = await startTestServer({ env });
+    });
+    afterAll(async () => {
+      await c?.stop();
+      await d?.stop();
+    });
+
+    /** A POST from the client at `ip`: its status and error code ('ok' without one). */
+    async function post(node: TestServer, ip: string, route: string, body: object): Promise<[number, string]> {
+      const res = await fetch(`${node.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': ip }, body: JSON.stringify(body) });
+      const json = (await res.json()) as { error?: { code: string } };
+      return [res.status, json.error?.code ?? 'ok'];
+    }
+    const TOO_MANY: [number, string] = [429, 'auth/too-many-requests'];
+
+    test('sign-ups of one client, half on each node and then a burst over both, stop at 20', async () => {
+      const ip = '203.0.113.1';
+      const signUp = (node: TestServer) => post(node, ip, '/api/auth/sign-up', { email: uniqueEmail('limit'), password: PASSWORD });
+      for (const node of [c, c, c, c, c, d, d, d, d, d]) expect(await signUp(node)).toEqual([200, 'ok']);
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => signUp(i % 2 ? c : d)));
+      expect(burst.filter(([status]) => status === 200)).toHaveLength(10);
+      expect(burst.filter(([status]) => status !== 200)).toEqual(Array(10).fill(TOO_MANY));
+      expect(await signUp(c)).toEqual(TOO_MANY);
+      expect(await signUp(d)).toEqual(TOO_MANY);
+    });
+
+    test('reset mails asked for on both nodes: the client is refused after 10, the address mailed 3 times', async () => {
+      const reset = (node: TestServer, ip: string, email: string) => post(node, ip, '/api/auth/password-reset', { email });
+      for (let i = 0; i < 10; i++) expect(await reset(i < 5 ? c : d, '203.0.113.2', uniqueEmail('nobody'))).toEqual([200, 'ok']);
+      expect(await reset(c, '203.0.113.2', uniqueEmail('nobody'))).toEqual(TOO_MANY);
+      expect(await reset(d, '203.0.113.2', uniqueEmail('nobody'))).toEqual(TOO_MANY);
+
+      const { email } = await signUp(c);
+      // Each from its own address: only the account's own limit applies.
+      for (let i = 0; i < 4; i++) expect(await reset(i < 2 ? c : d, `203.0.114.${i}`, email)).toEqual([200, 'ok']);
+      const resetMails = () => [...outbox(c), ...outbox(d)].filter((m) => m.text.includes('Subject: Reset your Spraymark password') && m.text.includes(`To: ${email}`));
+      await waitFor(() => (resetMails().length >= 3 ? true : undefined), 'three reset mails');
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(resetMails()).toHaveLength(3);
+    });
+
+    test('the wrong answers of an address that guessed on node A come slower on node B', async () => {
+      const ip = '203.0.113.3';
+      const guess = (node: TestServer, i: number) => post(node, ip, '/api/auth/sign-in', { email: `guess${i}@example.test`, password: 'wrong!' });
+      for (let i = 0; i < 20; i++) expect(await guess(c, i)).toEqual([400, 'auth/invalid-credential']);
+      // The 21st and 22nd wrong answers of the address are held a quarter and half a second.
+      const start = Date.now();
+      for (const i of [20, 21]) expect(await guess(d, i)).toEqual([400, 'auth/invalid-credential']);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(750);
+    });
   });
 
   // Last: it kills node A.

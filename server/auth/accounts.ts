@@ -67,21 +67,21 @@ export interface AccountsOptions {
 /** Accounts in `_users/<uid>`, found by address through `_userEmails/<hash of address>`. */
 export function createAccounts(o: AccountsOptions) {
   const { docs, log, now, scryptN, sessions } = o;
-  const { signIns, clientFailures, signUpsPerClient } = o.throttles;
+  const { signIns, counts, clientFailures, signUpsPerClient } = o.throttles;
   let dummyHash: Promise<string> | null = null;
 
   async function signUp(body: Data, client: string): Promise<SignedIn> {
     const email = checkEmail(body.email);
     const password = checkNewPassword(body.password);
-    if (signUpsPerClient.blocked(client, now())) throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
     // Counted up front, so a burst of parallel sign-ups cannot slip past the limit while hashing;
     // one that fails is given back.
-    signUpsPerClient.add(client, now());
+    const counted = await counts.take(now(), [signUpsPerClient, client]);
+    if (counted === null) throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
     let made: SignedIn;
     try {
       made = await createAccount(email, password);
     } catch (e) {
-      signUpsPerClient.forgive(client);
+      await counts.giveBack(signUpsPerClient, client, counted).catch((err) => log.error('auth: giving back a sign-up failed', err));
       throw e;
     }
     log.info(`auth: sign-up ${made.uid}`);
@@ -140,8 +140,11 @@ export function createAccounts(o: AccountsOptions) {
     }
     if (!ok || !uid || !stored) {
       log.info(`auth: sign-in failed`);
-      clientFailures.add(ip, now());
-      const slower = failureAnswerDelay(clientFailures.count(ip, now()));
+      const slower = await counts.add(clientFailures, ip, now()).then(failureAnswerDelay, (e) => {
+        // Uncounted, a wrong answer comes as slowly as it can: it must not come faster for that.
+        log.error('auth: counting a wrong answer failed', e);
+        return failureAnswerDelay(Infinity);
+      });
       if (slower > 0) await o.wait(slower);
       throw new StoreError('auth/invalid-credential', MESSAGES.invalidCredential);
     }

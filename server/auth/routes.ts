@@ -41,7 +41,7 @@ export interface AuthRoutesOptions {
 /** The sign-in service's HTTP surface (docs/protocol.md), and `req.signedInUser()` for every route. */
 export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): void {
   const { accounts, sessions, links, now } = o;
-  const { resetsPerAccount, resetsPerClient, resendsPerAccount, resendsPerClient } = o.throttles;
+  const { counts, resetsPerAccount, resetsPerClient, resendsPerAccount, resendsPerClient } = o.throttles;
 
   const users = new WeakMap<FastifyRequest, Promise<AuthUserInfo | null>>();
   app.decorateRequest('signedInUser', function (this: FastifyRequest) {
@@ -75,11 +75,9 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
     const user = await signedIn(req);
     if (user.emailVerified) return { ok: true, emailVerified: true };
     const t = now();
-    if (resendsPerClient.blocked(req.ip, t) || resendsPerAccount.blocked(user.uid, t)) {
+    if ((await counts.take(t, [resendsPerClient, req.ip], [resendsPerAccount, user.uid])) === null) {
       throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
     }
-    resendsPerClient.add(req.ip, t);
-    resendsPerAccount.add(user.uid, t);
     // Waited for, so the app says "sent" only once the mail is queued for good.
     await links.sendConfirmationMail(user.uid, user.email);
     return { ok: true, emailVerified: false };
@@ -93,12 +91,9 @@ export function registerAuthRoutes(app: FastifyInstance, o: AuthRoutesOptions): 
   app.post('/api/auth/password-reset', async (req) => {
     const email = checkEmail(bodyOf(req).email);
     const t = now();
-    if (resetsPerClient.blocked(req.ip, t)) throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
-    resetsPerClient.add(req.ip, t);
-    const key = sha256hex(email);
+    if ((await counts.take(t, [resetsPerClient, req.ip])) === null) throw new StoreError('auth/too-many-requests', MESSAGES.tooMany);
     // Over the per-address limit we quietly send nothing: the answer stays the same either way.
-    if (!resetsPerAccount.blocked(key, t)) {
-      resetsPerAccount.add(key, t);
+    if ((await counts.take(t, [resetsPerAccount, sha256hex(email)])) !== null) {
       // Stored for the mail, whether or not the account exists: the answer time reveals nothing.
       await links.requestReset(email);
     }

@@ -110,7 +110,10 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         }
       });
       await links.start();
-      sweeper ??= setInterval(() => void throttles.signIns.sweep(now()).catch((e) => log.error('auth: sweeping sign-in paces failed', e)), PACE_SWEEP_EVERY);
+      sweeper ??= setInterval(() => {
+        void throttles.signIns.sweep(now()).catch((e) => log.error('auth: sweeping sign-in paces failed', e));
+        void throttles.counts.sweep(now()).catch((e) => log.error('auth: sweeping sign-in counts failed', e));
+      }, PACE_SWEEP_EVERY);
       sweeper.unref?.();
     },
     async stop() {

@@ -34,7 +34,6 @@ const KNOWN_FOR = 30 * 24 * HOUR;
 const CLIENT_FREE_FAILURES = 20;
 const CLIENT_FAILURE_STEP = 250;
 const CLIENT_FAILURE_CAP = 5 * SECOND;
-const MAX_ENTRIES = 50_000;
 /** Reset mails per address and per client in the throttle window. */
 const RESET_MAX_PER_ACCOUNT = 3;
 const RESET_MAX_PER_CLIENT = 10;
@@ -48,63 +47,125 @@ const RESEND_MAX_PER_CLIENT = 10;
  */
 export const DEFAULT_SIGNUPS_PER_CLIENT = 20;
 
-/** Failure timestamps per key inside a sliding window, kept in memory. */
-export class FailureLog {
-  private entries = new Map<string, { times: number[]; lockedUntil: number }>();
-  constructor(
-    private readonly max: number,
-    private readonly lockMs: number,
-  ) {}
+/** Reads of the same pace or count by two attempts at once: the one that commits second reads again. */
+const MAX_RETRIES = 20;
+const isConflict = (e: unknown) => e instanceof StoreError && e.code === 'failed-precondition';
 
-  /** True while the key may not try again. */
-  blocked(key: string, now: number): boolean {
-    const e = this.entries.get(key);
-    if (!e) return false;
-    if (e.lockedUntil > now) return true;
-    e.times = e.times.filter((t) => now - t < THROTTLE_WINDOW);
-    if (e.times.length === 0 && e.lockedUntil <= now) {
-      this.entries.delete(key);
-      return false;
-    }
-    return e.times.length >= this.max;
+/** One limit on attempts per key in the throttle window: its name keeps its keys apart from others'. */
+export interface AttemptLimit {
+  readonly name: string;
+  readonly max: number;
+}
+
+/** Where the attempts of a key are counted: under a hash, so no address or e-mail is stored in clear. */
+const countPath = (limit: AttemptLimit, key: string) => `_authCounts/${sha256hex(`${limit.name}\n${key}`)}`;
+
+/** The counted attempts of a document that are still inside the window. */
+function timesOf(d: StoredDoc | null, now: number): number[] {
+  const times = d?.data.times;
+  return Array.isArray(times) ? times.filter((t): t is number => typeof t === 'number' && now - t < THROTTLE_WINDOW) : [];
+}
+
+/**
+ * Attempts per key inside a sliding window, as documents in the store (`_authCounts`), so every
+ * server node on one database counts the same: a client moving between the nodes of a load
+ * balancer gets no fresh attempts. Each count is a write under the version read; of two attempts
+ * that read the same count on two nodes, the one that commits second reads again. On one node the
+ * attempts at a key take turns, so a burst does not go round in conflicts.
+ */
+export class AttemptCounts {
+  private turns = new Map<string, Promise<void>>();
+  constructor(private readonly docs: DocStore) {}
+
+  /**
+   * Counts one attempt against every limit given, when none of them is reached; else counts
+   * nothing. The stamp to give it back with, or null when refused.
+   */
+  async take(now: number, ...counted: [AttemptLimit, string][]): Promise<number | null> {
+    const ok = await this.change(
+      counted.map(([limit, key]) => countPath(limit, key)),
+      now,
+      (times) => (times.every((t, i) => t.length < counted[i][0].max) ? times.map((t) => [...t, now]) : null),
+    );
+    return ok ? now : null;
   }
 
-  add(key: string, now: number): void {
-    let e = this.entries.get(key);
-    if (!e) {
-      if (this.entries.size > MAX_ENTRIES) this.sweep(now);
-      e = { times: [], lockedUntil: 0 };
-      this.entries.set(key, e);
-    }
-    e.times = e.times.filter((t) => now - t < THROTTLE_WINDOW);
-    e.times.push(now);
-    // Past the limit only the newest count; an attacker's key must not grow without end.
-    if (e.times.length > this.max) e.times.splice(0, e.times.length - this.max);
-    if (this.lockMs > 0 && e.times.length >= this.max) {
-      e.lockedUntil = now + this.lockMs;
-      e.times = [];
-    }
+  /** Counts one attempt whatever the count; its count in the window, up to the limit's maximum. */
+  async add(limit: AttemptLimit, key: string, now: number): Promise<number> {
+    let count = 0;
+    await this.change([countPath(limit, key)], now, ([times]) => {
+      // Past the limit only the newest count: an attacker's key must not grow without end.
+      const next = [...times, now].slice(-limit.max);
+      count = next.length;
+      return [next];
+    });
+    return count;
   }
 
-  /** Entries of the key inside the window. */
-  count(key: string, now: number): number {
-    return this.blocked(key, now) ? this.max : (this.entries.get(key)?.times.length ?? 0);
+  /** Takes back an attempt counted up front that turned out not to count (a sign-up that failed). */
+  async giveBack(limit: AttemptLimit, key: string, stamp: number): Promise<void> {
+    await this.change([countPath(limit, key)], stamp, ([times]) => {
+      const i = times.lastIndexOf(stamp);
+      return i < 0 ? null : [times.filter((_, j) => j !== i)];
+    });
   }
 
-  /** Takes back the most recent entry (an attempt counted up front that succeeded). */
-  forgive(key: string): void {
-    const e = this.entries.get(key);
-    e?.times.pop();
+  /** Removes counts whose attempts are all out of the window. */
+  async sweep(now: number): Promise<number> {
+    const stale = (await this.docs.list('_authCounts')).filter((d) => timesOf(d, now).length === 0);
+    await deleteUnchanged(this.docs, stale);
+    return stale.length;
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  /**
+   * Reads the counts of the paths and writes what `next` makes of them, under the versions read,
+   * again on a conflict; `next` returning null writes nothing. False when nothing was written.
+   */
+  private change(paths: string[], now: number, next: (times: number[][]) => number[][] | null): Promise<boolean> {
+    return this.inTurn(paths, async () => {
+      for (let attempt = 1; ; attempt++) {
+        const docs = await Promise.all(paths.map((p) => this.docs.get(p)));
+        const times = next(docs.map((d) => timesOf(d, now)));
+        if (!times) return false;
+        const writes = paths.flatMap((path, i): DocWrite[] => {
+          const precondition = { version: docs[i]?.version ?? 0 };
+          if (times[i].length > 0) return [{ op: 'set', path, data: { times: times[i] }, precondition }];
+          return docs[i] ? [{ op: 'delete', path, precondition }] : [];
+        });
+        if (writes.length === 0) return true;
+        try {
+          await this.docs.commit(writes);
+          return true;
+        } catch (e) {
+          if (!isConflict(e) || attempt >= MAX_RETRIES) throw e;
+        }
+      }
+    });
   }
 
-  private sweep(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (e.lockedUntil <= now && e.times.every((t) => now - t >= THROTTLE_WINDOW)) this.entries.delete(k);
-    }
+  /** Runs `fn` after the work already queued on any of the paths on this node. */
+  private inTurn<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const run = Promise.all(paths.map((p) => this.turns.get(p))).then(fn);
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const p of paths) this.turns.set(p, done);
+    void done.then(() => {
+      for (const p of paths) if (this.turns.get(p) === done) this.turns.delete(p);
+    });
+    return run;
+  }
+}
+
+/** Deletes the documents as they were read, 500 at a time; one written meanwhile is kept. */
+async function deleteUnchanged(docs: DocStore, stale: StoredDoc[]): Promise<void> {
+  for (let i = 0; i < stale.length; i += 500) {
+    await docs
+      .commit(stale.slice(i, i + 500).map((d): DocWrite => ({ op: 'delete', path: d.path, precondition: { version: d.version } })))
+      .catch((e) => {
+        if (!isConflict(e)) throw e;
+      });
   }
 }
 
@@ -120,8 +181,6 @@ const delayAfter = (attempts: number, free: number) =>
 
 export type SignInTurn = { wait: number } | { retryAfter: number };
 
-/** Reads of the same pace by two attempts at once: the one that commits second reads again. */
-const MAX_PACE_RETRIES = 20;
 /** How often forgotten paces and familiar addresses past their time are removed. */
 export const PACE_SWEEP_EVERY = HOUR;
 
@@ -129,8 +188,6 @@ const paceOf = (d: StoredDoc | null): Pace | null =>
   d && typeof d.data.attempts === 'number' && typeof d.data.nextAt === 'number' && typeof d.data.last === 'number'
     ? { attempts: d.data.attempts, nextAt: d.data.nextAt, last: d.data.last }
     : null;
-
-const isConflict = (e: unknown) => e instanceof StoreError && e.code === 'failed-precondition';
 
 /**
  * The pace of sign-in attempts, per account and address pair and per account across unfamiliar
@@ -181,7 +238,7 @@ export class SignInDelays {
         await this.docs.commit(writes);
         return { wait: start - now };
       } catch (e) {
-        if (!isConflict(e) || attempt >= MAX_PACE_RETRIES) throw e;
+        if (!isConflict(e) || attempt >= MAX_RETRIES) throw e;
       }
     }
   }
@@ -203,7 +260,7 @@ export class SignInDelays {
         await this.docs.commit(writes);
         return;
       } catch (e) {
-        if (!isConflict(e) || attempt >= MAX_PACE_RETRIES) throw e;
+        if (!isConflict(e) || attempt >= MAX_RETRIES) throw e;
       }
     }
   }
@@ -217,14 +274,8 @@ export class SignInDelays {
       }),
       ...(await this.docs.list('_signInKnown')).filter((d) => !(typeof d.data.at === 'number' && d.data.at > now - KNOWN_FOR)),
     ];
-    for (let i = 0; i < stale.length; i += 500) {
-      // Under the version read: a pace taken meanwhile is kept.
-      await this.docs
-        .commit(stale.slice(i, i + 500).map((d): DocWrite => ({ op: 'delete', path: d.path, precondition: { version: d.version } })))
-        .catch((e) => {
-          if (!isConflict(e)) throw e;
-        });
-    }
+    // Under the version read: a pace taken meanwhile is kept.
+    await deleteUnchanged(this.docs, stale);
     return stale.length;
   }
 }
@@ -240,20 +291,26 @@ export function failureAnswerDelay(failures: number): number {
   return failures <= CLIENT_FREE_FAILURES ? 0 : Math.min((failures - CLIENT_FREE_FAILURES) * CLIENT_FAILURE_STEP, CLIENT_FAILURE_CAP);
 }
 
+/** Wrong answers of one address counted up to where their slowing stops growing. */
+const CLIENT_FAILURES_COUNTED = CLIENT_FREE_FAILURES + CLIENT_FAILURE_CAP / CLIENT_FAILURE_STEP;
+
 /**
- * Every limit of the sign-in service. The sign-in pace is in the store, shared by every node; the
- * other counts are kept by each process for its life.
+ * Every limit of the sign-in service, all kept in the store and so shared by every node: the
+ * sign-in pace, and the counts of wrong answers per address and of reset mails, confirmation mails
+ * and sign-ups (`counts`, by the limits beside it).
  */
 export function createThrottles(docs: DocStore, signUpsPerClient = DEFAULT_SIGNUPS_PER_CLIENT) {
+  const limit = (name: string, max: number): AttemptLimit => ({ name, max });
   return {
     signIns: new SignInDelays(docs),
-    // Counted past the free ones only to slow wrong answers; capped so the log stays small.
-    clientFailures: new FailureLog(CLIENT_FREE_FAILURES + CLIENT_FAILURE_CAP / CLIENT_FAILURE_STEP, 0),
-    resetsPerAccount: new FailureLog(RESET_MAX_PER_ACCOUNT, 0),
-    resetsPerClient: new FailureLog(RESET_MAX_PER_CLIENT, 0),
-    resendsPerAccount: new FailureLog(RESEND_MAX_PER_ACCOUNT, 0),
-    resendsPerClient: new FailureLog(RESEND_MAX_PER_CLIENT, 0),
-    signUpsPerClient: new FailureLog(signUpsPerClient, 0),
+    counts: new AttemptCounts(docs),
+    // Counted past the free ones only to slow wrong answers.
+    clientFailures: limit('sign-in-failures', CLIENT_FAILURES_COUNTED),
+    resetsPerAccount: limit('resets-per-account', RESET_MAX_PER_ACCOUNT),
+    resetsPerClient: limit('resets-per-client', RESET_MAX_PER_CLIENT),
+    resendsPerAccount: limit('resends-per-account', RESEND_MAX_PER_ACCOUNT),
+    resendsPerClient: limit('resends-per-client', RESEND_MAX_PER_CLIENT),
+    signUpsPerClient: limit('sign-ups-per-client', signUpsPerClient),
   };
 }
 
