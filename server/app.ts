@@ -52,6 +52,8 @@ export interface ServerOptions {
   signUpsPerClient?: number;
   /** Mail retry base delay (tests shorten it). */
   mailRetryBaseMs?: number;
+  /** How long a mail claim holds against other nodes unless renewed (tests shorten it). */
+  mailLeaseMs?: number;
   /**
    * Whose X-Forwarded-For is believed (per-address limits): everyone (true), the nearest N hops,
    * or proxy addresses and ranges separated by commas.
@@ -263,6 +265,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     mailer,
     log: logSink,
     retryBaseMs: opts.mailRetryBaseMs,
+    leaseMs: opts.mailLeaseMs,
     compose: auth.composeMail,
     node: nodeNameFor(opts.dataDir),
   });

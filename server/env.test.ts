@@ -38,6 +38,7 @@ describe('settings', () => {
     ['SCRYPT_N', 'lots', /SCRYPT_N must be a power of two/],
     ['SIGNUPS_PER_CLIENT', '0', /SIGNUPS_PER_CLIENT must be a whole number from 1/],
     ['SIGNUPS_PER_CLIENT', 'many', /SIGNUPS_PER_CLIENT must be a whole number from 1/],
+    ['MAIL_LEASE_MS', '500', /MAIL_LEASE_MS must be a whole number of milliseconds from 1000/],
   ])('%s=%s is refused', (name, value, message) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(message);
   });

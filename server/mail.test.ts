@@ -145,22 +145,19 @@ describe('mail sender', () => {
     expect(mailer.sent.map((m) => m.messageId)).toEqual(['<a@spraymark>', '<b@spraymark>']);
   });
 
-  it('treats a document left "sending" by a crash by what the transport can safely do', async () => {
+  it('resends a document left "sending" by a crash with its Message-ID, until it has cut off too many sends', async () => {
     const docs = await openStore(tempDir());
-    const cut = { state: 'sending', attempts: 1, error: null, time: { $time: 1 } };
-    await docs.commit([{ op: 'set', path: 'mail/cut', data: { ...mailDoc(), delivery: cut } }]);
-
-    const smtpLike = fakeMailer({ idempotent: false });
-    const s1 = await startSender(docs, smtpLike);
-    expect(await deliveryOf(docs, 'cut')).toMatchObject({ state: 'error', attempts: 1, error: INTERRUPTED_ERROR });
-    await s1.stop();
-    expect(smtpLike.sent).toHaveLength(0);
-
-    await docs.commit([{ op: 'set', path: 'mail/cut', data: { delivery: cut }, merge: true }]);
-    const outboxLike = fakeMailer({ idempotent: true });
-    await startSender(docs, outboxLike);
-    expect(await until(docs, 'cut', 'sent')).toMatchObject({ attempts: 2 });
-    expect(outboxLike.sent.map((m) => m.messageId)).toEqual(['<cut@spraymark>']);
+    const cut = (attempts: number) => ({ state: 'sending', attempts, error: null, time: { $time: 1 } });
+    await docs.commit([
+      { op: 'set', path: 'mail/cut', data: { ...mailDoc(), delivery: cut(1) } },
+      { op: 'set', path: 'mail/poison', data: { ...mailDoc(), delivery: cut(MAX_ATTEMPTS) } },
+    ]);
+    // Over SMTP: a resend may arrive twice, where marking it failed would lose it.
+    const mailer = fakeMailer({ idempotent: false });
+    await startSender(docs, mailer);
+    expect(await until(docs, 'cut', 'sent')).toMatchObject({ attempts: 2, error: null });
+    expect(await until(docs, 'poison', 'error')).toMatchObject({ attempts: MAX_ATTEMPTS, error: INTERRUPTED_ERROR });
+    expect(mailer.sent.map((m) => m.messageId)).toEqual(['<cut@spraymark>']);
   });
 
   it('lets stop wait for the send in flight', async () => {

@@ -22,7 +22,7 @@ export interface Mailer {
   send(msg: OutgoingMail): Promise<void>;
   /**
    * True when sending the same message id twice delivers it once (the outbox overwrites its
-   * file); the mail sender then may resend a message that was cut off mid-send.
+   * file). Over SMTP a message cut off mid-send is resent too, and may then arrive twice.
    */
   readonly idempotent?: boolean;
 }
@@ -151,17 +151,25 @@ export interface MailSenderOptions {
    * claims at once; another node's are left alone until their lease runs out.
    */
   node?: string;
-  /** How long a claim holds against other nodes: longer than any send can take. */
+  /**
+   * How long a claim holds against other nodes without being renewed. A send in progress renews
+   * it every third of this, however long the send takes; once a node is gone its claims lapse
+   * within this time and another node sends them.
+   */
   leaseMs?: number;
 }
 
 export const MAX_ATTEMPTS = 5;
-/** Beyond the transport's own time-outs (connection 2 min, idle socket 10 min). */
-const DEFAULT_LEASE_MS = 15 * 60_000;
+/**
+ * Two renewals may be missed (a database failover, a stalled machine) before a live send can be
+ * taken for a dead one; a dead node's mail waits no longer than this.
+ */
+export const DEFAULT_LEASE_MS = 2 * 60_000;
 const RETRY_FACTORS = [1, 4, 20, 60];
 const MAX_RECIPIENTS = 50;
 const ADDRESS = /^[^\s@<>(),;:"\\[\]]+@[^\s@<>(),;:"\\[\]]+\.[^\s@<>(),;:"\\[\]]+$/;
-export const INTERRUPTED_ERROR = 'interrupted while sending; not resent to avoid a duplicate';
+/** A send that kills its node every time is given up on, not handed round the nodes for ever. */
+export const INTERRUPTED_ERROR = `interrupted while sending ${MAX_ATTEMPTS} times; given up`;
 
 class StaleClaim extends Error {}
 
@@ -227,8 +235,12 @@ function parseMailDoc(id: string, data: Data): OutgoingMail | string {
 
 /**
  * Sends each `mail` document once and records the outcome in its `delivery` field. A document
- * is claimed ("sending") before the send and settled after it, so a restart never sends twice;
- * a claim cut off by a crash is resent only when the transport makes resending harmless.
+ * is claimed ("sending") before the send and settled after it, so no two nodes send it and a
+ * restart never sends what went out. The claim is renewed while the send runs; a claim cut off by
+ * a crash (its lease lapsed, or its own node started again) is sent again with the same
+ * Message-ID. Over SMTP that may deliver it twice, when the crash came between the relay's
+ * acceptance and the "sent" write; mail clients recognise the second copy by its Message-ID.
+ * Losing it instead would lose confirmation and reset links for good.
  */
 export function createMailSender(opts: MailSenderOptions) {
   const { docs, mailer } = opts;
@@ -242,6 +254,8 @@ export function createMailSender(opts: MailSenderOptions) {
    * A claim whose sender is gone: at start, one of this node's own (or one from before claims
    * named their node); any time, another node's whose lease ran out (it died, or never came back).
    * While running, this node's own claim is a send in progress here, however long it takes.
+   * The lease is stamped by the claiming node's clock and read by this one's: node clocks must
+   * agree to well within a third of the lease (NTP does).
    */
   const abandoned = (d: Delivery, atStart: boolean): boolean =>
     d.state === 'sending' &&
@@ -302,15 +316,16 @@ export function createMailSender(opts: MailSenderOptions) {
     if (d.state === 'sending') {
       // A live claim belongs to a send in progress (ours or another node's).
       if (!takeOver) return;
-      if (!mailer.idempotent) {
+      if (attempts >= MAX_ATTEMPTS) {
         await write(id, { state: 'error', attempts, error: INTERRUPTED_ERROR, time: { $serverTime: true }, leaseUntil: null }, (b) => {
           const now = deliveryOf(b);
           if (now.state !== 'sending' || (now.attempts ?? 0) !== attempts) throw new StaleClaim();
         }).catch(ignoreStale);
-        log.info(`mail: ${id} was cut off while sending; marked error, not resent`);
+        log.info(`mail: ${id} ${INTERRUPTED_ERROR}`);
         return;
       }
-      // Fall through: the outbox overwrites the same file, so resending cannot duplicate it.
+      const dup = mailer.idempotent ? '' : ' (a second copy, should the first have gone through)';
+      log.info(`mail: ${id} was cut off while sending${d.node && d.node !== node ? ` on node ${d.node}` : ''}; resending${dup}`);
     }
     if (d.state === 'pending' && d.nextAttemptAt && typeof d.nextAttemptAt.$time === 'number') {
       if (d.nextAttemptAt.$time > Date.now()) {
@@ -333,9 +348,10 @@ export function createMailSender(opts: MailSenderOptions) {
       const claim = { state: 'sending', attempts: attempt, error: null, time: { $serverTime: true }, nextAttemptAt: null, node, leaseUntil: { $time: Date.now() + leaseMs } };
       // The check runs in the commit, against every node's writes: of two claims, one wins.
       await write(id, claim, (b) => {
-        // Someone else claimed or settled it since we looked.
+        // Someone else claimed or settled it since we looked, or its node renewed the claim late.
         const now = deliveryOf(b);
-        if ((now.attempts ?? 0) !== attempts || (now.state === 'sending' && !takeOver) || now.state === 'sent' || now.state === 'error') {
+        const live = now.state === 'sending' && !(takeOver && abandoned(now, atStart));
+        if ((now.attempts ?? 0) !== attempts || live || now.state === 'sent' || now.state === 'error') {
           throw new StaleClaim();
         }
       });
@@ -344,26 +360,65 @@ export function createMailSender(opts: MailSenderOptions) {
       throw e;
     }
 
+    // A retry or give-up is written only while the claim is still ours: were it taken over (this
+    // node could not renew it for a whole lease), the node that took it settles it.
+    const stillOurs = (b: Data) => {
+      const now = deliveryOf(b);
+      if (now.state !== 'sending' || now.node !== node || now.attempts !== attempt) throw new StaleClaim();
+    };
+    const renewal = renewWhileSending(id, attempt, stillOurs);
     try {
       await mailer.send(msg);
     } catch (e) {
+      await renewal.stop();
       const error = errorText(e);
       if (attempt >= MAX_ATTEMPTS) {
-        await write(id, { state: 'error', attempts: attempt, error, time: { $serverTime: true }, leaseUntil: null }, () => {}).catch(ignoreStale);
+        await write(id, { state: 'error', attempts: attempt, error, time: { $serverTime: true }, leaseUntil: null }, stillOurs).catch(ignoreStale);
         log.error(`mail: ${id} failed for good after ${attempt} attempts`, e);
       } else {
         const at = Date.now() + base * RETRY_FACTORS[Math.min(attempt - 1, RETRY_FACTORS.length - 1)];
         await write(
           id,
           { state: 'pending', attempts: attempt, error, time: { $serverTime: true }, nextAttemptAt: { $time: at }, leaseUntil: null },
-          () => {},
+          stillOurs,
         ).catch(ignoreStale);
         log.info(`mail: ${id} attempt ${attempt} failed (${error}); retrying in ${Math.round((at - Date.now()) / 1000)} s`);
         schedule(id, at);
       }
       return;
     }
+    await renewal.stop();
+    // Sent is the truth whoever holds the claim now: a node that took it over and then fails
+    // finds it sent and leaves it so.
     await write(id, { state: 'sent', attempts: attempt, error: null, time: { $serverTime: true }, leaseUntil: null }, () => {}).catch(ignoreStale);
+  }
+
+  /** Pushes the claim's lease on while the send runs, so no other node takes a live send for a dead one. */
+  function renewWhileSending(id: string, attempt: number, stillOurs: (b: Data) => void) {
+    let pending: Promise<void> = Promise.resolve();
+    let lost = false;
+    const timer = setInterval(() => {
+      pending = pending.then(() =>
+        lost
+          ? undefined
+          : write(id, { leaseUntil: { $time: Date.now() + leaseMs } }, stillOurs).then(
+              () => undefined,
+              (e) => {
+                if (e instanceof StaleClaim) {
+                  lost = true;
+                  log.info(`mail: ${id} was taken over by another node while this one was still sending it`);
+                } else log.error(`mail: ${id} claim could not be renewed`, e);
+              },
+            ),
+      );
+    }, leaseMs / 3);
+    timer.unref?.();
+    return {
+      async stop(): Promise<void> {
+        clearInterval(timer);
+        await pending;
+      },
+    };
   }
 
   function ignoreStale(e: unknown): void {

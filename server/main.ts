@@ -60,6 +60,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     campaignPaceMs: whole(env, 'CAMPAIGN_PACE_MS', (n) => n >= 0, 'a whole number of milliseconds'),
+    mailLeaseMs: whole(env, 'MAIL_LEASE_MS', (n) => n >= 1000, 'a whole number of milliseconds from 1000'),
   };
 }
 

@@ -1,6 +1,6 @@
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
 import { DocStore } from './docstore';
-import { createMailSender, INTERRUPTED_ERROR, type Mailer, type OutgoingMail } from './mail';
+import { createMailSender, type Mailer, type OutgoingMail } from './mail';
 import { openPostgresStorage } from './storage/postgres';
 import { startRegistrationOpening } from './triggers/openRegistration';
 
@@ -16,20 +16,44 @@ async function waitFor(ok: () => Promise<boolean> | boolean, what: string, ms = 
   }
 }
 
-/** Records what it sends; `hang` makes every send wait for ever, as a node that died mid-send. */
-function recorder(opts: { idempotent: boolean; hang?: boolean }) {
+/** Records what it sends. */
+function recorder() {
   const sent: OutgoingMail[] = [];
-  const started: string[] = [];
   const mailer: Mailer = {
-    idempotent: opts.idempotent,
+    idempotent: false,
     async send(msg) {
-      started.push(msg.messageId!);
-      if (opts.hang) await new Promise(() => undefined);
       await new Promise((r) => setTimeout(r, 5));
       sent.push(msg);
     },
   };
-  return { mailer, sent, started };
+  return { mailer, sent };
+}
+
+/** A mailer whose sends wait until the test fails them, as a relay that stalls mid-message. */
+function stalling() {
+  const started: string[] = [];
+  let fail: (e: Error) => void = () => undefined;
+  const mailer: Mailer = {
+    idempotent: false,
+    send(msg) {
+      started.push(msg.messageId!);
+      return new Promise((_resolve, reject) => (fail = reject));
+    },
+  };
+  return { mailer, started, fail: (e: Error) => fail(e) };
+}
+
+/** The node's view of the database, whose writes fail while `cut` is set (a lost connection). */
+function cuttable(docs: DocStore) {
+  const link = { cut: false };
+  const view = new Proxy(docs, {
+    get(target, key) {
+      if (key === 'commit' && link.cut) return () => Promise.reject(new Error('connection to the database lost'));
+      const v = Reflect.get(target, key, target) as unknown;
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+  return { view, link };
 }
 
 // Short for the test, yet well beyond a send on a loaded machine: a live claim must not lapse.
@@ -68,8 +92,8 @@ describePostgres('once-only work on two nodes on one database', () => {
 
   test('mail queued through both nodes while both send goes out exactly once', async () => {
     const [a, b] = await nodes(2);
-    const ra = recorder({ idempotent: false });
-    const rb = recorder({ idempotent: false });
+    const ra = recorder();
+    const rb = recorder();
     const N = 40;
     // Half queued before the senders start (both scan them at once), half while they run.
     const queue = (from: number) =>
@@ -82,33 +106,31 @@ describePostgres('once-only work on two nodes on one database', () => {
     expect(ids).toEqual(Array.from({ length: N }, (_, i) => `<m${i}@spraymark>`).sort());
   });
 
-  test.each([
-    ['a transport that may resend (the outbox)', true, 'sent'],
-    ['a transport that must not (SMTP)', false, 'error'],
-  ])('a claim whose node hangs mid-send is left while its lease holds, then settled by the other node: %s', async (_what, idempotent, settled) => {
+  test('a claim holds while its node renews it, however long the send; once renewals stop, the other node resends it, and the first node\'s late failure leaves it sent', async () => {
     const [a, b] = await nodes(2);
-    const hung = recorder({ idempotent, hang: true });
-    await sender(a, hung.mailer, 'a', LEASE_MS).start();
+    const cut = cuttable(a);
+    const stalled = stalling();
+    await sender(cut.view, stalled.mailer, 'a', LEASE_MS).start();
     await a.commit([{ op: 'set', path: 'mail/cut', data: mailDoc(1) }]);
-    await waitFor(() => hung.started.length === 1, 'node A claiming the mail');
+    await waitFor(() => stalled.started.length === 1, 'node A claiming the mail');
 
-    // B starting meanwhile leaves the claim alone: A may well be sending it.
-    const early = recorder({ idempotent });
-    const first = sender(b, early.mailer, 'b', LEASE_MS);
-    await first.start();
-    expect(await states(b)).toEqual(['sending']);
-    await first.stop();
-    // Past the lease, A still never takes its own send in progress for a lost one.
-    await new Promise((r) => setTimeout(r, LEASE_MS + 700));
-    expect([hung.started.length, ((await a.get('mail/cut'))?.data.delivery as { attempts?: number }).attempts]).toEqual([1, 1]);
+    // B runs meanwhile, past two leases: A's renewals keep it off a send that is merely slow.
+    const other = recorder();
+    await sender(b, other.mailer, 'b', LEASE_MS).start();
+    await new Promise((r) => setTimeout(r, 2 * LEASE_MS));
+    expect([await states(b), other.sent]).toEqual([['sending'], []]);
 
-    const alive = recorder({ idempotent });
-    await sender(b, alive.mailer, 'b', LEASE_MS).start();
-    await waitFor(async () => (await states(b))[0] === settled, `the claim settled as ${settled}`);
-    const delivery = (await b.get('mail/cut'))?.data.delivery as Record<string, unknown>;
-    if (idempotent) expect([alive.sent.map((m) => m.messageId), delivery.attempts]).toEqual([['<cut@spraymark>'], 2]);
-    else expect([alive.sent, delivery.error]).toEqual([[], INTERRUPTED_ERROR]);
-    expect(early.sent).toEqual([]);
+    // A loses the database: its claim lapses and B sends the mail again, under the same Message-ID.
+    cut.link.cut = true;
+    await waitFor(async () => (await states(b))[0] === 'sent', 'node B resending the mail');
+    expect(other.sent.map((m) => m.messageId)).toEqual(['<cut@spraymark>']);
+
+    // A comes back and its send fails late: no retry is written over B's outcome, none is sent.
+    cut.link.cut = false;
+    stalled.fail(new Error('421 connection dropped'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await b.get('mail/cut'))?.data.delivery).toMatchObject({ state: 'sent', attempts: 2, node: 'b' });
+    expect([stalled.started.length, other.sent.length]).toEqual([1, 1]);
   });
 
   test('registration opens on schedule with one commit, though both nodes are watching', async () => {
