@@ -44,6 +44,8 @@ export interface ServerOptions {
   /** The pause between two mails of a campaign (tests shorten it). */
   campaignPaceMs?: number;
   smtpUrl?: string;
+  /** Where mail goes without SMTP; nodes may share one. Defaults to the data dir's outbox. */
+  outboxDir?: string;
   /** Folder of the web export; served with a fallback to index.html. */
   staticDir?: string;
   organizerNotifyEmail?: string;
@@ -259,7 +261,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     signUpsPerClient: opts.signUpsPerClient,
     onSignIn: linking.request,
   });
-  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), log: logSink });
+  const node = nodeNameFor(opts.dataDir);
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: opts.outboxDir ?? path.join(opts.dataDir, 'outbox'), node, log: logSink });
   const mailSender = createMailSender({
     docs,
     mailer,
@@ -267,7 +270,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     retryBaseMs: opts.mailRetryBaseMs,
     leaseMs: opts.mailLeaseMs,
     compose: auth.composeMail,
-    node: nodeNameFor(opts.dataDir),
+    node,
   });
 
   /** No token is a guest; a token the sign-in service no longer accepts is refused, not taken for a guest. */

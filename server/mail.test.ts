@@ -221,4 +221,24 @@ describe('outbox mailer', () => {
     expect(lines[0]).toMatch(/racer@example\.com.*Confirmed/);
     expect(lines.join('\n')).not.toContain('BODY-SECRET');
   });
+
+  it('clears at start what its own node left half-written in a shared outbox, another node\'s only once long stale', async () => {
+    const dir = tempDir();
+    // A folder where the file should go: the write's last step fails, leaving its half-written file.
+    fs.mkdirSync(path.join(dir, 'm1@spraymark.eml'));
+    const msg = { to: ['racer@example.com'], subject: 'Confirmed', html: '<p>Hi</p>', messageId: '<m1@spraymark>' };
+    const left = () => fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'));
+    const start = (node: string) => createMailer({ outboxDir: dir, node, log: () => {} });
+    await expect(start('a').send(msg)).rejects.toThrow();
+    const [ofA] = left();
+    await expect(start('b').send(msg)).rejects.toThrow();
+    expect(left()).toHaveLength(2);
+
+    start('b');
+    expect(left()).toEqual([ofA]);
+    const old = new Date(Date.now() - 11 * 60_000);
+    fs.utimesSync(path.join(dir, ofA), old, old);
+    start('b');
+    expect(left()).toEqual([]);
+  });
 });

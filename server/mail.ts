@@ -31,6 +31,11 @@ export interface MailerOptions {
   /** smtp://user:pass@host:port or smtps://…; unset writes .eml files to `outboxDir`. */
   smtpUrl?: string;
   outboxDir: string;
+  /**
+   * This node's name, carried by its half-written outbox files: nodes that share one outbox
+   * clear only their own at start, and another's only once it is long stale.
+   */
+  node?: string;
   log: LogSink;
   /** Sender address; defaults to MAIL_FROM from the environment. */
   from?: string;
@@ -48,14 +53,19 @@ function outboxName(messageId: string): string {
 }
 
 const TMP_SUFFIX = '.tmp';
+/** A write takes milliseconds: a half-written file this old belongs to a node that died. */
+const STALE_TMP_MS = 10 * 60_000;
+const tmpTag = (node: string) => node.replace(/[^A-Za-z0-9_-]/g, '_');
+/** `.<file name>.<node>-<random>.tmp`; the node is read from the end, as a file name has dots. */
+const TMP_NAME = /^\..*\.([A-Za-z0-9_-]*)-[0-9a-f]{8}\.tmp$/;
 
 /**
  * Written whole and flushed, then renamed, then the folder flushed: a reader never sees half a
  * message, a resend replaces it, and once this returns the file survives a power cut. The sender
  * records "sent" only after it returns.
  */
-async function writeAtomically(dir: string, name: string, raw: Buffer): Promise<void> {
-  const tmp = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}${TMP_SUFFIX}`);
+async function writeAtomically(dir: string, name: string, raw: Buffer, node: string): Promise<void> {
+  const tmp = path.join(dir, `.${name}.${tmpTag(node)}-${randomBytes(4).toString('hex')}${TMP_SUFFIX}`);
   const file = await fs.open(tmp, 'w');
   try {
     await file.writeFile(raw);
@@ -73,17 +83,28 @@ async function writeAtomically(dir: string, name: string, raw: Buffer): Promise<
 }
 
 /**
- * Removes half-written files a crash left in the outbox. Their messages were never recorded as
- * sent, so the sender writes them again.
+ * Removes half-written files a crash of this node left in the outbox, and any node's that are
+ * long stale; another node's fresh one may be a write in progress. Their messages were never
+ * recorded as sent, so the sender writes them again.
  */
-export function cleanOutbox(dir: string): number {
+export function cleanOutbox(dir: string, node = ''): number {
   let names: string[];
   try {
     names = fsSync.readdirSync(dir);
   } catch {
     return 0;
   }
-  const left = names.filter((n) => n.startsWith('.') && n.endsWith(TMP_SUFFIX));
+  const own = tmpTag(node);
+  const staleBefore = Date.now() - STALE_TMP_MS;
+  const left = names.filter((n) => {
+    if (!n.startsWith('.') || !n.endsWith(TMP_SUFFIX)) return false;
+    if (TMP_NAME.exec(n)?.[1] === own) return true;
+    try {
+      return fsSync.statSync(path.join(dir, n)).mtimeMs < staleBefore;
+    } catch {
+      return false;
+    }
+  });
   for (const n of left) fsSync.rmSync(path.join(dir, n), { force: true });
   return left.length;
 }
@@ -105,7 +126,8 @@ export function createMailer(opts: MailerOptions): Mailer {
   }
 
   // No relay configured: compose the same RFC 822 message and keep it in the outbox folder.
-  const cleaned = cleanOutbox(opts.outboxDir);
+  const node = opts.node ?? '';
+  const cleaned = cleanOutbox(opts.outboxDir, node);
   if (cleaned) log.info(`mail: removed ${cleaned} half-written outbox file(s) left by a stop`);
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
@@ -124,7 +146,7 @@ export function createMailer(opts: MailerOptions): Mailer {
       if (!Buffer.isBuffer(raw)) throw new Error('The mail composer gave no message.');
       await fs.mkdir(opts.outboxDir, { recursive: true });
       const name = msg.messageId ? outboxName(msg.messageId) : `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
-      await writeAtomically(opts.outboxDir, name, raw);
+      await writeAtomically(opts.outboxDir, name, raw, node);
       log.info(`mail: outbox ${name} to ${msg.to.join(', ')}: "${msg.subject}"`);
     },
   };

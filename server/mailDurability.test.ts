@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { nodeNameFor } from './mail';
 import { api, outbox, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 
 const PASSWORD = 'secret123';
@@ -46,7 +47,7 @@ describe('sign-in mails across a stop right after the answer', () => {
     // A write the stop cut off, as a crash inside the outbox leaves it.
     const dir = path.join(server.dataDir, 'outbox');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, '.cut@spraymark.eml.0a1b2c3d.tmp'), 'From: half');
+    fs.writeFileSync(path.join(dir, `.cut@spraymark.eml.${nodeNameFor(server.dataDir)}-0a1b2c3d.tmp`), 'From: half');
 
     await server.restart();
     await waitFor('every mail', () => fresh.every((e) => mailsTo(e, CONFIRM).length > 0) && older.every((e) => mailsTo(e, RESET).length > 0));

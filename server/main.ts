@@ -51,6 +51,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
+    outboxDir: env.OUTBOX_DIR ? path.resolve(env.OUTBOX_DIR) : undefined,
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     organizerNotifyEmail: env.ORGANIZER_NOTIFY_EMAIL || env.EXPO_PUBLIC_ORGANIZER_NOTIFY_EMAIL || undefined,
     scryptN: whole(env, 'SCRYPT_N', (n) => n >= 1024 && (n & (n - 1)) === 0, 'a power of two from 1024'),
