@@ -82,7 +82,7 @@ test('a race in progress is marked and kept; DEL asks first', async ({ page, ser
   await shot(page, 'racing-live-14');
   // Live rows are short enough for most of the field on one screen.
   const rows = await page.locator('[data-testid^="row-"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
-  expect(Math.max(...rows)).toBeLessThanOrEqual(80);
+  expect(Math.max(...rows)).toBeLessThanOrEqual(70);
   await expect(page.getByText(`[Pro] ${LONG_NAMES[0]}`, { exact: false }).first()).toBeVisible();
 
   await page.getByText('⬅ EXIT').click();
@@ -180,3 +180,65 @@ test('with the server down, a reload of a staff phone opens the race kept on it,
   await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);
   await expect(page.getByText(/OFFLINE/)).toHaveCount(0, { timeout: 20_000 });
 });
+
+/** The size of every touch target inside a row: its buttons and the field a tap opens. */
+function rowTargets(page: Page, rowTestId: string) {
+  return page
+    .getByTestId(rowTestId)
+    .locator('[role="button"], input, textarea')
+    .evaluateAll((els) => els.map((e) => ({ id: e.getAttribute('data-testid'), width: e.getBoundingClientRect().width, height: e.getBoundingClientRect().height })));
+}
+
+for (const palette of ['dark', 'light'] as const) {
+  test(`live at 390×844, ${palette}: 8 of 14 racers whole on screen, every row target 48×48 or more, a small button counts no lap`, async ({ page, server }) => {
+    const a = await staff(page, server);
+    if (palette === 'light') await page.addInitScript(() => localStorage.setItem('spraymark_light_mode', '1'));
+    await seedLake(server, a.token);
+    await openRaceOrder(page);
+    await scorePro(page, 0);
+    const rows = page.locator('[data-testid^="row-"]');
+    const firstRow = (await rows.first().getAttribute('data-testid'))!;
+    const id = firstRow.slice('row-'.length);
+    const laps = page.getByTestId(`laps-${id}`);
+
+    // A thumb on each small button does that button's thing and never counts a lap as well.
+    for (const k of ['joker', 'penalty', 'link', 'undo']) await page.getByTestId(`${k}-${id}`).tap();
+    await expect(laps).toHaveText('0');
+    await expect(page.getByTestId(`penalty-${id}`)).toHaveText('1P');
+    const kept = () => page.evaluate((rid) => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: Record<string, unknown>[] }).roster?.find((e) => e.rosterId === rid), id);
+    await expect.poll(kept).toMatchObject({ laps: 0, joker: true, penalties: 1, mirror: true });
+    // The note opens for typing on a tap, in a field the racer's line stays above, and is text again after.
+    await page.getByTestId(`note-${id}`).tap();
+    await page.getByTestId(`note-${id}`).fill('white helmet, red hull');
+    const field = (await page.getByTestId(`note-${id}`).boundingBox())!;
+    expect(field.height).toBeGreaterThanOrEqual(48);
+    await page.getByTestId(`note-${id}`).blur();
+    await expect(page.getByRole('button', { name: `Spotter note #100: white helmet, red hull` })).toBeVisible();
+    await expect(laps).toHaveText('0');
+
+    const targets = await rowTargets(page, firstRow);
+    expect(targets.map((t) => t.id).sort()).toEqual(['joker', 'lap', 'link', 'note', 'penalty', 'undo'].map((k) => `${k}-${id}`).sort());
+    for (const t of targets) {
+      expect(t.width, t.id!).toBeGreaterThanOrEqual(48);
+      expect(t.height, t.id!).toBeGreaterThanOrEqual(48);
+    }
+    // The four buttons lie on the lap area: what is left of it is still the biggest target.
+    const area = (t: { width: number; height: number }) => t.width * t.height;
+    const lap = targets.find((t) => t.id === `lap-${id}`)!;
+    const small = targets.filter((t) => t !== lap);
+    const lapOwn = area(lap) - small.filter((t) => !t.id!.startsWith('note-')).reduce((n, t) => n + area(t), 0);
+    for (const t of small) expect(lapOwn, t.id!).toBeGreaterThan(area(t));
+
+    // Whole rows inside the list's own box: the tab bar below it covers the rest of the window.
+    const list = (await page.getByTestId('roster-list').boundingBox())!;
+    const bottom = Math.min(list.y + list.height, page.viewportSize()!.height);
+    const boxes = await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })));
+    const whole = boxes.filter((b) => b.top >= list.y && b.bottom <= bottom);
+    expect(whole.length).toBeGreaterThanOrEqual(8);
+
+    await shot(page, `racing-live-${palette}`);
+    // Laps still count from the middle of the lap area, where tests and thumbs aim.
+    await page.getByTestId(`lap-${id}`).click();
+    await expect(page.getByTestId(`laps-${id}`)).toHaveText('1');
+  });
+}

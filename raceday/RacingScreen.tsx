@@ -269,7 +269,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
 
       <CheckInScroller candidates={candidates} styles={s} onPick={addFromScroller} />
 
-      <ScrollView contentContainerStyle={s.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[s.list, isRaceLive && s.listLive]} keyboardShouldPersistTaps="handled" testID="roster-list">
         {rows.length === 0 ? <Text style={s.empty}>No racers yet. Pull the check-ins or add racers above.</Text> : null}
         {rows.map((entry, i) => (
           <RosterRow

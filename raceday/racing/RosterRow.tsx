@@ -26,161 +26,186 @@ export interface RosterRowProps {
   handlers: RowHandlers;
 }
 
-function RosterRowView({ entry, live, index, canMoveUp, canMoveDown, styles: s, handlers: h }: RosterRowProps) {
+function RosterRowView(props: RosterRowProps) {
+  return props.live ? <LiveRow {...props} /> : <SetUpRow {...props} />;
+}
+
+/**
+ * A live row, one thumb's reach at the water: the racer's line and the lap count are one big tap
+ * area, with the four 48 px buttons set into its lower corners — two each side of the count, so
+ * the middle of the area is always a lap — and the spotter note as a column of its own beside it.
+ */
+function LiveRow({ entry, styles: s, handlers: h }: RosterRowProps) {
   const id = entry.rosterId;
   return (
-    <View style={[s.row, live && s.rowLive]} testID={`row-${id}`}>
-      {live ? (
-        <View style={s.liveButtons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Undo lap #${entry.boat}`}
-            onPress={() => h.action(id, 'undo')}
-            style={({ pressed }) => [s.liveButton, pressed && s.pressed]}
-            testID={`undo-${id}`}
-          >
-            <Text style={s.liveButtonText}>➖</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Link #${entry.boat}`}
-            accessibilityState={{ selected: entry.mirror }}
-            onPress={() => h.action(id, 'mirror')}
-            style={({ pressed }) => [s.liveButton, entry.mirror && s.linkOn, pressed && s.pressed]}
-            testID={`link-${id}`}
-          >
-            <Text style={s.liveButtonText}>🔗</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Joker #${entry.boat}`}
-            accessibilityState={{ selected: entry.joker }}
-            onPress={() => h.action(id, 'joker')}
-            style={({ pressed }) => [s.liveButton, entry.joker && s.jokerOn, pressed && s.pressed]}
-            testID={`joker-${id}`}
-          >
-            <Text style={s.liveButtonText}>🃏</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Penalty #${entry.boat}`}
-            accessibilityHint="Long press takes one penalty off"
-            onPress={() => h.action(id, 'penalty')}
-            onLongPress={() => h.action(id, 'clear_penalty')}
-            style={({ pressed }) => [s.liveButton, entry.penalties > 0 && s.penaltyOn, pressed && s.pressed]}
-            testID={`penalty-${id}`}
-          >
-            <Text style={[s.liveButtonText, entry.penalties > 0 && s.markedText]}>{`${entry.penalties}P`}</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <>
-          <View style={s.moveColumn}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Move #${entry.boat} up`}
-              disabled={!canMoveUp}
-              onPress={() => h.move(index, 'up')}
-              style={({ pressed }) => [s.smallButton, !canMoveUp && s.disabled, pressed && s.pressed]}
-            >
-              <Text style={s.smallButtonText}>▲</Text>
-            </Pressable>
-            <TextInput
-              accessibilityLabel={`Ski number of ${entry.name || entry.rosterId}`}
-              value={entry.boat}
-              onChangeText={(text) => h.boatChange(id, text)}
-              onBlur={() => h.boatEnd(id)}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              placeholder="#"
-              style={s.boatInput}
-              testID={`boat-${id}`}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Move #${entry.boat} down`}
-              disabled={!canMoveDown}
-              onPress={() => h.move(index, 'down')}
-              style={({ pressed }) => [s.smallButton, !canMoveDown && s.disabled, pressed && s.pressed]}
-            >
-              <Text style={s.smallButtonText}>▼</Text>
-            </Pressable>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Link #${entry.boat}`}
-            accessibilityState={{ selected: entry.mirror }}
-            onPress={() => h.toggleLink(id)}
-            style={({ pressed }) => [s.linkButton, entry.mirror && s.linkOn, pressed && s.pressed]}
-            testID={`link-${id}`}
-          >
-            <Text style={s.linkText}>🔗</Text>
-            {entry.mirror ? <Text style={s.linkLabel}>LINKED</Text> : null}
-          </Pressable>
-        </>
-      )}
-
-      <View style={s.lapBar}>
-        {live ? (
-          <LiveNote id={id} boat={entry.boat} note={entry.spotterNote} styles={s} handlers={h} />
-        ) : (
-          <TextInput
-            accessibilityLabel={`Spotter note #${entry.boat}`}
-            value={entry.spotterNote}
-            onChangeText={(text) => h.noteChange(id, text)}
-            onBlur={() => h.noteEnd(id)}
-            placeholder="Spotter Notes..."
-            placeholderTextColor="#888"
-            style={s.noteInput}
-            testID={`note-${id}`}
-          />
-        )}
+    <View style={s.rowLive} testID={`row-${id}`}>
+      <View style={s.lapBlock}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Lap #${entry.boat}`}
           accessibilityHint="Tap counts a lap, long press undoes one"
-          disabled={!live}
           onPress={() => h.action(id, 'lap')}
           onLongPress={() => h.action(id, 'undo')}
-          style={({ pressed }) => [s.lapArea, live && s.lapAreaLive, pressed && s.pressed]}
+          style={({ pressed }) => [s.lapAreaLive, pressed && s.lapPressed]}
           testID={`lap-${id}`}
         >
-          <Text style={[s.lapCount, live && s.lapCountLive]} testID={`laps-${id}`}>
+          {/* The whole "#ski [class] name", wrapping to a second line rather than cut off. */}
+          <Text style={s.lapWhoLive} numberOfLines={2}>
+            <Text style={s.lapBoatLive}>{`#${entry.boat}`}</Text>
+            {` [${entry.class}] ${entry.name}`}
+          </Text>
+          <View style={s.countBand}>
+            <Text style={s.lapCountLive} testID={`laps-${id}`}>
+              {entry.laps || 0}
+            </Text>
+          </View>
+        </Pressable>
+        {/* Siblings laid over the lap area, not inside it: a press on one never reaches the lap. */}
+        <View style={s.liveButtons}>
+          <View style={s.buttonPair}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Undo lap #${entry.boat}`}
+              onPress={() => h.action(id, 'undo')}
+              style={({ pressed }) => [s.liveButton, pressed && s.liveButtonPressed]}
+              testID={`undo-${id}`}
+            >
+              <Text style={s.liveButtonText}>➖</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Link #${entry.boat}`}
+              accessibilityState={{ selected: entry.mirror }}
+              onPress={() => h.action(id, 'mirror')}
+              style={({ pressed }) => [s.liveButton, entry.mirror && s.linkOn, pressed && s.liveButtonPressed]}
+              testID={`link-${id}`}
+            >
+              <Text style={s.liveButtonText}>🔗</Text>
+            </Pressable>
+          </View>
+          <View style={s.buttonPair}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Joker #${entry.boat}`}
+              accessibilityState={{ selected: entry.joker }}
+              onPress={() => h.action(id, 'joker')}
+              style={({ pressed }) => [s.liveButton, entry.joker && s.jokerOn, pressed && s.liveButtonPressed]}
+              testID={`joker-${id}`}
+            >
+              <Text style={s.liveButtonText}>🃏</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Penalty #${entry.boat}`}
+              accessibilityHint="Long press takes one penalty off"
+              onPress={() => h.action(id, 'penalty')}
+              onLongPress={() => h.action(id, 'clear_penalty')}
+              style={({ pressed }) => [s.liveButton, entry.penalties > 0 && s.penaltyOn, pressed && s.liveButtonPressed]}
+              testID={`penalty-${id}`}
+            >
+              <Text style={[s.liveButtonText, s.penaltyText, entry.penalties > 0 && s.markedText]}>{`${entry.penalties}P`}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+      <LiveNote id={id} boat={entry.boat} note={entry.spotterNote} styles={s} handlers={h} />
+    </View>
+  );
+}
+
+function SetUpRow({ entry, index, canMoveUp, canMoveDown, styles: s, handlers: h }: RosterRowProps) {
+  const id = entry.rosterId;
+  return (
+    <View style={s.row} testID={`row-${id}`}>
+      <View style={s.moveColumn}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Move #${entry.boat} up`}
+          disabled={!canMoveUp}
+          onPress={() => h.move(index, 'up')}
+          style={({ pressed }) => [s.smallButton, !canMoveUp && s.disabled, pressed && s.pressed]}
+        >
+          <Text style={s.smallButtonText}>▲</Text>
+        </Pressable>
+        <TextInput
+          accessibilityLabel={`Ski number of ${entry.name || entry.rosterId}`}
+          value={entry.boat}
+          onChangeText={(text) => h.boatChange(id, text)}
+          onBlur={() => h.boatEnd(id)}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          placeholder="#"
+          style={s.boatInput}
+          testID={`boat-${id}`}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Move #${entry.boat} down`}
+          disabled={!canMoveDown}
+          onPress={() => h.move(index, 'down')}
+          style={({ pressed }) => [s.smallButton, !canMoveDown && s.disabled, pressed && s.pressed]}
+        >
+          <Text style={s.smallButtonText}>▼</Text>
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Link #${entry.boat}`}
+        accessibilityState={{ selected: entry.mirror }}
+        onPress={() => h.toggleLink(id)}
+        style={({ pressed }) => [s.linkButton, entry.mirror && s.linkOn, pressed && s.pressed]}
+        testID={`link-${id}`}
+      >
+        <Text style={s.linkText}>🔗</Text>
+        {entry.mirror ? <Text style={s.linkLabel}>LINKED</Text> : null}
+      </Pressable>
+
+      <View style={s.lapBar}>
+        <TextInput
+          accessibilityLabel={`Spotter note #${entry.boat}`}
+          value={entry.spotterNote}
+          onChangeText={(text) => h.noteChange(id, text)}
+          onBlur={() => h.noteEnd(id)}
+          placeholder="Spotter Notes..."
+          placeholderTextColor="#888"
+          style={s.noteInput}
+          testID={`note-${id}`}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Lap #${entry.boat}`}
+          accessibilityHint="Tap counts a lap, long press undoes one"
+          disabled
+          style={s.lapArea}
+          testID={`lap-${id}`}
+        >
+          <Text style={s.lapCount} testID={`laps-${id}`}>
             {entry.laps || 0}
           </Text>
-          {live ? (
-            // One line of text, wrapping to a second: the whole "[class] name" stays readable.
-            <Text style={s.lapWhoLive} numberOfLines={2}>
-              <Text style={s.lapBoatLive}>{`#${entry.boat}`}</Text>
-              {` [${entry.class}] ${entry.name}`}
-            </Text>
-          ) : (
-            <View style={s.lapWho}>
-              <Text style={s.lapBoat} numberOfLines={1}>{`#${entry.boat}`}</Text>
-              <Text style={s.lapName} numberOfLines={1}>{`[${entry.class}] ${entry.name}`}</Text>
-            </View>
-          )}
+          <View style={s.lapWho}>
+            <Text style={s.lapBoat} numberOfLines={1}>{`#${entry.boat}`}</Text>
+            <Text style={s.lapName} numberOfLines={1}>{`[${entry.class}] ${entry.name}`}</Text>
+          </View>
         </Pressable>
       </View>
 
-      {live ? null : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Remove #${entry.boat}`}
-          onPress={() => h.remove(id)}
-          style={({ pressed }) => [s.removeButton, pressed && s.pressed]}
-          testID={`remove-${id}`}
-        >
-          <Text style={s.removeText}>❌</Text>
-        </Pressable>
-      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove #${entry.boat}`}
+        onPress={() => h.remove(id)}
+        style={({ pressed }) => [s.removeButton, pressed && s.pressed]}
+        testID={`remove-${id}`}
+      >
+        <Text style={s.removeText}>❌</Text>
+      </Pressable>
     </View>
   );
 }
 
 /**
- * A live row's spotter note: read as text, so the row stays short enough for most of the field on
- * one screen; a tap opens it for typing, and leaving the field saves it as in set-up.
+ * A live row's spotter note: read as text in its own column, so the row stays short enough for
+ * most of the field on one screen; a tap opens a field across the row for typing, and leaving the
+ * field saves it as in set-up.
  */
 function LiveNote({ id, boat, note, styles: s, handlers: h }: { id: string; boat: string; note: string; styles: RacingStyles; handlers: RowHandlers }) {
   const [editing, setEditing] = useState(false);
@@ -197,7 +222,7 @@ function LiveNote({ id, boat, note, styles: s, handlers: h }: { id: string; boat
         }}
         placeholder="Spotter Notes..."
         placeholderTextColor="#888"
-        style={[s.noteInput, s.noteInputLive]}
+        style={s.noteInputLive}
         testID={`note-${id}`}
       />
     );
@@ -207,12 +232,11 @@ function LiveNote({ id, boat, note, styles: s, handlers: h }: { id: string; boat
       accessibilityRole="button"
       accessibilityLabel={note ? `Spotter note #${boat}: ${note}` : `Add spotter note #${boat}`}
       onPress={() => setEditing(true)}
-      hitSlop={{ top: 6, bottom: 2 }}
-      style={s.noteLine}
+      style={({ pressed }) => [s.noteColumn, note !== '' && s.noteColumnOn, pressed && s.liveButtonPressed]}
       testID={`note-${id}`}
     >
-      <Text style={note ? s.noteText : s.notePrompt} numberOfLines={1}>
-        {note || '✎ note'}
+      <Text style={note ? s.noteText : s.notePrompt} numberOfLines={3}>
+        {note || '✎\nnote'}
       </Text>
     </Pressable>
   );

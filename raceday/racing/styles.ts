@@ -12,6 +12,9 @@ export const signal = {
   danger: '#c0392b',
 } as const;
 
+/** A live row's "#ski [class] name" line; the note field opens below it. */
+const LIVE_WHO_LINE = 15;
+
 export function racingStyles(t: Palette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: t.bg },
@@ -80,7 +83,6 @@ export function racingStyles(t: Palette) {
       borderColor: t.border,
       padding: 6,
     },
-    rowLive: { padding: 4, gap: 4 },
     moveColumn: { width: 56, gap: 4, alignItems: 'stretch' },
     smallButton: {
       minHeight: 36,
@@ -117,22 +119,77 @@ export function racingStyles(t: Palette) {
     removeButton: { width: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
     removeText: { fontSize: 20 },
 
-    // Live rows are about 70 px, so 8-10 racers fit a phone screen: the lap bar is the big target,
-    // these four sit in a 2×2 block beside it.
-    liveButtons: { width: 92, flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignContent: 'center' },
+    // A live row is 68 px, so 8 of 14 racers show whole at 390×844 under the header, the
+    // controls and the check-in strip, and every target in it is at least 48×48 for a wet thumb.
+    listLive: { gap: 4, paddingHorizontal: 6 },
+    rowLive: { flexDirection: 'row', alignItems: 'stretch', gap: 4 },
+    lapBlock: { flex: 1 },
+    lapAreaLive: { borderRadius: 10, borderWidth: 2, borderColor: t.accent, backgroundColor: t.card },
+    // Pressed states are tints of the accent (yellow on dark, black on light).
+    lapPressed: { backgroundColor: t.light ? 'rgba(0,0,0,0.14)' : 'rgba(241,196,15,0.32)' },
+    lapWhoLive: { color: t.subText, fontSize: 13, lineHeight: LIVE_WHO_LINE, fontWeight: '700', paddingHorizontal: 6 },
+    lapBoatLive: { color: t.accent, fontSize: 15, fontWeight: '900' },
+    countBand: { height: minTouch + 1, alignItems: 'center', justifyContent: 'center' },
+    lapCountLive: { color: t.text, fontSize: 32, lineHeight: 36, fontWeight: '900', minWidth: 48, textAlign: 'center' },
+    // Laid over the lap area's lower edge; only the buttons themselves take touches.
+    liveButtons: {
+      position: 'absolute',
+      left: 3,
+      right: 3,
+      bottom: 3,
+      height: minTouch,
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      pointerEvents: 'box-none',
+    },
+    buttonPair: { flexDirection: 'row', gap: 4 },
     liveButton: {
-      width: 44,
-      height: 29,
+      width: minTouch,
+      height: minTouch,
       borderRadius: 8,
       borderWidth: 1,
       borderColor: t.border,
+      backgroundColor: t.raised,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    liveButtonText: { color: t.text, fontSize: 18, fontWeight: '900' },
+    liveButtonPressed: { backgroundColor: t.light ? 'rgba(0,0,0,0.28)' : 'rgba(241,196,15,0.5)', borderColor: t.accent, transform: [{ scale: 0.94 }] },
+    liveButtonText: { color: t.text, fontSize: 20, fontWeight: '900' },
+    penaltyText: { fontSize: 17 },
     jokerOn: { backgroundColor: signal.joker, borderColor: signal.joker },
     penaltyOn: { backgroundColor: signal.penalty, borderColor: signal.penalty },
     markedText: { color: '#fff' },
+    noteColumn: {
+      width: 68,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: t.border,
+      backgroundColor: t.card,
+      paddingHorizontal: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    noteColumnOn: { borderColor: signal.penalty, borderWidth: 2 },
+    // The signal orange is too pale for small text on white.
+    noteText: { color: t.light ? '#a04000' : signal.penalty, fontSize: 12, lineHeight: 15, fontWeight: '800', textAlign: 'center' },
+    notePrompt: { color: t.placeholder, fontSize: 13, lineHeight: 16, fontWeight: '700', textAlign: 'center' },
+    // Typing a note takes the row below the racer's line, so the field is wide enough to read
+    // back and the racer it is for stays in sight.
+    noteInputLive: {
+      position: 'absolute',
+      top: LIVE_WHO_LINE + 2,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      borderRadius: 10,
+      borderWidth: 2,
+      borderColor: signal.penalty,
+      outlineColor: signal.penalty,
+      backgroundColor: t.raised,
+      color: t.text,
+      fontSize: 16,
+      paddingHorizontal: 12,
+    },
 
     lapBar: { flex: 1, gap: 2 },
     noteInput: {
@@ -156,14 +213,6 @@ export function racingStyles(t: Palette) {
       paddingHorizontal: 10,
       gap: 8,
     },
-    lapAreaLive: { borderColor: t.accent, minHeight: 42, paddingHorizontal: 6, gap: 6 },
-    lapCountLive: { fontSize: 28, minWidth: 36, lineHeight: 32 },
-    lapWhoLive: { flex: 1, color: t.subText, fontSize: 13, lineHeight: 16, fontWeight: '700', textAlign: 'right' },
-    lapBoatLive: { color: t.accent, fontSize: 16, fontWeight: '900' },
-    noteLine: { height: 18, justifyContent: 'center', paddingHorizontal: 4 },
-    noteText: { color: signal.penalty, fontSize: 12, fontWeight: '700' },
-    notePrompt: { color: t.placeholder, fontSize: 12 },
-    noteInputLive: { minHeight: 18, paddingVertical: 0, fontSize: 13 },
     lapCount: { color: t.text, fontSize: 34, fontWeight: '900', minWidth: 44, textAlign: 'center' },
     lapWho: { flex: 1, alignItems: 'flex-end' },
     lapBoat: { color: t.accent, fontSize: 22, fontWeight: '900' },
