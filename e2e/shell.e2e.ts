@@ -44,3 +44,39 @@ for (const [who, role, tabs] of ROLES) {
     await expect.poll(() => visibleTabs(page)).toEqual([...tabs]);
   });
 }
+
+test('the start page shows before its scripts arrive, takes no taps until the app is up, and the app then answers', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // The framework bundle is held back, as on a slow phone link.
+  await page.route(/\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByText('LIVE RESULTS', { exact: true })).toBeVisible();
+  const button = page.getByRole('button', { name: '🏁 LIVE RACE RESULTS' });
+  await expect(button).toBeVisible();
+  await expect(page.locator('[data-prerendered]')).toHaveCount(1);
+  expect(await button.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+
+  release();
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await button.click();
+  await expect(page.getByText(/EVENT SCOREBOARD|ACTIVE SEASON/)).toBeVisible();
+  // The app renders over the page: no hydration complaints, no refused inline script.
+  expect(problems).toEqual([]);
+});
+
+test('an address opens the page rendered for it', async ({ page }) => {
+  const res = await page.request.get('/settings', { headers: { 'accept-encoding': 'br' } });
+  expect(res.headers()['content-encoding']).toBe('br');
+  const html = await res.text();
+  expect(html).toContain('data-prerendered');
+  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+});

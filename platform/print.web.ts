@@ -1,4 +1,4 @@
-import type { PrintableDocument } from './printPage';
+import { withLogo, type PrintableDocument } from './printPage';
 
 /**
  * Printing in a browser: only the page is printed, not the app around it. It goes into a hidden
@@ -8,7 +8,8 @@ import type { PrintableDocument } from './printPage';
  * page call print() on the frame, and gives the frame nothing since no script runs in it.
  * Rejects when the page cannot be printed.
  */
-export function printHtml(doc: PrintableDocument): Promise<void> {
+export async function printHtml(page: PrintableDocument): Promise<void> {
+  const doc = await withLogo(page);
   return new Promise((resolve, reject) => {
     if (typeof document === 'undefined') {
       reject(new Error('Printing is not available here.'));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { LOGO_FILE, LOGO_MODULE, logoModuleText } from '../scripts/reportLogo';
 import { escapeHtml, html, trusted } from './html';
-import { pagesOf, reportPage } from './printPage';
+import { pagesOf, reportPage, withLogo } from './printPage';
 import { REPORT_LOGO_DATA_URI } from './reportLogo';
 
 describe('escapeHtml', () => {
@@ -37,12 +37,14 @@ describe('report page', () => {
     expect(doc.orientation).toBe('landscape');
   });
 
-  it('escapes the title and subtitle and never loads the logo from an address', () => {
-    expect(doc.html).toContain('<h1 class="title">Ev &quot;&amp;&#39;&lt;&gt;</h1>');
-    expect(doc.html).toContain('&lt;script&gt;x()&lt;/script&gt;');
-    expect(doc.html).not.toContain('<script');
-    const sources = [...doc.html.matchAll(/src="([^"]*)"/g)].map((m) => m[1]);
+  it('escapes the title and subtitle and never loads the logo from an address', async () => {
+    const printed = await withLogo(doc);
+    expect(printed.html).toContain('<h1 class="title">Ev &quot;&amp;&#39;&lt;&gt;</h1>');
+    expect(printed.html).toContain('&lt;script&gt;x()&lt;/script&gt;');
+    expect(printed.html).not.toContain('<script');
+    const sources = [...printed.html.matchAll(/src="([^"]*)"/g)].map((m) => m[1]);
     expect(sources).toEqual([REPORT_LOGO_DATA_URI]);
+    expect(printed.title).toBe(doc.title);
     expect(REPORT_LOGO_DATA_URI.startsWith('data:image/png;base64,iVBOR')).toBe(true);
   });
 

@@ -1,5 +1,4 @@
 import { html, trusted, type SafeHtml } from './html';
-import { REPORT_LOGO_DATA_URI } from './reportLogo';
 
 /**
  * The one look of every printed page (race documents, reports, the hub's prints, the master
@@ -43,9 +42,23 @@ function pageRule(orientation: PageOrientation, margin = '10mm'): string {
   return `@page { size: letter ${orientation}; margin: ${margin}; }`;
 }
 
-/** The organizer logo as an image, from the page itself (no address to load). */
+/**
+ * Stands for the organizer logo in a page until it is printed. The logo travels inside the page
+ * (no address to load), and its data is most of the printing code's weight, so it is loaded only
+ * when something is printed, not with the app.
+ */
+const LOGO_SOURCE = 'spraymark:report-logo';
+
+/** The organizer logo as an image; `withLogo` puts its data in before the page is printed. */
 export function reportLogo(className?: string): SafeHtml {
-  return html`<img${className ? html` class="${className}"` : ''} src="${trusted(REPORT_LOGO_DATA_URI)}" alt="Kelpline">`;
+  return html`<img${className ? html` class="${className}"` : ''} src="${trusted(LOGO_SOURCE)}" alt="Kelpline">`;
+}
+
+/** The page with the logo's data in place of its stand-in. */
+export async function withLogo(doc: PrintableDocument): Promise<PrintableDocument> {
+  if (!doc.html.includes(LOGO_SOURCE)) return doc;
+  const { REPORT_LOGO_DATA_URI } = await import('./reportLogo');
+  return { ...doc, html: doc.html.split(LOGO_SOURCE).join(REPORT_LOGO_DATA_URI) };
 }
 
 /** Centred logo, the title as the page's heading, the subtitle line, a heavy rule under them. */

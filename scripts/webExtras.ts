@@ -46,17 +46,55 @@ function writeManifest(dist: string): void {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 }
 
-/** The page names the manifest and starts the worker from a file: the page policy allows no inline script. */
-function linkIndex(dist: string): void {
-  const file = path.join(dist, 'index.html');
-  let html = fs.readFileSync(file, 'utf8');
-  if (!html.includes('manifest.webmanifest')) {
-    html = html.replace(
-      '</head>',
-      '<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="/icon.png" />\n<script src="/sw-register.js" defer></script></head>',
-    );
+/**
+ * The pages the build rendered, one per top-level address ("index.html" is "/"). They show the
+ * screen at once, before the scripts arrive, and the app then renders over them. Pages for group
+ * folders and the route index are not app addresses and are dropped.
+ */
+export function pagesOf(dist: string): string[] {
+  return fs
+    .readdirSync(dist)
+    .filter((f) => f.endsWith('.html') && !f.startsWith('_') && !f.startsWith('+'))
+    .sort();
+}
+
+export const addressOf = (page: string) => (page === 'index.html' ? '/' : `/${page.slice(0, -'.html'.length)}`);
+
+function dropNonPages(dist: string): void {
+  for (const e of fs.readdirSync(dist, { withFileTypes: true })) {
+    const group = e.isDirectory() && e.name.startsWith('(');
+    const routeIndex = e.isFile() && e.name.endsWith('.html') && (e.name.startsWith('_') || e.name.startsWith('+'));
+    if (group || routeIndex) fs.rmSync(path.join(dist, e.name), { recursive: true, force: true });
   }
-  fs.writeFileSync(file, html);
+}
+
+/**
+ * Until the app has rendered over it, a page is a picture of the screen: taps on it would be lost,
+ * so it takes none, and a thin bar at the top shows the app is still coming.
+ */
+const PRERENDERED_STYLE =
+  '<style>[data-prerendered]{pointer-events:none}[data-prerendered]::after{content:"";position:fixed;z-index:9;top:0;left:0;width:30%;height:3px;background:#f1c40f;animation:prerendered 1.2s ease-in-out infinite}@keyframes prerendered{from{transform:translateX(-100%)}to{transform:translateX(340%)}}@media (prefers-reduced-motion:reduce){[data-prerendered]::after{animation:none;width:100%;opacity:.6}}</style>';
+
+/**
+ * Each page names the manifest and starts the worker from a file, and loses the inline flag that
+ * would make the app hydrate the page: the page policy allows no inline script, and a fresh render
+ * over the page is safe where hydration is not (the phone's kept palette, roles and race differ
+ * from what the build saw). The render replaces the page's content, its marker with it.
+ */
+function linkPages(dist: string): void {
+  for (const page of pagesOf(dist)) {
+    const file = path.join(dist, page);
+    let html = fs.readFileSync(file, 'utf8').replace(/<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/g, '');
+    if (!html.includes('manifest.webmanifest')) {
+      html = html.replace(
+        '</head>',
+        `<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="/icon.png" />\n<script src="/sw-register.js" defer></script>${PRERENDERED_STYLE}</head>`,
+      );
+      html = html.replace('<div id="root"><div ', '<div id="root"><div data-prerendered="" ');
+    }
+    if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) throw new Error(`${page} holds an inline script, which the page policy refuses`);
+    fs.writeFileSync(file, html);
+  }
   fs.writeFileSync(
     path.join(dist, 'sw-register.js'),
     "if ('serviceWorker' in navigator) window.addEventListener('load', function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); });\n",
@@ -64,17 +102,18 @@ function linkIndex(dist: string): void {
 }
 
 /**
- * The worker keeps this build's shell and assets. Its text names the build, so a new deploy is a
+ * The worker keeps this build's pages and assets. Its text names the build, so a new deploy is a
  * changed worker: the browser installs it, it takes over at once and drops the old build's cache.
  */
 function writeWorker(dist: string): void {
+  const pages = pagesOf(dist);
   // The PDF reader is for administrators only: every phone need not hold it.
-  const files = filesUnder(dist).filter((f) => !isTwin(f) && !SKIP.has(f) && f !== 'index.html' && !f.startsWith('pdfjs/'));
+  // Dot files (the build's route list) are not served.
+  const files = filesUnder(dist).filter((f) => !isTwin(f) && !SKIP.has(f) && !pages.includes(f) && !f.startsWith('pdfjs/') && !f.split('/').some((part) => part.startsWith('.')));
   const hash = crypto.createHash('sha256');
-  for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
-  hash.update(fs.readFileSync(path.join(dist, 'index.html')));
+  for (const f of [...files, ...pages].sort()) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
   const build = hash.digest('hex').slice(0, 16);
-  const shell = ['/', ...files.map((f) => `/${f}`)];
+  const shell = [...pages.map(addressOf), ...files.map((f) => `/${f}`)];
   fs.writeFileSync(path.join(dist, 'sw.js'), workerSource(build, shell));
 }
 
@@ -99,8 +138,17 @@ self.addEventListener('fetch', (event) => {
   // Store answers are live data: never from a cache, never into one.
   if (req.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
   if (req.mode === 'navigate') {
-    // The page first from the network (it names the newest build), else the kept shell.
-    event.respondWith(fetch(req).catch(() => caches.match('/', { cacheName: CACHE }).then((r) => r || Response.error())));
+    // The page first from the network (it names the newest build), else the kept page of that
+    // address, else the start page (the app routes from there).
+    const kept = url.pathname.replace(/\\/+$/, '') || '/';
+    event.respondWith(
+      fetch(req).catch(() =>
+        caches
+          .match(kept, { cacheName: CACHE, ignoreSearch: true })
+          .then((r) => r || caches.match('/', { cacheName: CACHE }))
+          .then((r) => r || Response.error()),
+      ),
+    );
     return;
   }
   event.respondWith(
@@ -154,9 +202,10 @@ function copyPdfReader(dist: string): void {
 }
 
 export function finishWebExport(dist: string): void {
+  dropNonPages(dist);
   copyPdfReader(dist);
   writeManifest(dist);
-  linkIndex(dist);
+  linkPages(dist);
   writeWorker(dist);
   precompress(dist);
 }

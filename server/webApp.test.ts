@@ -22,6 +22,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(dir, p), body);
   };
   put('index.html', '<!DOCTYPE html><title>Spraymark</title>');
+  put('ledger.html', '<!DOCTYPE html><title>Ledger</title>');
   put(BUNDLE, js);
   put(`${BUNDLE}.br`, zlib.brotliCompressSync(js));
   put(`${BUNDLE}.gz`, zlib.gzipSync(js));
@@ -66,5 +67,25 @@ describe('web app delivery', () => {
   ])('%s: %s', async (_what, urlPath, cache) => {
     const res = await get(urlPath, 'br, gzip');
     expect([res.status, res.headers['cache-control']]).toEqual([200, cache]);
+  });
+
+  test.each([
+    ['/', 'Spraymark'],
+    ['/ledger', 'Ledger'],
+    ['/ledger/?event=x', 'Ledger'],
+    ['/ledger/racer/1', 'Spraymark'],
+    ['/nowhere', 'Spraymark'],
+    ['/index', 'Spraymark'],
+  ])('%s opens the page rendered for it, else the start page', async (urlPath, title) => {
+    const res = await get(urlPath);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body.toString()).toContain(`<title>${title}</title>`);
+  });
+
+  test('a hashed file that is not there is missing, never a page kept for a year', async () => {
+    const res = await get(`/_expo/static/js/web/index-${'ef56'.repeat(8)}.js`);
+    expect(res.status).toBe(404);
+    expect(res.headers['cache-control']).not.toBe('public, max-age=31536000, immutable');
   });
 });

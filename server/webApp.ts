@@ -12,11 +12,21 @@ export function cacheControlFor(urlPath: string): string {
   return HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE;
 }
 
+/** A top-level app address ("/ledger", "/ledger/"), the only kind the build renders a page for. */
+const PAGE_ADDRESS = /^\/([a-z0-9][a-z0-9-]*)\/?$/i;
+
+/** The page file for an address: the one the build rendered for it, else the app's start page. */
+export function pageFor(root: string, urlPath: string): string {
+  const name = PAGE_ADDRESS.exec(urlPath)?.[1];
+  return name && name !== 'index' && fs.existsSync(path.join(root, `${name}.html`)) ? `${name}.html` : 'index.html';
+}
+
 /**
  * Serves the web export: files as they are, or their brotli/gzip twin written by the build when the
  * browser takes it (a slow phone link loads a quarter of the bytes), hashed files cached for a year.
- * Returns the answer for addresses no route took (null: not the web app's): the file asked for, or
- * index.html for client-side routes ("/ledger?x=1").
+ * Returns the answer for addresses no route took (null: not the web app's): the file asked for, the
+ * page the build rendered for the address ("/ledger?x=1" gets ledger.html), or index.html for any
+ * other client-side route.
  */
 export async function serveWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<(req: FastifyRequest, reply: FastifyReply) => FastifyReply | null> {
   const root = staticDir ? path.resolve(staticDir) : '';
@@ -42,6 +52,8 @@ export async function serveWebApp(app: FastifyInstance, staticDir: string | unde
     if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
       return reply.sendFile(path.relative(root, file));
     }
-    return reply.header('Cache-Control', REVALIDATE).type('text/html').send(fs.readFileSync(indexFile));
+    // A hashed file that is not there (a chunk of an older build) is missing, not a page.
+    if (HASHED.test(urlPath)) return null;
+    return reply.sendFile(pageFor(root, urlPath));
   };
 }

@@ -4,16 +4,27 @@ import { startTestServer } from '../../testing/testServer';
 
 /**
  * First load of the web app on a slow phone link: Chromium with the network held to 400 kbit/s
- * and 400 ms round trip and the CPU slowed 4×, from the address typed to "LIVE RESULTS" on screen.
+ * and 400 ms round trip and the CPU slowed 4×, from the address typed to "LIVE RESULTS" on screen,
+ * and on to the app answering a tap on "🏁 LIVE RACE RESULTS" (the page the build rendered shows
+ * before the scripts arrive, and answers once they have).
  * Cold (empty cache, no worker) and warm (the same browser again: cache and worker in place), each
  * beside the same page served uncompressed (the browser asking for no encoding) in the same run.
  * Target: under 6 s cold. Figures only; nothing here passes or fails.
  */
 
-const RUNS = 3;
+const RUNS = Number(process.env.WEB_LOAD_RUNS) || 3;
 const KBIT = 400;
 
-async function loadOnce(browser: Browser, url: string, opts: { compressed: boolean; warm: boolean }): Promise<{ ms: number; bytes: number }> {
+interface Load {
+  /** "LIVE RESULTS" on screen. */
+  shown: number;
+  /** A tap on "🏁 LIVE RACE RESULTS" opens the scores. */
+  ready: number;
+  /** Bytes over the wire until shown. */
+  bytes: number;
+}
+
+async function loadOnce(browser: Browser, url: string, opts: { compressed: boolean; warm: boolean }): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -40,7 +51,17 @@ async function loadOnce(browser: Browser, url: string, opts: { compressed: boole
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
     await page.getByText('LIVE RESULTS', { exact: true }).waitFor({ timeout: 180_000 });
-    return { ms: Date.now() - started, bytes };
+    const shown = Date.now() - started;
+    const shownBytes = bytes;
+    // As a parent would: tap, and tap again if nothing happened. The test server holds no live
+    // event, so the tap opens the season's events; either way the launch view gives way.
+    const scores = page.getByText(/EVENT SCOREBOARD|ACTIVE SEASON/);
+    for (;;) {
+      await page.getByRole('button', { name: '🏁 LIVE RACE RESULTS' }).click({ timeout: 180_000, noWaitAfter: true }).catch(() => undefined);
+      if (await scores.waitFor({ timeout: 250 }).then(() => true, () => false)) break;
+      if (Date.now() - started > 180_000) throw new Error('the app never answered a tap');
+    }
+    return { shown, ready: Date.now() - started, bytes: shownBytes };
   } finally {
     await context.close();
   }
@@ -56,11 +77,12 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
     console.log(`first load to "LIVE RESULTS", ${KBIT} kbit/s, 400 ms RTT, 4× CPU slowdown (median of ${RUNS})`);
     for (const warm of [false, true]) {
       for (const compressed of [false, true]) {
-        const runs: { ms: number; bytes: number }[] = [];
+        const runs: Load[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, server.url, { compressed, warm }));
         const label = `${warm ? 'warm' : 'cold'}, ${compressed ? 'compressed (served)' : 'uncompressed (baseline)'}`;
         const kb = median(runs.map((r) => r.bytes)) / 1024;
-        console.log(`  ${label.padEnd(36)} ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s   ${kb.toFixed(0)} KB over the wire${!warm && compressed ? '   (target < 6 s)' : ''}`);
+        const s = (k: 'shown' | 'ready') => `${(median(runs.map((r) => r[k])) / 1000).toFixed(2)} s`;
+        console.log(`  ${label.padEnd(36)} shown ${s('shown')}, answers a tap ${s('ready')}   ${kb.toFixed(0)} KB over the wire until shown${!warm && compressed ? '   (target < 6 s)' : ''}`);
       }
     }
   } finally {

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+import { addressOf, pagesOf, workerSource } from './webExtras';
+
+describe('web export extras', () => {
+  test('the worker parses, and finds the kept page of an address without its trailing slash', async () => {
+    const listeners: Record<string, (e: unknown) => void> = {};
+    const matched: string[] = [];
+    const self = { location: { origin: 'https://app.example' }, addEventListener: (t: string, f: (e: unknown) => void) => (listeners[t] = f) };
+    const caches = { match: async (u: string) => (matched.push(u), u === '/ledger' ? 'ledger page' : undefined) };
+    vm.runInNewContext(workerSource('b1', ['/', '/ledger']), { self, caches, URL, fetch: () => Promise.reject(new Error('offline')), Response });
+    let answer: Promise<unknown> | undefined;
+    listeners.fetch({ request: { method: 'GET', mode: 'navigate', url: 'https://app.example/ledger/?x=1' }, respondWith: (p: Promise<unknown>) => (answer = p) });
+    expect(await answer).toBe('ledger page');
+    expect(matched).toEqual(['/ledger']);
+  });
+
+  test('the pages are the rendered top-level addresses only', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-pages-'));
+    for (const f of ['index.html', 'ledger.html', '_sitemap.html', '+not-found.html', 'sw.js']) fs.writeFileSync(path.join(dir, f), '');
+    expect(pagesOf(dir).map(addressOf)).toEqual(['/', '/ledger']);
+  });
+});
