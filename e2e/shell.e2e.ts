@@ -60,13 +60,16 @@ test('the start page shows before its scripts arrive, takes no taps until the ap
   });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('LIVE RESULTS', { exact: true })).toBeVisible();
+  const picture = page.locator('[data-prerendered]');
+  await expect(picture.getByText('🏁 LIVE RACE RESULTS')).toBeVisible();
+  // Neither a tap nor the keyboard reaches the picture of the screen.
+  expect(await picture.evaluate((el) => [getComputedStyle(el).pointerEvents, (el as HTMLElement).inert])).toEqual(['none', true]);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
   const button = page.getByRole('button', { name: '🏁 LIVE RACE RESULTS' });
-  await expect(button).toBeVisible();
-  await expect(page.locator('[data-prerendered]')).toHaveCount(1);
-  expect(await button.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
 
   release();
-  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await expect(picture).toHaveCount(0);
   await button.click();
   await expect(page.getByText(/EVENT SCOREBOARD|ACTIVE SEASON/)).toBeVisible();
   // The app renders over the page: no hydration complaints, no refused inline script.

@@ -69,8 +69,9 @@ function dropNonPages(dist: string): void {
 }
 
 /**
- * Until the app has rendered over it, a page is a picture of the screen: taps on it would be lost,
- * so it takes none, and a thin bar at the top shows the app is still coming.
+ * Until the app has rendered over it, a page is a picture of the screen: taps on it would be lost
+ * and text typed into it thrown away, so it takes neither (inert), and a thin bar at the top shows
+ * the app is still coming.
  */
 const PRERENDERED_STYLE =
   '<style>[data-prerendered]{pointer-events:none}[data-prerendered]::after{content:"";position:fixed;z-index:9;top:0;left:0;width:30%;height:3px;background:#f1c40f;animation:prerendered 1.2s ease-in-out infinite}@keyframes prerendered{from{transform:translateX(-100%)}to{transform:translateX(340%)}}@media (prefers-reduced-motion:reduce){[data-prerendered]::after{animation:none;width:100%;opacity:.6}}</style>';
@@ -90,7 +91,7 @@ function linkPages(dist: string): void {
         '</head>',
         `<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="/icon.png" />\n<script src="/sw-register.js" defer></script>${PRERENDERED_STYLE}</head>`,
       );
-      html = html.replace('<div id="root"><div ', '<div id="root"><div data-prerendered="" ');
+      html = html.replace('<div id="root"><div ', '<div id="root"><div data-prerendered="" inert="" ');
     }
     if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) throw new Error(`${page} holds an inline script, which the page policy refuses`);
     fs.writeFileSync(file, html);
