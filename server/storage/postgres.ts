@@ -3,7 +3,7 @@ import { groupOf } from '../../store/precondition';
 import { matchesQuery, sortForQuery } from '../../store/query';
 import { Timestamp } from '../../store/timestamp';
 import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
-import { FIELD_INDEXES_1 } from './sqlQuery';
+import { ALL_FIELD_INDEXES, FIELD_INDEXES_1, FIELD_INDEXES_2 } from './sqlQuery';
 
 /**
  * PostgreSQL storage, for several server nodes on one database. Commits are serialized by an
@@ -75,6 +75,7 @@ const MIGRATIONS: string[] = [
   indexDdl(FIELD_INDEXES_1),
   `DROP INDEX docs_collection;
    CREATE INDEX docs_collection ON docs(collection, id);`,
+  indexDdl(FIELD_INDEXES_2),
 ];
 
 function numberOf(v: unknown): number | null {
@@ -84,8 +85,8 @@ function numberOf(v: unknown): number | null {
   return null;
 }
 
-const DECLARED = new Set(FIELD_INDEXES_1.map(([c, f]) => `${c}\n${f}`));
-const DECLARED_COLLECTIONS = new Set(FIELD_INDEXES_1.map(([c]) => c));
+const DECLARED = new Set(ALL_FIELD_INDEXES.flat().map(([c, f]) => `${c}\n${f}`));
+const DECLARED_COLLECTIONS = new Set(ALL_FIELD_INDEXES.flat().map(([c]) => c));
 
 /**
  * One equality filter in SQL selecting exactly what `matchesQuery` keeps (jsonb equality tells

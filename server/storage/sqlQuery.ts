@@ -35,7 +35,10 @@ export const FIELD_INDEXES_1: readonly (readonly [collection: string, field: str
   ['_users', 'email'],
 ];
 
-const ALL_FIELD_INDEXES = [FIELD_INDEXES_1];
+/** The mail sender's scans: only mail that can need work, however much has been sent. */
+export const FIELD_INDEXES_2: readonly (readonly [collection: string, field: string])[] = [['mail', 'deliveryState']];
+
+export const ALL_FIELD_INDEXES = [FIELD_INDEXES_1, FIELD_INDEXES_2];
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const GROUP = /^([A-Za-z_][A-Za-z0-9_]*)\/\*\/([A-Za-z_][A-Za-z0-9_]*)$/;

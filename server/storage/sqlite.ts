@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { matchesQuery, sortForQuery } from '../../store/query';
 import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
-import { FIELD_INDEXES_1, fieldIndexMigration, planQuery } from './sqlQuery';
+import { FIELD_INDEXES_1, FIELD_INDEXES_2, fieldIndexMigration, planQuery } from './sqlQuery';
 
 /** Numbered schema steps; `PRAGMA user_version` records how many have run. */
 const MIGRATIONS: string[] = [
@@ -39,6 +39,7 @@ const MIGRATIONS: string[] = [
   // Lists come out by id: the collection index holds it, so they need no sorting step.
   `DROP INDEX docs_collection;
    CREATE INDEX docs_collection ON docs(collection, id);`,
+  fieldIndexMigration(FIELD_INDEXES_2),
 ];
 
 /** How many logged commits to keep for change fan-out; older ones are pruned. */
