@@ -7,6 +7,7 @@ import nodemailer from 'nodemailer';
 import type { Commit, Data, DocStore } from './docstore';
 import { htmlToText } from './html';
 import { createLogger, errorText, type LogSink } from './log';
+import type { StoredDoc } from './storage/adapter';
 
 export interface OutgoingMail {
   to: string[];
@@ -181,6 +182,14 @@ export interface MailSenderOptions {
   leaseMs?: number;
 }
 
+/**
+ * The top-level copy of `delivery.state`, which the store indexes: scans ask for mail by it. The
+ * `delivery` record stays the truth; a mail queued without either is found as lacking the copy.
+ */
+export const STATE_FIELD = 'deliveryState';
+/** Settled mail whose copy is missing gets it this many at a commit. */
+const COPY_BATCH = 200;
+
 export const MAX_ATTEMPTS = 5;
 /**
  * Two renewals may be missed (a database failover, a stalled machine) before a live send can be
@@ -288,14 +297,20 @@ export function createMailSender(opts: MailSenderOptions) {
   let unsubscribe: (() => void) | null = null;
   let running = false;
   let loop: Promise<void> | null = null;
+  let copying: Promise<void> | null = null;
+  const failed = new Set<string>();
 
+  // A new state is copied to the top level in the same commit (a renewal keeps it "sending").
   const write = (id: string, delivery: Data, check: (before: Data) => void) =>
-    docs.commit([{ op: 'set', path: `mail/${id}`, data: { delivery }, merge: true }], (changes) => {
-      const before = changes[0].before;
-      // Never bring back a document deleted meanwhile.
-      if (!before) throw new StaleClaim();
-      check(before);
-    });
+    docs.commit(
+      [{ op: 'set', path: `mail/${id}`, data: typeof delivery.state === 'string' ? { delivery, [STATE_FIELD]: delivery.state } : { delivery }, merge: true }],
+      (changes) => {
+        const before = changes[0].before;
+        // Never bring back a document deleted meanwhile.
+        if (!before) throw new StaleClaim();
+        check(before);
+      },
+    );
 
   function schedule(id: string, at: number): void {
     if (!running || timers.has(id)) return;
@@ -323,6 +338,8 @@ export function createMailSender(opts: MailSenderOptions) {
       try {
         await handle(id, false);
       } catch (e) {
+        // Tried again at the next sweep, which may not find it by its state (it may have none).
+        failed.add(id);
         log.error(`mail: ${id} could not be processed`, e);
       }
     }
@@ -449,7 +466,8 @@ export function createMailSender(opts: MailSenderOptions) {
 
   function onCommit(c: Commit): void {
     if (c.paths.includes('*')) {
-      void rescan(false);
+      // Mail queued in the gap has come by no commit: look for mail without a state, too.
+      void rescan(false, true);
       return;
     }
     for (const p of c.paths) {
@@ -462,16 +480,70 @@ export function createMailSender(opts: MailSenderOptions) {
     }
   }
 
-  async function rescan(atStart: boolean): Promise<void> {
+  /**
+   * The mail that can need work, through the index on the copied state: "pending" (due or not),
+   * "sending" and, with `stateless`, mail without one. Read in that order, as a mail moves along
+   * it, so one that moves while the scan runs is read again rather than missed; the one way back,
+   * a retry, is scheduled by the node that writes it. Settled mail is not read, however much.
+   */
+  async function unsettled(stateless: boolean): Promise<StoredDoc[]> {
+    const byId = new Map<string, StoredDoc>();
+    for (const state of stateless ? [undefined, 'pending', 'sending'] : ['pending', 'sending']) {
+      for (const doc of await docs.list('mail', { where: [[STATE_FIELD, state]] })) byId.set(doc.id, doc);
+    }
+    return [...byId.values()];
+  }
+
+  /**
+   * Copies `delivery.state` to mail whose copy is missing or behind: stored before the copy was
+   * kept, or written by a node that does not keep it. Each copy is checked in its commit against
+   * the state it copies; a mail deleted meanwhile is not brought back.
+   */
+  async function copyStates(stale: { id: string; state: DeliveryState }[]): Promise<void> {
+    for (let i = 0; i < stale.length && running; i += COPY_BATCH) {
+      const part = new Map<string, DeliveryState>(stale.slice(i, i + COPY_BATCH).map((m) => [`mail/${m.id}`, m.state]));
+      // What moved on meanwhile is left out and copied at a later scan; the rest goes again.
+      const moved: string[] = [];
+      while (part.size && running) {
+        try {
+          await docs.commit(
+            [...part].map(([p, state]) => ({ op: 'set' as const, path: p, data: { [STATE_FIELD]: state }, merge: true })),
+            (changes) => {
+              moved.length = 0;
+              for (const c of changes) if (!c.before || deliveryOf(c.before).state !== part.get(c.path)) moved.push(c.path);
+              if (moved.length) throw new StaleClaim();
+            },
+          );
+          break;
+        } catch (e) {
+          if (!(e instanceof StaleClaim)) {
+            log.error('mail: could not copy the delivery state of mail', e);
+            return;
+          }
+          for (const p of moved) part.delete(p);
+        }
+      }
+    }
+  }
+
+  /**
+   * Mail without a state is looked for at start and after a gap in the commit log; in between,
+   * each new mail comes by its commit, and one that could not be processed is tried again here.
+   */
+  async function rescan(atStart: boolean, stateless: boolean): Promise<void> {
+    for (const id of failed) enqueue(id);
+    failed.clear();
     let list;
     try {
-      list = await docs.list('mail');
+      list = await unsettled(stateless);
     } catch (e) {
       log.error('mail: could not scan the mail collection', e);
       return;
     }
+    const stale: { id: string; state: DeliveryState }[] = [];
     for (const doc of list) {
       const state = deliveryOf(doc.data).state;
+      if (state && doc.data[STATE_FIELD] !== state) stale.push({ id: doc.id, state });
       if (state === 'sent' || state === 'error') continue;
       if (state === 'sending') {
         if (!abandoned(deliveryOf(doc.data), atStart)) continue;
@@ -484,6 +556,8 @@ export function createMailSender(opts: MailSenderOptions) {
       }
       enqueue(doc.id);
     }
+    // In the background: on a store from before the copy, the first scan finds every mail ever sent.
+    if (stale.length && !copying) copying = copyStates(stale).finally(() => (copying = null));
   }
 
   return {
@@ -491,9 +565,9 @@ export function createMailSender(opts: MailSenderOptions) {
       if (running) return;
       running = true;
       unsubscribe = docs.onCommit(onCommit);
-      await rescan(true);
+      await rescan(true, true);
       // Claims of a node that died stay "sending"; once their lease runs out another node settles them.
-      sweeper = setInterval(() => void rescan(false), Math.max(50, Math.min(leaseMs / 3, 5 * 60_000)));
+      sweeper = setInterval(() => void rescan(false, false), Math.max(50, Math.min(leaseMs / 3, 5 * 60_000)));
       sweeper.unref?.();
     },
     async stop(): Promise<void> {
@@ -505,8 +579,10 @@ export function createMailSender(opts: MailSenderOptions) {
       for (const t of timers.values()) clearTimeout(t);
       timers.clear();
       queue.clear();
+      failed.clear();
       // An in-flight send finishes and records its outcome before we return.
       await loop?.catch(() => undefined);
+      await copying;
     },
   };
 }

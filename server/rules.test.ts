@@ -388,7 +388,11 @@ describe('mail from the phone', () => {
     expect(await refusal(callers[who], [add(data)], makeCtx(docs))).toMatch(/administrators/);
   });
 
-  test('administrators may not forge a delivery state either', async () => {
-    expect(await refusal(callers.admin, [add({ to: ['a@b.c'], message: { subject: 'S', html: 'h' }, delivery: { state: 'sent' } })])).toMatch(/mail sender only/);
+  // A mail queued as settled would never be sent, nor found by the sender's scans.
+  test.each<[string, Data]>([
+    ['delivery', { delivery: { state: 'sent' } }],
+    ['deliveryState', { deliveryState: 'sent' }],
+  ])('administrators may not forge a delivery state either (%s)', async (_field, forged) => {
+    expect(await refusal(callers.admin, [add(mail(['a@b.c'], forged))])).toMatch(/mail sender only/);
   });
 });

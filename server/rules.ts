@@ -323,7 +323,7 @@ async function checkMail(caller: Caller, c: Change, earlier: Change[], ctx: Rule
   // An update never queues mail, so it is refused alike whether or not the mail exists.
   if (c.before || !c.after || c.op === 'update') denied('Mail cannot be changed or withdrawn once queued.');
   const mail = c.after;
-  if (mail.delivery !== undefined) denied('The delivery state of a mail is written by the mail sender only.');
+  if (mail.delivery !== undefined || mail.deliveryState !== undefined) denied('The delivery state of a mail is written by the mail sender only.');
   if (isAdminCaller(caller)) return;
   // Registration mail is composed and queued by the server from the stored registration.
   denied('Only administrators may send mail.');

@@ -226,6 +226,8 @@ export const MAIL_MESSAGE = record(
       error: nullable(text),
       time: nullable(ts),
     }),
+    /** `delivery.state` again, where the store indexes it for the sender's scans. */
+    deliveryState: enumOf('pending', 'sending', 'sent', 'error'),
   },
   // A mail without a recipient or content can never be sent.
   ['to', 'message'],

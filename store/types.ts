@@ -227,4 +227,6 @@ export interface MailMessage {
   registrationId?: string;
   /** Written by the server's mail sender only. */
   delivery?: MailDelivery;
+  /** `delivery.state` again, where the store indexes it for the sender's scans. */
+  deliveryState?: MailDelivery['state'];
 }
