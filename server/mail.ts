@@ -187,7 +187,7 @@ export interface MailSenderOptions {
  * `delivery` record stays the truth; a mail queued without either is found as lacking the copy.
  */
 export const STATE_FIELD = 'deliveryState';
-/** Settled mail whose copy is missing gets it this many at a commit. */
+/** Mail whose copy is missing or behind gets it this many at a commit. */
 const COPY_BATCH = 200;
 
 export const MAX_ATTEMPTS = 5;
