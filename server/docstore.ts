@@ -6,10 +6,10 @@ import { assertCollectionPath, assertDocPath, generateId, parentOf } from '../st
 import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from '../store/precondition';
 import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
-import { CommitConflict, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
+import { CommitConflict, type CommitLock, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
 
-// Commits refused because another process wrote first are worked out again this many times;
-// several busy server nodes on one database race often, so a retry waits a random moment first.
+// Commits refused because another process wrote first (storage without a commit lock to hold over
+// the work-out) are worked out again this many times, each after a random moment.
 const MAX_CONFLICT_RETRIES = 30;
 const CONFLICT_BACKOFF_MS = 4;
 // Commits waiting at the same moment are stored together, in one flush to disk, up to this many.
@@ -290,16 +290,25 @@ export class DocStore {
       for (const p of group) p.reject(new StoreError('unavailable', 'The store is shutting down.'));
       return;
     }
-    // Another process (the admin command line) may commit between our reads and our write;
-    // the storage then refuses the write and the group is worked out again on the new state.
+    // Where the storage is shared by several nodes, the group is worked out holding its commit
+    // lock, on the state as of the last commit: nobody else can commit meanwhile. Elsewhere another
+    // process (the admin command line) may commit between our reads and our write; the storage
+    // then refuses the write and the group is worked out again on the new state.
     for (let attempt = 1; ; attempt++) {
       let prepared: Prepared[] = [];
       let seqs: number[];
-      try {
-        await this.catchUpExternal();
+      const workOut = async (lock?: CommitLock): Promise<number[]> => {
+        await this.catchUpExternal(lock?.lastSeq);
         prepared = await this.prepareGroup(group);
         const stored = prepared.filter((x) => x.ok);
-        seqs = stored.length > 0 ? await this.storage.commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq) : [];
+        if (stored.length === 0) return [];
+        return (lock ?? this.storage).commitGroup(
+          stored.map((x) => ({ ops: x.ops, time: x.time })),
+          this.seq,
+        );
+      };
+      try {
+        seqs = this.storage.withCommitLock ? await this.storage.withCommitLock(workOut) : await workOut();
       } catch (e) {
         if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) {
           await new Promise((r) => setTimeout(r, Math.random() * CONFLICT_BACKOFF_MS * Math.min(attempt, 10)));
@@ -340,11 +349,10 @@ export class DocStore {
     for (const p of group) {
       const time = Math.max(Date.now(), lastTime + 1);
       try {
-        const { ops, changes } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version));
+        const { ops, changes, created } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version));
         for (const op of ops) {
-          const prior = staged.docs.has(op.path) ? staged.docs.get(op.path) : await this.storage.get(op.path);
           const { bury: _bury, ...at } = op;
-          staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: prior?.createTime ?? time, updateTime: time, version });
+          staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: created.get(op.path) ?? time, updateTime: time, version });
           if (op.bury) staged.buried.add(op.path);
         }
         lastTime = time;
@@ -363,8 +371,10 @@ export class DocStore {
     guard: CommitGuard | undefined,
     time: number,
     version: number,
-  ): Promise<{ ops: PutOp[]; changes: Change[] }> {
+  ): Promise<{ ops: PutOp[]; changes: Change[]; created: Map<string, number | undefined> }> {
     const state = new Map<string, { data: Data | null; version: number }>();
+    // When each document was created, as first read (before this commit): kept by its new state.
+    const created = new Map<string, number | undefined>();
     const buried = new Set<string>();
     const changes: Change[] = [];
     // What the state of the documents refuses (a missing document to update, a precondition that
@@ -378,6 +388,7 @@ export class DocStore {
       if (!current) {
         const doc = await this.get(w.path);
         current = { data: doc?.data ?? null, version: doc?.version ?? 0 };
+        created.set(w.path, doc?.createTime);
       }
       const before = current.data;
       try {
@@ -424,7 +435,7 @@ export class DocStore {
     }
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, s]): PutOp => ({ path: p, ...parentOf(p), data: s.data, ...(s.data === null && buried.has(p) ? { bury: true } : {}) }));
-    return { ops, changes };
+    return { ops, changes, created };
   }
 
   /** Deleted for good, by a stored commit or one before this in the group. */
@@ -442,10 +453,10 @@ export class DocStore {
     }
   }
 
-  private async catchUpExternal(): Promise<void> {
-    const last = await this.storage.lastSeq();
-    if (last <= this.seq) return;
-    for (;;) {
+  /** Reads the commits of other processes from the log, up to `known` when the caller has read it. */
+  private async catchUpExternal(known?: number): Promise<void> {
+    const last = known ?? (await this.storage.lastSeq());
+    while (this.seq < last) {
       const batch = await this.storage.commitsSince(this.seq, 500);
       if (batch.length === 0) break;
       for (const c of batch) {
