@@ -16,10 +16,14 @@ const CONFLICT_BACKOFF_MS = 4;
 const MAX_GROUP_COMMITS = 100;
 const MAX_GROUP_WRITES = 2000;
 
-/** What the commits before this one in its group wrote: documents (null: deleted) and buried paths. */
+/**
+ * What the commits before this one in its group wrote: documents (null: deleted) and buried paths;
+ * and the documents the group writes, read in one step before it is worked out.
+ */
 interface Staged {
   docs: Map<string, StoredDoc | null>;
   buried: Set<string>;
+  read: Map<string, StoredDoc | null>;
 }
 
 /** A commit handed in and not yet stored. */
@@ -106,6 +110,16 @@ function inCollection(docPath: string, collectionPath: string): boolean {
   if (!group) return collection === collectionPath;
   const parts = collection.split('/');
   return parts.length === 3 && parts[0] === group.parent && parts[2] === group.name;
+}
+
+/** Whether a write names a document; one that does not is refused when its commit is worked out. */
+function isDocPath(path: string): boolean {
+  try {
+    assertDocPath(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function sortDocs(docs: StoredDoc[], query: QuerySpec | undefined): StoredDoc[] {
@@ -195,6 +209,7 @@ export class DocStore {
     assertDocPath(path);
     const staged = this.staged.getStore();
     if (staged?.docs.has(path)) return staged.docs.get(path) ?? null;
+    if (staged?.read.has(path)) return staged.read.get(path) ?? null;
     return this.storage.get(path);
   }
 
@@ -342,7 +357,10 @@ export class DocStore {
    * storage numbers the stored commits on from the last one, so each knows its version up front.
    */
   private async prepareGroup(group: Pending[]): Promise<Prepared[]> {
-    const staged: Staged = { docs: new Map(), buried: new Set() };
+    // As read after the catch-up: a commit by someone else since then is refused by the storage.
+    const paths = [...new Set(group.flatMap((p) => p.writes.map((w) => w.path)))].filter(isDocPath);
+    const docs = await this.storage.getAll(paths);
+    const staged: Staged = { docs: new Map(), buried: new Set(), read: new Map(paths.map((p, i) => [p, docs[i]] as const)) };
     let lastTime = this.lastTime;
     let version = this.seq + 1;
     const out: Prepared[] = [];

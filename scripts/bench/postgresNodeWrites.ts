@@ -10,12 +10,13 @@ import { findPostgresBin, NO_POSTGRES, startPgCluster, type PgCluster } from '..
  * from the same start: the commit lock held over catch-up, work-out and write (as the server
  * runs), and the optimistic path it replaced (work out on what was read, refuse on conflict, catch
  * up and retry). Conflicts are commit attempts the storage refused; failed are writes that ran out
- * of retries.
+ * of retries (a failed write counts toward writes/s: it was answered).
  */
 
 const WRITES_PER_NODE = 2000;
 const WRITERS = 16;
 const HOT_DOCS = 4;
+const ROUNDS = 3;
 
 interface Counted {
   storage: StorageAdapter;
@@ -97,10 +98,21 @@ async function main(): Promise<void> {
       ['distinct documents', distinct],
       [`hot: ${HOT_DOCS} documents`, hot],
     ] as const) {
-      rows.push(await run(cluster, `${name}, optimistic retry`, true, write));
-      rows.push(await run(cluster, `${name}, commit lock`, false, write));
+      // Taken in turns, so a slow moment of the machine falls on both.
+      const runs: Row[][] = [[], []];
+      for (let r = 0; r < ROUNDS; r++) {
+        runs[0].push(await run(cluster, `${name}, optimistic retry`, true, write));
+        runs[1].push(await run(cluster, `${name}, commit lock`, false, write));
+      }
+      for (const rs of runs) {
+        const rates = rs.map((x) => x.rate).sort((x, y) => x - y);
+        const sum = (f: (x: Row) => number) => rs.reduce((a, x) => a + f(x), 0);
+        rows.push({ what: rs[0].what, rate: rates[Math.floor(ROUNDS / 2)], attempts: sum((x) => x.attempts), conflicts: sum((x) => x.conflicts), failed: sum((x) => x.failed) });
+      }
     }
-    console.log(`2 document stores on one PostgreSQL database, ${WRITERS} writers each, ${2 * WRITES_PER_NODE} single-document writes per row`);
+    console.log(
+      `2 document stores on one PostgreSQL database, ${WRITERS} writers each, ${2 * WRITES_PER_NODE} single-document writes a run, ${ROUNDS} runs a row: median writes/s, totals of the runs`,
+    );
     console.log('  what                                        writes/s  attempts  conflicts  failed');
     for (const r of rows) {
       console.log(

@@ -45,6 +45,8 @@ export interface StorageQuery {
 
 export interface StorageAdapter {
   get(path: string): Promise<StoredDoc | null>;
+  /** `get` of each path, in one step where the storage can: the documents in the order asked for. */
+  getAll(paths: string[]): Promise<(StoredDoc | null)[]>;
   /** Every document directly in a collection (not in its sub-collections), by id. */
   list(collection: string): Promise<StoredDoc[]>;
   /**

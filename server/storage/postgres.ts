@@ -288,6 +288,12 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
       const r = await pool.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE path = $1`, [p]);
       return r.rows[0] ? toDoc(r.rows[0], false) : null;
     },
+    async getAll(paths) {
+      if (paths.length === 0) return [];
+      const r = await pool.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ANY($1::text[])`, [paths]);
+      const byPath = new Map(r.rows.map((row) => [row.path, toDoc(row, false)] as const));
+      return paths.map((p) => byPath.get(p) ?? null);
+    },
     list: (collection) => runQuery(collection, undefined),
     query: (collection, q) => runQuery(collection, q),
     async count(collection, where) {
