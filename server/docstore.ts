@@ -88,6 +88,8 @@ export interface ServerAmendment {
 /**
  * Checks a commit before it is stored (validation, access rules); throws to refuse it. It may
  * answer amendments, applied in the same commit, so nobody ever reads the document without them.
+ * On storage shared by several nodes it runs holding the commit lock, which stops every node's
+ * commits: it may read the store, never wait on anything else (a mail server, another commit).
  */
 export type CommitGuard = (changes: Change[], time: number) => Promise<void | ServerAmendment[]> | void | ServerAmendment[];
 
@@ -317,10 +319,7 @@ export class DocStore {
         prepared = await this.prepareGroup(group);
         const stored = prepared.filter((x) => x.ok);
         if (stored.length === 0) return [];
-        return (lock ?? this.storage).commitGroup(
-          stored.map((x) => ({ ops: x.ops, time: x.time })),
-          this.seq,
-        );
+        return (lock ?? this.storage).commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq);
       };
       try {
         seqs = this.storage.withCommitLock ? await this.storage.withCommitLock(workOut) : await workOut();
