@@ -195,8 +195,10 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
     const last = [...new Map(ops.map((o) => [o.path, o] as const)).values()];
     const puts = last.filter((o) => o.data !== null);
     const dels = last.filter((o) => o.data === null);
-    await c.query(
-      `WITH del AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+    // Named: each connection parses and plans it once, not at every commit.
+    await c.query({
+      name: 'spraymark_write_commit',
+      text: `WITH del AS (DELETE FROM docs WHERE path = ANY($1::text[])),
          tomb AS (INSERT INTO tombstones (path, time) SELECT unnest($2::text[]), $7 ON CONFLICT DO NOTHING),
          up AS (
            INSERT INTO docs (path, collection, id, data, create_time, update_time, version)
@@ -204,7 +206,7 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
            ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, version = excluded.version),
          logged AS (INSERT INTO commits (seq, time, paths) VALUES ($8, $7, $9::jsonb))
        SELECT CASE WHEN $10::boolean THEN pg_notify('${CHANNEL}', $8::text) END`,
-      [
+      values: [
         dels.map((o) => o.path),
         dels.filter((o) => o.bury).map((o) => o.path),
         puts.map((o) => o.path),
@@ -217,7 +219,7 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
         JSON.stringify(ops.map((o) => o.path)),
         announce,
       ],
-    );
+    });
     if (seq % 1000 === 0) await c.query('DELETE FROM commits WHERE seq <= $1', [seq - KEEP_COMMITS]);
   };
 
