@@ -6,10 +6,10 @@ import { findPostgresBin, NO_POSTGRES, startPgCluster, type PgCluster } from '..
 /**
  * Two server nodes' document stores on one PostgreSQL database (a throwaway cluster, fsync and
  * synchronous_commit on), each with its own pool and listener, 16 writers on each: distinct
- * documents, and a hot case where every writer updates one of 4 documents. Each row is run twice
- * from the same start: the commit lock held over catch-up, work-out and write (as the server
- * runs), and the optimistic path it replaced (work out on what was read, refuse on conflict, catch
- * up and retry). Conflicts are commit attempts the storage refused; failed are writes that ran out
+ * documents, and a hot case where every writer updates one of 4 documents. Each case runs both
+ * ways, three times in turns on fresh databases: the commit lock held over catch-up, work-out and
+ * write (as the server runs), and the optimistic path it replaced (work out on what was read,
+ * refuse on conflict, catch up and retry), which the store takes when the storage offers no lock. Conflicts are commit attempts the storage refused; failed are writes that ran out
  * of retries (a failed write counts toward writes/s: it was answered).
  */
 
