@@ -6,20 +6,24 @@ import { assertCollectionPath, assertDocPath, generateId, parentOf } from '../st
 import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from '../store/precondition';
 import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
-import { CommitConflict, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
+import { CommitConflict, type CommitLock, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
 
-// Commits refused because another process wrote first are worked out again this many times;
-// several busy server nodes on one database race often, so a retry waits a random moment first.
+// Commits refused because another process wrote first (storage without a commit lock to hold over
+// the work-out) are worked out again this many times, each after a random moment.
 const MAX_CONFLICT_RETRIES = 30;
 const CONFLICT_BACKOFF_MS = 4;
 // Commits waiting at the same moment are stored together, in one flush to disk, up to this many.
 const MAX_GROUP_COMMITS = 100;
 const MAX_GROUP_WRITES = 2000;
 
-/** What the commits before this one in its group wrote: documents (null: deleted) and buried paths. */
+/**
+ * What the commits before this one in its group wrote: documents (null: deleted) and buried paths;
+ * and the documents the group writes, read in one step before it is worked out.
+ */
 interface Staged {
   docs: Map<string, StoredDoc | null>;
   buried: Set<string>;
+  read: Map<string, StoredDoc | null>;
 }
 
 /** A commit handed in and not yet stored. */
@@ -84,6 +88,8 @@ export interface ServerAmendment {
 /**
  * Checks a commit before it is stored (validation, access rules); throws to refuse it. It may
  * answer amendments, applied in the same commit, so nobody ever reads the document without them.
+ * On storage shared by several nodes it runs holding the commit lock, which stops every node's
+ * commits: it may read the store, never wait on anything else (a mail server, another commit).
  */
 export type CommitGuard = (changes: Change[], time: number) => Promise<void | ServerAmendment[]> | void | ServerAmendment[];
 
@@ -106,6 +112,16 @@ function inCollection(docPath: string, collectionPath: string): boolean {
   if (!group) return collection === collectionPath;
   const parts = collection.split('/');
   return parts.length === 3 && parts[0] === group.parent && parts[2] === group.name;
+}
+
+/** Whether a write names a document; one that does not is refused when its commit is worked out. */
+function isDocPath(path: string): boolean {
+  try {
+    assertDocPath(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function sortDocs(docs: StoredDoc[], query: QuerySpec | undefined): StoredDoc[] {
@@ -195,6 +211,7 @@ export class DocStore {
     assertDocPath(path);
     const staged = this.staged.getStore();
     if (staged?.docs.has(path)) return staged.docs.get(path) ?? null;
+    if (staged?.read.has(path)) return staged.read.get(path) ?? null;
     return this.storage.get(path);
   }
 
@@ -290,16 +307,22 @@ export class DocStore {
       for (const p of group) p.reject(new StoreError('unavailable', 'The store is shutting down.'));
       return;
     }
-    // Another process (the admin command line) may commit between our reads and our write;
-    // the storage then refuses the write and the group is worked out again on the new state.
+    // Where the storage is shared by several nodes, the group is worked out holding its commit
+    // lock, on the state as of the last commit: nobody else can commit meanwhile. Elsewhere another
+    // process (the admin command line) may commit between our reads and our write; the storage
+    // then refuses the write and the group is worked out again on the new state.
     for (let attempt = 1; ; attempt++) {
       let prepared: Prepared[] = [];
       let seqs: number[];
-      try {
-        await this.catchUpExternal();
+      const workOut = async (lock?: CommitLock): Promise<number[]> => {
+        await this.catchUpExternal(lock?.lastSeq);
         prepared = await this.prepareGroup(group);
         const stored = prepared.filter((x) => x.ok);
-        seqs = stored.length > 0 ? await this.storage.commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq) : [];
+        if (stored.length === 0) return [];
+        return (lock ?? this.storage).commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq);
+      };
+      try {
+        seqs = this.storage.withCommitLock ? await this.storage.withCommitLock(workOut) : await workOut();
       } catch (e) {
         if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) {
           await new Promise((r) => setTimeout(r, Math.random() * CONFLICT_BACKOFF_MS * Math.min(attempt, 10)));
@@ -333,18 +356,20 @@ export class DocStore {
    * storage numbers the stored commits on from the last one, so each knows its version up front.
    */
   private async prepareGroup(group: Pending[]): Promise<Prepared[]> {
-    const staged: Staged = { docs: new Map(), buried: new Set() };
+    // As read after the catch-up: a commit by someone else since then is refused by the storage.
+    const paths = [...new Set(group.flatMap((p) => p.writes.map((w) => w.path)))].filter(isDocPath);
+    const docs = await this.storage.getAll(paths);
+    const staged: Staged = { docs: new Map(), buried: new Set(), read: new Map(paths.map((p, i) => [p, docs[i]] as const)) };
     let lastTime = this.lastTime;
     let version = this.seq + 1;
     const out: Prepared[] = [];
     for (const p of group) {
       const time = Math.max(Date.now(), lastTime + 1);
       try {
-        const { ops, changes } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version));
+        const { ops, changes, created } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version));
         for (const op of ops) {
-          const prior = staged.docs.has(op.path) ? staged.docs.get(op.path) : await this.storage.get(op.path);
           const { bury: _bury, ...at } = op;
-          staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: prior?.createTime ?? time, updateTime: time, version });
+          staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: created.get(op.path) ?? time, updateTime: time, version });
           if (op.bury) staged.buried.add(op.path);
         }
         lastTime = time;
@@ -363,8 +388,10 @@ export class DocStore {
     guard: CommitGuard | undefined,
     time: number,
     version: number,
-  ): Promise<{ ops: PutOp[]; changes: Change[] }> {
+  ): Promise<{ ops: PutOp[]; changes: Change[]; created: Map<string, number | undefined> }> {
     const state = new Map<string, { data: Data | null; version: number }>();
+    // When each document was created, as first read (before this commit): kept by its new state.
+    const created = new Map<string, number | undefined>();
     const buried = new Set<string>();
     const changes: Change[] = [];
     // What the state of the documents refuses (a missing document to update, a precondition that
@@ -378,6 +405,7 @@ export class DocStore {
       if (!current) {
         const doc = await this.get(w.path);
         current = { data: doc?.data ?? null, version: doc?.version ?? 0 };
+        created.set(w.path, doc?.createTime);
       }
       const before = current.data;
       try {
@@ -424,7 +452,7 @@ export class DocStore {
     }
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, s]): PutOp => ({ path: p, ...parentOf(p), data: s.data, ...(s.data === null && buried.has(p) ? { bury: true } : {}) }));
-    return { ops, changes };
+    return { ops, changes, created };
   }
 
   /** Deleted for good, by a stored commit or one before this in the group. */
@@ -442,10 +470,10 @@ export class DocStore {
     }
   }
 
-  private async catchUpExternal(): Promise<void> {
-    const last = await this.storage.lastSeq();
-    if (last <= this.seq) return;
-    for (;;) {
+  /** Reads the commits of other processes from the log, up to `known` when the caller has read it. */
+  private async catchUpExternal(known?: number): Promise<void> {
+    const last = known ?? (await this.storage.lastSeq());
+    while (this.seq < last) {
       const batch = await this.storage.commitsSince(this.seq, 500);
       if (batch.length === 0) break;
       for (const c of batch) {

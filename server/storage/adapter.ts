@@ -45,6 +45,8 @@ export interface StorageQuery {
 
 export interface StorageAdapter {
   get(path: string): Promise<StoredDoc | null>;
+  /** `get` of each path, in one step where the storage can: the documents in the order asked for. */
+  getAll(paths: string[]): Promise<(StoredDoc | null)[]>;
   /** Every document directly in a collection (not in its sub-collections), by id. */
   list(collection: string): Promise<StoredDoc[]>;
   /**
@@ -81,7 +83,24 @@ export interface StorageAdapter {
    * connection), so the log must be read again. Returns the function that stops listening.
    */
   watch?(onSeq: (seq: number) => void, onResync: () => void): () => void;
+  /**
+   * Storage shared by several processes may serialize whole commits: `fn` runs holding the lock
+   * every commit takes, so nobody else commits until it returns, and it may read (through the
+   * adapter's other methods), work out a group and store it with `lock.commitGroup`. The lock is
+   * released when `fn` settles (or when the group is stored); a process that dies holding it
+   * loses it with its connection. `fn` must only read and compute: nothing that waits on
+   * another commit, nothing unbounded.
+   */
+  withCommitLock?<T>(fn: (lock: CommitLock) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The commit lock as `withCommitLock` hands it to its caller. */
+export interface CommitLock {
+  /** The last committed sequence number, read once the lock was held. */
+  readonly lastSeq: number;
+  /** `commitGroup` under the held lock, at most once; storing the group releases the lock. */
+  commitGroup(commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]>;
 }
 
 /** Another writer (say the admin command line) committed first; read again and retry. */

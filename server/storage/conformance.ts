@@ -64,6 +64,16 @@ export function runStorageConformance(
       expect((await s.get('a/1'))?.data).toEqual({ x: 1, t: { $time: 5 } });
       expect((await s.list('a')).map((d) => d.id)).toEqual(['1', '2']);
       expect((await s.list('a/1/sub')).map((d) => d.data)).toEqual([{ y: true }]);
+      // Several at once: in the order asked for, a missing one as null, one asked twice given twice.
+      const some = await s.getAll(['a/2', 'nope/x', 'a/1/sub/9', 'a/2']);
+      expect(some.map((d) => d && [d.path, d.collection, d.id, d.data, d.version])).toEqual([
+        ['a/2', 'a', '2', { x: 2 }, 1],
+        null,
+        ['a/1/sub/9', 'a/1/sub', '9', { y: true }, 1],
+        ['a/2', 'a', '2', { x: 2 }, 1],
+      ]);
+      expect(some[0]).toEqual(await s.get('a/2'));
+      expect(await s.getAll([])).toEqual([]);
       await s.commit([{ path: 'a/1', collection: 'a', id: '1', data: null }], 200);
       expect(await s.get('a/1')).toBeNull();
       expect(await s.get('nope/x')).toBeNull();

@@ -2,14 +2,15 @@ import pg from 'pg';
 import { groupOf } from '../../store/precondition';
 import { matchesQuery, sortForQuery } from '../../store/query';
 import { Timestamp } from '../../store/timestamp';
-import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
+import { CommitConflict, type CommitLock, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
 import { ALL_FIELD_INDEXES, FIELD_INDEXES_1, FIELD_INDEXES_2 } from './sqlQuery';
 
 /**
  * PostgreSQL storage, for several server nodes on one database. Commits are serialized by an
  * advisory lock held to COMMIT, so sequence numbers have no gaps and become visible in order: a
  * node that reads the log after sequence n never skips a commit that lands later with a lower one.
- * Each commit NOTIFYs its sequence number; `watch` hands those to the document store, which reads
+ * The document store holds the same lock over the whole work-out of a group (`withCommitLock`), so
+ * nodes take turns instead of refusing each other's commits. Each commit NOTIFYs its sequence number; `watch` hands those to the document store, which reads
  * the changes from the log. Text holding NUL cannot be stored in jsonb; the server refuses such
  * values (validate.ts) before they reach a commit.
  */
@@ -19,6 +20,12 @@ const COMMIT_LOCK = 0x5370726d;
 /** Taken by the node that runs the migrations, so nodes starting together do not race. */
 const MIGRATE_LOCK = 0x5370726e;
 const CHANNEL = 'spraymark_commits';
+/**
+ * A node holding the commit lock over the work-out of a group sits idle in its transaction while
+ * it reads; past this the database ends its session, and with it the lock, so a node that hangs
+ * (rather than dies) cannot stop the others committing for longer.
+ */
+const LOCK_HOLD_LIMIT_MS = 30000;
 const KEEP_COMMITS = 20000;
 const MAX_SQL_FILTERS = 16;
 
@@ -141,8 +148,13 @@ export interface PostgresStorage extends StorageAdapter {
   watch(onSeq: (seq: number) => void, onResync: () => void): () => void;
 }
 
-/** Opens (and migrates) the database at `url`; a password comes from the URL or PGPASSWORD. */
-export async function openPostgresStorage(url: string): Promise<PostgresStorage> {
+/**
+ * Opens (and migrates) the database at `url`; a password comes from the URL or PGPASSWORD.
+ * `lockHoldLimitMs`: how long a holder of the commit lock may sit idle (tests shorten it).
+ */
+export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?: number } = {}): Promise<PostgresStorage> {
+  const lockHoldLimitMs = opts.lockHoldLimitMs ?? LOCK_HOLD_LIMIT_MS;
+  if (!Number.isSafeInteger(lockHoldLimitMs) || lockHoldLimitMs <= 0) throw new Error('lockHoldLimitMs must be a whole number of milliseconds');
   // synchronous_commit on: COMMIT returns once the WAL is flushed, so an acknowledged write survives a crash.
   const config: pg.PoolConfig = { connectionString: url, max: 8, options: '-c synchronous_commit=on' };
   const pool = new pg.Pool(config);
@@ -184,8 +196,10 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     const last = [...new Map(ops.map((o) => [o.path, o] as const)).values()];
     const puts = last.filter((o) => o.data !== null);
     const dels = last.filter((o) => o.data === null);
-    await c.query(
-      `WITH del AS (DELETE FROM docs WHERE path = ANY($1::text[])),
+    // Named: each connection parses and plans it once, not at every commit.
+    await c.query({
+      name: 'spraymark_write_commit',
+      text: `WITH del AS (DELETE FROM docs WHERE path = ANY($1::text[])),
          tomb AS (INSERT INTO tombstones (path, time) SELECT unnest($2::text[]), $7 ON CONFLICT DO NOTHING),
          up AS (
            INSERT INTO docs (path, collection, id, data, create_time, update_time, version)
@@ -193,7 +207,7 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
            ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, version = excluded.version),
          logged AS (INSERT INTO commits (seq, time, paths) VALUES ($8, $7, $9::jsonb))
        SELECT CASE WHEN $10::boolean THEN pg_notify('${CHANNEL}', $8::text) END`,
-      [
+      values: [
         dels.map((o) => o.path),
         dels.filter((o) => o.bury).map((o) => o.path),
         puts.map((o) => o.path),
@@ -206,33 +220,69 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
         JSON.stringify(ops.map((o) => o.path)),
         announce,
       ],
-    );
+    });
     if (seq % 1000 === 0) await c.query('DELETE FROM commits WHERE seq <= $1', [seq - KEEP_COMMITS]);
   };
 
-  const commitGroup = async (commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]> => {
+  /** Writes the group after sequence `at` in the open transaction of `c`, then commits it. */
+  const writeGroup = async (c: pg.PoolClient, at: number, commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]> => {
+    if (expectedSeq !== undefined && at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
+    const seqs: number[] = [];
+    for (const [k, cm] of commits.entries()) {
+      await writeOne(c, cm.ops, cm.time, ++at, k === commits.length - 1);
+      seqs.push(at);
+    }
+    await c.query('COMMIT');
+    return seqs;
+  };
+
+  /**
+   * A transaction on its own connection holding the commit lock; `held` gets the last sequence
+   * number, read once the lock is held. Rolled back unless `held` committed it.
+   */
+  const underLock = async <T>(held: (c: pg.PoolClient, lastSeq: number, committed: () => void) => Promise<T>, limitMs?: number): Promise<T> => {
     const c = await pool.connect();
-    let ok = false;
+    // A checked-out connection that breaks while idle (the server ended the session) must not take
+    // the process down; it is dropped from the pool below.
+    let broken: Error | undefined;
+    const onError = (e: Error) => (broken = e);
+    c.on('error', onError);
+    let done = false;
     try {
       // One round trip; each statement of it reads afresh, so the number is read after the lock is held.
-      const begun = (await c.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT COALESCE(MAX(seq), 0) AS s FROM commits`)) as unknown as pg.QueryResult<{
+      const limit = limitMs === undefined ? '' : `SET LOCAL idle_in_transaction_session_timeout = ${limitMs}; `;
+      const begun = (await c.query(`BEGIN; ${limit}SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT COALESCE(MAX(seq), 0) AS s FROM commits`)) as unknown as pg.QueryResult<{
         s: string;
       }>[];
-      let at = Number(begun[2].rows[0].s);
-      if (expectedSeq !== undefined && at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
-      const seqs: number[] = [];
-      for (const [k, cm] of commits.entries()) {
-        await writeOne(c, cm.ops, cm.time, ++at, k === commits.length - 1);
-        seqs.push(at);
-      }
-      await c.query('COMMIT');
-      ok = true;
-      return seqs;
+      return await held(c, Number(begun.at(-1)!.rows[0].s), () => (done = true));
     } finally {
-      if (!ok) await c.query('ROLLBACK').catch(() => undefined);
-      c.release();
+      if (!done && !broken) await c.query('ROLLBACK').catch((e: Error) => (broken = e));
+      c.off('error', onError);
+      c.release(broken);
     }
   };
+
+  const commitGroup = (commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]> =>
+    underLock(async (c, at, committed) => {
+      const seqs = await writeGroup(c, at, commits, expectedSeq);
+      committed();
+      return seqs;
+    });
+
+  const withCommitLock = <T>(fn: (lock: CommitLock) => Promise<T>): Promise<T> =>
+    underLock(async (c, lastSeq, committed) => {
+      let used = false;
+      return fn({
+        lastSeq,
+        async commitGroup(commits, expectedSeq) {
+          if (used) throw new Error('the commit lock was held for one group only');
+          used = true;
+          const seqs = await writeGroup(c, lastSeq, commits, expectedSeq);
+          committed();
+          return seqs;
+        },
+      });
+    }, lockHoldLimitMs);
 
   const listeners: pg.Client[] = [];
   let closed = false;
@@ -240,6 +290,12 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     async get(p) {
       const r = await pool.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE path = $1`, [p]);
       return r.rows[0] ? toDoc(r.rows[0], false) : null;
+    },
+    async getAll(paths) {
+      if (paths.length === 0) return [];
+      const r = await pool.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ANY($1::text[])`, [paths]);
+      const byPath = new Map(r.rows.map((row) => [row.path, toDoc(row, false)] as const));
+      return paths.map((p) => byPath.get(p) ?? null);
     },
     list: (collection) => runQuery(collection, undefined),
     query: (collection, q) => runQuery(collection, q),
@@ -255,6 +311,7 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
       return (await commitGroup([{ ops, time }], expectedSeq))[0];
     },
     commitGroup,
+    withCommitLock,
     async lastSeq() {
       return Number((await pool.query<{ s: string }>('SELECT COALESCE(MAX(seq), 0) AS s FROM commits')).rows[0].s);
     },

@@ -136,6 +136,12 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
       const r = getStmt.get(p) as Row | undefined;
       return r ? toDoc(r) : null;
     },
+    async getAll(paths) {
+      return paths.map((p) => {
+        const r = getStmt.get(p) as Row | undefined;
+        return r ? toDoc(r) : null;
+      });
+    },
     async list(collection) {
       return runQuery(collection, undefined);
     },
