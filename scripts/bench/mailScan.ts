@@ -81,10 +81,16 @@ async function measure(seen: { docs: number; bytes: number }, fn: () => Promise<
 
 const noMailer = { idempotent: true, send: async () => undefined };
 
-async function bench(engine: string, open: () => Promise<StorageAdapter>): Promise<void> {
-  const counted = counting(await open());
+/** Opens a new store; `again` opens the same one anew, as a server restarting on it. */
+type Opener = () => Promise<{ storage: StorageAdapter; again: () => Promise<StorageAdapter> }>;
+
+async function bench(engine: string, open: Opener): Promise<void> {
+  // Seeded, then opened again: the sender starts on a store a server restarts on.
+  const fresh = await open();
+  await seed(fresh.storage, [...settledMail(true), ...fewMail()]);
+  await fresh.storage.close();
+  const counted = counting(await fresh.again());
   const { storage, seen } = counted;
-  await seed(storage, [...settledMail(true), ...fewMail()]);
   const docs = await DocStore.open(storage, { pollMs: 0 });
   const query = (state: unknown) => docs.list('mail', { where: [[STATE_FIELD, state]] });
 
@@ -114,7 +120,7 @@ async function bench(engine: string, open: () => Promise<StorageAdapter>): Promi
   }
 
   // A store from before the copy: the first start reads it all once, then copies in the background.
-  const legacy = counting(await open());
+  const legacy = counting((await open()).storage);
   await seed(legacy.storage, [...settledMail(false), ...fewMail()]);
   const ldocs = await DocStore.open(legacy.storage, { pollMs: 0 });
   const sender = createMailSender({ docs: ldocs, mailer: noMailer, log: () => {}, node: 'bench' });
@@ -146,14 +152,20 @@ async function main(): Promise<void> {
     return d;
   };
   try {
-    await bench('SQLite', async () => openSqliteStorage(sqliteDir()));
+    await bench('SQLite', async () => {
+      const dir = sqliteDir();
+      return { storage: openSqliteStorage(dir), again: async () => openSqliteStorage(dir) };
+    });
     if (!findPostgresBin()) {
       console.log(NO_POSTGRES);
       return;
     }
     const cluster = startPgCluster();
     try {
-      await bench('PostgreSQL', async () => openPostgresStorage(await cluster.createDatabase()));
+      await bench('PostgreSQL', async () => {
+        const url = await cluster.createDatabase();
+        return { storage: await openPostgresStorage(url), again: () => openPostgresStorage(url) };
+      });
     } finally {
       cluster.stop();
     }

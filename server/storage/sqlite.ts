@@ -53,6 +53,9 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // Table statistics for the query planner, gathered (within a bounded sample) where missing or
+  // stale: without them a query for a rare value of an indexed field may walk a whole collection.
+  db.pragma('optimize = 0x10002');
 
   const getStmt = db.prepare('SELECT path, collection, id, data, create_time, update_time, version FROM docs WHERE path = ?');
   const upsert = db.prepare(
