@@ -27,6 +27,16 @@ describe('sign-in paces kept in the store', () => {
     expect(waits).toEqual([0, 0, 0, 1000, 3000, 7000, 'back in 15000']);
   });
 
+  test('a burst at one account from many addresses gets a turn for every attempt, none an error', async () => {
+    const paces = new SignInDelays(docs);
+    const turns = await Promise.all(Array.from({ length: 60 }, (_, i) => paces.take('acct', `10.0.${i >> 8}.${i & 255}`, 1000)));
+    // The account-wide pace counts every one of them: 20 at once, three that wait, the rest told to come back.
+    const waits = turns.map((t) => ('wait' in t ? t.wait : 'back'));
+    expect(waits.filter((w) => w === 0)).toHaveLength(20);
+    expect(waits.filter((w) => typeof w === 'number' && w > 0)).toEqual([1000, 3000, 7000]);
+    expect(waits.filter((w) => w === 'back')).toHaveLength(37);
+  });
+
   test('a second store on the same data sees the pace the first one counted', async () => {
     const other = await DocStore.open(openSqliteStorage(dir), { pollMs: 0 });
     try {

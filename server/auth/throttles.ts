@@ -67,6 +67,28 @@ function timesOf(d: StoredDoc | null, now: number): number[] {
 }
 
 /**
+ * Work on store documents that takes turns on this node: a run starts once the runs already
+ * queued on any of its paths are done. Attempts at the same key then read what the one before
+ * wrote instead of refusing each other by version; only other nodes' writes are retried.
+ */
+export class PathTurns {
+  private turns = new Map<string, Promise<void>>();
+
+  run<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const run = Promise.all(paths.map((p) => this.turns.get(p))).then(fn);
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const p of paths) this.turns.set(p, done);
+    void done.then(() => {
+      for (const p of paths) if (this.turns.get(p) === done) this.turns.delete(p);
+    });
+    return run;
+  }
+}
+
+/**
  * Attempts per key inside a sliding window, as documents in the store (`_authCounts`), so every
  * server node on one database counts the same: a client moving between the nodes of a load
  * balancer gets no fresh attempts. Each count is a write under the version read; of two attempts
@@ -74,7 +96,7 @@ function timesOf(d: StoredDoc | null, now: number): number[] {
  * attempts at a key take turns, so a burst does not go round in conflicts.
  */
 export class AttemptCounts {
-  private turns = new Map<string, Promise<void>>();
+  private turns = new PathTurns();
   constructor(private readonly docs: DocStore) {}
 
   /**
@@ -122,7 +144,7 @@ export class AttemptCounts {
    * again on a conflict; `next` returning null writes nothing. False when nothing was written.
    */
   private change(paths: string[], now: number, next: (times: number[][]) => number[][] | null): Promise<boolean> {
-    return this.inTurn(paths, async () => {
+    return this.turns.run(paths, async () => {
       for (let attempt = 1; ; attempt++) {
         const docs = await Promise.all(paths.map((p) => this.docs.get(p)));
         const times = next(docs.map((d) => timesOf(d, now)));
@@ -143,19 +165,6 @@ export class AttemptCounts {
     });
   }
 
-  /** Runs `fn` after the work already queued on any of the paths on this node. */
-  private inTurn<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
-    const run = Promise.all(paths.map((p) => this.turns.get(p))).then(fn);
-    const done = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    for (const p of paths) this.turns.set(p, done);
-    void done.then(() => {
-      for (const p of paths) if (this.turns.get(p) === done) this.turns.delete(p);
-    });
-    return run;
-  }
 }
 
 /** Deletes the documents as they were read, 500 at a time; one written meanwhile is kept. */
@@ -201,12 +210,17 @@ const paceOf = (d: StoredDoc | null): Pace | null =>
  * voids every pace of the account written before it.
  */
 export class SignInDelays {
+  private turns = new PathTurns();
   constructor(private readonly docs: DocStore) {}
 
   /** This attempt's turn: how long to wait for it, or, when that is too long, when to come back. */
-  async take(account: string, client: string, now: number): Promise<SignInTurn> {
+  take(account: string, client: string, now: number): Promise<SignInTurn> {
     const pairPath = `_signInPaces/${sha256hex(`${account}\n${client}`)}`;
     const accPath = `_signInPaces/${account}`;
+    return this.turns.run([pairPath, accPath], () => this.takeTurn(account, client, now, pairPath, accPath));
+  }
+
+  private async takeTurn(account: string, client: string, now: number, pairPath: string, accPath: string): Promise<SignInTurn> {
     for (let attempt = 1; ; attempt++) {
       const [pairDoc, accDoc, known, unblock] = await Promise.all([
         this.docs.get(pairPath),
@@ -244,9 +258,13 @@ export class SignInDelays {
   }
 
   /** The right password: the pair starts afresh and its address becomes the account's own. */
-  async succeeded(account: string, client: string, now: number): Promise<void> {
+  succeeded(account: string, client: string, now: number): Promise<void> {
     const pairKey = sha256hex(`${account}\n${client}`);
     const accPath = `_signInPaces/${account}`;
+    return this.turns.run([`_signInPaces/${pairKey}`, accPath], () => this.clearPair(pairKey, accPath, now));
+  }
+
+  private async clearPair(pairKey: string, accPath: string, now: number): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const accDoc = await this.docs.get(accPath);
       const acc = paceOf(accDoc);
