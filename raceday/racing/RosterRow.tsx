@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { Direction, RacerAction, RosterEntry } from '../roster';
 import type { RacingStyles } from './styles';
 
@@ -63,53 +63,64 @@ function LiveRow({ entry, styles: s, handlers: h }: RosterRowProps) {
         {/* Siblings laid over the lap area, not inside it: a press on one never reaches the lap. */}
         <View style={s.liveButtons}>
           <View style={s.buttonPair}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Undo lap #${entry.boat}`}
-              onPress={() => h.action(id, 'undo')}
-              style={({ pressed }) => [s.liveButton, pressed && s.liveButtonPressed]}
-              testID={`undo-${id}`}
-            >
-              <Text style={s.liveButtonText}>➖</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Link #${entry.boat}`}
-              accessibilityState={{ selected: entry.mirror }}
-              onPress={() => h.action(id, 'mirror')}
-              style={({ pressed }) => [s.liveButton, entry.mirror && s.linkOn, pressed && s.liveButtonPressed]}
-              testID={`link-${id}`}
-            >
-              <Text style={s.liveButtonText}>🔗</Text>
-            </Pressable>
+            <LiveButton label={`Undo lap #${entry.boat}`} testID={`undo-${id}`} onPress={() => h.action(id, 'undo')} styles={s}>
+              ➖
+            </LiveButton>
+            <LiveButton label={`Link #${entry.boat}`} testID={`link-${id}`} selected={entry.mirror} on={entry.mirror && s.linkOn} onPress={() => h.action(id, 'mirror')} styles={s}>
+              🔗
+            </LiveButton>
           </View>
           <View style={s.buttonPair}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Joker #${entry.boat}`}
-              accessibilityState={{ selected: entry.joker }}
-              onPress={() => h.action(id, 'joker')}
-              style={({ pressed }) => [s.liveButton, entry.joker && s.jokerOn, pressed && s.liveButtonPressed]}
-              testID={`joker-${id}`}
-            >
-              <Text style={s.liveButtonText}>🃏</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Penalty #${entry.boat}`}
-              accessibilityHint="Long press takes one penalty off"
+            <LiveButton label={`Joker #${entry.boat}`} testID={`joker-${id}`} selected={entry.joker} on={entry.joker && s.jokerOn} onPress={() => h.action(id, 'joker')} styles={s}>
+              🃏
+            </LiveButton>
+            <LiveButton
+              label={`Penalty #${entry.boat}`}
+              hint="Long press takes one penalty off"
+              testID={`penalty-${id}`}
+              on={entry.penalties > 0 && s.penaltyOn}
               onPress={() => h.action(id, 'penalty')}
               onLongPress={() => h.action(id, 'clear_penalty')}
-              style={({ pressed }) => [s.liveButton, entry.penalties > 0 && s.penaltyOn, pressed && s.liveButtonPressed]}
-              testID={`penalty-${id}`}
+              textStyle={[s.penaltyText, entry.penalties > 0 && s.markedText]}
+              styles={s}
             >
-              <Text style={[s.liveButtonText, s.penaltyText, entry.penalties > 0 && s.markedText]}>{`${entry.penalties}P`}</Text>
-            </Pressable>
+              {`${entry.penalties}P`}
+            </LiveButton>
           </View>
         </View>
       </View>
       <LiveNote id={id} boat={entry.boat} note={entry.spotterNote} styles={s} handlers={h} />
     </View>
+  );
+}
+
+/** One of a live row's 48 px buttons: its own tint when on, a clear one while pressed. */
+function LiveButton(props: {
+  label: string;
+  hint?: string;
+  testID: string;
+  selected?: boolean;
+  on?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  onPress(): void;
+  onLongPress?(): void;
+  styles: RacingStyles;
+  children: string;
+}) {
+  const s = props.styles;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityHint={props.hint}
+      accessibilityState={props.selected === undefined ? undefined : { selected: props.selected }}
+      onPress={props.onPress}
+      onLongPress={props.onLongPress}
+      style={({ pressed }) => [s.liveButton, props.on, pressed && s.liveButtonPressed]}
+      testID={props.testID}
+    >
+      <Text style={[s.liveButtonText, props.textStyle]}>{props.children}</Text>
+    </Pressable>
   );
 }
 
