@@ -4,6 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const SUBSYSTEMS = ['raceday', 'account', 'registration', 'ledger', 'reports', 'settings', 'admin'];
 const SHARED = ['ui', 'session', 'store', 'series'];
+// views/ may be imported by any subsystem (and imports none); see layerFences.
 const ALLOWED_SIDEWAYS = { raceday: ['reports'], admin: ['reports'] };
 
 const sideways = (names) =>
@@ -30,7 +31,7 @@ function layerFences() {
         'error',
         {
           patterns: [
-            { group: sideways(SUBSYSTEMS), message: 'ui/, session/, store/ and series/ import no subsystem.' },
+            { group: sideways([...SUBSYSTEMS, 'views']), message: 'ui/, session/, store/ and series/ import no subsystem.' },
           ],
         },
       ],
@@ -42,7 +43,7 @@ function layerFences() {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...SCREEN_PATTERNS, { group: sideways(SUBSYSTEMS), message: 'ui/, session/, store/ and series/ import no subsystem.' }] },
+        { patterns: [...SCREEN_PATTERNS, { group: sideways([...SUBSYSTEMS, 'views']), message: 'ui/, session/, store/ and series/ import no subsystem.' }] },
       ],
     },
   };
@@ -64,14 +65,25 @@ function layerFences() {
       ],
     },
   }));
-  return [shared, uiLike, ...subsystems];
+  // views/ holds domain views that several subsystems render; it sits below them, on the shared layers.
+  const views = {
+    files: ['views/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...SCREEN_PATTERNS, { group: sideways(SUBSYSTEMS), message: 'views/ imports only the shared layers (store/, session/, ui/, platform/, series/).' }] },
+      ],
+    },
+  };
+  return [shared, uiLike, views, ...subsystems];
 }
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'data/*', 'demo-data/*', 'node_modules/*', 'test-results/*'] },
   {
-    files: ['{app,ui,account,raceday,ledger,registration,reports,settings,admin}/**/*.{ts,tsx}'],
+    files: ['{app,ui,views,account,raceday,ledger,registration,reports,settings,admin}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -12,7 +12,7 @@ module.exports = {
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$': '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
-      testMatch: ['<rootDir>/{app,ui,platform,session,series,testing,account,raceday,ledger,registration,reports,settings,admin}/**/*.test.{ts,tsx}', '<rootDir>/store/**/*.rn.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,ui,views,platform,session,series,testing,account,raceday,ledger,registration,reports,settings,admin}/**/*.test.{ts,tsx}', '<rootDir>/store/**/*.rn.test.{ts,tsx}'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|standard-navigation|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
       ],
