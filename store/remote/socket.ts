@@ -1,0 +1,436 @@
+import type { DocRecord, Unsubscribe } from '../api';
+import { StoreError, type StoreErrorCode } from '../errors';
+import { ignoreUnhandled, recordKey, type ClientMessage, type ServerMessage } from '../liveProtocol';
+import { compareForQuery, sortForQuery, type QuerySpec } from '../query';
+import { backoff, decodeRecord, encodeQuery, isObject, safely, UNREACHABLE } from './wire';
+
+// Function types declared through a method are checked bivariantly, so the event types of `ws`,
+// browsers and React Native all fit the one socket shape below.
+type Handler<E> = { bivarianceHack(ev: E): void }['bivarianceHack'];
+
+/** The part of the WebSocket API the client uses (browser, React Native and `ws` all have it). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onclose: Handler<unknown> | null;
+  onerror: Handler<unknown> | null;
+}
+export type WebSocketConstructor = new (url: string) => SocketLike;
+
+const OPEN = 1;
+// The server pings every 25 s; a socket silent for longer than two pings is dead (phones
+// switching networks often leave a half-open TCP connection that never reports closing).
+const SILENCE_LIMIT_MS = 60_000;
+
+export type SubKind = 'doc' | 'docs' | 'count';
+
+/** Where a state stands: the commit it follows and the user it was delivered to. */
+export interface StateMark {
+  seq?: number;
+  uid: string | null;
+}
+
+/** A state held from before (the kept copy): delivered to resume from, not shown by the socket. */
+export interface Seed {
+  seq: number;
+  uid: string | null;
+  doc?: DocRecord | null;
+  docs?: DocRecord[];
+  count?: number;
+}
+
+export interface LiveSubscription {
+  path: string;
+  query?: QuerySpec;
+  kind: SubKind;
+  /** Each state as received: a record or null, the list in query order, or the count. */
+  onState: (v: unknown, mark: StateMark) => void;
+  onError?: (e: Error) => void;
+  seed?: Seed;
+}
+
+interface Sub extends LiveSubscription {
+  id: number;
+  /** The connection this subscription was last sent on. */
+  sentOn: number;
+  /** The commit of the state last received, and the user it was received for (resume point). */
+  seq?: number;
+  stateUid?: string | null;
+  /** Collection subscriptions: the records held, by key, and the list as handed out, in query order. */
+  records?: Map<string, DocRecord>;
+  list?: DocRecord[];
+  lastCount?: number;
+}
+
+/** Above this share of a list changed at once, sorting it anew is cheaper than placing each. */
+const RESORT_SHARE = 1 / 8;
+
+/**
+ * The list after a delta, in query order: a new array (screens compare by identity), with the
+ * records that did not change kept as they were.
+ */
+function applyToList(sub: Sub, gone: DocRecord[], added: DocRecord[]): DocRecord[] {
+  const list = sub.list ?? [];
+  if (gone.length + added.length > Math.max(16, list.length * RESORT_SHARE)) {
+    return sortForQuery([...sub.records!.values()], sub.query);
+  }
+  const cmp = compareForQuery(sub.query);
+  const out = list.slice();
+  const lowerBound = (r: DocRecord) => {
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(out[mid], r) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  for (const r of gone) {
+    // Records of a collection group may tie (same id, other account): find this very one.
+    let i = lowerBound(r);
+    while (i < out.length && out[i] !== r && cmp(out[i], r) === 0) i++;
+    if (out[i] !== r) i = out.indexOf(r);
+    if (i >= 0) out.splice(i, 1);
+  }
+  for (const r of added) out.splice(lowerBound(r), 0, r);
+  return out;
+}
+
+export interface LiveSocketOptions {
+  url: string;
+  WebSocketImpl?: WebSocketConstructor;
+  /** Resolves once the kept token has been read. */
+  ready(): Promise<void>;
+  token(): string | null;
+  leavingToken(): string | null;
+  verifySession(): void;
+}
+
+export interface LiveSocket {
+  subscribe(sub: LiveSubscription): Unsubscribe;
+  onConnectionChange(cb: (online: boolean) => void): Unsubscribe;
+  isOnline(): boolean;
+  /** The server re-delivers every open subscription under the new identity. */
+  tokenChanged(): void;
+  /** Milliseconds between the server's clock and ours, from the server's last "ready". */
+  clockOffset(): number;
+  close(): void;
+}
+
+/** The live socket: one connection, its subscriptions resumed after every drop. */
+export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
+  const WebSocketImpl = opts.WebSocketImpl;
+  let closed = false;
+  let clockOffset = 0;
+  const subs = new Map<number, Sub>();
+  let nextSubId = 1;
+  let socket: SocketLike | null = null;
+  let serial = 0; // numbers connections, so a subscription knows whether this one has it
+  let authSent = false;
+  let ready = false;
+  // The user the server last took this connection for; states received are theirs.
+  let readyUid: string | null = null;
+  // Tokens of the auth messages not yet answered by "ready", oldest first.
+  let pendingAuth: (string | null)[] = [];
+  let attempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
+  const connectionListeners = new Set<(online: boolean) => void>();
+  let online = false;
+  function setOnline(v: boolean): void {
+    if (v === online) return;
+    online = v;
+    for (const cb of [...connectionListeners]) safely(() => cb(v));
+  }
+
+  function send(s: SocketLike, msg: ClientMessage): void {
+    try {
+      if (s.readyState === OPEN) s.send(JSON.stringify(msg));
+    } catch {
+      // The close event that follows takes care of it.
+    }
+  }
+
+  function sendAuth(s: SocketLike): void {
+    authSent = true;
+    const token = opts.token();
+    pendingAuth.push(token);
+    send(s, { type: 'auth', token });
+  }
+
+  function sendSub(s: SocketLike, sub: Sub): void {
+    sub.sentOn = serial;
+    const q = sub.kind !== 'doc' ? encodeQuery(sub.query) : undefined;
+    // What we hold stays good only for the user it was sent to; anyone else starts afresh.
+    const resume = sub.seq !== undefined && sub.stateUid === readyUid ? sub.seq : undefined;
+    send(s, {
+      type: 'sub',
+      id: sub.id,
+      path: sub.path,
+      ...(q ? { query: q } : {}),
+      ...(sub.kind === 'count' ? { count: true } : {}),
+      ...(resume !== undefined ? { seq: resume } : {}),
+    });
+  }
+
+  function armWatchdog(s: SocketLike): void {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = setTimeout(() => {
+      if (socket !== s) return;
+      dropped();
+      try {
+        s.close();
+      } catch {
+        // already gone
+      }
+    }, SILENCE_LIMIT_MS);
+  }
+
+  function open(): void {
+    if (closed || socket || reconnectTimer) return;
+    if (!WebSocketImpl) {
+      failAll(new StoreError('unavailable', UNREACHABLE));
+      return;
+    }
+    let s: SocketLike;
+    try {
+      s = new WebSocketImpl(opts.url);
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = s;
+    serial++;
+    authSent = false;
+    ready = false;
+    pendingAuth = [];
+    s.onopen = () => {
+      if (socket !== s) return;
+      armWatchdog(s);
+      void opts.ready().then(() => {
+        if (socket === s && !authSent) sendAuth(s);
+      });
+    };
+    s.onmessage = (ev) => {
+      if (socket !== s) return;
+      armWatchdog(s);
+      let msg: unknown;
+      try {
+        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+      } catch {
+        return;
+      }
+      // Shaped by the protocol, but from the network: handle() still checks each field it uses.
+      if (isObject(msg)) handle(s, msg as unknown as ServerMessage);
+    };
+    s.onclose = () => {
+      if (socket === s) dropped();
+    };
+    s.onerror = () => {
+      // Every socket implementation follows an error with a close event.
+    };
+  }
+
+  function dropped(): void {
+    socket = null;
+    ready = false;
+    setOnline(false);
+    authSent = false;
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
+    if (!closed && subs.size > 0) scheduleReconnect();
+  }
+
+  function scheduleReconnect(): void {
+    if (reconnectTimer || closed) return;
+    const delay = backoff(attempt);
+    attempt++;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      if (subs.size > 0) open();
+    }, delay);
+  }
+
+  /** Notes the commit of the state a subscription now holds, and for whom. */
+  function held(sub: Sub, seq: unknown): StateMark {
+    sub.seq = typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : undefined;
+    sub.stateUid = readyUid;
+    return { seq: sub.seq, uid: readyUid };
+  }
+
+  function failAll(e: StoreError): void {
+    const all = [...subs.values()];
+    subs.clear();
+    for (const sub of all) if (sub.onError) safely(() => sub.onError!(e));
+  }
+
+  function handle(s: SocketLike, msg: ServerMessage): void {
+    switch (msg.type) {
+      case 'ready': {
+        const token = opts.token();
+        // A "ready" nobody asked for is the server re-checking our current session.
+        const answered = pendingAuth.length > 0 ? pendingAuth.shift() : token;
+        if (typeof msg.now === 'number' && Number.isFinite(msg.now)) clockOffset = msg.now - Date.now();
+        readyUid = typeof msg.uid === 'string' ? msg.uid : null;
+        if (!ready) {
+          ready = true;
+          attempt = 0;
+          for (const sub of subs.values()) if (sub.sentOn !== serial) sendSub(s, sub);
+          setOnline(true);
+        }
+        // Taken for nobody although we hold a token: ask the server; a 401 there ends the session.
+        // Not while signing out: the server has ended that session at our request.
+        if (answered && answered === token && answered !== opts.leavingToken() && msg.uid == null) opts.verifySession();
+        return;
+      }
+      case 'doc': {
+        const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+        if (!sub || sub.kind !== 'doc') return;
+        let doc: DocRecord | null;
+        try {
+          doc = msg.doc == null ? null : decodeRecord(msg.doc);
+        } catch {
+          return;
+        }
+        const mark = held(sub, msg.seq);
+        safely(() => sub.onState(doc, mark));
+        return;
+      }
+      case 'docs': {
+        const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+        if (!sub || sub.kind !== 'docs') return;
+        let docs: DocRecord[];
+        try {
+          docs = (Array.isArray(msg.docs) ? msg.docs : []).map(decodeRecord);
+        } catch {
+          return;
+        }
+        sub.records = new Map(docs.map((d) => [recordKey(d), d]));
+        sub.list = sortForQuery(docs, sub.query);
+        const mark = held(sub, msg.seq);
+        const list = sub.list;
+        safely(() => sub.onState(list, mark));
+        return;
+      }
+      case 'delta': {
+        const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+        // A delta builds on a state we hold; the server sends one only after it.
+        if (!sub || sub.kind !== 'docs' || !sub.records) return;
+        let changed: DocRecord[];
+        try {
+          changed = (Array.isArray(msg.changed) ? msg.changed : []).map(decodeRecord);
+        } catch {
+          return;
+        }
+        const gone: DocRecord[] = [];
+        const added: DocRecord[] = [];
+        for (const key of Array.isArray(msg.removed) ? msg.removed : []) {
+          const old = typeof key === 'string' ? sub.records.get(key) : undefined;
+          if (!old) continue;
+          sub.records.delete(key);
+          gone.push(old);
+        }
+        for (const rec of changed) {
+          const key = recordKey(rec);
+          const old = sub.records.get(key);
+          if (old) gone.push(old);
+          sub.records.set(key, rec);
+          added.push(rec);
+        }
+        const mark = held(sub, msg.seq);
+        // Nothing changed for this subscriber: the new mark still matters to the kept copy.
+        const list = gone.length === 0 && added.length === 0 ? sub.list! : (sub.list = applyToList(sub, gone, added));
+        safely(() => sub.onState(list, mark));
+        return;
+      }
+      case 'count': {
+        const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+        if (!sub || sub.kind !== 'count' || typeof msg.count !== 'number') return;
+        const n = msg.count;
+        const mark = held(sub, msg.seq);
+        if (n === sub.lastCount) return;
+        sub.lastCount = n;
+        safely(() => sub.onState(n, mark));
+        return;
+      }
+      case 'error': {
+        const sub = typeof msg.id === 'number' ? subs.get(msg.id) : undefined;
+        if (!sub) return;
+        subs.delete(sub.id);
+        const code: StoreErrorCode = typeof msg.code === 'string' ? msg.code : 'internal';
+        // A subscription that held an account's data, refused once that account has signed out:
+        // the server re-delivered it under the new identity before its screen let go of it. It
+        // ends quietly; the screen is dropping it as it hears of the sign-out.
+        if ((code === 'permission-denied' || code === 'unauthenticated') && typeof sub.stateUid === 'string' && sub.stateUid !== readyUid) return;
+        const message = typeof msg.message === 'string' ? msg.message : 'The subscription failed.';
+        if (sub.onError) safely(() => sub.onError!(new StoreError(code, message)));
+        return;
+      }
+      case 'ping':
+        send(s, { type: 'pong' });
+        return;
+      default:
+        ignoreUnhandled(msg);
+    }
+  }
+
+  function seeded(full: Sub): void {
+    const seed = full.seed;
+    if (!seed) return;
+    full.seq = seed.seq;
+    full.stateUid = seed.uid;
+    if (full.kind === 'docs' && seed.docs) {
+      full.records = new Map(seed.docs.map((d) => [recordKey(d), d]));
+      full.list = sortForQuery(seed.docs, full.query);
+    }
+    if (full.kind === 'count') full.lastCount = seed.count;
+  }
+
+  return {
+    subscribe(sub) {
+      const full: Sub = { ...sub, id: nextSubId++, sentOn: 0 };
+      seeded(full);
+      subs.set(full.id, full);
+      if (socket && ready) sendSub(socket, full);
+      else open();
+      return () => {
+        if (!subs.delete(full.id)) return;
+        if (socket && ready && full.sentOn === serial) send(socket, { type: 'unsub', id: full.id });
+      };
+    },
+    onConnectionChange(cb) {
+      connectionListeners.add(cb);
+      const told = online;
+      void Promise.resolve().then(() => {
+        if (connectionListeners.has(cb) && online === told) safely(() => cb(told));
+      });
+      return () => {
+        connectionListeners.delete(cb);
+      };
+    },
+    isOnline: () => online,
+    tokenChanged() {
+      if (socket && authSent) sendAuth(socket);
+    },
+    clockOffset: () => clockOffset,
+    close() {
+      closed = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      const s = socket;
+      dropped();
+      subs.clear();
+      if (s) {
+        try {
+          s.close();
+        } catch {
+          // already gone
+        }
+      }
+    },
+  };
+}
