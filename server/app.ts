@@ -12,6 +12,7 @@ import { createAuthService } from './auth/service';
 import type { AuthUserInfo } from './auth/sessions';
 import { linkSecretFor } from './auth/tokens';
 import { ensureInitialSettings } from './bootstrap';
+import { commitOnce, parseWriteId, sweepWriteIds } from './writeIds';
 import { DocStore, MAX_BATCH, toRecord, type Change, type Data, type DocWrite } from './docstore';
 import { frameworkErrors, installErrorHandler } from './errorHandler';
 import { LiveHub } from './live';
@@ -462,9 +463,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     async (req) => {
       const writes = parseWrites(req.body);
+      const writeId = parseWriteId((req.body as { writeId?: unknown } | null)?.writeId);
       const caller = await callerOf(req);
-      await docs.commit(writes, guardFor(caller), authorOf(caller));
-      return { ok: true };
+      const { seq, repeat } = await commitOnce(docs, writes, guardFor(caller), authorOf(caller), caller.uid ?? null, writeId);
+      return { ok: true, seq, ...(repeat ? { repeat } : {}) };
     },
   );
 
@@ -486,6 +488,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw new StoreError('not-found', 'No such address.');
   });
 
+  const stopWriteIdSweep = sweepWriteIds(docs);
   await app.listen({ port: port0, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : port0;
@@ -523,6 +526,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await resultHistory.stop();
         await registrationMail.stop();
         await campaignMail.stop();
+        stopWriteIdSweep();
         await docs.close();
       })();
       return closing;

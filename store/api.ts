@@ -65,6 +65,40 @@ export interface AuthClient {
   refreshUser(): Promise<void>;
 }
 
+/** One write waiting in the device's outbox, or refused by the server and listed. */
+export interface OutboxItem {
+  id: string;
+  writes: { op: 'set' | 'update' | 'delete'; path: string; data?: Record<string, unknown> }[];
+  queuedAt: number;
+  state: 'waiting' | 'refused';
+  error?: { code: string; message: string };
+  /** At refusal: what the server holds of each written path (null: missing or unreadable). */
+  held?: (DocRecord | null)[];
+}
+
+export interface OutboxState {
+  waiting: number;
+  sending: boolean;
+  refused: number;
+  offline: boolean;
+  /** The device refused to keep the outbox (full disk): the writes live in memory only. */
+  storageFailed: boolean;
+  entries: OutboxItem[];
+}
+
+/** The device's outbox, for the app's one status line and its list of waiting and refused writes. */
+export interface OutboxHandle {
+  status(): OutboxState;
+  /** The status at once, then after every change. */
+  onStatus(cb: (s: OutboxState) => void): Unsubscribe;
+  /** A refused write the person has dealt with leaves the list. */
+  dismiss(id: string): Promise<void>;
+  /** Sends what waits now instead of at the next retry. */
+  retryNow(): void;
+  /** Resolves once nothing waits. */
+  settled(): Promise<void>;
+}
+
 // The store handle every screen uses. Errors are `StoreError`s with `code` and `message`.
 // Paths alternate collection names and document ids. A collection path with `*` in place of its
 // parent's id ("racerProfiles/*/racers", `RACERS_GROUP`) names a collection group: every such
@@ -114,4 +148,6 @@ export interface Store {
    * with nothing to keep live may report down until it has something to connect for.
    */
   onConnectionChange(cb: (online: boolean) => void): Unsubscribe;
+  /** The device's outbox, where writes wait for the server (absent where writes go straight in). */
+  readonly outbox?: OutboxHandle;
 }

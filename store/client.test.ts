@@ -70,6 +70,11 @@ async function startFake(docs: Record<string, Json>, tokens: string[]): Promise<
         if (req.method === 'PATCH') return fail(404, 'not-found', 'No document to update.');
         return answer(200, { ok: true });
       }
+      if (path === '/api/batch') {
+        const writes = (body?.writes ?? []) as Json[];
+        if (writes.some((w) => w.op === 'update' && !fake.docs.has(w.path as string))) return fail(404, 'not-found', 'No document to update.');
+        return answer(200, { ok: true, seq: 1 });
+      }
       return fail(404, 'not-found', 'No such route.');
     });
   });
@@ -264,10 +269,13 @@ describe('remote store client', () => {
       { id: 'r1', timestamp: s.serverTimestamp(), at: Timestamp.fromMillis(5), classSkis: { 'Pro/Am': '7' } },
       { merge: true },
     );
-    const put = fake.requests.at(-1)!;
-    expect(put.method).toBe('PUT');
-    expect(put.path).toBe('/api/docs/registrations/r%201?merge=true');
-    expect(put.body).toEqual({ timestamp: { $serverTime: true }, at: { $time: 5 }, classSkis: { 'Pro/Am': '7' } });
+    const sent = fake.requests.at(-1)!;
+    expect(sent.method).toBe('POST');
+    expect(sent.path).toBe('/api/batch');
+    expect(sent.body).toEqual({
+      writes: [{ op: 'set', path: 'registrations/r 1', merge: true, data: { timestamp: { $serverTime: true }, at: { $time: 5 }, classSkis: { 'Pro/Am': '7' } } }],
+      writeId: expect.stringMatching(/^[A-Za-z0-9_-]{20}$/),
+    });
 
     await expect(s.updateDoc('events/nope', { archived: true })).rejects.toMatchObject({
       code: 'not-found',

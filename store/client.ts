@@ -1,12 +1,14 @@
-import { MAX_READ_MANY, type Store, type Write } from './api';
+import { MAX_READ_MANY, type DocRecord, type OutboxHandle, type Store, type Write } from './api';
 import { StoreError } from './errors';
-import { assertCollectionPath, assertDocPath } from './paths';
+import { memoryOutboxStorage, Outbox, type OutboxStorage } from './outbox';
+import { assertCollectionPath, assertDocPath, generateId } from './paths';
+import { docWithPending, listWithPending, markSnapshot } from './pendingView';
 import { queryToSearch } from './query';
 import { createHttp, type FetchLike } from './remote/http';
 import { createSession } from './remote/session';
-import { createLiveSocket, type LiveSubscription, type SocketLike, type WebSocketConstructor } from './remote/socket';
-import { decodeRecord, docUrlPath, encodeData, encodePrecondition, encodeQuery, encodeWrite, isObject, MAX_BATCH, toBase64 } from './remote/wire';
-import { serverTimestamp } from './timestamp';
+import { createLiveSocket, type LiveSubscription, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
+import { decodeRecord, docUrlPath, encodeQuery, encodeWrite, isObject, MAX_BATCH, safely, toBase64, type WireWrite } from './remote/wire';
+import { serverTimestamp, Timestamp } from './timestamp';
 import type { TokenStorage } from './tokenStorageCore';
 
 export type { FetchLike, SocketLike, WebSocketConstructor };
@@ -17,22 +19,37 @@ export interface RemoteStoreOptions {
   tokenStorage: TokenStorage;
   WebSocketImpl?: WebSocketConstructor;
   fetchImpl?: FetchLike;
+  /** Where the outbox is kept on the device; memory only when absent. */
+  outboxStorage?: OutboxStorage;
+  /** The longest wait between attempts to send waiting writes (tests shorten it). */
+  outboxRetryMs?: number;
 }
 
 /** A store handle on the server; `close()` ends its socket and timers (tests, shutdown). */
 export interface RemoteStore extends Store {
+  readonly outbox: OutboxHandle;
   close(): void;
 }
 
-/** A write's precondition as URL parameters (`ifVersion`, `ifFields`), after `sep`. */
-function preconditionSearch(pre: Parameters<typeof encodePrecondition>[0], sep: '?' | '&'): string {
-  const wire = encodePrecondition(pre);
-  if (!wire) return '';
-  const p = new URLSearchParams();
-  if (wire.version !== undefined) p.set('ifVersion', String(wire.version));
-  if (wire.fields) p.set('ifFields', JSON.stringify(wire.fields));
-  const s = p.toString();
-  return s ? `${sep}${s}` : '';
+function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  const c = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(out);
+  else for (let i = 0; i < n; i++) out[i] = Math.floor(Math.random() * 256);
+  return out;
+}
+
+interface Watched {
+  path: string;
+  query?: LiveSubscription['query'];
+  kind: LiveSubscription['kind'];
+  onNext: (v: unknown) => void;
+  /** The server's last state and where it stands; undefined before the first. */
+  value?: unknown;
+  mark?: StateMark;
+  /** What this subscriber was last handed. */
+  shown?: unknown;
+  hadPending: boolean;
 }
 
 /**
@@ -71,18 +88,109 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     };
   }
 
+  const outbox = new Outbox({
+    storage: opts.outboxStorage ?? memoryOutboxStorage(),
+    send: async (entry) => {
+      const res = await request('POST', '/api/batch', { writes: entry.writes, writeId: entry.id });
+      return isObject(res) && typeof res.seq === 'number' ? res.seq : 0;
+    },
+    readHeld: (paths) => Promise.all(paths.map((p) => store.getDoc(p).catch(() => null))),
+    uid: () => session.uid(),
+    online: () => live.isOnline(),
+    newId: () => generateId(randomBytes),
+    maxBackoffMs: opts.outboxRetryMs,
+  });
+
+  // ---- the phone's copy: the server's states with the waiting writes on top ------------------
+
+  const watched = new Set<Watched>();
+
+  /** The writes a subscriber's state does not hold yet: waiting ones, and taken ones not seen come back. */
+  function pendingFor(w: Watched): WireWrite[][] {
+    const { waiting, acked } = outbox.overlay();
+    const seq = w.mark?.seq ?? 0;
+    return [...acked.filter((a) => a.seq > seq).map((a) => a.writes), ...waiting];
+  }
+
+  function show(w: Watched): void {
+    if (w.value === undefined) return;
+    let out = w.value;
+    let pending = false;
+    if (w.kind !== 'count') {
+      const entries = pendingFor(w);
+      const now = new Timestamp(Date.now() + live.clockOffset());
+      if (w.kind === 'doc') ({ doc: out, pending } = docWithPending(w.path, w.value as DocRecord | null, entries, now));
+      else ({ list: out, pending } = listWithPending(w.path, w.query, w.value as DocRecord[], entries, now));
+    }
+    // Nothing new for this subscriber (a delta of other fields, an outbox change elsewhere).
+    if (out === w.shown && pending === w.hadPending) return;
+    w.shown = out;
+    w.hadPending = pending;
+    markSnapshot(out, { fromCache: false, pendingWrites: pending });
+    safely(() => w.onNext(out));
+  }
+
+  /** Whether a write of `writes` touches what `w` shows. */
+  function concerns(w: Watched, writes: WireWrite[]): boolean {
+    if (w.kind === 'count') return false;
+    return writes.some((x) => (w.kind === 'doc' ? x.path === w.path : x.path.slice(0, x.path.lastIndexOf('/')) === w.path));
+  }
+  function showAll(): void {
+    for (const w of watched) show(w);
+  }
+  // Each subscriber hears the changes of its own documents at once, in the order they happen.
+  const offOutbox = outbox.onChange((writes) => {
+    for (const w of watched) if (!writes || concerns(w, writes)) show(w);
+  });
+  const offOnline = live.onConnectionChange((up) => {
+    if (up) outbox.kick();
+  });
+  const offAuth = session.auth.onAuthStateChanged(() => {
+    outbox.kick();
+    showAll();
+  });
+
   function subscribe(sub: Omit<LiveSubscription, 'onState'>, onNext: (v: unknown) => void) {
-    let last: unknown = undefined;
-    return live.subscribe({
+    const w: Watched = { path: sub.path, query: sub.query, kind: sub.kind, onNext, hadPending: false };
+    watched.add(w);
+    const off = live.subscribe({
       ...sub,
-      onState: (v) => {
-        // A delta that changed nothing for this subscriber hands back the same list.
-        if (v === last && sub.kind === 'docs') return;
-        last = v;
-        onNext(v);
+      onState: (v, mark) => {
+        w.value = v;
+        w.mark = mark;
+        show(w);
       },
     });
+    return () => {
+      watched.delete(w);
+      off();
+    };
   }
+
+  async function write(writes: WireWrite[]): Promise<void> {
+    await session.ready();
+    await outbox.add(writes);
+  }
+
+  const outboxHandle: OutboxHandle = {
+    status: () => outbox.status(),
+    onStatus(cb) {
+      const tell = () => safely(() => cb(outbox.status()));
+      void Promise.resolve().then(tell);
+      const offChange = outbox.onChange(tell);
+      const offConn = live.onConnectionChange(tell);
+      return () => {
+        offChange();
+        offConn();
+      };
+    },
+    dismiss: (id) => outbox.dismiss(id),
+    retryNow: () => outbox.kick(),
+    settled: async () => {
+      await session.ready();
+      await outbox.settled();
+    },
+  };
 
   const store: RemoteStore = {
     auth: session.auth,
@@ -142,25 +250,22 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       }
       return subscribe({ path: collectionPath, query, kind: 'docs', onError }, onNext as (v: unknown) => void);
     },
+    // Every write goes through the outbox. A new document's id is made here, so it is known (and
+    // shown) before the server has the document; it must not exist yet.
     async addDoc(collectionPath, data) {
       assertCollectionPath(collectionPath);
-      const res = await request('POST', `/api/docs/${docUrlPath(collectionPath)}`, encodeData(data));
-      if (!isObject(res) || typeof res.id !== 'string') throw new StoreError('internal', 'The server sent no id.');
-      return res.id;
+      const id = generateId(randomBytes);
+      await write([encodeWrite({ op: 'set', path: `${collectionPath}/${id}`, data, precondition: { version: 0 } })]);
+      return id;
     },
     async setDoc(path, data, options) {
-      assertDocPath(path);
-      const merge = options?.merge ? '?merge=true' : '';
-      const url = `/api/docs/${docUrlPath(path)}${merge}${preconditionSearch(options?.precondition, merge ? '&' : '?')}`;
-      await request('PUT', url, encodeData(data));
+      await write([encodeWrite({ op: 'set', path, data, merge: options?.merge, precondition: options?.precondition })]);
     },
     async updateDoc(path, data, options) {
-      assertDocPath(path);
-      await request('PATCH', `/api/docs/${docUrlPath(path)}${preconditionSearch(options?.precondition, '?')}`, encodeData(data));
+      await write([encodeWrite({ op: 'update', path, data, precondition: options?.precondition })]);
     },
     async deleteDoc(path, options) {
-      assertDocPath(path);
-      await request('DELETE', `/api/docs/${docUrlPath(path)}${preconditionSearch(options?.precondition, '?')}`);
+      await write([encodeWrite({ op: 'delete', path, precondition: options?.precondition })]);
     },
     async readPdfText(pdf: Uint8Array) {
       const out = (await request('POST', '/api/pdf-text', { pdf: toBase64(pdf) })) as { pages?: unknown };
@@ -173,12 +278,17 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
       }
       if (writes.length === 0) return;
-      await request('POST', '/api/batch', { writes: writes.map(encodeWrite) });
+      await write(writes.map(encodeWrite));
     },
+    outbox: outboxHandle,
     serverTimestamp,
     serverTimeOffset: () => live.clockOffset(),
     onConnectionChange: (cb) => live.onConnectionChange(cb),
     close() {
+      offOutbox();
+      offOnline();
+      offAuth();
+      outbox.close();
       session.close();
       live.close();
     },

@@ -15,6 +15,8 @@ export interface Session {
   /** Resolves once the kept token has been read. */
   ready(): Promise<void>;
   token(): string | null;
+  /** The account the token belongs to, as last vouched for (known offline too); null for a guest. */
+  uid(): string | null;
   /** The token being signed out, if any. */
   leavingToken(): string | null;
   /** Asks the server about our token; a 401 there ends the session. */
@@ -188,6 +190,7 @@ export function createSession(opts: SessionOptions): Session {
     auth,
     ready: () => tokenLoaded,
     token: () => token,
+    uid: () => (token ? (vouched?.uid ?? user?.uid ?? null) : null),
     leavingToken: () => leavingToken,
     verify() {
       void request('GET', '/api/auth/me').then(

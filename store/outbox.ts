@@ -1,0 +1,379 @@
+import type { DocRecord } from './api';
+import { StoreError, type StoreErrorCode } from './errors';
+import { backoff, type WireWrite } from './remote/wire';
+
+/**
+ * The outbox: every write the app makes, kept on the device in the order it was made until the
+ * server has it. Each entry carries an id of its own that the server remembers, so sending it
+ * again after a lost answer never applies it twice. Entries are sent one at a time, oldest first
+ * (by their place in the queue, never by the clock, which may be wrong on a phone); a write the
+ * server refuses is taken out of the phone's copy and listed for the person to redo.
+ */
+
+export interface OutboxEntry {
+  /** Fixed for the entry's life: the server recognises a repeat by it. */
+  id: string;
+  /** Place in the queue on this device. */
+  n: number;
+  /** The account that made the write; only that account's session sends it. */
+  uid: string | null;
+  writes: WireWrite[];
+  /** The device's clock when queued: shown, never used for order. */
+  queuedAt: number;
+  state: 'waiting' | 'refused';
+  error?: { code: StoreErrorCode; message: string };
+  /** At refusal: what the server holds of each written path (null: missing or unreadable). */
+  held?: (DocRecord | null)[];
+}
+
+/** Where the outbox lives on the device (IndexedDB on the web; the phone's storage elsewhere). */
+export interface OutboxStorage {
+  load(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  remove(ids: string[]): Promise<void>;
+  /** Runs `fn` holding the device-wide outbox lock (two tabs of the web app share one outbox). */
+  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+export function memoryOutboxStorage(): OutboxStorage & { entries: Map<string, OutboxEntry> } {
+  const entries = new Map<string, OutboxEntry>();
+  const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+  return {
+    entries,
+    load: async () => [...entries.values()].map(copy),
+    put: async (e) => {
+      entries.set(e.id, copy(e));
+    },
+    remove: async (ids) => {
+      for (const id of ids) entries.delete(id);
+    },
+  };
+}
+
+export interface OutboxStatus {
+  /** Writes not yet acknowledged, of the signed-in account. */
+  waiting: number;
+  /** Whether a send is under way now. */
+  sending: boolean;
+  refused: number;
+  /** The live connection is down. */
+  offline: boolean;
+  /** The device refused to keep the outbox (full disk): writes are held in memory only. */
+  storageFailed: boolean;
+  entries: OutboxEntry[];
+}
+
+/** A write the server has taken, shown on the phone's copy until a state at or past `seq` arrives. */
+export interface AckedWrite {
+  writes: WireWrite[];
+  seq: number;
+  at: number;
+}
+
+export interface OutboxOptions {
+  storage: OutboxStorage;
+  /** Sends one entry; resolves with the commit's sequence number. */
+  send(entry: OutboxEntry): Promise<number>;
+  /** What the server holds now of these paths, for the refusal list (best effort). */
+  readHeld(paths: string[]): Promise<(DocRecord | null)[]>;
+  uid(): string | null;
+  online(): boolean;
+  newId(): string;
+  now?: () => number;
+  /** How long a caller waits for the server's answer before going on with the write kept. */
+  answerWaitMs?: number;
+  /** The longest wait between attempts while anything waits. */
+  maxBackoffMs?: number;
+}
+
+// Failures that say nothing about the write itself: it is sent again later.
+const RETRY: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'internal', 'resource-exhausted', 'unauthenticated']);
+// A result that staff deleted after the phone queued it is done with (deleted results stay deleted).
+const DONE_WITH: ReadonlySet<StoreErrorCode> = new Set(['deleted']);
+// How long an acknowledged write may stay on the copy waiting for its state to come round.
+const ACK_HOLD_MS = 60_000;
+const ANSWER_WAIT_MS = 4000;
+
+interface Waiter {
+  resolve(): void;
+  reject(e: Error): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private acked: AckedWrite[] = [];
+  private loaded: Promise<void>;
+  private listeners = new Set<(writes: WireWrite[] | null) => void>();
+  // Callers still waiting for their write's answer; released once the write is kept and the server
+  // cannot be reached, since the write is then the outbox's to deliver.
+  private waiters = new Map<string, Waiter>();
+  private pumping = false;
+  private again = false;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private storageFailed = false;
+  private sendingNow = false;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: OutboxOptions) {
+    this.now = opts.now ?? Date.now;
+    this.loaded = this.reload().then(() => this.kick());
+  }
+
+  /** Reads the queue again from the device (another tab may have changed it). */
+  private async reload(): Promise<void> {
+    let stored: OutboxEntry[];
+    try {
+      stored = await this.opts.storage.load();
+    } catch {
+      return;
+    }
+    const byId = new Map(stored.filter(isEntry).map((e) => [e.id, e]));
+    // Entries only memory holds (the device refused them) stay; ones another tab sent are done.
+    const memoryOnly = this.storageFailed ? this.entries.filter((e) => !byId.has(e.id)) : [];
+    for (const e of this.entries) {
+      if (!byId.has(e.id) && !memoryOnly.includes(e) && e.state === 'waiting') this.settle(e.id, null);
+    }
+    this.entries = [...byId.values(), ...memoryOnly].sort((a, b) => a.n - b.n);
+  }
+
+  /** `cb` hears each change, with the writes it concerns (null: any of them, or only the status). */
+  onChange(cb: (writes: WireWrite[] | null) => void): () => void {
+    this.listeners.add(cb);
+    return () => {
+      this.listeners.delete(cb);
+    };
+  }
+
+  private changed(writes: WireWrite[] | null = null): void {
+    for (const cb of [...this.listeners]) {
+      try {
+        cb(writes);
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  }
+
+  status(): OutboxStatus {
+    const mine = this.entries.filter((e) => e.uid === this.opts.uid());
+    return {
+      waiting: mine.filter((e) => e.state === 'waiting').length,
+      sending: this.sendingNow,
+      refused: mine.filter((e) => e.state === 'refused').length,
+      offline: !this.opts.online(),
+      storageFailed: this.storageFailed,
+      entries: mine,
+    };
+  }
+
+  /**
+   * What the phone's copy shows on top of the server's state, oldest first: the signed-in
+   * account's waiting writes, and acknowledged ones not yet seen come back.
+   */
+  overlay(): { waiting: WireWrite[][]; acked: AckedWrite[] } {
+    const uid = this.opts.uid();
+    const cutoff = this.now() - ACK_HOLD_MS;
+    this.acked = this.acked.filter((a) => a.at >= cutoff);
+    return {
+      waiting: this.entries.filter((e) => e.state === 'waiting' && e.uid === uid).map((e) => e.writes),
+      acked: this.acked,
+    };
+  }
+
+  /**
+   * Queues a write. Resolves once the server has it, or once it is kept while the server cannot
+   * be reached; rejects with the server's refusal while the caller still waits for the answer.
+   */
+  async add(writes: WireWrite[]): Promise<void> {
+    await this.loaded;
+    if (this.closed) throw new StoreError('unavailable', 'The store is closed.');
+    const last = this.entries.reduce((m, e) => Math.max(m, e.n), 0);
+    const entry: OutboxEntry = { id: this.opts.newId(), n: last + 1, uid: this.opts.uid(), writes, queuedAt: this.now(), state: 'waiting' };
+    this.entries.push(entry);
+    try {
+      await this.opts.storage.put(entry);
+      if (this.storageFailed) {
+        this.storageFailed = false;
+        for (const e of this.entries) if (e !== entry) await this.opts.storage.put(e).catch(() => undefined);
+      }
+    } catch {
+      // A full disk: the write still goes out from memory, and the status says it is not kept.
+      this.storageFailed = true;
+    }
+    const answered = new Promise<void>((resolve, reject) => {
+      // On a weak signal an answer may take long: after a moment the caller goes on, the write kept.
+      const timer = setTimeout(() => this.release(entry.id), this.opts.answerWaitMs ?? ANSWER_WAIT_MS);
+      this.waiters.set(entry.id, { resolve, reject, timer });
+    });
+    this.changed(entry.writes);
+    this.kick();
+    return answered;
+  }
+
+  /** The caller goes on: the write is the outbox's now. */
+  private release(id: string): void {
+    const w = this.waiters.get(id);
+    if (!w) return;
+    this.waiters.delete(id);
+    clearTimeout(w.timer);
+    w.resolve();
+  }
+
+  private settle(id: string, error: Error | null): boolean {
+    const w = this.waiters.get(id);
+    if (!w) return false;
+    this.waiters.delete(id);
+    clearTimeout(w.timer);
+    if (error) w.reject(error);
+    else w.resolve();
+    return true;
+  }
+
+  /** Sends what waits now (a connection came back, a write was queued, a timer ran out). */
+  kick(): void {
+    if (this.closed) return;
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.pumping) {
+      this.again = true;
+      return;
+    }
+    this.pumping = true;
+    const run = () => this.pump();
+    const locked = this.opts.storage.exclusive ? this.opts.storage.exclusive(run) : run();
+    void locked
+      .catch(() => undefined)
+      .finally(() => {
+        this.pumping = false;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  private async pump(): Promise<void> {
+    await this.reload();
+    for (;;) {
+      if (this.closed) return;
+      const uid = this.opts.uid();
+      const next = this.entries.find((e) => e.state === 'waiting' && e.uid === uid);
+      if (!next) {
+        this.attempt = 0;
+        return;
+      }
+      this.sendingNow = true;
+      this.changed();
+      let seq: number;
+      try {
+        seq = await this.opts.send(next);
+      } catch (e) {
+        this.sendingNow = false;
+        const code = e instanceof StoreError ? e.code : 'internal';
+        if (RETRY.has(code)) {
+          // Kept for later: no caller need wait for the connection to come back.
+          for (const id of [...this.waiters.keys()]) this.release(id);
+          this.changed();
+          this.retryLater();
+          return;
+        }
+        await this.refused(next, e instanceof StoreError ? e : new StoreError('internal', String(e)));
+        continue;
+      }
+      this.sendingNow = false;
+      this.attempt = 0;
+      this.acked.push({ writes: next.writes, seq, at: this.now() });
+      await this.drop([next.id]);
+      this.settle(next.id, null);
+      this.changed(next.writes);
+    }
+  }
+
+  private retryLater(): void {
+    if (this.closed || this.timer) return;
+    const delay = backoff(this.attempt++, this.opts.maxBackoffMs ?? 30_000);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.kick();
+    }, delay);
+  }
+
+  private async refused(entry: OutboxEntry, e: StoreError): Promise<void> {
+    // The caller still waiting hears the refusal itself, as from any write; the outbox lets go.
+    // So does a result staff deleted after the phone queued it: it is done with, not listed.
+    if (this.settle(entry.id, e) || DONE_WITH.has(e.code)) {
+      await this.drop([entry.id]);
+      this.changed(entry.writes);
+      return;
+    }
+    let held: (DocRecord | null)[] | undefined;
+    try {
+      held = await this.opts.readHeld(entry.writes.map((w) => w.path));
+    } catch {
+      held = undefined;
+    }
+    entry.state = 'refused';
+    entry.error = { code: e.code, message: e.message };
+    if (held) entry.held = held;
+    await this.opts.storage.put(entry).catch(() => undefined);
+    this.changed(entry.writes);
+  }
+
+  private async drop(ids: string[]): Promise<void> {
+    this.entries = this.entries.filter((e) => !ids.includes(e.id));
+    await this.opts.storage.remove(ids).catch(() => undefined);
+  }
+
+  /** The person has seen a refused write (and redone it if they wanted): it leaves the list. */
+  async dismiss(id: string): Promise<void> {
+    const e = this.entries.find((x) => x.id === id);
+    if (!e || e.state !== 'refused') return;
+    await this.drop([id]);
+    this.changed();
+  }
+
+  /** Resolves once nothing of the signed-in account waits (tests, benchmarks). */
+  async settled(): Promise<void> {
+    await this.loaded;
+    for (;;) {
+      const uid = this.opts.uid();
+      if (!this.entries.some((e) => e.state === 'waiting' && e.uid === uid) && !this.pumping) return;
+      await new Promise<void>((resolve) => {
+        const off = this.onChange(() => {
+          off();
+          resolve();
+        });
+        setTimeout(() => {
+          off();
+          resolve();
+        }, 50);
+      });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    for (const id of [...this.waiters.keys()]) this.release(id);
+  }
+}
+
+function isEntry(v: unknown): v is OutboxEntry {
+  const e = v as OutboxEntry;
+  return (
+    !!e &&
+    typeof e === 'object' &&
+    typeof e.id === 'string' &&
+    typeof e.n === 'number' &&
+    Array.isArray(e.writes) &&
+    (e.state === 'waiting' || e.state === 'refused')
+  );
+}
