@@ -134,30 +134,35 @@ export function readPendingResults(): Promise<PendingResult[]> {
 }
 
 // Who shows how many results wait (the offline banner); told after every change of the queue.
-const countListeners = new Set<(n: number) => void>();
+const countListeners = new Set<(ids: string[]) => void>();
 
 function announceCount(): void {
   if (countListeners.size === 0) return;
   void withQueue(readAll).then(
     (all) => {
-      for (const cb of [...countListeners]) cb(all.length);
+      for (const cb of [...countListeners]) cb(all.map((p) => p.pendingId));
     },
     (e: unknown) => logError('Pending queue read failed', e),
   );
 }
 
-/** The number of results waiting: told at once, then after each change. */
-export function onPendingCount(cb: (n: number) => void): () => void {
+/** The ids of the results waiting here: told at once, then after each change. */
+export function onPendingIds(cb: (ids: string[]) => void): () => void {
   countListeners.add(cb);
   void withQueue(readAll).then(
     (all) => {
-      if (countListeners.has(cb)) cb(all.length);
+      if (countListeners.has(cb)) cb(all.map((p) => p.pendingId));
     },
     (e: unknown) => logError('Pending queue read failed', e),
   );
   return () => {
     countListeners.delete(cb);
   };
+}
+
+/** The number of results waiting here: told at once, then after each change. */
+export function onPendingCount(cb: (n: number) => void): () => void {
+  return onPendingIds((ids) => cb(ids.length));
 }
 
 /** Gives each result its id and queues it; resolves once it is kept (on the phone, or in memory). */

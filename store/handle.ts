@@ -1,5 +1,7 @@
 import type { Store } from './api';
+import { openLocalDb } from '../platform/localDb';
 import { createRemoteStore } from './client';
+import { outboxStorageOn } from './deviceStorage';
 import { serverUrl } from './organizer';
 import { defaultTokenStorage } from './tokenStorage';
 
@@ -7,7 +9,9 @@ let store: Store | null = null;
 
 /** The one store handle of the app, opened on first use. */
 export function getStore(): Store {
-  if (!store) store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage() });
+  if (!store) {
+    store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage(), outboxStorage: outboxStorageOn(openLocalDb()) });
+  }
   return store;
 }
 

@@ -114,6 +114,8 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private storageFailed = false;
+  // Entries being written to the device right now: a reload meanwhile must not take them for sent.
+  private adding = new Set<string>();
   private sendingNow = false;
   private readonly now: () => number;
 
@@ -132,7 +134,7 @@ export class Outbox {
     }
     const byId = new Map(stored.filter(isEntry).map((e) => [e.id, e]));
     // Entries only memory holds (the device refused them) stay; ones another tab sent are done.
-    const memoryOnly = this.storageFailed ? this.entries.filter((e) => !byId.has(e.id)) : [];
+    const memoryOnly = this.entries.filter((e) => !byId.has(e.id) && (this.storageFailed || this.adding.has(e.id)));
     for (const e of this.entries) {
       if (!byId.has(e.id) && !memoryOnly.includes(e) && e.state === 'waiting') this.settle(e.id, null);
     }
@@ -195,6 +197,7 @@ export class Outbox {
     const last = this.entries.reduce((m, e) => Math.max(m, e.n), 0);
     const entry: OutboxEntry = { id: this.opts.newId(), n: last + 1, uid: this.opts.uid(), writes, queuedAt: this.now(), state: 'waiting' };
     this.entries.push(entry);
+    this.adding.add(entry.id);
     try {
       await this.opts.storage.put(entry);
       if (this.storageFailed) {
@@ -204,6 +207,8 @@ export class Outbox {
     } catch {
       // A full disk: the write still goes out from memory, and the status says it is not kept.
       this.storageFailed = true;
+    } finally {
+      this.adding.delete(entry.id);
     }
     const answered = new Promise<void>((resolve, reject) => {
       // On a weak signal an answer may take long: after a moment the caller goes on, the write kept.

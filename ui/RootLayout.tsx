@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useColorScheme } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import { startSession } from '../session/session';
 import { DialogHost } from '../platform/DialogHost';
 import { getStore } from '../store/handle';
+import { OutboxStatus } from './OutboxStatus';
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
@@ -14,11 +15,15 @@ export default function RootLayout() {
 
   return (
     <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <Stack>
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-        <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-        <Stack.Screen name="register" options={{ headerShown: false }} />
-      </Stack>
+      <View style={{ flex: 1 }}>
+        {/* Above every screen: changes waiting on this phone, or refused by the server. */}
+        <OutboxStatus store={getStore()} />
+        <Stack>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+          <Stack.Screen name="register" options={{ headerShown: false }} />
+        </Stack>
+      </View>
       <DialogHost />
       <StatusBar style="auto" />
     </ThemeProvider>

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Store } from '../../store/api';
-import { onPendingCount } from '../pendingQueue';
+import { onPendingIds } from '../pendingQueue';
 import { sendLeftResults } from '../rosterActions';
 import { useTheme } from '../../ui/theme';
 
@@ -17,7 +17,8 @@ export function bannerText(online: boolean, waiting: number): string | null {
  */
 function useResultSender(store: Store): { online: boolean; waiting: number } {
   const [online, setOnline] = useState(true);
-  const [waiting, setWaiting] = useState(0);
+  const [queued, setQueued] = useState<string[]>([]);
+  const [inOutbox, setInOutbox] = useState<string[]>([]);
   useEffect(() => {
     let wasOnline: boolean | null = null;
     const offConnection = store.onConnectionChange((up) => {
@@ -25,14 +26,19 @@ function useResultSender(store: Store): { online: boolean; waiting: number } {
       if (up && wasOnline !== true) void sendLeftResults(store);
       wasOnline = up;
     });
-    const offCount = onPendingCount(setWaiting);
+    // A result leaves this queue for the store's outbox, which sends it: both are "waiting".
+    const offCount = onPendingIds(setQueued);
+    const offOutbox = store.outbox?.onStatus((s) =>
+      setInOutbox(s.entries.filter((e) => e.state === 'waiting').flatMap((e) => e.writes.filter((w) => w.path.startsWith('results/')).map((w) => w.path.slice(8)))),
+    );
     void sendLeftResults(store);
     return () => {
       offConnection();
       offCount();
+      offOutbox?.();
     };
   }, [store]);
-  return { online, waiting };
+  return { online, waiting: new Set([...queued, ...inOutbox]).size };
 }
 
 /** Shown while the server cannot be reached or results wait on the phone; gone once they are stored. */
