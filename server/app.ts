@@ -233,8 +233,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
   const linking = startRegistrationLinking({ docs, log: logSink });
   const opening = startRegistrationOpening({ docs, log: logSink });
-  // Server-side trigger: keeps who changed or deleted a posted result, and the entries before and after.
-  const resultHistory = startResultHistory({ docs, log: logSink });
+  // Keeps who changed or deleted a posted result, and the entries before and after, in the same commit.
+  const resultHistory = startResultHistory({ docs });
   // Server-side trigger: the confirmation and organizer's notice of each registration made online.
   const registrationMail = startRegistrationMail({ docs, log: logSink, organizerNotifyEmail, socialHandle: organizer.organizerSocialHandle });
   // Bulk mail: the server fans each campaign out into mail, with links signed by a key of its own.
