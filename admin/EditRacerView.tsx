@@ -1,4 +1,6 @@
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../platform/dialogs';
+import { cleanName, upperNumber } from '../series/recordText';
 import { Button } from '../ui/Button';
 import { Field, Half, Row, TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
@@ -13,7 +15,7 @@ import { adminStyles } from './styles';
 
 const SAVED_MS = 1500;
 
-/** The administrator's editor of one racer; it neither checks nor trims. */
+/** The administrator's editor of one racer; a save trims the names it changes and refuses blank ones. */
 export function EditRacerView() {
   const { state, store } = useAdmin();
   const dispatch = useAdminDispatch();
@@ -38,7 +40,12 @@ export function EditRacerView() {
 
   const save = () =>
     void once.run(async () => {
-      const result = await saveRacer(store, racer, form);
+      // Only what was edited is cleaned, so an untouched older value is not rewritten behind the editor's back.
+      const was = editOf(racer);
+      const clean = (f: 'firstName' | 'lastName' | 'boatNumber' | 'ijsbaNumber', how: (v: string) => string) => (form[f] === was[f] ? form[f] : how(form[f]));
+      const cleaned = { ...form, firstName: clean('firstName', cleanName), lastName: clean('lastName', cleanName), boatNumber: clean('boatNumber', upperNumber), ijsbaNumber: clean('ijsbaNumber', upperNumber) };
+      if (!cleanName(cleaned.firstName) || !cleanName(cleaned.lastName)) return void showAlert('Required', "Please enter the racer's first and last name.");
+      const result = await saveRacer(store, racer, cleaned);
       if (!result) return;
       if ('conflict' in result) {
         dispatch({ type: 'editRacer', racer: result.conflict, form: editOf(result.conflict) });
