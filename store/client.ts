@@ -1,6 +1,7 @@
 import { MAX_READ_MANY, RECORD_META, type AuthClient, type AuthUser, type DocData, type DocRecord, type Precondition, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError, type StoreErrorCode } from './errors';
 import { ignoreUnhandled, recordKey, type ClientMessage, type ServerMessage } from './liveProtocol';
+import { ownersOverHttp } from './ownersClient';
 import { assertCollectionPath, assertDocPath } from './paths';
 import { compareForQuery, queryToSearch, sortForQuery, type QuerySpec } from './query';
 import { decodeValue, encodeValue, serverTimestamp } from './timestamp';
@@ -762,6 +763,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
   const store: RemoteStore = {
     auth,
+    owners: ownersOverHttp(request),
     // Async so that a bad path rejects like any other failure.
     async getDoc(path) {
       assertDocPath(path);

@@ -124,6 +124,11 @@ export const REGISTRATION = record({
   timestamp: ts,
   uid: nullable(text),
   racerSubId: nullable(text),
+  // Who gave an unowned registration its account and racer, and when (the server writes them);
+  // where it was moved from when it had an owner before.
+  attachedBy: record({ ...texts('uid', 'email'), via: enumOf('staff', 'code') }),
+  attachedAt: ts,
+  attachedFrom: nullable(record({ uid: text, racerSubId: nullable(text) })),
   isRegVerified: bool,
   isPaidVerified: bool,
   isIjsbaVerified: bool,

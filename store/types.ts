@@ -60,6 +60,13 @@ export interface ClassBoat {
   model: string;
 }
 
+/** Who gave a registration its account after it was made: staff, or the family with a mailed code. */
+export interface RegistrationAttachedBy {
+  uid: string;
+  email: string;
+  via: 'staff' | 'code';
+}
+
 export interface Registration {
   eventId?: string;
   raceId?: string;
@@ -93,6 +100,9 @@ export interface Registration {
   timestamp?: StoreTime;
   uid?: string | null;
   racerSubId?: string | null;
+  attachedBy?: RegistrationAttachedBy;
+  attachedAt?: StoreTime;
+  attachedFrom?: { uid: string; racerSubId: string | null } | null;
   isRegVerified?: boolean;
   isPaidVerified?: boolean;
   isIjsbaVerified?: boolean;
