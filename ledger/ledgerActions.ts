@@ -16,15 +16,17 @@ import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import { logFailure, messageOf } from '../ui/failure';
-import { clockOf } from './bulkCheck';
+import { clockOf, verifierOf } from './bulkCheck';
 import {
   decideLookup,
+  deskToggle,
   isMemberId,
   lookupNumber,
   needsAccountRacer,
   findAccountRacer,
   ownExpirationStatus,
-  racerVouched,
+  vouchedByRacer,
+  withVerifier,
   type IjsbaStatus,
   NOT_FOUND,
 } from './ijsba';
@@ -64,9 +66,14 @@ export async function unlock(store: Store): Promise<string | null> {
   return null;
 }
 
-/** Sets the flag to the opposite of what the desk saw: tapping twice on two phones agrees. */
+/**
+ * Sets the flag to the opposite of what the desk saw: tapping twice on two phones agrees. The
+ * IJSBA check ticked at the desk records who ticked it and when.
+ */
 export function toggleStatus(store: Store, id: string, field: Flag, shown: boolean | undefined): Promise<void> {
-  return updateRecord(store, registrationDoc(id), { [field]: !(shown === true) }).catch(logFailure('Error updating:'));
+  const on = !(shown === true);
+  const patch = field === 'isIjsbaVerified' ? deskToggle(on, verifierOf(store)) : { [field]: on };
+  return updateRecord(store, registrationDoc(id), patch).catch(logFailure('Error updating:'));
 }
 
 const REFUSED = 'A check was turned off on another phone meanwhile. The row shows what is stored now.';
@@ -156,13 +163,15 @@ export async function deleteRegistration(store: Store, reg: WithId<Registration>
   }
 }
 
-async function accountRacer(store: Store, reg: Registration): Promise<WithId<Racer> | null> {
+/** The account racer; with `linkedOnly`, only the one the registration names (no list read). */
+async function accountRacer(store: Store, reg: Registration, linkedOnly = false): Promise<WithId<Racer> | null> {
   if (!reg.uid) return null;
   try {
     if (reg.racerSubId) {
       const linked = await readDoc(store, racerOf(reg.uid, reg.racerSubId));
-      if (linked) return linked;
+      if (linked || linkedOnly) return linked;
     }
+    if (linkedOnly) return null;
     return findAccountRacer({ ...reg, racerSubId: null }, await readList(store, racersOf(reg.uid)));
   } catch (e) {
     logError('Profile fallback error:', e);
@@ -177,16 +186,19 @@ export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>)
   let member: IjsbaMember | null = null;
   // When its own list-copied expiration holds there is nothing to read.
   if (!ownExpirationStatus(reg, clock)) {
-    if (needsAccountRacer(reg)) racer = await accountRacer(store, reg);
+    // With a number of its own, the linked racer is read only to show what the family typed.
+    racer = await accountRacer(store, reg, !needsAccountRacer(reg));
     const number = lookupNumber(reg, racer);
-    if (number && isMemberId(number) && !(racer && racerVouched(racer, clock))) {
+    if (number && isMemberId(number) && !vouchedByRacer(reg, racer, clock)) {
       member = await readDoc(store, ijsbaMemberDoc(number)).catch((e: unknown) => {
         logError('IJSBA lookup failed', e);
         return null;
       });
     }
   }
-  const { patch, status } = decideLookup(reg, racer, member, clock);
+  const decided = decideLookup(reg, racer, member, clock);
+  const patch = withVerifier(decided.patch, verifierOf(store));
+  const status = decided.status;
   if (patch) await updateRecord(store, registrationDoc(reg.id), patch).catch(logFailure('Error syncing IJSBA data to registration:'));
   return status ?? NOT_FOUND;
 }

@@ -11,6 +11,8 @@ import { isStaffCaller, type Caller } from './rules';
  */
 export const REGISTRATIONS_PER_EVENT = 10;
 
+const IJSBA_VERIFICATION_FIELDS = ['ijsbaVerifiedSource', 'ijsbaVerifiedBy', 'ijsbaVerifiedAt'];
+
 export interface RegistrationContext {
   get(path: string): Promise<Data | null>;
   /** Counted through the storage's indexes, with the documents of the same commit group. */
@@ -26,6 +28,10 @@ export async function checkNewRegistrations(caller: Caller, changes: Change[], c
   const perEvent = new Map<string, number>();
   for (const c of changes) {
     if (collectionKindOf(c.path) !== 'registrations' || c.before || !c.after || c.op === 'update') continue;
+    // Who verified a membership, and how, is the desk's record: a family's own entry starts unverified.
+    for (const f of IJSBA_VERIFICATION_FIELDS) {
+      if (c.after[f] != null) throw new StoreError('permission-denied', `A new registration may not carry "${f}".`);
+    }
     const { eventId, raceId } = c.after;
     if (typeof eventId !== 'string' || !eventId) throw new StoreError('invalid-argument', 'A registration names its event ("eventId").');
     // Lists find an event's registrations by either field: both must name the same one.

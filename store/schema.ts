@@ -132,6 +132,10 @@ export const REGISTRATION = record({
   isRegVerified: bool,
   isPaidVerified: bool,
   isIjsbaVerified: bool,
+  // What set `isIjsbaVerified`, who and when; null while it is false.
+  ijsbaVerifiedSource: nullable(enumOf('memberList', 'matching', 'desk')),
+  ijsbaVerifiedBy: nullable(record(texts('uid', 'email'))),
+  ijsbaVerifiedAt: nullable(ts),
   isFinalized: bool,
   spotterNotes: mapOf(text),
 });
