@@ -5,11 +5,11 @@ import { Button } from '../ui/Button';
 import { Field, Half, Row, TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
-import { spacing, useTheme } from '../ui/theme';
+import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useFlash } from '../ui/useFlash';
 import { useOnce } from '../ui/useOnce';
 import { useAdmin, useAdminDispatch } from './AdminContext';
-import { deleteRacer, saveRacer } from './adminActions';
+import { deleteRacer, FIELD_LABELS, saveRacer } from './adminActions';
 import { editOf, type RacerEdit } from './racerList';
 import { adminStyles } from './styles';
 
@@ -48,7 +48,7 @@ export function EditRacerView() {
       const result = await saveRacer(store, racer, cleaned);
       if (!result) return;
       if ('conflict' in result) {
-        dispatch({ type: 'editRacer', racer: result.conflict, form: editOf(result.conflict) });
+        dispatch({ type: 'racerConflict', racer: result.conflict, stored: result.stored });
         return;
       }
       dispatch({ type: 'racerSaved', racer: result.saved });
@@ -62,6 +62,7 @@ export function EditRacerView() {
     <KeyboardAvoidingView style={[adminStyles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Header title="EDIT RACER" left={<HeaderAction title="⬅ BACK" onPress={back} />} />
       <ScrollView contentContainerStyle={adminStyles.body} keyboardShouldPersistTaps="handled">
+        <ChangedMeanwhile />
         <SectionLabel title="PERSONAL INFO" accent />
         <Row>
           <Half>
@@ -98,6 +99,36 @@ export function EditRacerView() {
   );
 }
 
+/** The fields someone else changed while they were edited here: what was typed beside what is stored. */
+function ChangedMeanwhile() {
+  const { state } = useAdmin();
+  const dispatch = useAdminDispatch();
+  const t = useTheme();
+  const form = state.racerForm!;
+  const fields = Object.keys(state.racerConflicts) as (keyof RacerEdit)[];
+  if (fields.length === 0) return null;
+  return (
+    <View style={[styles.conflicts, { borderColor: t.danger, backgroundColor: t.card }]}>
+      <Text style={[styles.conflictTitle, { color: t.danger }]}>CHANGED MEANWHILE</Text>
+      <Text style={[adminStyles.sub, { color: t.subText }]}>SAVE RACER keeps what you typed; or take the stored value.</Text>
+      {fields.map((f) => (
+        <View key={f} style={styles.conflict}>
+          <Text style={[adminStyles.title, { color: t.text }]}>{FIELD_LABELS[f].toUpperCase()}</Text>
+          <Text style={[adminStyles.sub, { color: t.text }]}>{`Yours: ${form[f] || '(empty)'}`}</Text>
+          <Text style={[adminStyles.sub, { color: t.text }]}>{`Stored: ${state.racerConflicts[f] || '(empty)'}`}</Text>
+          <TextLink
+            label={`Use stored ${FIELD_LABELS[f].toLowerCase()}`}
+            onPress={() => dispatch({ type: 'takeStored', field: f })}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   save: { marginTop: spacing.lg },
+  conflicts: { borderWidth: 2, borderRadius: radius.lg, padding: spacing.md, marginBottom: spacing.md, gap: spacing.xs },
+  conflictTitle: { fontSize: fontSize.body, fontWeight: '900' },
+  conflict: { marginTop: spacing.sm },
 });
