@@ -107,6 +107,8 @@ describe('sign-in views', () => {
     );
 
     expect(screen.getByText('✉️ Please confirm your email')).toBeTruthy();
+    // Registrations made with the address wait for it: the notice says so.
+    expect(screen.getByText('Registrations made with this address are linked to your account once it is confirmed.')).toBeTruthy();
     press('RESEND');
     expect(await screen.findByText('A new link is on its way to new@example.com.')).toBeTruthy();
     expect(store.auth.confirmationResends).toEqual(['new@example.com']);
@@ -182,6 +184,25 @@ describe('signed-in views', () => {
     expect(await store.getDocs('racerProfiles/ann/racers')).toEqual([]);
   });
 
+  it('refuses a racer without a real name, and stores names trimmed and numbers in capitals', async () => {
+    signedIn();
+    await screen.findByRole('button', { name: '+ ADD RACER' });
+    press('+ ADD RACER');
+    type('FIRST NAME', '   ');
+    type('LAST NAME', 'Spray');
+    press('SAVE RACER');
+    await waitFor(() => expect(dialogs()).toEqual([['Required', "Please enter the racer's first and last name."]]));
+    expect(screen.getByText('ADD RACER')).toBeTruthy();
+    type('FIRST NAME', '  Leo ');
+    type('BOAT / SKI #', '77z');
+    type('IJSBA MEMBERSHIP #', 'ab12');
+    expect(screen.getByLabelText('BOAT / SKI #').props.value).toBe('77Z');
+    press('SAVE RACER');
+    expect(await screen.findByText('✅ SAVED!')).toBeTruthy();
+    const [stored] = await store.getDocs('racerProfiles/ann/racers');
+    expect(stored).toMatchObject({ firstName: 'Leo', lastName: 'Spray', boatNumber: '77Z', ijsbaNumber: 'AB12' });
+  });
+
   it('goes back from a racer\'s page, and a form opened during "saved" keeps what was typed', async () => {
     signedIn({ 'racerProfiles/ann/racers/r1': { firstName: 'Sam', lastName: 'Spray' } });
     await screen.findByRole('button', { name: 'Racer Sam Spray' });
@@ -192,6 +213,7 @@ describe('signed-in views', () => {
 
     press('+ ADD RACER');
     type('FIRST NAME', 'Leo');
+    type('LAST NAME', 'Spray');
     press('SAVE RACER');
     expect(await screen.findByText('✅ SAVED!')).toBeTruthy();
     const left = Date.now();
@@ -263,6 +285,7 @@ describe('signed-in views', () => {
     await screen.findByRole('button', { name: '+ ADD RACER' });
     press('+ ADD RACER');
     type('FIRST NAME', 'Leo');
+    type('LAST NAME', 'Spray');
     store.setFaultHook((op) => (op === 'write' ? new StoreError('permission-denied', 'Missing or insufficient permissions.') : null));
     press('SAVE RACER');
     await waitFor(() => expect(dialogs()).toContainEqual(['Error', 'Missing or insufficient permissions.']));

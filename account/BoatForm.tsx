@@ -45,7 +45,7 @@ export function BoatForm() {
         left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'show', view: 'main' })} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Field label="RACE SKI # *" {...input('number')} placeholder="e.g. 752" autoCapitalize="characters" />
+        <Field label="RACE SKI # *" value={form.number ?? ''} onChangeText={(v) => change({ number: v.toUpperCase() })} placeholder="e.g. 752" autoCapitalize="characters" />
 
         <FieldLabel>MANUFACTURER *</FieldLabel>
         <View style={styles.chips}>

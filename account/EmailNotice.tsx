@@ -32,6 +32,9 @@ export function EmailNotice({ email, onResend }: { email: string; onResend: () =
         <Text style={styles.body}>
           {state === 'sent' ? `A new link is on its way to ${email}.` : `Open the link we sent to ${email}.`}
         </Text>
+        <Text style={styles.body}>
+          Registrations made with this address are linked to your account once it is confirmed.
+        </Text>
         {error ? <Text style={styles.error}>{error}</Text> : null}
       </View>
       <Button title="RESEND" small tone="plain" onPress={resend} busy={state === 'sending'} />

@@ -12,7 +12,7 @@ import type { RacerField } from './records';
 
 const SAVED_MS = 1500;
 
-/** The racer form, for a new racer and for an edit. It neither trims nor checks anything. */
+/** The racer form, for a new racer and for an edit; the save trims the names and refuses blank ones. */
 export function RacerForm() {
   const { state, store, uid } = useSignedIn();
   const dispatch = useAccountDispatch();
@@ -25,13 +25,16 @@ export function RacerForm() {
 
   const change = (name: RacerField, value: string) => dispatch({ type: 'racerInput', patch: { [name]: value } });
   const field = (name: RacerField) => ({ value: form[name], onChangeText: (v: string) => change(name, v) });
+  // Race-day fields show numbers in capitals; typed here the same way, they match there.
+  const caps = (name: RacerField) => ({ ...field(name), onChangeText: (v: string) => change(name, v.toUpperCase()), autoCapitalize: 'characters' as const });
 
   const save = () => {
     if (saved.shown) return;
     const id = editing ? (editingRacer?.id ?? null) : null;
     void once.run(async () => {
-      if (!(await saveRacer(store, uid, id, form))) return;
-      dispatch({ type: 'racerSaved', id, fields: form });
+      const stored = await saveRacer(store, uid, id, form);
+      if (!stored) return;
+      dispatch({ type: 'racerSaved', id, fields: stored });
       // Leaving the form meanwhile unmounts it, which drops this switch of view.
       saved.flash(() => dispatch({ type: 'show', view: backTo }));
     });
@@ -80,13 +83,13 @@ export function RacerForm() {
         <SectionLabel title="SKI INFO" accent />
         <Row>
           <Half>
-            <Field label="BOAT / SKI #" {...field('boatNumber')} autoCapitalize="characters" />
+            <Field label="BOAT / SKI #" {...caps('boatNumber')} />
           </Half>
           <Half>
             <Field label="SKI MAKE / MODEL" {...field('skiMake')} />
           </Half>
         </Row>
-        <Field label="IJSBA MEMBERSHIP #" {...field('ijsbaNumber')} autoCapitalize="characters" />
+        <Field label="IJSBA MEMBERSHIP #" {...caps('ijsbaNumber')} />
         <Field label="IJSBA EXPIRATION" {...field('ijsbaExpiration')} placeholder="YYYY-MM-DD" />
 
         <SectionLabel title="EMERGENCY CONTACT" accent />

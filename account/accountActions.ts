@@ -13,10 +13,11 @@ import {
 } from '../store/collections';
 import type { Boat, Racer, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
+import { cleanName } from '../series/recordText';
 import { firstProfile } from '../session/firstProfile';
 import { alertFailure, logFailure } from '../ui/failure';
 import { errorCode, friendlyError } from './friendlyError';
-import { boatProblem } from './records';
+import { boatProblem, racerProblem, storedBoat, storedRacer } from './records';
 import type { SignInInputs } from './state';
 
 /**
@@ -49,7 +50,7 @@ export async function signUp(store: Store, inputs: SignInInputs): Promise<string
     await setRecord(
       store,
       profileOf(created.uid),
-      { ...firstProfile({ uid: created.uid, email }), firstName: inputs.firstName.trim(), lastName: inputs.lastName.trim() },
+      { ...firstProfile({ uid: created.uid, email }), firstName: cleanName(inputs.firstName), lastName: cleanName(inputs.lastName) },
       { merge: true },
     );
     return null;
@@ -94,16 +95,24 @@ export function refreshIfUnconfirmed(store: Store): void {
   }
 }
 
-/** Stores a racer form: an edit of racer `id`, or a new racer (id null). */
-export async function saveRacer(store: Store, uid: string, id: string | null, racer: Racer): Promise<boolean> {
-  const fields = withoutId(racer);
+/**
+ * Stores a racer form, cleaned as records are kept: an edit of racer `id`, or a new racer (id
+ * null). Answers what was stored, or null when nothing was (a name missing, or a refusal).
+ */
+export async function saveRacer(store: Store, uid: string, id: string | null, racer: Racer): Promise<Racer | null> {
+  const problem = racerProblem(racer);
+  if (problem) {
+    void showAlert('Required', problem);
+    return null;
+  }
+  const fields = withoutId(storedRacer(racer));
   try {
     if (id) await updateRecord(store, racerOf(uid, id), fields);
     else await addRecord(store, racersOf(uid), fields);
-    return true;
+    return fields;
   } catch (e) {
     alertFailure('Error', e);
-    return false;
+    return null;
   }
 }
 
@@ -137,7 +146,7 @@ export function boatReady(boat: Boat): boolean {
 /** Checks and stores a boat form: an edit of boat `id`, or a new, active boat (id null). */
 export async function saveBoat(store: Store, uid: string, id: string | null, boat: Boat): Promise<boolean> {
   if (!boatReady(boat)) return false;
-  const fields = withoutId(boat);
+  const fields = withoutId(storedBoat(boat));
   try {
     if (id) await updateRecord(store, boatOf(uid, id), fields);
     else await addRecord(store, boatsOf(uid), { ...fields, active: true });

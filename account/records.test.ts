@@ -1,5 +1,5 @@
 import type { Boat, Racer } from '../store/types';
-import { boatDetailLine, boatProblem, racerSkiLine } from './records';
+import { boatDetailLine, boatProblem, RACER_NAME_NEEDED, racerProblem, racerSkiLine, storedBoat, storedRacer } from './records';
 
 describe('boatProblem', () => {
   const full = { number: '752', manufacturer: 'Yamaha', model: 'SuperJet' };
@@ -11,6 +11,21 @@ describe('boatProblem', () => {
     ['no model', { ...full, model: ' ' }, 'Model is required'],
   ])('%s', (_label, form, expected) => {
     expect(boatProblem(form)).toBe(expected);
+  });
+});
+
+describe('a racer form as stored', () => {
+  it.each<[string, Partial<Racer>, string | null]>([
+    ['both names', { firstName: 'Ann', lastName: 'Lee' }, null],
+    ['a first name of blanks', { firstName: '   ', lastName: 'Lee' }, RACER_NAME_NEEDED],
+    ['no last name at all', { firstName: 'Ann' }, RACER_NAME_NEEDED],
+  ])('%s', (_label, form, expected) => expect(racerProblem(form)).toBe(expected));
+
+  it('trims the names and puts the ski and member numbers in capitals, leaving the rest as typed', () => {
+    expect(storedRacer({ firstName: ' Ann ', lastName: 'Mc  Lee', boatNumber: '77z ', ijsbaNumber: 'ab1', city: ' Town ' })).toEqual({
+      firstName: 'Ann', lastName: 'Mc Lee', boatNumber: '77Z', ijsbaNumber: 'AB1', city: ' Town ',
+    });
+    expect(storedBoat({ number: ' 12a', model: 'sj' })).toEqual({ number: '12A', model: 'sj' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { cleanName, upperNumber } from '../series/recordText';
 import { RACER_TEXT_FIELDS } from '../store/schema';
 import type { Boat, Racer } from '../store/types';
 
@@ -47,6 +48,28 @@ export function boatProblem(form: Partial<Boat>): string | null {
   if (!form.manufacturer?.trim()) return 'Manufacturer is required';
   if (!form.model?.trim()) return 'Model is required';
   return null;
+}
+
+/** A racer form as it is stored: names trimmed, ski and member numbers in capitals. */
+export function storedRacer<T extends Partial<Racer>>(form: T): T {
+  const out = { ...form };
+  if (form.firstName !== undefined) out.firstName = cleanName(form.firstName);
+  if (form.lastName !== undefined) out.lastName = cleanName(form.lastName);
+  if (form.boatNumber !== undefined) out.boatNumber = upperNumber(form.boatNumber);
+  if (form.ijsbaNumber !== undefined) out.ijsbaNumber = upperNumber(form.ijsbaNumber);
+  return out;
+}
+
+export const RACER_NAME_NEEDED = "Please enter the racer's first and last name.";
+
+/** What keeps a racer form from being saved, as the "Required" alert says it; null when nothing. */
+export function racerProblem(form: Partial<Racer>): string | null {
+  return !cleanName(form.firstName) || !cleanName(form.lastName) ? RACER_NAME_NEEDED : null;
+}
+
+/** A boat form as it is stored: the ski number in capitals, as every race-day field shows it. */
+export function storedBoat<T extends Partial<Boat>>(form: T): T {
+  return form.number === undefined ? form : { ...form, number: upperNumber(form.number) };
 }
 
 /** A racer card's second line: the ski number (or that none is set) and the ski make. */

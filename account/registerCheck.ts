@@ -1,3 +1,5 @@
+import { cleanName } from '../series/recordText';
+
 export interface SignUpInputs {
   firstName: string;
   lastName: string;
@@ -14,7 +16,7 @@ export const MIN_PASSWORD_LENGTH = 6;
  * service answers for them.
  */
 export function registerCheck(i: SignUpInputs): string | null {
-  if (!i.firstName.trim() || !i.lastName.trim()) return 'Please enter your first and last name.';
+  if (!cleanName(i.firstName) || !cleanName(i.lastName)) return 'Please enter your first and last name.';
   if (!i.email || !i.password || !i.confirmation) return 'Please fill in all fields.';
   if (i.password !== i.confirmation) return 'Passwords do not match.';
   if (i.password.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 6 characters.';

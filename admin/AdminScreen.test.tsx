@@ -92,7 +92,7 @@ it('pushes only what changed, and clears a past schedule while registration stay
   await waitFor(() => expect(writes).toHaveBeenLastCalledWith('settings/config', {}, undefined));
 });
 
-it('edits a racer from a fresh copy: a change made meanwhile is reported, not reverted', async () => {
+async function editLeo() {
   renderAdmin();
   await screen.findByText('3 accounts · 2 racers');
   press('All Racers');
@@ -100,17 +100,54 @@ it('edits a racer from a fresh copy: a change made meanwhile is reported, not re
   fireEvent.press(await screen.findByRole('button', { name: 'Racer Leo Fam' }));
   expect(await screen.findByText('🚫 No registrations found')).toBeTruthy();
   press('EDIT');
-  fireEvent.changeText(await screen.findByLabelText('PHONE'), '555-0199');
-  await act(() => store.updateDoc('racerProfiles/fam/racers/r1', { ijsbaNumber: 'M1' }));
-  press('SAVE RACER');
-  await waitFor(() => expect(shown.dialogs().map((d) => d[0])).toContain('Changed Elsewhere'));
-  expect(screen.getByLabelText('IJSBA MEMBERSHIP #').props.value).toBe('M1');
+  await screen.findByLabelText('PHONE');
+}
+const leo = () => store.getDoc('racerProfiles/fam/racers/r1');
 
-  fireEvent.changeText(screen.getByLabelText('PHONE'), '555-0199');
+// The administrator types into one field while someone else writes the racer: [case, the field
+// typed and its value, the other write, what is stored after SAVE, the stored values offered as changed meanwhile].
+it.each<[string, [string, string], DocData, DocData, string[]]>([
+  ['another field changed meanwhile is kept, the edit saved', ['PHONE', '555-0199'], { ijsbaNumber: 'M1' }, { phone: '555-0199', ijsbaNumber: 'M1', city: 'Town' }, []],
+  ['a field absent when read, another absent one set meanwhile', ['HOME ADDRESS', '1 Bay Rd'], { emergencyName: 'Fay' }, { address: '1 Bay Rd', emergencyName: 'Fay' }, []],
+  ['the same field changed meanwhile is not overwritten', ['PHONE', '555-0199'], { phone: '555-0111' }, { phone: '555-0111' }, ['Use stored phone']],
+  ['the same field, absent when read, set meanwhile', ['HOME ADDRESS', '1 Bay Rd'], { address: '9 Lake Dr' }, { address: '9 Lake Dr' }, ['Use stored home address']],
+])('edit racing another write: %s', async (_, [label, typed], other, stored, clashes) => {
+  await editLeo();
+  fireEvent.changeText(screen.getByLabelText(label), typed);
+  await act(() => store.updateDoc('racerProfiles/fam/racers/r1', other));
+  press('SAVE RACER');
+  if (clashes.length === 0) {
+    expect(await screen.findByText('✅ Saved!')).toBeTruthy();
+    expect(await leo()).toMatchObject(stored);
+    expect(shown.dialogs().map((d) => d[0])).not.toContain('Changed Elsewhere');
+    return;
+  }
+  await waitFor(() => expect(shown.dialogs().map((d) => d[0])).toContain('Changed Elsewhere'));
+  expect(await leo()).toMatchObject(stored);
+  // What was typed stays in the field, the stored value beside it; SAVE again keeps the typed one.
+  expect(screen.getByLabelText(label).props.value).toBe(typed);
+  expect(screen.getByText('CHANGED MEANWHILE')).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: /^Use stored / }).map((b) => b.props.accessibilityLabel)).toEqual(clashes);
+  expect(screen.getByText(`Yours: ${typed}`)).toBeTruthy();
+  expect(screen.getByText(`Stored: ${Object.values(other)[0]}`)).toBeTruthy();
   press('SAVE RACER');
   expect(await screen.findByText('✅ Saved!')).toBeTruthy();
-  expect(await store.getDoc('racerProfiles/fam/racers/r1')).toMatchObject({ phone: '555-0199', ijsbaNumber: 'M1', city: 'Town' });
-  expect(await screen.findByText('📞 555-0199', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await leo()).toMatchObject({ ...stored, ...{ [label === 'PHONE' ? 'phone' : 'address']: typed } });
+});
+
+it('takes the stored value of a field changed meanwhile when asked, and removes a racer after a failed try', async () => {
+  await editLeo();
+  fireEvent.changeText(screen.getByLabelText('PHONE'), '555-0199');
+  fireEvent.changeText(screen.getByLabelText('SKI MAKE'), 'Yamaha');
+  await act(() => store.updateDoc('racerProfiles/fam/racers/r1', { phone: '555-0111' }));
+  press('SAVE RACER');
+  fireEvent.press(await screen.findByRole('button', { name: 'Use stored phone' }));
+  expect(screen.getByLabelText('PHONE').props.value).toBe('555-0111');
+  expect(screen.queryByText('CHANGED MEANWHILE')).toBeNull();
+  press('SAVE RACER');
+  expect(await screen.findByText('✅ Saved!')).toBeTruthy();
+  expect(await leo()).toMatchObject({ phone: '555-0111', skiMake: 'Yamaha' });
+  expect(await screen.findByText('📞 555-0111', {}, { timeout: 3000 })).toBeTruthy();
 
   press('EDIT');
   await screen.findByLabelText('PHONE');
@@ -120,7 +157,7 @@ it('edits a racer from a fresh copy: a change made meanwhile is reported, not re
   expect(screen.getByText('EDIT RACER')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Remove racer from account' }));
   expect(await screen.findByText('ALL RACERS')).toBeTruthy();
-  expect(await store.getDoc('racerProfiles/fam/racers/r1')).toBeNull();
+  expect(await leo()).toBeNull();
 });
 
 it('hands over to the master classes and to the account viewed as a racer', async () => {

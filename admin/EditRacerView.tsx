@@ -1,19 +1,21 @@
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../platform/dialogs';
+import { cleanName, upperNumber } from '../series/recordText';
 import { Button } from '../ui/Button';
 import { Field, Half, Row, TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
-import { spacing, useTheme } from '../ui/theme';
+import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useFlash } from '../ui/useFlash';
 import { useOnce } from '../ui/useOnce';
 import { useAdmin, useAdminDispatch } from './AdminContext';
-import { deleteRacer, saveRacer } from './adminActions';
+import { deleteRacer, FIELD_LABELS, saveRacer } from './adminActions';
 import { editOf, type RacerEdit } from './racerList';
 import { adminStyles } from './styles';
 
 const SAVED_MS = 1500;
 
-/** The administrator's editor of one racer; it neither checks nor trims. */
+/** The administrator's editor of one racer; a save trims the names it changes and refuses blank ones. */
 export function EditRacerView() {
   const { state, store } = useAdmin();
   const dispatch = useAdminDispatch();
@@ -38,10 +40,15 @@ export function EditRacerView() {
 
   const save = () =>
     void once.run(async () => {
-      const result = await saveRacer(store, racer, form);
+      // Only what was edited is cleaned, so an untouched older value is not rewritten behind the editor's back.
+      const was = editOf(racer);
+      const clean = (f: 'firstName' | 'lastName' | 'boatNumber' | 'ijsbaNumber', how: (v: string) => string) => (form[f] === was[f] ? form[f] : how(form[f]));
+      const cleaned = { ...form, firstName: clean('firstName', cleanName), lastName: clean('lastName', cleanName), boatNumber: clean('boatNumber', upperNumber), ijsbaNumber: clean('ijsbaNumber', upperNumber) };
+      if (!cleanName(cleaned.firstName) || !cleanName(cleaned.lastName)) return void showAlert('Required', "Please enter the racer's first and last name.");
+      const result = await saveRacer(store, racer, cleaned);
       if (!result) return;
       if ('conflict' in result) {
-        dispatch({ type: 'editRacer', racer: result.conflict, form: editOf(result.conflict) });
+        dispatch({ type: 'racerConflict', racer: result.conflict, stored: result.stored });
         return;
       }
       dispatch({ type: 'racerSaved', racer: result.saved });
@@ -55,6 +62,7 @@ export function EditRacerView() {
     <KeyboardAvoidingView style={[adminStyles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Header title="EDIT RACER" left={<HeaderAction title="⬅ BACK" onPress={back} />} />
       <ScrollView contentContainerStyle={adminStyles.body} keyboardShouldPersistTaps="handled">
+        <ChangedMeanwhile />
         <SectionLabel title="PERSONAL INFO" accent />
         <Row>
           <Half>
@@ -91,6 +99,36 @@ export function EditRacerView() {
   );
 }
 
+/** The fields someone else changed while they were edited here: what was typed beside what is stored. */
+function ChangedMeanwhile() {
+  const { state } = useAdmin();
+  const dispatch = useAdminDispatch();
+  const t = useTheme();
+  const form = state.racerForm!;
+  const fields = Object.keys(state.racerConflicts) as (keyof RacerEdit)[];
+  if (fields.length === 0) return null;
+  return (
+    <View style={[styles.conflicts, { borderColor: t.danger, backgroundColor: t.card }]}>
+      <Text style={[styles.conflictTitle, { color: t.danger }]}>CHANGED MEANWHILE</Text>
+      <Text style={[adminStyles.sub, { color: t.subText }]}>SAVE RACER keeps what you typed; or take the stored value.</Text>
+      {fields.map((f) => (
+        <View key={f} style={styles.conflict}>
+          <Text style={[adminStyles.title, { color: t.text }]}>{FIELD_LABELS[f].toUpperCase()}</Text>
+          <Text style={[adminStyles.sub, { color: t.text }]}>{`Yours: ${form[f] || '(empty)'}`}</Text>
+          <Text style={[adminStyles.sub, { color: t.text }]}>{`Stored: ${state.racerConflicts[f] || '(empty)'}`}</Text>
+          <TextLink
+            label={`Use stored ${FIELD_LABELS[f].toLowerCase()}`}
+            onPress={() => dispatch({ type: 'takeStored', field: f })}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   save: { marginTop: spacing.lg },
+  conflicts: { borderWidth: 2, borderRadius: radius.lg, padding: spacing.md, marginBottom: spacing.md, gap: spacing.xs },
+  conflictTitle: { fontSize: fontSize.body, fontWeight: '900' },
+  conflict: { marginTop: spacing.sm },
 });

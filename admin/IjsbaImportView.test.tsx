@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { DocData } from '../store/api';
 import type { MemoryStore } from '../store/memory';
+import { StoreError } from '../store/errors';
+import { answerDialogs } from '../testing/dialogs';
 import { renderScreen, resetScreenStore, tabGroup } from '../testing/screen';
 import { pickFile } from '../platform/files';
 import { openPdf } from '../platform/pdfText';
@@ -85,21 +87,37 @@ it('writes no racer whose number changed after the match, and counts it as faile
   expect(await racer('r1')).toMatchObject({ ijsbaNumber: '1234567' });
 });
 
-it('imports a PDF page by page, saying what it left out; a failed read or bad JSON file ends in the red box', async () => {
+const file = (text: string) => ({ name: 'x', size: text.length, text: async () => text, bytes: async () => new TextEncoder().encode(text) });
+
+it('imports a PDF page by page, keeping members whose names read like headings and listing what it left out', async () => {
   const pages = [
-    'Name Member # Address Joined Renewal Date Expiration Date Leo Fam 1234567 1 Bay Rd 1/1/2020 1/1/2025 12/31/2026',
-    'Broken Row 7654321 2 Bay Rd 1/1/2020 Mia Fam 2345678 3 Bay Rd 1/1/2020 Lifetime Member LIFETIMEMEMBER',
+    'IJSBA Current Members Leo Fam 1234567 1 Bay Rd Tampa FL 33601 1/1/2020 1/1/2025 12/31/2026 CLASSEN KURT 3456789 2 Bay Rd Tampa FL 33601 1/1/2020 1/1/2025 12/31/2026',
+    // A row without its dates, then a member; a name too short to be one.
+    'IJSBA Current Members Lone Row 7654321 2 Bay Rd Tampa FL 33601 Mia Fam 2345678 3 Bay Rd Tampa FL 33601 1/1/2020 Lifetime Member LIFETIMEMEMBER Ed 4567890 4 Bay Rd 1/1/2020 1/1/2025 1/1/2026',
   ];
   jest.mocked(openPdf).mockResolvedValue({ pageCount: 2, pageText: async (p) => pages[p - 1], close: async () => {} });
-  const file = (text: string) => ({ name: 'x', size: text.length, text: async () => text, bytes: async () => new TextEncoder().encode(text) });
   jest.mocked(pickFile).mockResolvedValue(file('%PDF'));
   await openImport();
   press('CHOOSE PDF FILE');
-  expect(await screen.findByText('✓ Saved 2 members to ijsbaMembers collection')).toBeTruthy();
-  expect(screen.getByText('1 stretch could not be read')).toBeTruthy();
-  expect(await store.getDoc('ijsbaMembers/2345678')).toMatchObject({ name: 'Mia Fam', expirationDate: 'lifetime' });
+  expect(await screen.findByText('✓ Saved 3 members to ijsbaMembers collection')).toBeTruthy();
+  expect(screen.getByText('1 stretch could not be read · Heading left out: "IJSBA Current Members"')).toBeTruthy();
+  expect(await store.getDoc('ijsbaMembers/3456789')).toMatchObject({ name: 'CLASSEN KURT' });
+  expect(await store.getDoc('ijsbaMembers/2345678')).toMatchObject({ name: 'Mia Fam', address: '3 Bay Rd Tampa FL 33601', expirationDate: 'lifetime' });
+  expect(await store.getDoc('ijsbaMembers/7654321')).toBeNull();
 
+  expect(screen.getByText('LEFT OUT — 1 row not taken as members')).toBeTruthy();
+  expect(await store.getDoc('ijsbaMembers/4567890')).toBeNull();
+  press('Keep Ed #4567890');
+  expect(await screen.findByText('✓ Kept Ed #4567890 in the master list')).toBeTruthy();
+  expect(await store.getDoc('ijsbaMembers/4567890')).toMatchObject({ name: 'Ed', expirationDate: '2026-01-01' });
+  expect(screen.queryByText(/LEFT OUT/)).toBeNull();
+  expect(screen.getByText('✓ 4 IJSBA members loaded & saved to master list')).toBeTruthy();
+});
+
+it('ends a failed read or a bad JSON file in the red box', async () => {
   jest.mocked(openPdf).mockRejectedValue(new Error('Failed to load PDF parser'));
+  jest.mocked(pickFile).mockResolvedValue(file('%PDF'));
+  await openImport();
   press('CHOOSE PDF FILE');
   expect(await screen.findByText('Error: Failed to load PDF parser')).toBeTruthy();
 
@@ -108,6 +126,74 @@ it('imports a PDF page by page, saying what it left out; a failed read or bad JS
   jest.mocked(pickFile).mockResolvedValue(file('{"name":"x"}'));
   press('CHOOSE JSON FILE');
   expect(await screen.findByText('Error: JSON must be an array of members')).toBeTruthy();
+});
+
+it('refuses alone an entry the store cannot hold and saves the rest of its batch and the batches after', async () => {
+  const list = Array.from({ length: 801 }, (_, i) => ({ name: `Member ${i}`, ijsbaNumber: String(100000 + i), expiration: '7/15/26' }));
+  list[5].name = 'N'.repeat(20_001);
+  list[405].name = 'Bad Apple';
+  await openImport();
+  // The store refuses what no check here foresaw: the batch holding it is split until that entry stands alone.
+  const batch = store.batch.bind(store);
+  jest.spyOn(store, 'batch').mockImplementation(async (writes) => {
+    if (writes.some((w) => w.op === 'set' && w.data.name === 'Bad Apple')) throw new StoreError('invalid-argument', 'Field "name" is not allowed.');
+    return batch(writes);
+  });
+  press('📝 Paste JSON');
+  fireEvent.changeText(screen.getByLabelText('Pasted JSON'), JSON.stringify(list));
+  press('PARSE & SAVE TO MASTER LIST');
+  expect(await screen.findByText('✓ Saved 799 members to ijsbaMembers collection')).toBeTruthy();
+  expect(screen.getByText('NOT SAVED — 2 entries the master list cannot hold')).toBeTruthy();
+  expect(screen.getByText(`· ${'N'.repeat(40)}… #100005: name over 20,000 characters`)).toBeTruthy();
+  expect(screen.getByText('· Bad Apple #100405: Field "name" is not allowed.')).toBeTruthy();
+  expect(await store.getDoc('ijsbaMembers/100005')).toBeNull();
+  expect(await store.getDoc('ijsbaMembers/100405')).toBeNull();
+  for (const n of [100004, 100006, 100404, 100406, 100800]) expect(await store.getDoc(`ijsbaMembers/${n}`)).toBeTruthy();
+  expect(screen.getByText('✓ 799 IJSBA members loaded & saved to master list')).toBeTruthy();
+});
+
+// Leo Fam is kept in two families' accounts; the list has one Leo Fam.
+const { 'racerProfiles/fam/racers/r2': _mia, ...NO_MIA } = DOCS;
+const TWO_LEOS: Record<string, DocData> = {
+  ...NO_MIA,
+  'racerProfiles/gran': { uid: 'gran', email: 'gran@x.com' },
+  'racerProfiles/gran/racers/g1': { firstName: 'Leo', lastName: 'Fam', boatNumber: '12' },
+};
+
+it.each<[string, string, boolean]>([
+  ['refused when the administrator cancels', 'Cancel', false],
+  ['given to both when the administrator says so', 'Give to Both', true],
+])('a member number another racer holds is asked about with both names: %s', async (_, answer, written) => {
+  const shown = answerDialogs({ 'Number Already Used': answer });
+  const holders = async () => {
+    const docs = [await racer('r1'), await store.getDoc('racerProfiles/gran/racers/g1')];
+    return docs.filter((d) => d?.ijsbaNumber === '1234567').length;
+  };
+  try {
+    await openImport(TWO_LEOS);
+    press('📝 Paste JSON');
+    fireEvent.changeText(screen.getByLabelText('Pasted JSON'), JSON.stringify(LIST.slice(0, 1)));
+    press('PARSE & SAVE TO MASTER LIST');
+    await screen.findByText('✓ Saved 1 member to ijsbaMembers collection');
+    press('🔍 FIND MATCHES');
+    press('→ REVIEW 2 MANUAL MATCHES');
+    await screen.findByText('⚠️ MANUAL REVIEW — 2 racers need a decision');
+    const pressUse = () => fireEvent.press(screen.getAllByRole('button', { name: 'Use LEO  FAM #1234567' })[0]);
+    pressUse();
+    await screen.findByText('⚠️ MANUAL REVIEW — 1 racer need a decision');
+    expect(await holders()).toBe(1);
+    expect(shown.dialogs().map((d) => d[0])).not.toContain('Number Already Used');
+
+    pressUse();
+    await waitFor(() => expect(shown.dialogs().map((d) => d[0])).toContain('Number Already Used'));
+    const [, message] = shown.dialogs().find((d) => d[0] === 'Number Already Used')!;
+    expect(message).toContain('Leo Fam (fam@x.com)');
+    expect(message).toContain('Leo Fam (gran@x.com)');
+    await waitFor(() => expect(screen.queryByText(/MANUAL REVIEW/) === null).toBe(written));
+    expect(await holders()).toBe(written ? 2 : 1);
+  } finally {
+    shown.restore();
+  }
 });
 
 it('lists the stored members by name with their standing', async () => {

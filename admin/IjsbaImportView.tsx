@@ -14,9 +14,9 @@ import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { serverNow } from './adminActions';
-import { applyOneMatch, handleApplyIjsbaUpdates, handleJsonUpload, handlePastedJson, handlePdfUpload } from './ijsbaActions';
+import { applyOneMatch, handleApplyIjsbaUpdates, handleJsonUpload, handlePastedJson, handlePdfUpload, keepLeftOut } from './ijsbaActions';
 import { applyList, computeIjsbaMatches, type MatchResult, type ReviewMatch } from './ijsbaMatch';
-import { parseExpDate } from './memberList';
+import { parseExpDate, refusedLine, type ParsedMember } from './memberList';
 import { racerKey } from './racerList';
 import type { IjsbaState, UploadMode } from './state';
 import { adminStyles } from './styles';
@@ -125,6 +125,16 @@ export function IjsbaImportView() {
           <Text style={[styles.status, { color: t.success }]}>{s.status}</Text>
         ) : null}
         {s.notes ? <Text style={[adminStyles.note, { color: t.subText }]}>{s.notes}</Text> : null}
+        {s.leftOut.length > 0 ? <LeftOutSection leftOut={s.leftOut} busy={busy} /> : null}
+        {s.refused.length > 0 ? (
+          <View style={[styles.box, { borderColor: t.danger }]}>
+            <Text style={[styles.boxTitle, { color: t.danger }]}>{`NOT SAVED — ${s.refused.length} entr${s.refused.length === 1 ? 'y' : 'ies'} the master list cannot hold`}</Text>
+            {s.refused.slice(0, 20).map((r, i) => (
+              <Text key={i} style={[adminStyles.sub, { color: t.text }]} numberOfLines={2}>{`· ${refusedLine(r)}`}</Text>
+            ))}
+            {s.refused.length > 20 ? <Text style={[adminStyles.sub, { color: t.subText }]}>{`...and ${s.refused.length - 20} more`}</Text> : null}
+          </View>
+        ) : null}
         {s.error ? (
           <View style={[styles.box, { borderColor: t.danger }]}>
             <Text style={[styles.error, { color: t.danger }]}>{s.error}</Text>
@@ -227,7 +237,7 @@ function MatchResults({ result, state: s, onApply, onReview, onBack }: { result:
 }
 
 function ReviewSection({ review, busyKey }: { review: ReviewMatch[]; busyKey: string | null }) {
-  const { store } = useAdmin();
+  const { store, data } = useAdmin();
   const dispatch = useAdminDispatch();
   const t = useTheme();
   const set = (patch: Partial<IjsbaState>) => dispatch({ type: 'ijsba', patch });
@@ -264,7 +274,7 @@ function ReviewSection({ review, busyKey }: { review: ReviewMatch[]; busyKey: st
                   busy={busy}
                   disabled={busyKey !== null}
                   accessibilityLabel={`Use ${m.name} #${m.ijsbaNumber}`}
-                  onPress={() => void applyOneMatch(store, racer, m, set, (k) => dispatch({ type: 'reviewDone', key: k }))}
+                  onPress={() => void applyOneMatch(store, racer, m, data.racers, set, (k) => dispatch({ type: 'reviewDone', key: k }))}
                 />
               </View>
             ))}
@@ -272,6 +282,37 @@ function ReviewSection({ review, busyKey }: { review: ReviewMatch[]; busyKey: st
           </View>
         );
       })}
+    </View>
+  );
+}
+
+/** Records the read did not take as members, each of which the administrator may keep. */
+function LeftOutSection({ leftOut, busy }: { leftOut: ParsedMember[]; busy: boolean }) {
+  const { store } = useAdmin();
+  const dispatch = useAdminDispatch();
+  const t = useTheme();
+  const set = (patch: Partial<IjsbaState>) => dispatch({ type: 'ijsba', patch });
+  const n = leftOut.length;
+  return (
+    <View style={[styles.box, { borderColor: t.accent }]}>
+      <Text style={[styles.boxTitle, { color: t.accent }]}>{`LEFT OUT — ${n} row${n === 1 ? '' : 's'} not taken as members`}</Text>
+      <Text style={[adminStyles.note, { color: t.text }]}>Their names read like the list&apos;s headings or are too short. Keep any that is a real member.</Text>
+      {leftOut.map((m, i) => (
+        <View key={`${m.ijsbaNumber}-${i}`} style={[adminStyles.row, styles.candidate]}>
+          <View style={adminStyles.grow}>
+            <Text style={[adminStyles.title, { color: t.text }]} numberOfLines={2}>{m.name}</Text>
+            <Text style={[adminStyles.sub, { color: t.subText }]}>{`#${m.ijsbaNumber} · exp ${parseExpDate(m.expiration) || '—'}`}</Text>
+          </View>
+          <Button
+            title="KEEP"
+            small
+            tone="outline"
+            disabled={busy}
+            accessibilityLabel={`Keep ${m.name} #${m.ijsbaNumber}`}
+            onPress={() => void keepLeftOut(store, m, set, (member) => dispatch({ type: 'keepMember', member }))}
+          />
+        </View>
+      ))}
     </View>
   );
 }

@@ -1,7 +1,7 @@
-import type { Store } from '../store/api';
 import { isStoreError } from '../store/errors';
-import { deleteRecord, liveConfig, profileOf, racerOf, readDoc, readList, registrations, results, unchangedSince, updateRecord } from '../store/collections';
-import type { LiveConfig, MotoResult, RacerProfile, Registration, WithId } from '../store/types';
+import { deleteRecord, liveConfig, profileOf, racerOf, readDoc, readList, registrations, results, updateRecord } from '../store/collections';
+import type { Precondition, Store } from '../store/api';
+import type { LiveConfig, MotoResult, Racer, RacerProfile, Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { patchFor, type LiveForm } from '../series/liveForm';
 import { alertFailure, logFailure } from '../ui/failure';
@@ -97,28 +97,82 @@ export async function readRacerFresh(store: Store, racer: AccountRacer): Promise
   }
 }
 
-export type RacerSave = { saved: AccountRacer } | { conflict: AccountRacer } | null;
+export type RacerSave = { saved: AccountRacer } | { conflict: AccountRacer; stored: Partial<RacerEdit> } | null;
+
+const textOf = (v: unknown) => (v == null ? '' : String(v));
+
+/** The changed fields whose stored value is no longer the one the editor started from. */
+function clashes(original: AccountRacer, fresh: Partial<Racer>, changed: readonly (keyof RacerEdit)[]): Partial<RacerEdit> {
+  return Object.fromEntries(changed.filter((f) => textOf(fresh[f]) !== textOf(original[f])).map((f) => [f, textOf(fresh[f])]));
+}
 
 /**
- * Writes the fields the administrator changed, on the version the editor read. When the racer, the
- * registration write-back or the member matching changed it meanwhile, nothing is written, the
- * administrator is told and the editor takes the stored racer.
+ * Writes the fields the administrator changed, each only while it still holds what the editor
+ * read: a change someone made meanwhile to another field (the owner's phone, the member matching,
+ * the desk) neither blocks the save nor is reverted. When one of the changed fields itself was
+ * changed meanwhile, nothing is written and the editor keeps what was typed beside the stored value.
  */
 export async function saveRacer(store: Store, original: AccountRacer, form: RacerEdit): Promise<RacerSave> {
   const patch = changedRacerFields(original, form);
-  if (Object.keys(patch).length === 0) return { saved: original };
+  const changed = Object.keys(patch) as (keyof RacerEdit)[];
+  if (changed.length === 0) return { saved: original };
+  const ref = racerOf(original.parentAccountId, original.id);
+  const asAccountRacer = (r: Partial<Racer> & { $v?: number }): AccountRacer => ({ ...r, id: original.id, parentAccountId: original.parentAccountId, parentAccount: original.parentAccount });
+  // A field that was absent has no value to hold the write to: for those the racer is read and
+  // the write held to the version read.
+  const absent = changed.filter((f) => original[f] === undefined);
+  const held = Object.fromEntries(changed.filter((f) => original[f] !== undefined).map((f) => [f, original[f]]));
   try {
-    await updateRecord(store, racerOf(original.parentAccountId, original.id), patch, unchangedSince(original));
-    return { saved: { ...original, ...patch, $v: undefined } };
-  } catch (e) {
-    if (isStoreError(e) && e.code === 'failed-precondition') {
-      void showAlert('Changed Elsewhere', 'This racer was changed meanwhile. The editor now shows the stored details: make your change again.');
-      const fresh = await readRacerFresh(store, original);
-      return fresh ? { conflict: fresh } : null;
+    for (let attempt = 0; ; attempt++) {
+      let precondition: Precondition = { fields: held };
+      if (absent.length > 0 || attempt > 0) {
+        const fresh = await readDoc(store, ref);
+        if (!fresh) {
+          void showAlert('Error', 'This racer has been removed.');
+          return null;
+        }
+        const stored = clashes(original, fresh, changed);
+        if (Object.keys(stored).length > 0) return conflictOf(asAccountRacer(fresh), stored);
+        if (absent.length > 0) precondition = { ...precondition, version: fresh.$v };
+      }
+      try {
+        await updateRecord(store, ref, patch, precondition);
+      } catch (e) {
+        // Another write came between the read and this one: look again, a few times.
+        if (isStoreError(e) && e.code === 'failed-precondition' && attempt < 3) continue;
+        throw e;
+      }
+      const after = await readDoc(store, ref).catch(() => null);
+      return { saved: after ? asAccountRacer(after) : { ...original, ...patch, $v: undefined } };
     }
+  } catch (e) {
     alertFailure('Error', e);
     return null;
   }
+}
+
+/** The editor's fields as the administrator reads them in a notice. */
+export const FIELD_LABELS: Record<keyof RacerEdit, string> = {
+  firstName: 'First name',
+  lastName: 'Last name',
+  dob: 'Date of birth',
+  phone: 'Phone',
+  address: 'Home address',
+  boatNumber: 'Ski #',
+  skiMake: 'Ski make',
+  ijsbaNumber: 'IJSBA #',
+  ijsbaExpiration: 'IJSBA expiration',
+  emergencyName: 'Contact name',
+  emergencyPhone: 'Contact phone',
+};
+
+function conflictOf(fresh: AccountRacer, stored: Partial<RacerEdit>): RacerSave {
+  const names = (Object.keys(stored) as (keyof RacerEdit)[]).map((f) => FIELD_LABELS[f]).join(', ');
+  void showAlert(
+    'Changed Elsewhere',
+    `${names} ${Object.keys(stored).length === 1 ? 'was' : 'were'} changed meanwhile. What you typed is kept; the stored value shows under it. Save again to keep yours.`,
+  );
+  return { conflict: fresh, stored };
 }
 
 export { editOf };

@@ -1,14 +1,26 @@
 import type { Precondition, Store, Write } from '../store/api';
-import { batchOp, ijsbaMemberDoc, racerOf, updateRecord } from '../store/collections';
+import { allRacers, batchOp, ijsbaMemberDoc, racerOf, readList, updateRecord, where } from '../store/collections';
 import { serverTimestamp } from '../store/timestamp';
 import { openPdf, type PdfDocument } from '../platform/pdfText';
 import { isStoreError } from '../store/errors';
 import type { PickedFile } from '../platform/files';
-import { showAlert } from '../platform/dialogs';
+import { confirm, showAlert } from '../platform/dialogs';
+import { sameNumber } from '../series/recordText';
 import { logFailure, messageOf } from '../ui/failure';
 import { applyList, updateMessage as updatedText, type ExactMatch, type MatchResult } from './ijsbaMatch';
-import { MemberJsonError, parseExpDate, parseIjsbaText, planMemberSave, readMemberJson, SAVE_SLICE, type ParsedMember } from './memberList';
-import { racerKey, type AccountRacer } from './racerList';
+import {
+  MemberJsonError,
+  parseExpDate,
+  parseIjsbaText,
+  planMemberSave,
+  readMemberJson,
+  refusedLine,
+  SAVE_SLICE,
+  type MemberWrite,
+  type ParsedMember,
+  type RefusedMember,
+} from './memberList';
+import { joinAccounts, racerKey, type AccountRacer } from './racerList';
 import type { IjsbaState } from './state';
 
 /**
@@ -26,30 +38,77 @@ function notesOf(parts: [number, string][]): string {
     .join(' · ');
 }
 
-/** Writes the list to `ijsbaMembers` in slices, each committed before the next; a failure stops it. */
+/**
+ * Commits one slice. When the store refuses it as bad input, the halves are tried in turn, down to
+ * single entries, so only the entries the store will not hold are refused (added to `refused`) and
+ * the rest are saved; any other failure stops the save. Answers how many were saved.
+ */
+async function commitSlice(store: Store, slice: readonly MemberWrite[], refused: RefusedMember[]): Promise<number> {
+  if (slice.length === 0) return 0;
+  try {
+    await store.batch(slice.map((w) => batchOp.set(ijsbaMemberDoc(w.id), { ...w.data, updatedAt: serverTimestamp() }, true)));
+    return slice.length;
+  } catch (e) {
+    if (!isStoreError(e) || e.code !== 'invalid-argument') throw e;
+    if (slice.length === 1) {
+      refused.push({ entry: slice[0].entry, name: slice[0].data.name, ijsbaNumber: slice[0].id, why: e.message });
+      return 0;
+    }
+  }
+  const half = Math.ceil(slice.length / 2);
+  return (await commitSlice(store, slice.slice(0, half), refused)) + (await commitSlice(store, slice.slice(half), refused));
+}
+
+/**
+ * Writes the list to `ijsbaMembers` in slices, each committed before the next. An entry the store
+ * cannot hold is refused and listed; the others are saved. A failure of the store itself stops it.
+ */
 export async function saveToMasterList(store: Store, members: readonly ParsedMember[], set: Patch, notes = ''): Promise<boolean> {
   const total = members.length;
   set({ saving: true, status: `Saving ${total} members to master list...` });
   const plan = planMemberSave(members);
-  const allNotes = [notes, notesOf([[plan.invalid, `member number${plan.invalid === 1 ? ' was' : 's were'} no valid id and left out`]])]
-    .filter(Boolean)
-    .join(' · ');
-  set({ notes: allNotes });
+  const refused = [...plan.refused];
+  set({ notes, refused: [...refused] });
   try {
     let taken = 0;
+    let saved = 0;
     for (const slice of plan.slices) {
-      const writes: Write[] = slice.map((w) => batchOp.set(ijsbaMemberDoc(w.id), { ...w.data, updatedAt: serverTimestamp() }, true));
-      if (writes.length) await store.batch(writes);
+      saved += await commitSlice(store, slice, refused);
       taken = Math.min(total, taken + SAVE_SLICE);
-      set({ status: `Saved ${taken}/${total} to master list...` });
+      set({ status: `Saved ${taken}/${total} to master list...`, refused: [...refused] });
     }
-    set({ status: `✓ Saved ${total} members to ijsbaMembers collection` });
+    const gone = new Set(refused.map((r) => r.entry));
+    set({
+      status: `✓ Saved ${saved} member${saved === 1 ? '' : 's'} to ijsbaMembers collection`,
+      ...(gone.size ? { members: members.filter((m) => !gone.has(m)) } : {}),
+    });
     return true;
   } catch (e) {
-    set({ error: `Master list save error: ${messageOf(e)}` });
+    set({ error: `Master list save error: ${messageOf(e)}`, refused: [...refused] });
     return false;
   } finally {
     set({ saving: false });
+  }
+}
+
+/** Saves a record the read left out, when the administrator says it is a member after all. */
+export async function keepLeftOut(store: Store, member: ParsedMember, set: Patch, done: (member: ParsedMember) => void): Promise<void> {
+  const plan = planMemberSave([member]);
+  if (plan.refused.length) {
+    set({ error: `Could not keep ${refusedLine(plan.refused[0])}` });
+    return;
+  }
+  try {
+    const refused: RefusedMember[] = [];
+    await commitSlice(store, plan.slices[0], refused);
+    if (refused.length) {
+      set({ error: `Could not keep ${refusedLine(refused[0])}` });
+      return;
+    }
+    done(member);
+    set({ error: '', status: `✓ Kept ${member.name} #${member.ijsbaNumber} in the master list` });
+  } catch (e) {
+    set({ error: `Master list save error: ${messageOf(e)}` });
   }
 }
 
@@ -87,15 +146,17 @@ export async function handlePdfUpload(store: Store, file: PickedFile, set: Patch
     }
     set({ status: 'Parsing member records...' });
     const parsed = parseIjsbaText(text);
-    const notes = notesOf([
-      [parsed.unreadStretches, `stretch${parsed.unreadStretches === 1 ? '' : 'es'} could not be read`],
-      [parsed.headingDropped, `heading row${parsed.headingDropped === 1 ? '' : 's'} left out`],
-    ]);
-    if (parsed.members.length === 0) {
+    const notes = [
+      notesOf([[parsed.unreadStretches, `stretch${parsed.unreadStretches === 1 ? '' : 'es'} could not be read`]]),
+      parsed.heading ? `Heading left out: "${parsed.heading.length > 120 ? `${parsed.heading.slice(0, 120)}…` : parsed.heading}"` : '',
+    ]
+      .filter(Boolean)
+      .join(' · ');
+    if (parsed.members.length === 0 && parsed.leftOut.length === 0) {
       set({ error: 'Could not find any member records in the PDF.', notes });
       return;
     }
-    set({ members: parsed.members, notes, status: `✓ Parsed ${parsed.members.length} members. Now saving to master list...` });
+    set({ members: parsed.members, leftOut: parsed.leftOut, notes, status: `✓ Parsed ${parsed.members.length} members. Now saving to master list...` });
     await saveToMasterList(store, parsed.members, set, notes);
   } catch (e) {
     set({ error: `Error: ${messageOf(e)}` });
@@ -131,7 +192,7 @@ export async function handlePastedJson(store: Store, pasted: string, set: Patch)
     set({ error: `Invalid JSON: ${e instanceof MemberJsonError || e instanceof SyntaxError ? e.message : messageOf(e)}` });
     return;
   }
-  set({ members, notes: '' });
+  set({ members, notes: '', leftOut: [], refused: [] });
   await saveToMasterList(store, members, set);
 }
 
@@ -186,11 +247,53 @@ export async function handleApplyIjsbaUpdates(store: Store, result: MatchResult,
   set({ applying: false, updateMessage: updatedText(updated, failed), review: result.LASTNAME_MATCH, result: null });
 }
 
-/** The administrator's pick from a review card: written whatever number the racer holds. */
-export async function applyOneMatch(store: Store, racer: AccountRacer, member: ParsedMember, set: Patch, done: (key: string) => void): Promise<void> {
+/**
+ * The racers other than `racer` that hold `number` now: from the live list, and from the store asked
+ * afresh, since the list may not yet show a number given a moment ago.
+ */
+async function otherHolders(store: Store, racer: AccountRacer, number: string, racers: readonly AccountRacer[]): Promise<AccountRacer[]> {
+  const key = racerKey(racer);
+  const found = new Map<string, AccountRacer>();
+  for (const r of racers) if (racerKey(r) !== key && sameNumber(r.ijsbaNumber, number)) found.set(racerKey(r), r);
+  const accounts = new Map(racers.map((r) => [r.parentAccountId, r.parentAccount]));
+  for (const r of joinAccounts(await readList(store, where(allRacers, 'ijsbaNumber', number)), [])) {
+    const k = racerKey(r);
+    if (k !== key && !found.has(k)) found.set(k, { ...r, parentAccount: accounts.get(r.parentAccountId) ?? null });
+  }
+  return [...found.values()];
+}
+
+const nameOf = (r: AccountRacer) => `${r.firstName ?? ''} ${r.lastName ?? ''}`.trim() || '(no name)';
+const withAccount = (r: AccountRacer) => `${nameOf(r)} (${r.parentAccount?.email ?? r.parentAccountId})`;
+
+/**
+ * The administrator's pick from a review card: written whatever number the racer holds. A number
+ * another racer already holds is given only after the administrator has seen both names and said
+ * so (the same racer kept in two families' accounts); the desk trusts the number for each of them.
+ */
+export async function applyOneMatch(
+  store: Store,
+  racer: AccountRacer,
+  member: ParsedMember,
+  racers: readonly AccountRacer[],
+  set: Patch,
+  done: (key: string) => void,
+): Promise<void> {
   const key = racerKey(racer);
   set({ busyKey: key });
   try {
+    const holders = await otherHolders(store, racer, member.ijsbaNumber, racers);
+    if (holders.length > 0) {
+      const ok = await confirm({
+        title: 'Number Already Used',
+        message:
+          `IJSBA #${member.ijsbaNumber} is already held by ${holders.map(withAccount).join(', ')}. ` +
+          `Give it to ${withAccount(racer)} as well? The desk will accept this membership for each of them.`,
+        confirmText: 'Give to Both',
+        destructive: true,
+      });
+      if (!ok) return;
+    }
     await updateRecord(store, racerOf(racer.parentAccountId, racer.id), {
       ijsbaNumber: member.ijsbaNumber,
       ijsbaExpiration: parseExpDate(member.expiration),

@@ -1,5 +1,5 @@
 import { computeIjsbaMatches, norm, type MatchResult } from './ijsbaMatch';
-import { parseExpDate, parseIjsbaText, planMemberSave, readMemberJson, type ParsedMember } from './memberList';
+import { parseExpDate, parseIjsbaText, planMemberSave, readMemberJson, refusedLine, type ParsedMember } from './memberList';
 import type { AccountRacer } from './racerList';
 
 describe('parseExpDate', () => {
@@ -37,6 +37,8 @@ describe('parseIjsbaText', () => {
     expect(parsed.members.map((m) => [m.name, m.ijsbaNumber])).toEqual([
       ['Ann Lee', '1234567'],
       ["Mary-Jo O'Neil (Jr.)", '2345678'],
+      ['Classen Bo', '3456789'],
+      ['Currently Out', '4567890'],
       ['Cy Smith', '6789012'],
       ['Al Smith', '7890123'],
     ]);
@@ -49,21 +51,81 @@ describe('parseIjsbaText', () => {
       expiration: '1/2/2026',
     });
     expect(parsed.members[1]).toMatchObject({ renewed: 'LIFETIME MEMBER', expiration: 'LifetimeMember' });
+    expect(parsed.heading).toBe('Address Joined Renewal Date Expiration Date');
+    expect(parsed.leftOut).toEqual([]);
   });
 
-  it('drops names that read as headings and counts them', () => {
-    // Classen and Currently begin like the headings "class" and "current".
-    expect(parsed.headingDropped).toBe(2);
+  const row = (name: string, number: string, address = '1 Sea Ln Naples FL 34102', dates = '1/1/2020 1/1/2025 1/1/2026') => `${name} ${number} ${address} ${dates}`;
+  // Each text, the members read from it (name and number), the records left out, the stretches not read.
+  it.each<[string, string, string[], string[], number]>([
+    [
+      'a row without its dates is dropped alone; the next member is read whole',
+      [row('Ann Lee', '1234567'), row('Lone Row', '2345678', '3 Sea Ln Naples FL 34102', ''), row('Cy Smith', '3456789', '4 Sea Ln Naples FL 34102')].join('\n'),
+      ['Ann Lee 1234567', 'Cy Smith 3456789'],
+      [],
+      1,
+    ],
+    [
+      'a row that lacks one date takes nothing of the next',
+      [row('Lone Row', '2345678', '3 Sea Ln', '7/8/2022 7/8/2025'), row('Cy Smith', '3456789')].join(' '),
+      ['Cy Smith 3456789'],
+      [],
+      1,
+    ],
+    [
+      'members whose names begin like heading words are members',
+      [row('CLASSEN KURT', '1234567'), row('Currently Racing', '2345678'), row('Date Dee', '3456789'), row('Membery Mo', '4567890')].join(' '),
+      ['CLASSEN KURT 1234567', 'Currently Racing 2345678', 'Date Dee 3456789', 'Membery Mo 4567890'],
+      [],
+      0,
+    ],
+    [
+      'a title before the first record is cut there, and where the next page repeats it',
+      ['IJSBA Current Members', row('Ann Lee', '1234567'), 'Page 1\nIJSBA Current Members', row('Bo Ray', '2345678')].join('\n'),
+      ['Ann Lee 1234567', 'Bo Ray 2345678'],
+      [],
+      0,
+    ],
+    [
+      'a first member whose name is all that stands there keeps it',
+      row('Ann Date', '1234567'),
+      ['Ann Date 1234567'],
+      [],
+      0,
+    ],
+    [
+      'names too short or made only of heading words are left out, by name',
+      [row('Ann Lee', '1234567'), row('Ed', '2345678'), row('Member Name', '3456789')].join(' '),
+      ['Ann Lee 1234567'],
+      ['Ed 2345678', 'Member Name 3456789'],
+      0,
+    ],
+    [
+      'a ZIP code, a box or a unit number in an address is no member number',
+      [row('Ann Lee', '1234567', '12 Main St Tampa FL 33601 USA'), row('Bo Ray', '2345678', 'PO Box 12345 Ocala FL 34470'), row('Cy Sun', '3456789', 'Apt 45678 Destin FL 32541 US')].join(' '),
+      ['Ann Lee 1234567', 'Bo Ray 2345678', 'Cy Sun 3456789'],
+      [],
+      0,
+    ],
+    [
+      'no 4 or 10 digit number is a member number',
+      [row('Short Number', '1234'), row('Long Number', '1234567890')].join(' '),
+      [],
+      [],
+      1,
+    ],
+  ])('%s', (_, text, members, leftOut, unread) => {
+    const r = parseIjsbaText(text);
+    expect(r.members.map((m) => `${m.name} ${m.ijsbaNumber}`)).toEqual(members);
+    expect(r.leftOut.map((m) => `${m.name} ${m.ijsbaNumber}`)).toEqual(leftOut);
+    expect(r.unreadStretches).toBe(unread);
   });
 
-  it('drops a row without its three dates alone, keeping the next member, and counts the stretch', () => {
-    expect(parsed.unreadStretches).toBe(1);
-    expect(parsed.members.find((m) => m.name === 'Cy Smith')?.address).toBe('4 Sea Ln Naples FL 34102');
-  });
-
-  it('takes no 4 or 10 digit number for a member number', () => {
-    expect(parsed.members.some((m) => /Number/.test(m.name))).toBe(false);
-    expect(parsed.members.some((m) => m.ijsbaNumber === '1234')).toBe(false);
+  it('gives the member after a row without dates its own address and dates', () => {
+    const r = parseIjsbaText(`Lone Row 2345678 3 Sea Ln Naples FL 34102 Cy Smith 3456789 4 Sea Ln Naples FL 34102 9/9/2020 9/9/2024 9/9/2025`);
+    expect(r.members).toEqual([
+      { name: 'Cy Smith', ijsbaNumber: '3456789', address: '4 Sea Ln Naples FL 34102', joined: '9/9/2020', renewed: '9/9/2024', expiration: '9/9/2025' },
+    ]);
   });
 
   it('does not stretch an address past its bound looking for dates', () => {
@@ -100,16 +162,22 @@ describe('planMemberSave', () => {
   it('slices 950 members 400, 400, 150 and normalises the expiration', () => {
     const plan = planMemberSave(Array.from({ length: 950 }, (_, i) => member(i)));
     expect(plan.slices.map((s) => s.length)).toEqual([400, 400, 150]);
-    expect(plan.slices[0][0]).toEqual({
+    expect(plan.slices[0][0]).toMatchObject({
       id: '100000',
       data: { name: 'M 0', ijsbaNumber: '100000', address: '', joined: '', renewed: '', expiration: '7/5/26', expirationDate: '2026-07-05' },
     });
   });
 
-  it('leaves out numbers that are no document id and counts them', () => {
-    const plan = planMemberSave([member(1), { ...member(2), ijsbaNumber: '12/34' }, { ...member(3), ijsbaNumber: 'a b' }]);
-    expect(plan.slices[0].map((w) => w.id)).toEqual(['100001']);
-    expect(plan.invalid).toBe(2);
+  it('refuses alone, by name, an entry the store cannot hold, and keeps the rest of its slice', () => {
+    const long = { ...member(4), name: 'N'.repeat(20_001) };
+    const plan = planMemberSave([member(1), { ...member(2), ijsbaNumber: '12/34' }, long, { ...member(5), address: 'a\u0000b' }, member(6)]);
+    expect(plan.slices[0].map((w) => w.id)).toEqual(['100001', '100006']);
+    expect(plan.refused.map(refusedLine)).toEqual([
+      'M 2 #12/34: no valid member number',
+      `${'N'.repeat(40)}… #100004: name over 20,000 characters`,
+      'M 5 #100005: address holds a character that cannot be stored',
+    ]);
+    expect(plan.refused[1].entry).toBe(long);
   });
 });
 

@@ -3,7 +3,7 @@ import type { BodyMode } from '../series/campaignBody';
 import type { EmailCampaign, LiveConfig, RacerProfile, WithId } from '../store/types';
 import type { RecipientMode, RoleFilter } from './recipients';
 import type { MatchResult, ReviewMatch } from './ijsbaMatch';
-import type { ParsedMember } from './memberList';
+import type { ParsedMember, RefusedMember } from './memberList';
 import { racerKey, type AccountRacer, type RacerEdit, type RacerSort } from './racerList';
 import type { Roles } from './roles';
 
@@ -66,6 +66,10 @@ export interface IjsbaState {
   error: string;
   /** What the last import left out, e.g. "2 stretches could not be read". */
   notes: string;
+  /** Records of the last PDF not taken as members, which the administrator may keep. */
+  leftOut: ParsedMember[];
+  /** Entries of the last import the master list cannot hold; the rest were saved. */
+  refused: RefusedMember[];
   sheetOpen: boolean;
   overwrite: boolean;
   result: MatchResult | null;
@@ -86,6 +90,8 @@ export const initialIjsbaState: IjsbaState = {
   status: '',
   error: '',
   notes: '',
+  leftOut: [],
+  refused: [],
   sheetOpen: false,
   overwrite: false,
   result: null,
@@ -110,6 +116,8 @@ export interface AdminState {
   /** The racer as read fresh when EDIT was tapped (its version guards the save). */
   editingRacer: AccountRacer | null;
   racerForm: RacerEdit | null;
+  /** The stored values of fields the administrator changed and someone else changed meanwhile. */
+  racerConflicts: Partial<RacerEdit>;
   ijsba: IjsbaState;
   mail: MailState;
 }
@@ -125,6 +133,7 @@ export const initialAdminState: AdminState = {
   selectedRacer: null,
   editingRacer: null,
   racerForm: null,
+  racerConflicts: {},
   ijsba: initialIjsbaState,
   mail: initialMailState,
 };
@@ -143,6 +152,10 @@ export type AdminAction =
   | { type: 'openRacer'; racer: AccountRacer }
   | { type: 'editRacer'; racer: AccountRacer; form: RacerEdit }
   | { type: 'racerInput'; patch: Partial<RacerEdit> }
+  /** A save met changes made meanwhile: the editor takes the stored racer and keeps what was typed. */
+  | { type: 'racerConflict'; racer: AccountRacer; stored: Partial<RacerEdit> }
+  /** The administrator takes the stored value of a field changed meanwhile. */
+  | { type: 'takeStored'; field: keyof RacerEdit }
   | { type: 'racerSaved'; racer: AccountRacer }
   | { type: 'racerRemoved' }
   /** The menu card: a fresh import, keeping the mode, the status and the overwrite setting. */
@@ -152,6 +165,8 @@ export type AdminAction =
   /** A file import starts: the last list and its matching go. */
   | { type: 'importStart'; status: string }
   | { type: 'reviewDone'; key: string }
+  /** A left-out record was kept: it joins the list that is matched. */
+  | { type: 'keepMember'; member: ParsedMember }
   /** The menu card: a fresh message to all, keeping the body mode, role, event and search. */
   | { type: 'composeMail' }
   | { type: 'mail'; patch: Partial<MailState> }
@@ -198,25 +213,34 @@ export function adminReducer(s: AdminState, a: AdminAction): AdminState {
     case 'openRacer':
       return { ...s, selectedRacer: a.racer, view: 'racerDetail' };
     case 'editRacer':
-      return { ...s, editingRacer: a.racer, racerForm: a.form, view: 'editRacer' };
+      return { ...s, editingRacer: a.racer, racerForm: a.form, racerConflicts: {}, view: 'editRacer' };
     case 'racerInput':
       return s.racerForm ? { ...s, racerForm: { ...s.racerForm, ...a.patch } } : s;
+    case 'racerConflict':
+      return { ...s, editingRacer: a.racer, racerConflicts: a.stored };
+    case 'takeStored': {
+      const { [a.field]: stored, ...rest } = s.racerConflicts;
+      return s.racerForm ? { ...s, racerForm: { ...s.racerForm, [a.field]: stored ?? '' }, racerConflicts: rest } : s;
+    }
     case 'racerSaved':
-      return { ...s, selectedRacer: a.racer, editingRacer: a.racer };
+      return { ...s, selectedRacer: a.racer, editingRacer: a.racer, racerConflicts: {} };
     case 'racerRemoved':
       return { ...s, selectedRacer: null, editingRacer: null, racerForm: null, view: 'racers' };
     case 'openIjsba':
       return {
         ...s,
         view: 'ijsbaImport',
-        ijsba: { ...s.ijsba, members: [], error: '', notes: '', pasted: '', result: null, review: [], updateMessage: '' },
+        ijsba: { ...s.ijsba, members: [], error: '', notes: '', leftOut: [], refused: [], pasted: '', result: null, review: [], updateMessage: '' },
       };
     case 'uploadMode':
       return { ...s, ijsba: { ...s.ijsba, mode: a.mode, error: '' } };
     case 'ijsba':
       return { ...s, ijsba: { ...s.ijsba, ...a.patch } };
     case 'importStart':
-      return { ...s, ijsba: { ...s.ijsba, error: '', notes: '', parsing: true, status: a.status, members: [], result: null, review: [] } };
+      return {
+        ...s,
+        ijsba: { ...s.ijsba, error: '', notes: '', leftOut: [], refused: [], parsing: true, status: a.status, members: [], result: null, review: [] },
+      };
     case 'composeMail':
       return { ...s, view: 'sendEmail', mail: { ...s.mail, subject: '', body: '', manual: [], sentMessage: '', recipientMode: 'all' } };
     case 'mail':
@@ -235,5 +259,7 @@ export function adminReducer(s: AdminState, a: AdminAction): AdminState {
       };
     case 'reviewDone':
       return { ...s, ijsba: { ...s.ijsba, review: s.ijsba.review.filter((e) => racerKey(e.racer) !== a.key) } };
+    case 'keepMember':
+      return { ...s, ijsba: { ...s.ijsba, leftOut: s.ijsba.leftOut.filter((m) => m !== a.member), members: [...s.ijsba.members, a.member] } };
   }
 }

@@ -42,12 +42,20 @@ test('sign up from the registration link, add a racer, edit it and remove it', a
 
   await expect(page.getByText('👋 Welcome to Spraymark!')).toBeVisible();
   await expect(page.getByText('✉️ Please confirm your email')).toBeVisible();
+  await expect(page.getByText('Registrations made with this address are linked to your account once it is confirmed.')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-welcome.png` });
 
   await button(page, '+ ADD RACER').click();
   await expect(page.getByRole('heading', { name: 'ADD RACER' })).toBeVisible();
-  await field(page, 'FIRST NAME').fill('Leo');
+  // A name of blanks is no name.
+  await field(page, 'FIRST NAME').fill('   ');
   await field(page, 'LAST NAME').fill('Spray');
+  await button(page, 'SAVE RACER').click();
+  const required = page.getByRole('dialog');
+  await expect(required).toContainText("Please enter the racer's first and last name.");
+  await required.getByRole('button', { name: 'OK' }).click();
+  await expect(required).toBeHidden();
+  await field(page, 'FIRST NAME').fill(' Leo ');
   await field(page, 'DATE OF BIRTH').fill('03/15/2010');
   await field(page, 'STATE').fill('wa');
   await expect(field(page, 'STATE')).toHaveValue('WA');
@@ -64,11 +72,12 @@ test('sign up from the registration link, add a racer, edit it and remove it', a
   await expect(page.getByRole('heading', { name: 'LEO' })).toBeVisible();
   await button(page, 'EDIT').click();
   await expect(page.getByRole('heading', { name: 'EDIT RACER' })).toBeVisible();
-  await field(page, 'BOAT / SKI #').fill('127');
+  // Typed in lower case, kept in capitals as every race-day field shows it.
+  await field(page, 'BOAT / SKI #').fill('127z');
   await button(page, 'SAVE RACER').click();
   await expect(button(page, '✅ SAVED!')).toBeVisible();
   // After the saved moment, the racer's page with the new value.
-  await expect(page.getByText('Ski #127', { exact: true })).toBeVisible();
+  await expect(page.getByText('Ski #127Z', { exact: true })).toBeVisible();
   await expect(button(page, '⬅ RACERS')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-racer-page.png` });
   // Back to the account, and into the racer's page again.

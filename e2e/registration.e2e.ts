@@ -149,3 +149,110 @@ test('gate, countdown to the opening, form with the late fee, mails, and the reg
   await expect(table).toContainText('P2');
   await page.screenshot({ path: `${SHOTS}-my-results.png` });
 });
+
+test('two children registered in turn each keep their own details, and a third is added from the form', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const admin = await signUp(server);
+  grant(server, admin.email, 'admin');
+  const parent = await signUp(server);
+  setPricing(server, { classifications: [{ id: 'open', label: 'Open', price: 90, isAddon: false }], lateFeeEnabled: false });
+  const put = (p: string, body: unknown, token = admin.token) => api(server, 'PUT', `/api/docs/${p}`, body, token);
+  await put('events/reef', { round: '3', name: 'Round 3', location: 'Reef Point', date: 'Aug 1-2', address: '', year: '2026' });
+  await put('classes/c1', { label: 'Pro Ski' });
+  await put('settings/config', { liveEventId: 'reef', isRegistrationOpen: true, registrationOpensAt: null });
+  const blank = { dob: '', phone: '', address: '', city: '', state: '', zip: '', boatNumber: '', skiMake: '', ijsbaNumber: '', ijsbaExpiration: '', emergencyName: '', emergencyPhone: '' };
+  const ann = {
+    firstName: 'Ann', lastName: 'Lee', dob: '03/15/2010', phone: '555-0100', address: '1 Main St', city: 'Tacoma', state: 'WA', zip: '98101',
+    boatNumber: '7', skiMake: 'Yamaha', ijsbaNumber: '5001', ijsbaExpiration: '', emergencyName: 'Bo Lee', emergencyPhone: '555-0101',
+  };
+  const racerPath = (id: string) => `racerProfiles/${parent.uid}/racers/${id}`;
+  await put(racerPath('r1'), ann, parent.token);
+  // The second child's record has only a name, as when added in a hurry.
+  await put(racerPath('r2'), { ...blank, firstName: 'Max', lastName: 'Lee' }, parent.token);
+  await put(`racerProfiles/${parent.uid}/boats/b1`, { number: '7', manufacturer: 'Yamaha', model: 'SuperJet', active: true }, parent.token);
+  // Saved before numbers were kept in capitals.
+  await put(`racerProfiles/${parent.uid}/boats/b2`, { number: '12z', manufacturer: 'Kawasaki', model: 'SX-R', active: true }, parent.token);
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const stored = async (p: string) => (await api<Record<string, unknown>>(server, 'GET', `/api/docs/${p}`, undefined, parent.token)).body;
+  const regs = async () =>
+    (await api<{ docs: Record<string, unknown>[] }>(server, 'GET', `/api/docs/registrations?where=${encodeURIComponent(`uid==${JSON.stringify(parent.uid)}`)}`, undefined, parent.token)).body.docs;
+
+  await page.goto(`${server.url}/register`);
+  await page.getByPlaceholder('Email Address').fill(parent.email);
+  await page.getByPlaceholder('Password').fill(parent.password);
+  await button(page, 'LOG IN').click();
+  await expect(page.getByText('SELECT RACER')).toBeVisible();
+
+  // Ann first, then Max: nothing of Ann's stays in the form.
+  await button(page, /^Ann Lee/).click();
+  await expect(field('Phone *')).toHaveValue('555-0100');
+  await button(page, 'Pro Ski').click();
+  await button(page, 'Pro Ski: #7').click();
+  await button(page, /^Max Lee/).click();
+  await expect(field('First Name *')).toHaveValue('Max');
+  for (const label of ['Phone *', 'Date of Birth *', 'Street Address *', 'Emergency Name *', 'IJSBA Membership #', 'Ski Make / Model (optional)']) {
+    await expect(field(label)).toHaveValue('');
+  }
+  await expect(page.getByText('Pick a Boat for Each Class *')).toHaveCount(0);
+  await field('Date of Birth *').fill('04012012');
+  await field('Street Address *').fill('2 Pier Rd');
+  await field('City *').fill('Olympia');
+  await field('State *').fill('wa');
+  await field('Zip Code *').fill('98501');
+  await field('Phone *').fill('555-0200');
+  await field('Emergency Name *').fill('Cy Lee');
+  await field('Emergency Phone *').fill('555-0201');
+  await button(page, 'Pro Ski').click();
+  await button(page, 'Pro Ski: #12z').click();
+  await button(page, 'At Event').click();
+  await button(page, 'REGISTER & PAY $90').click();
+  await expect(page.getByText("YOU'RE IN!")).toBeVisible();
+
+  expect(await stored(racerPath('r2'))).toMatchObject({
+    ...blank, firstName: 'Max', lastName: 'Lee', dob: '04/01/2012', phone: '555-0200', address: '2 Pier Rd', city: 'Olympia', state: 'WA', zip: '98501',
+    emergencyName: 'Cy Lee', emergencyPhone: '555-0201',
+  });
+  expect(await stored(racerPath('r1'))).toMatchObject(ann);
+  const [max] = await regs();
+  expect(max).toMatchObject({ racerName: 'Max Lee', racerSubId: 'r2', phone: '555-0200', boatNumber: '12Z', classSkis: { 'Pro Ski': '12Z' }, ijsbaNumber: '', skiMake: '' });
+
+  // Back for Ann: Max's pick shows his registration; another racer is one tap away.
+  await page.goto(`${server.url}/register`);
+  await button(page, /^Max Lee/).click();
+  await expect(page.getByText('Already registered for Reef Point.')).toBeVisible();
+  await button(page, 'REGISTER ANOTHER RACER').click();
+  await button(page, /^Ann Lee/).click();
+  await expect(field('Street Address *')).toHaveValue('1 Main St');
+  await expect(field('Phone *')).toHaveValue('555-0100');
+  await button(page, 'Pro Ski').click();
+  await button(page, 'Pro Ski: #7').click();
+  await button(page, 'At Event').click();
+  await button(page, 'REGISTER & PAY $90').click();
+  await expect(page.getByText("YOU'RE IN!")).toBeVisible();
+  expect(await stored(racerPath('r1'))).toMatchObject(ann);
+  expect(await stored(racerPath('r2'))).toMatchObject({ phone: '555-0200', boatNumber: '', ijsbaNumber: '' });
+  expect((await regs()).map((r) => [r.racerName, r.phone, r.ijsbaNumber]).sort()).toEqual([['Ann Lee', '555-0100', '5001'], ['Max Lee', '555-0200', '']]);
+
+  // Both registered: a third child is added from the form and picked there.
+  await page.goto(`${server.url}/register`);
+  await button(page, /^Ann Lee/).click();
+  await expect(page.getByText('Already registered for Reef Point.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}-family-registered.png`, fullPage: true });
+  await button(page, '+ Add another racer').click();
+  await expect(page.getByText('➕ Add Another Racer')).toBeVisible();
+  await field('First Name *').first().fill('   ');
+  await field('Last Name *').first().fill('Lee');
+  await button(page, 'ADD RACER').click();
+  await expect(page.getByText("Please enter the racer's first and last name.")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}-add-racer.png` });
+  await field('First Name *').first().fill(' Zoe ');
+  await button(page, 'ADD RACER').click();
+  await expect(button(page, /✓ Zoe Lee/)).toBeVisible();
+  await expect(page.getByText('➕ Add Another Racer')).toHaveCount(0);
+  await expect(field('First Name *')).toHaveValue('Zoe');
+  await expect(field('Phone *')).toHaveValue('');
+  await page.screenshot({ path: `${SHOTS}-third-picked.png` });
+  const all = (await api<{ docs: Record<string, unknown>[] }>(server, 'GET', `/api/docs/racerProfiles/${parent.uid}/racers`, undefined, parent.token)).body.docs;
+  expect(all.map((r) => r.firstName).sort()).toEqual(['Ann', 'Max', 'Zoe']);
+});

@@ -23,7 +23,7 @@ const DOCS: Record<string, DocData> = {
   'ijsbaMembers/123456': { name: 'ZOE HART', ijsbaNumber: '123456', address: '', joined: '', renewed: '', expiration: '07/15/99', expirationDate: '2099-07-15' },
   'registrations/zoe': reg({ firstName: 'Zoe', lastName: 'Hart', dob: '01/02/2000', ijsbaNumber: '123456', paymentMethod: 'Venmo Online', class: 'Adult' }),
   'registrations/amy': reg({ firstName: 'Amy', lastName: 'Aird', isFinalized: true }),
-  'registrations/bo': reg({ racerName: 'Bo Berg', isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true, ijsbaExpiration: '2099-01-01' }),
+  'registrations/bo': reg({ racerName: 'Bo Berg', isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true, ijsbaExpiration: '2099-01-01', ijsbaVerifiedSource: 'memberList' }),
   'registrations/other': reg({ eventId: 'e2', firstName: 'Cy', lastName: 'Other' }),
 };
 
@@ -120,7 +120,35 @@ describe('the verification station', () => {
     fireEvent.changeText(screen.getByLabelText('Entry fee'), '95,50');
     press('SAVE UPDATES');
     await waitFor(() => expect(shown.dialogs().at(-1)?.[0]).toBe('Saved'));
-    expect(await stored('zoe')).toMatchObject({ races: ['Pro', 'Vet'], classSkis: { Pro: '7', Vet: '77' }, entryFee: 95.5, paymentMethod: 'Venmo' });
+    // The tender was left as it opened: the stored method stays.
+    expect(await stored('zoe')).toMatchObject({ races: ['Pro', 'Vet'], classSkis: { Pro: '7', Vet: '77' }, entryFee: 95.5, paymentMethod: 'Venmo Online' });
+  });
+
+  it('keeps one primary ski, writes nothing unchanged, and records who ticked IJSBA at the desk', async () => {
+    await unlocked();
+    // As the form stores a racer in two classes: every ski joined in `boatNumber`, cash as "Pay at Event".
+    const kai = reg({ firstName: 'Kai', lastName: 'Two', class: 'Adult', races: ['Pro', 'Novice'], classSkis: { Pro: '12', Novice: '752' }, boatNumber: '12, 752', paymentMethod: 'Pay at Event' });
+    await act(() => store.setDoc('registrations/kai', kai));
+    fireEvent.press(await screen.findByRole('button', { name: 'Kai Two, open the verification station' }));
+    expect(screen.getByText('Adult | Primary Ski: #12')).toBeTruthy();
+    const before = await stored('kai');
+
+    press('SAVE UPDATES');
+    await waitFor(() => expect(shown.dialogs().at(-1)).toEqual(['Nothing to Save', 'Nothing was changed, so nothing was written.']));
+    // Not one write: the document is still at the version it opened with.
+    expect(await stored('kai')).toEqual(before);
+
+    fireEvent.press(screen.getByRole('checkbox', { name: '+ Vet' }));
+    expect(screen.getByLabelText('Ski # for Vet').props.value).toBe('12');
+    press('SAVE UPDATES');
+    await waitFor(() => expect(shown.dialogs().at(-1)?.[0]).toBe('Saved'));
+    expect(await stored('kai')).toMatchObject({ ...kai, races: ['Pro', 'Novice', 'Vet'], classSkis: { Pro: '12', Novice: '752', Vet: '12' } });
+
+    fireEvent.press(screen.getByRole('checkbox', { name: '3. MARK IJSBA VERIFIED' }));
+    await waitFor(async () => expect((await stored('kai')).isIjsbaVerified).toBe(true));
+    expect(await stored('kai')).toMatchObject({ ijsbaVerifiedSource: 'desk', ijsbaVerifiedBy: { uid: 'mod', email: MOD.email } });
+    expect((await stored('kai')).ijsbaVerifiedAt).toBeTruthy();
+    expect(await screen.findByText(/^Checked at the desk by mod@example\.com · /)).toBeTruthy();
   });
 
   it("shows another phone's change instead of overwriting it, and finalizes with the desk's edits", async () => {

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
+import { organizer } from '../store/organizer';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
@@ -12,9 +13,10 @@ import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
 import { useOpenStation } from './useOpenStation';
 import { deleteRegistration, saveStation, toggleStatus, type Flag } from './ledgerActions';
+import { deskRecordText } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
-import { FIELD_NAMES, TENDERS } from './stationEdits';
+import { FIELD_NAMES, primarySki, TENDERS } from './stationEdits';
 
 /** The check-in card of one registration, full height over the ledger. */
 export function StationSheet() {
@@ -29,6 +31,7 @@ export function StationSheet() {
   const age = calculateAge(reg.dob);
   const close = () => dispatch({ type: 'closeStation' });
   const allChecked = reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
+  const checkedAtDesk = deskRecordText(reg, organizer.organizerTimeZone);
 
   const save = (finalize: boolean) =>
     saving.run(async () => {
@@ -38,7 +41,8 @@ export function StationSheet() {
         if (finalize) {
           close();
           void showAlert('Finalized!', `${name} is ready to race.`);
-        } else void showAlert('Saved', 'Classes, Skis, and Fees updated successfully.');
+        } else if (Object.keys(out.patch).length === 0) void showAlert('Nothing to Save', 'Nothing was changed, so nothing was written.');
+        else void showAlert('Saved', 'Classes, Skis, and Fees updated successfully.');
       } else if (out.kind === 'changedElsewhere') {
         dispatch({ type: 'changedElsewhere', regId: st.regId, stored: out.stored, fields: out.fields });
       } else if (out.feeProblem) {
@@ -60,7 +64,7 @@ export function StationSheet() {
             {name}
             {age !== null ? <Text style={[styles.age, { color: t.subText }]}>{`  (age ${age})`}</Text> : null}
           </Text>
-          <Text style={[styles.line, { color: t.subText }]}>{`${reg.class ?? ''} | Primary Ski: #${reg.boatNumber || '?'}`}</Text>
+          <Text style={[styles.line, { color: t.subText }]}>{`${reg.class ?? ''} | Primary Ski: #${primarySki(reg) || '?'}`}</Text>
           {st.changedElsewhere.length > 0 ? (
             <View style={[styles.notice, { borderColor: t.accent }]} accessibilityRole="alert">
               <Text style={[styles.noticeText, { color: t.accent }]}>
@@ -147,6 +151,7 @@ export function StationSheet() {
           <CheckButton lit={reg.isPaidVerified === true} color={t.accent} on="2. PAYMENT VERIFIED" off="2. MARK PAID VERIFIED" onPress={() => toggle('isPaidVerified')} />
           <IjsbaBox station={st} onRefresh={() => lookup(reg)} />
           <CheckButton lit={reg.isIjsbaVerified === true} color={t.info} on="3. IJSBA VERIFIED ✓" off="3. MARK IJSBA VERIFIED" onPress={() => toggle('isIjsbaVerified')} />
+          {checkedAtDesk ? <Text style={[styles.record, { color: t.subText }]}>{checkedAtDesk}</Text> : null}
 
           {allChecked ? (
             <Button title="🏁 FINALIZE RACER" tone="success" onPress={() => void save(true)} busy={saving.busy} style={styles.big} />
@@ -209,6 +214,9 @@ function IjsbaBox({ station, onRefresh }: { station: Station; onRefresh: () => v
           <>
             <Text style={[styles.member, { color: t.danger }]}>NOT FOUND IN DATABASE</Text>
             <Text style={[styles.expiry, { color: t.subText }]}>{`IJSBA #: ${station.reg.ijsbaNumber || 'None on file'}`}</Text>
+            {s.typedExpiration ? (
+              <Text style={[styles.expiry, { color: t.accent }]}>{`Expiration typed by the family, not checked: ${s.typedExpiration}`}</Text>
+            ) : null}
           </>
         )}
       </View>
@@ -254,6 +262,7 @@ const styles = StyleSheet.create({
   expiry: { fontSize: fontSize.small, fontWeight: '800', marginTop: 2 },
   refresh: { width: minTouch, height: minTouch, borderWidth: 1, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   refreshText: { fontSize: 22 },
+  record: { fontSize: fontSize.small, fontWeight: '700', marginTop: -2, marginBottom: spacing.sm, textAlign: 'center' },
   big: { minHeight: 64, marginTop: spacing.md },
   pressed: { opacity: 0.75 },
 });

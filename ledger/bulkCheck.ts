@@ -3,13 +3,19 @@ import { ijsbaMemberDoc, racersOf, readList, readMany, registrationDoc, updateRe
 import { organizer } from '../store/organizer';
 import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
 import { logError } from '../platform/log';
-import { bulkMessage, decideBulk, planBulk, type Clock } from './ijsba';
+import { bulkMessage, decideBulk, planBulk, withVerifier, type Clock, type Verifier } from './ijsba';
 
 // Plain store work without any screen, so the benchmark runs it as the desk does.
 
 /** Now on the server's clock, in the organizer's zone. */
 export function clockOf(store: Store): Clock {
   return { now: Date.now() + store.serverTimeOffset(), zone: organizer.organizerTimeZone };
+}
+
+/** The signed-in staff member, as a verification records them. */
+export function verifierOf(store: Store): Verifier | null {
+  const user = store.auth.currentUser;
+  return user ? { uid: user.uid, email: user.email ?? '', at: store.serverTimestamp() } : null;
 }
 
 const READ_CHUNK = 500;
@@ -52,10 +58,12 @@ export async function runBulkIjsbaCheck(
     }
   }
 
+  const who = verifierOf(store);
   const decisions = candidates.map((reg, i) => {
     const n = plans[i].number;
     if (n && !members.has(n)) return { reg, patch: null, verified: false };
-    return { reg, ...decideBulk(reg, plans[i], n ? (members.get(n) ?? null) : null, clock) };
+    const d = decideBulk(reg, plans[i], n ? (members.get(n) ?? null) : null, clock);
+    return { reg, patch: withVerifier(d.patch, who), verified: d.verified };
   });
 
   let done = 0;

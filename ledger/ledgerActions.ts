@@ -1,33 +1,12 @@
 import type { Store } from '../store/api';
-import {
-  deleteRecord,
-  ijsbaMemberDoc,
-  profileOf,
-  racerOf,
-  racersOf,
-  readDoc,
-  readList,
-  registrationDoc,
-  resultsOfEvent,
-  updateRecord,
-} from '../store/collections';
+import { deleteRecord, profileOf, readDoc, readList, registrationDoc, resultsOfEvent, updateRecord } from '../store/collections';
 import { isStoreError } from '../store/errors';
-import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
+import type { Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import { logFailure, messageOf } from '../ui/failure';
-import { clockOf } from './bulkCheck';
-import {
-  decideLookup,
-  isMemberId,
-  lookupNumber,
-  needsAccountRacer,
-  findAccountRacer,
-  ownExpirationStatus,
-  racerVouched,
-  type IjsbaStatus,
-  NOT_FOUND,
-} from './ijsba';
+import { verifierOf } from './bulkCheck';
+import { deskToggle } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
 import { changedMeanwhile, FIELD_NAMES, savePlan, type EditedField } from './stationEdits';
@@ -64,9 +43,14 @@ export async function unlock(store: Store): Promise<string | null> {
   return null;
 }
 
-/** Sets the flag to the opposite of what the desk saw: tapping twice on two phones agrees. */
+/**
+ * Sets the flag to the opposite of what the desk saw: tapping twice on two phones agrees. The
+ * IJSBA check ticked at the desk records who ticked it and when.
+ */
 export function toggleStatus(store: Store, id: string, field: Flag, shown: boolean | undefined): Promise<void> {
-  return updateRecord(store, registrationDoc(id), { [field]: !(shown === true) }).catch(logFailure('Error updating:'));
+  const on = !(shown === true);
+  const patch = field === 'isIjsbaVerified' ? deskToggle(on, verifierOf(store)) : { [field]: on };
+  return updateRecord(store, registrationDoc(id), patch).catch(logFailure('Error updating:'));
 }
 
 const REFUSED = 'A check was turned off on another phone meanwhile. The row shows what is stored now.';
@@ -156,39 +140,5 @@ export async function deleteRegistration(store: Store, reg: WithId<Registration>
   }
 }
 
-async function accountRacer(store: Store, reg: Registration): Promise<WithId<Racer> | null> {
-  if (!reg.uid) return null;
-  try {
-    if (reg.racerSubId) {
-      const linked = await readDoc(store, racerOf(reg.uid, reg.racerSubId));
-      if (linked) return linked;
-    }
-    return findAccountRacer({ ...reg, racerSubId: null }, await readList(store, racersOf(reg.uid)));
-  } catch (e) {
-    logError('Profile fallback error:', e);
-    return null;
-  }
-}
-
-/** The station's lookup: reads what it needs, writes what it found, answers the status. */
-export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>): Promise<IjsbaStatus> {
-  const clock = clockOf(store);
-  let racer: WithId<Racer> | null = null;
-  let member: IjsbaMember | null = null;
-  // When its own list-copied expiration holds there is nothing to read.
-  if (!ownExpirationStatus(reg, clock)) {
-    if (needsAccountRacer(reg)) racer = await accountRacer(store, reg);
-    const number = lookupNumber(reg, racer);
-    if (number && isMemberId(number) && !(racer && racerVouched(racer, clock))) {
-      member = await readDoc(store, ijsbaMemberDoc(number)).catch((e: unknown) => {
-        logError('IJSBA lookup failed', e);
-        return null;
-      });
-    }
-  }
-  const { patch, status } = decideLookup(reg, racer, member, clock);
-  if (patch) await updateRecord(store, registrationDoc(reg.id), patch).catch(logFailure('Error syncing IJSBA data to registration:'));
-  return status ?? NOT_FOUND;
-}
-
 export { clockOf, runBulkIjsbaCheck } from './bulkCheck';
+export { lookupIjsbaMember } from './memberLookup';

@@ -1,6 +1,6 @@
 import type { Registration, WithId } from '../store/types';
 import type { IjsbaStatus } from './ijsba';
-import { addClass, refill, removeClass, openEdits, type EditedField, type StationEdits, type Tender } from './stationEdits';
+import { addClass, primarySki, refill, removeClass, openEdits, type EditedField, type StationEdits, type Tender } from './stationEdits';
 
 /** The verification station over one registration. */
 export interface Station {
@@ -85,7 +85,7 @@ function editStation(st: Station, e: StationEdit): Station {
   const edits = st.edits;
   switch (e.type) {
     case 'addClass':
-      return { ...st, edits: addClass(edits, e.label, st.reg.boatNumber ?? '') };
+      return { ...st, edits: addClass(edits, e.label, primarySki(st.reg)) };
     case 'removeClass':
       return { ...st, edits: removeClass(edits, e.label) };
     case 'ski':

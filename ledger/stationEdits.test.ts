@@ -1,5 +1,5 @@
 import type { Registration } from '../store/types';
-import { addClass, changedMeanwhile, openEdits, parseFee, removeClass, savePlan, tenderOf } from './stationEdits';
+import { addClass, changedMeanwhile, openEdits, parseFee, primarySki, removeClass, savePlan, tenderOf, type StationEdits } from './stationEdits';
 
 const REG: Registration = {
   races: ['Pro', 'Vet'], classSkis: { Pro: '7' }, boatNumber: '12', entryFee: 120, paymentMethod: 'Venmo Online',
@@ -18,6 +18,24 @@ describe('opening the station', () => {
     ['paypal', 'Cash'],
     ['', 'Cash'],
   ])('%j opens as %s', (method, tender) => expect(tenderOf(method)).toBe(tender));
+});
+
+describe('the primary ski is one number', () => {
+  // The form stores every class's ski joined in `boatNumber`, its first class first.
+  it.each<[string, Registration, string]>([
+    ['joined by the form', { boatNumber: '12, 7, 752', races: ['Pro', 'Vet', 'Novice'] }, '12'],
+    ['a single ski', { boatNumber: '77Z' }, '77Z'],
+    ['a stray comma', { boatNumber: ', 7' }, '7'],
+    ['none stored: the first class', { boatNumber: '', races: ['Vet', 'Pro'], classSkis: { Pro: '5', Vet: '9' } }, '9'],
+    ['nothing anywhere', {}, ''],
+  ])('%s', (_label, reg, ski) => expect(primarySki(reg)).toBe(ski));
+
+  it('is the ski of a class added at the desk, and of a class the stored map has none for', () => {
+    const reg: Registration = { races: ['Pro', 'Vet'], classSkis: { Pro: '12' }, boatNumber: '12, 7, 752' };
+    const opened = openEdits(reg);
+    expect(opened.skis).toEqual({ Pro: '12', Vet: '12' });
+    expect(addClass(opened, 'Novice', primarySki(reg)).skis.Novice).toBe('12');
+  });
 });
 
 it('a class removed keeps its ski, and gets it back when added again', () => {
@@ -39,23 +57,28 @@ it.each<[string, number | null]>([
   ['1e3', null],
 ])('fee %j reads as %j', (text, fee) => expect(parseFee(text)).toBe(fee));
 
-describe('a save', () => {
-  it('writes only what differs from the registration as found, holding each to its found value', () => {
-    const e = { ...openEdits(REG), feeText: '100' };
-    const plan = savePlan(e, REG);
-    // Vet got its ski filled in, and the online tender text becomes the desk's tender.
-    expect(plan).toEqual({
-      ok: true,
-      patch: { classSkis: { Pro: '7', Vet: '12' }, entryFee: 100, paymentMethod: 'Venmo' },
-      expect: { classSkis: { Pro: '7' }, entryFee: 120, paymentMethod: 'Venmo Online' },
-      fields: ['classSkis', 'entryFee', 'paymentMethod'],
-    });
+describe('a save writes only what the desk changed', () => {
+  // As a registration made online stores it: cash is "Pay at Event", one class without a ski of its own.
+  const STORED: Registration = { races: ['Pro', 'Vet'], classSkis: { Pro: '7' }, boatNumber: '7, 12', entryFee: 120, paymentMethod: 'Pay at Event' };
+  const edit = (f: (e: StationEdits) => StationEdits) => savePlan(f(openEdits(STORED)), STORED);
+  it.each<[string, (e: StationEdits) => StationEdits, Partial<Registration>, Partial<Registration>]>([
+    ['nothing', (e) => e, {}, {}],
+    ['the tender shown tapped again', (e) => ({ ...e, tender: 'Cash' }), {}, {}],
+    ['the fee retyped as the same amount', (e) => ({ ...e, feeText: '120.00' }), {}, {}],
+    ['a class removed and added back', (e) => addClass(removeClass(e, 'Vet'), 'Vet', '7'), {}, {}],
+    ['the fee', (e) => ({ ...e, feeText: '95' }), { entryFee: 95 }, { entryFee: 120 }],
+    ['the tender', (e) => ({ ...e, tender: 'Venmo' }), { paymentMethod: 'Venmo' }, { paymentMethod: 'Pay at Event' }],
+    ["one class's ski: only that one, over the stored map", (e) => ({ ...e, skis: { ...e.skis, Pro: '9' } }), { classSkis: { Pro: '9' } }, { classSkis: { Pro: '7' } }],
+    ['a class added: it and its ski', (e) => addClass(e, 'Novice', '7'), { races: ['Pro', 'Vet', 'Novice'], classSkis: { Pro: '7', Novice: '7' } }, { races: ['Pro', 'Vet'], classSkis: { Pro: '7' } }],
+    ['a class removed', (e) => removeClass(e, 'Vet'), { races: ['Pro'] }, { races: ['Pro', 'Vet'] }],
+  ])('%s', (_label, f, patch, expected) => {
+    const plan = edit(f);
+    expect(plan.ok && [plan.patch, plan.expect]).toEqual([patch, expected]);
   });
 
-  it('writes nothing when nothing changed, and refuses a fee it cannot read', () => {
-    const stored = { ...REG, classSkis: { Pro: '7', Vet: '12' }, paymentMethod: 'Venmo' };
-    expect(savePlan(openEdits(stored), stored)).toMatchObject({ ok: true, patch: {}, fields: [] });
-    expect(savePlan({ ...openEdits(stored), feeText: 'abc' }, stored)).toMatchObject({ ok: false });
+  it('holds nothing to a field that was missing, and refuses a fee it cannot read', () => {
+    expect(savePlan({ ...openEdits({}), feeText: '50' }, {})).toEqual({ ok: true, patch: { entryFee: 50 }, expect: {}, fields: ['entryFee'] });
+    expect(edit((e) => ({ ...e, feeText: 'abc' }))).toMatchObject({ ok: false });
   });
 
   it('names the fields another phone changed meanwhile', () => {

@@ -2,9 +2,10 @@ import type { Registration } from '../store/types';
 
 /**
  * The station's edits of one registration: classes, a ski per class, the fee and the tender. A save
- * writes only the fields whose value differs from the registration as the station found it, each
- * on the condition that the stored value is still that one, so a field another phone changed
- * meanwhile is never overwritten unseen.
+ * writes only what the desk changed from what the station showed when it opened, each field on
+ * the condition that the stored value is still the one found, so a field another phone changed
+ * meanwhile is never overwritten unseen. What the station fills in on its own (the tender an
+ * online method opens as, a missing class's ski) is no change.
  */
 
 export const TENDERS = ['Cash', 'PayPal', 'Venmo'] as const;
@@ -29,12 +30,21 @@ export function tenderOf(method: unknown): Tender {
   return 'Cash';
 }
 
+/**
+ * The racer's one primary ski number. The form stores every class's ski joined ("12, 7, 752") in
+ * `boatNumber`, its first class first, so the first of those is the primary.
+ */
+export function primarySki(reg: Registration): string {
+  const first = (v: unknown) => (typeof v === 'string' ? (v.split(',').map((n) => n.trim()).find((n) => n !== '') ?? '') : '');
+  return first(reg.boatNumber) || first(reg.classSkis?.[reg.races?.[0] ?? '']) || first(reg.boat);
+}
+
 const feeTextOf = (fee: unknown) => (typeof fee === 'number' && Number.isFinite(fee) ? String(fee) : '0');
 
 /** Edited field values of a registration, as the station fills them at opening. */
 function editsFor(reg: Registration, fields: readonly EditedField[], into: StationEdits): StationEdits {
   const e = { ...into };
-  const boat = reg.boatNumber ?? '';
+  const boat = primarySki(reg);
   for (const f of fields) {
     if (f === 'entryFee') e.feeText = feeTextOf(reg.entryFee);
     if (f === 'paymentMethod') e.tender = tenderOf(reg.paymentMethod);
@@ -91,22 +101,32 @@ export type SavePlan =
   | { ok: false; problem: string };
 
 /**
- * What a save writes, given the registration as the station found it (`base`): the changed fields,
- * and the values they must still have (a field that was missing has nothing to hold to).
+ * What a save writes, given the registration as the station found it (`base`): the fields the
+ * desk changed, and the values they must still have (a field that was missing has nothing to
+ * hold to). Of the ski numbers only the changed ones are written, over the stored map.
  */
 export function savePlan(e: StationEdits, base: Registration): SavePlan {
-  const fee = parseFee(e.feeText);
-  if (fee === null) return { ok: false, problem: 'Enter the fee in dollars, like 120 or 120.50.' };
-  const values: Pick<Registration, EditedField> = { races: e.classes, classSkis: e.skis, entryFee: fee, paymentMethod: e.tender };
+  const shown = openEdits(base);
   const patch: Partial<Registration> = {};
   const expect: Partial<Registration> = {};
   const fields: EditedField[] = [];
-  for (const f of EDITED_FIELDS) {
-    if (same(values[f], base[f])) continue;
+  const put = <F extends EditedField>(f: F, value: Registration[F]) => {
     fields.push(f);
-    (patch as Record<string, unknown>)[f] = values[f];
-    if (base[f] !== undefined) (expect as Record<string, unknown>)[f] = base[f];
+    patch[f] = value;
+    if (base[f] !== undefined) expect[f] = base[f];
+  };
+  if (e.feeText !== shown.feeText) {
+    const fee = parseFee(e.feeText);
+    if (fee === null) return { ok: false, problem: 'Enter the fee in dollars, like 120 or 120.50.' };
+    if (fee !== parseFee(shown.feeText)) put('entryFee', fee);
   }
+  if (e.tender !== shown.tender) put('paymentMethod', e.tender);
+  if (!same(e.classes, shown.classes)) put('races', e.classes);
+  const skis: Record<string, string> = {};
+  for (const label of new Set([...Object.keys(shown.skis), ...Object.keys(e.skis)])) {
+    if ((e.skis[label] ?? '') !== (shown.skis[label] ?? '')) skis[label] = e.skis[label] ?? '';
+  }
+  if (Object.keys(skis).length > 0) put('classSkis', { ...(base.classSkis ?? {}), ...skis });
   return { ok: true, patch, expect, fields };
 }
 

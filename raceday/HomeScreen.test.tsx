@@ -347,6 +347,48 @@ describe('hub: race order', () => {
     ]);
   });
 
+  it('never offers or adds a second race for a class already in one', async () => {
+    await openOrder(
+      raceDocs({
+        'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: [] },
+        'event_classes/b': { raceId: 'ev1', label: 'Pro Ski', order: 1, combinedWith: [] },
+      }),
+    );
+    expect(screen.getByText('+ Novice')).toBeTruthy();
+    answerNext('Merge');
+    press('MERGE');
+    expect(await screen.findByText('#1 Vet Ski + Pro Ski')).toBeTruthy();
+    // The merged class runs in race #1: no chip makes it a race of its own.
+    expect(screen.queryByText('+ Pro Ski')).toBeNull();
+    expect(screen.queryByText('+ Vet Ski')).toBeNull();
+
+    // A chip tapped twice before the list shows the new race adds it once.
+    const chip = screen.getByText('+ Novice');
+    fireEvent.press(chip);
+    fireEvent.press(chip);
+    expect(await screen.findByText('#2 Novice')).toBeTruthy();
+    expect(screen.queryByText('+ Novice')).toBeNull();
+    expect((await orders()).map((o) => o[0])).toEqual(['Vet Ski', 'Novice']);
+  });
+
+  it('flags a class left in two races, and splitting it off one race only takes it out', async () => {
+    await openOrder(
+      raceDocs({
+        'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: ['Pro Ski'] },
+        'event_classes/b': { raceId: 'ev1', label: 'Pro Ski', order: 1, combinedWith: [] },
+      }),
+    );
+    expect(screen.getByText('⚠ Pro Ski is also in Race #2')).toBeTruthy();
+    expect(screen.getByText('⚠ Pro Ski is also in Race #1')).toBeTruthy();
+    press('SPLIT');
+    expect(await screen.findByText('#1 Vet Ski')).toBeTruthy();
+    expect(screen.queryByText(/is also in Race/)).toBeNull();
+    expect(await orders()).toEqual([
+      ['Vet Ski', 0, []],
+      ['Pro Ski', 1, []],
+    ]);
+  });
+
   it('badges posted motos, offers no DEL for them, and lets guests only read', async () => {
     const docs = raceDocs({
       'event_classes/a': { raceId: 'ev1', label: 'Vet Ski', order: 0, combinedWith: ['Pro Ski'] },

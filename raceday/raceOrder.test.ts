@@ -5,10 +5,12 @@ import {
   mergedCombinedWith,
   moveRace,
   postedMotos,
+  raceHolding,
   racerLine,
   racersOfRace,
   raceSkiNumber,
   raceTitle,
+  sharedClassNotes,
   sortByOrder,
   splitRace,
 } from './raceOrder';
@@ -77,10 +79,43 @@ describe('auto-build', () => {
     ]);
     expect(autoBuildClasses(regs, 'ev', [{ label: 'Vet' }, { label: 'Junior' }, { label: 'Amateur' }, order[0]])).toEqual([]);
   });
+});
 
-  it('offers chips for master classes no race is named after, merged labels included', () => {
-    const master = [{ label: 'Pro' }, { label: 'Merged' }, { label: 'Vet' }, { label: 'Vet' }, { label: '' }];
-    expect(addableClassLabels(master, [{ label: 'Pro' }])).toEqual(['Merged', 'Vet']);
+describe('one class, one race', () => {
+  // Two races merged: Pro now runs in the Vet race, and its own race is gone.
+  const merged = [{ label: 'Vet', combinedWith: ['Pro'] }, { label: 'Novice' }];
+  const master = [{ label: 'Pro' }, { label: 'Vet' }, { label: 'Junior' }, { label: 'Junior' }, { label: 'Novice' }, { label: '' }];
+
+  it('offers a chip only for classes in no race, merged ones counted as in their race', () => {
+    expect(addableClassLabels(master, merged)).toEqual(['Junior']);
+    expect(addableClassLabels(master, [])).toEqual(['Pro', 'Vet', 'Junior', 'Novice']);
+  });
+
+  it.each<[string, { label: string; combinedWith?: string[] }, { label: string; combinedWith?: string[] }, string[]]>([
+    ['drops a class the race already holds', { label: 'A', combinedWith: ['B'] }, { label: 'B', combinedWith: ['A', 'C'] }, ['B', 'C']],
+    ['drops a class the next race holds twice', { label: 'A' }, { label: 'C', combinedWith: ['C'] }, ['C']],
+  ])('a merge %s', (_name, race, next, want) => {
+    expect(mergedCombinedWith(race, next)).toEqual(want);
+  });
+
+  it.each<[string, string[], { label: string; combinedWith?: string[] }[], boolean]>([
+    ['gets its own race when it runs nowhere else', ['B', 'D'], [{ label: 'Novice' }], true],
+    ['only leaves the race when another race holds it', ['B', 'D'], [{ label: 'Novice', combinedWith: ['D'] }], false],
+    ['only leaves the race when the race still holds it', ['D', 'B', 'D'], [], false],
+  ])('a class split off %s', (_name, combinedWith, others, ownRace) => {
+    const plan = splitRace({ raceId: 'ev', label: 'A', order: 2, combinedWith }, others)!;
+    expect(plan.combinedWith).toEqual(combinedWith.slice(0, -1));
+    expect(plan.added).toEqual(ownRace ? { raceId: 'ev', label: 'D', order: 2.5, combinedWith: [] } : null);
+  });
+
+  it('flags a class that stands in two races, on both', () => {
+    expect(sharedClassNotes([{ label: 'Vet', combinedWith: ['Pro'] }, { label: 'Novice' }, { label: 'Pro' }])).toEqual([
+      ['Pro is also in Race #3'],
+      [],
+      ['Pro is also in Race #1'],
+    ]);
+    expect(raceHolding(merged, 'Pro')).toBe(0);
+    expect(raceHolding(merged, 'Junior')).toBe(-1);
   });
 });
 

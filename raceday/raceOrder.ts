@@ -63,24 +63,59 @@ export function moveRace<T>(list: readonly T[], index: number, dir: Direction): 
   return out;
 }
 
-/** `combinedWith` of a race after the next race is merged into it. */
+/**
+ * `combinedWith` of a race after the next race is merged into it. A class is in a race once: a
+ * label the race already holds is not added again (it would put its racers on the roster twice).
+ */
 export function mergedCombinedWith(
-  race: Pick<EventClass, 'combinedWith'>,
+  race: Pick<EventClass, 'label' | 'combinedWith'>,
   next: Pick<EventClass, 'label' | 'combinedWith'>,
 ): string[] {
-  return [...(race.combinedWith ?? []), ...raceLabels(next)];
+  const held = new Set(raceLabels(race));
+  const out = [...(race.combinedWith ?? [])];
+  for (const l of raceLabels(next)) {
+    if (!held.has(l)) out.push(l);
+    held.add(l);
+  }
+  return out;
 }
 
-/** Taking the last merged class off a race: the shortened list and the race to add for it. */
-export function splitRace(race: EventClass): { combinedWith: string[]; added: EventClass } | null {
+/** The position of the race that holds `label` (as `label` or merged), or -1. */
+export function raceHolding(raceOrder: readonly Pick<EventClass, 'label' | 'combinedWith'>[], label: string): number {
+  return raceOrder.findIndex((r) => raceLabels(r).includes(label));
+}
+
+/**
+ * Taking the last merged class off a race: the shortened list and the race to add for it. When the
+ * class still runs in this race or in one of the `others`, it only leaves this one: a second race
+ * of one class would post two results for one class and moto.
+ */
+export function splitRace(
+  race: EventClass,
+  others: readonly Pick<EventClass, 'label' | 'combinedWith'>[] = [],
+): { combinedWith: string[]; added: EventClass | null } | null {
   const merged = race.combinedWith ?? [];
   if (merged.length === 0) return null;
   const label = merged[merged.length - 1];
+  const combinedWith = merged.slice(0, -1);
+  const stillRun = raceHolding([{ label: race.label, combinedWith }, ...others], label) >= 0;
   return {
-    combinedWith: merged.slice(0, -1),
+    combinedWith,
     // Half a place later sorts it right after the race it came from until the next move renumbers.
-    added: { raceId: race.raceId, label, order: orderOf(race) + 0.5, combinedWith: [] },
+    added: stillRun ? null : { raceId: race.raceId, label, order: orderOf(race) + 0.5, combinedWith: [] },
   };
+}
+
+/** For each race, the classes it shares with another race of the order ("Pro Ski is also in Race #3"). */
+export function sharedClassNotes(raceOrder: readonly Pick<EventClass, 'label' | 'combinedWith'>[]): string[][] {
+  return raceOrder.map((race, at) => {
+    const notes: string[] = [];
+    for (const label of new Set(raceLabels(race))) {
+      const others = raceOrder.flatMap((r, i) => (i !== at && raceLabels(r).includes(label) ? [`#${i + 1}`] : []));
+      if (others.length > 0) notes.push(`${label} is also in Race ${others.join(', ')}`);
+    }
+    return notes;
+  });
 }
 
 /**
@@ -106,12 +141,15 @@ export function autoBuildClasses(
   return added;
 }
 
-/** Master class labels offered as "+ {label}": those no race is named after (merged ones still show). */
+/**
+ * Master class labels offered as "+ {label}": those in no race yet. A class merged into a race is
+ * in it too: a race of its own would race its racers twice and post two results for one moto.
+ */
 export function addableClassLabels(
   masterClasses: readonly Pick<MasterClass, 'label'>[],
-  raceOrder: readonly Pick<EventClass, 'label'>[],
+  raceOrder: readonly Pick<EventClass, 'label' | 'combinedWith'>[],
 ): string[] {
-  const named = new Set(raceOrder.map((r) => r.label));
+  const named = new Set(raceOrder.flatMap(raceLabels));
   const out: string[] = [];
   for (const c of masterClasses) {
     // The master list may hold the same label twice; one chip does the job of both.

@@ -1,5 +1,5 @@
 import type { MasterRacer, MotoResult, RaceEvent, RacerResult, Registration, WithId } from '../store/types';
-import { roundNumber } from '../series/roundOrder';
+import { roundNumber, roundText } from '../series/roundOrder';
 
 /**
  * The season standings: every posted moto of the season's events, added up per class and racer
@@ -29,14 +29,31 @@ export interface StandingsRow {
   place: number;
   name: string;
   boat: string;
-  /** Points per round column, in column order; 0 where the racer has none. */
-  scores: number[];
+  /**
+   * Points per round column, in column order: 0 where the class raced that round and the racer
+   * scored nothing, null where the class has not raced that round (yet).
+   */
+  scores: (number | null)[];
   total: number;
+}
+
+/** How two neighbouring rows with equal totals were put in order. */
+export interface TieBreak {
+  total: number;
+  /** Places of the two rows, the one ranked ahead first. */
+  ahead: number;
+  behind: number;
+  /** The latest round their scores differ in, with the two scores; null when level in every round. */
+  round: string | null;
+  aheadScore: number;
+  behindScore: number;
 }
 
 export interface StandingsCard {
   classLabel: string;
   rows: StandingsRow[];
+  /** One for each pair of neighbouring rows with equal totals, from the top. */
+  tieBreaks: TieBreak[];
 }
 
 export interface SeasonStandings {
@@ -83,11 +100,17 @@ interface Row {
   total: number;
 }
 
+/** The latest round two rows' scores differ in (a column index), or -1 when they are level throughout. */
+function decidingRound(a: Row, b: Row): number {
+  for (let i = a.scores.length - 1; i >= 0; i--) if (a.scores[i] !== b.scores[i]) return i;
+  return -1;
+}
+
 export function seasonStandings({ events, results, registrations, masterRacers, year }: StandingsInput): SeasonStandings {
   const roundOfEvent = new Map<string, string>();
   for (const e of events) {
-    const round = typeof e.round === 'string' ? e.round.trim() : '';
-    if (String(e.year ?? '').trim() !== year || !round || round === '-') continue;
+    const round = roundText(e.round);
+    if (String(e.year ?? '').trim() !== year || !round) continue;
     roundOfEvent.set(e.id, round);
   }
   const rounds = [...new Set(roundOfEvent.values())].sort(compareRounds);
@@ -130,12 +153,18 @@ export function seasonStandings({ events, results, registrations, masterRacers, 
   };
 
   const byClass = new Map<string, Map<string, Row>>();
+  // The round columns each class has raced: elsewhere it shows "not run yet", not a score of 0.
+  const raced = new Map<string, Set<number>>();
   for (const result of results) {
     const round = roundOfEvent.get(result.eventId);
     if (round === undefined || !Array.isArray(result.racerResults)) continue;
     const col = column.get(round)!;
     let rows = byClass.get(result.class);
-    if (!rows) byClass.set(result.class, (rows = new Map()));
+    if (!rows) {
+      byClass.set(result.class, (rows = new Map()));
+      raced.set(result.class, new Set());
+    }
+    raced.get(result.class)!.add(col);
     for (const e of result.racerResults) {
       const { key, name, boat } = identify(e);
       let row = rows.get(key);
@@ -156,12 +185,46 @@ export function seasonStandings({ events, results, registrations, masterRacers, 
     // row is compared first; rows equal everywhere keep the order they were first met (stable).
     rows.sort((a, b) => {
       if (a.total !== b.total) return b.total - a.total;
-      for (let i = rounds.length - 1; i >= 0; i--) {
-        if (a.scores[i] !== b.scores[i]) return b.scores[i] - a.scores[i];
-      }
-      return 0;
+      const i = decidingRound(a, b);
+      return i < 0 ? 0 : b.scores[i] - a.scores[i];
     });
-    cards.push({ classLabel, rows: rows.map((r, i) => ({ ...r, place: i + 1 })) });
+    const tieBreaks: TieBreak[] = [];
+    for (let i = 1; i < rows.length; i++) {
+      const [a, b] = [rows[i - 1], rows[i]];
+      if (a.total !== b.total) continue;
+      const col = decidingRound(a, b);
+      tieBreaks.push({
+        total: a.total,
+        ahead: i,
+        behind: i + 1,
+        round: col < 0 ? null : rounds[col],
+        aheadScore: col < 0 ? 0 : a.scores[col],
+        behindScore: col < 0 ? 0 : b.scores[col],
+      });
+    }
+    const ran = raced.get(classLabel)!;
+    cards.push({
+      classLabel,
+      rows: rows.map((r, i) => ({ ...r, place: i + 1, scores: r.scores.map((s, col) => (ran.has(col) ? s : null)) })),
+      tieBreaks,
+    });
   }
   return { rounds, cards };
+}
+
+/** What a round cell shows: the points, or "–" for a round the class has not raced. */
+export const NOT_RUN = '–';
+export const scoreCell = (score: number | null): string => (score === null ? NOT_RUN : String(score));
+
+/** One line under a class card saying how a tie on points was decided. */
+export function tieBreakText(card: StandingsCard, t: TieBreak): string {
+  const who = (place: number) => {
+    const r = card.rows[place - 1];
+    return `${place}. ${r.name}`;
+  };
+  const tied = `Tie on ${t.total} pts`;
+  if (t.round === null) {
+    return `${tied}: ${who(t.ahead)} and ${who(t.behind)} are level in every round, so they stand in the order they first raced.`;
+  }
+  return `${tied}: ${who(t.ahead)} ahead of ${who(t.behind)} on the latest round that separates them, RD${t.round} (${t.aheadScore} to ${t.behindScore}).`;
 }

@@ -26,6 +26,41 @@ export interface FormPageProps {
   busy: boolean;
   onQuickAdd: (inputs: { number: string; manufacturer: string; model: string }) => Promise<boolean>;
   onSubmit: () => void;
+  /** The box adding a racer to the account is open; unset without an account. */
+  addingRacer?: boolean;
+  setAddingRacer?: (open: boolean) => void;
+  /** Adds the racer and picks it; the box's error text, or null once added. */
+  onAddRacer?: (first: string, last: string) => Promise<string | null>;
+}
+
+/** A racer added from the form: names only, the rest of the form fills the new record on submission. */
+function AddRacerBox({ onAdd, onClose }: { onAdd: (first: string, last: string) => Promise<string | null>; onClose: () => void }) {
+  const [first, setFirst] = useState('');
+  const [last, setLast] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const add = async () => {
+    if (busy) return;
+    setBusy(true);
+    const failed = await onAdd(first, last);
+    setBusy(false);
+    setError(failed ?? '');
+  };
+  return (
+    <View style={[s.box, { borderColor: colors.accent }]}>
+      <Text style={[s.text, s.bold]}>➕ Add Another Racer</Text>
+      <Text style={s.muted}>They join your account and are picked here. Fill in their details below: registering saves them to their record.</Text>
+      <Row>
+        <Half><Field label="First Name *" value={first} onChangeText={setFirst} autoComplete="off" /></Half>
+        <Half><Field label="Last Name *" value={last} onChangeText={setLast} autoComplete="off" /></Half>
+      </Row>
+      {error ? <Text style={s.error}>{error}</Text> : null}
+      <Row>
+        <Half><Button title="CANCEL" tone="plain" onPress={onClose} /></Half>
+        <Half><Button title="ADD RACER" busy={busy} onPress={() => void add()} /></Half>
+      </Row>
+    </View>
+  );
 }
 
 const METHODS: [PaymentChoice, string][] = [['PayPal', 'PayPal'], ['Venmo', 'Venmo'], ['Cash', 'At Event']];
@@ -62,7 +97,7 @@ export function FormPage(p: FormPageProps) {
   };
   const quickInputs = (
     <>
-      <Field label="Race Ski # *" placeholder="e.g. 752" autoCapitalize="characters" value={quick.number} onChangeText={(v) => setQuick((q) => ({ ...q, number: v }))} />
+      <Field label="Race Ski # *" placeholder="e.g. 752" autoCapitalize="characters" value={quick.number} onChangeText={(v) => setQuick((q) => ({ ...q, number: v.toUpperCase() }))} />
       <Row>
         <Half>
           <Field label="Manufacturer *" placeholder="Yamaha" value={quick.manufacturer} onChangeText={(v) => setQuick((q) => ({ ...q, manufacturer: v }))} />
@@ -104,13 +139,18 @@ export function FormPage(p: FormPageProps) {
               onPress={() => setForm((prev) => selectRacer(prev, r))}
             />
           ))}
-          <Button title="+ Add a racer in My Account" tone="outline" small onPress={() => router.push('/account')} />
+          {p.setAddingRacer && !p.addingRacer ? (
+            <Button title="+ Add another racer" tone="outline" small onPress={() => p.setAddingRacer?.(true)} />
+          ) : null}
+          <Button title="Manage racers in My Account" tone="plain" small onPress={() => router.push('/account')} />
         </View>
       ) : (
         <View style={s.box}>
           <Text style={s.muted}>Tip: Add racers in the My Account tab to pre-fill this form next time.</Text>
+          {p.setAddingRacer && !p.addingRacer ? <Button title="+ Add a racer" tone="outline" small onPress={() => p.setAddingRacer?.(true)} /> : null}
         </View>
       )}
+      {p.addingRacer && p.onAddRacer ? <AddRacerBox onAdd={p.onAddRacer} onClose={() => p.setAddingRacer?.(false)} /> : null}
 
       <Text style={s.section}>Racer Details</Text>
       <Row>
@@ -135,7 +175,7 @@ export function FormPage(p: FormPageProps) {
         <Half><Field label="Emergency Phone *" keyboardType="phone-pad" value={f.emergencyPhone} onChangeText={set('emergencyPhone')} /></Half>
       </Row>
       <Field label="Ski Make / Model (optional)" placeholder="e.g. Yamaha SuperJet" value={f.skiMake} onChangeText={set('skiMake')} />
-      <Field label="IJSBA Membership #" placeholder="e.g. 123456" value={f.ijsbaNumber} onChangeText={set('ijsbaNumber')} />
+      <Field label="IJSBA Membership #" placeholder="e.g. 123456" autoCapitalize="characters" value={f.ijsbaNumber} onChangeText={(v) => set('ijsbaNumber')(v.toUpperCase())} />
 
       <Text style={s.section}>Select Your Classes *</Text>
       {p.classLabels.length === 0 ? (

@@ -109,3 +109,25 @@ test('a boat quick-added while two classes are entered is offered in both, picke
   const boats = await store.getDocs('racerProfiles/ann/boats');
   expect(boats.map((b) => [b.number, b.manufacturer, b.active])).toEqual([['752', 'Yamaha', true]]);
 });
+
+test('a family whose only racer is registered adds a second child from the form, who is then picked alone', async () => {
+  const { store } = render({ liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null });
+  await store.setDoc('registrations/g1', { eventId: 'e1', raceId: 'e1', uid: 'ann', racerSubId: 'r1', racerName: 'Ann Lee', races: ['Pro Ski'] });
+  expect(await screen.findByText('Already registered for Kelp Bay.')).toBeTruthy();
+  fireEvent.press(screen.getByText('+ Add another racer'));
+  expect(await screen.findByText('➕ Add Another Racer')).toBeTruthy();
+  // A name of blanks adds nobody.
+  fireEvent.changeText(screen.getAllByLabelText('First Name *')[0], '   ');
+  fireEvent.changeText(screen.getAllByLabelText('Last Name *')[0], 'Lee');
+  fireEvent.press(screen.getByText('ADD RACER'));
+  expect(await screen.findByText("Please enter the racer's first and last name.")).toBeTruthy();
+  fireEvent.changeText(screen.getAllByLabelText('First Name *')[0], ' Max ');
+  fireEvent.press(screen.getByText('ADD RACER'));
+  await waitFor(() => expect(screen.getByLabelText('✓ Max Lee  ')).toBeTruthy());
+  expect(screen.queryByText('➕ Add Another Racer')).toBeNull();
+  // Max starts from his own record: none of Ann's details are in the form.
+  expect(screen.getByDisplayValue('Max')).toBeTruthy();
+  expect(screen.queryByDisplayValue('1 Main')).toBeNull();
+  const racers = await store.getDocs('racerProfiles/ann/racers');
+  expect(racers.map((r) => [r.firstName, r.lastName, r.phone]).sort()).toEqual([['Ann', 'Lee', '555'], ['Max', 'Lee', '']]);
+});

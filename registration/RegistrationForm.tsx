@@ -13,10 +13,10 @@ import { timeToMillis } from '../store/timestamp';
 import type { LiveConfig, WithId } from '../store/types';
 import { logError } from '../platform/log';
 import { ClosedView } from './ClosedView';
-import { buildRegistration, checkForm, countdownParts, eventInfo, existingRegistration, initialForm, racerWriteBack, selectRacer, type FormState } from './form';
+import { buildRegistration, checkForm, clearRacer, countdownParts, eventInfo, existingRegistration, initialForm, racerWriteBack, selectRacer, type FormState } from './form';
 import { FormPage } from './FormPage';
 import { LoginGate } from './LoginGate';
-import { autoOpen, newRegistrationId, quickAddBoat, submitRegistration } from './registrationActions';
+import { addRacer, autoOpen, newRegistrationId, quickAddBoat, submitRegistration } from './registrationActions';
 import { AlreadyRegisteredPage, DonePage } from './YoureIn';
 
 /** The live settings as delivered: `loaded` once the first delivery (even of no document) has come. */
@@ -129,6 +129,8 @@ export default function RegistrationForm() {
   const [submitted, setSubmitted] = useState<{ fee: number; email: string } | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // The box that adds a racer to the account, open on the form page.
+  const [addingRacer, setAddingRacer] = useState(false);
 
   const onSubmit = async () => {
     if (busy) return;
@@ -161,9 +163,33 @@ export default function RegistrationForm() {
       </View>
     );
   }
+  const onAddRacer = async (first: string, last: string) => {
+    if (!account) return null;
+    const added = await addRacer(store, account, first, last);
+    if ('error' in added) return added.error;
+    setAddingRacer(false);
+    setForm((f) => selectRacer(f, { id: added.id, ...added.racer }));
+    return null;
+  };
+  // From the already-registered page: the form again, empty, for a brother or sister.
+  const another = (add: boolean) => {
+    setForm(clearRacer);
+    setError('');
+    setAddingRacer(add);
+  };
+
   if (!session.user) return <LoginGate store={store} />;
   const location = info?.location ?? 'our active event';
-  if (existing && !submitted) return <AlreadyRegisteredPage location={location} reg={existing} />;
+  if (existing && !submitted) {
+    return (
+      <AlreadyRegisteredPage
+        location={location}
+        reg={existing}
+        onAddRacer={account ? () => another(true) : undefined}
+        onOtherRacer={racers.length > 1 ? () => another(false) : undefined}
+      />
+    );
+  }
   if (submitted) return <DonePage location={location} email={submitted.email} fee={submitted.fee} />;
   if (!isOpen) return <ClosedView countdown={countdown} opensAt={ahead} info={info} next={next} />;
   return (
@@ -180,6 +206,9 @@ export default function RegistrationForm() {
       error={!eventId ? '⚠️ There is no live event to register for right now.' : error}
       busy={busy}
       onQuickAdd={onQuickAdd}
+      addingRacer={addingRacer && account !== null}
+      setAddingRacer={account ? setAddingRacer : undefined}
+      onAddRacer={onAddRacer}
       onSubmit={() => void onSubmit()}
     />
   );

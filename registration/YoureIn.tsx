@@ -36,7 +36,19 @@ export function DonePage({ location, email, fee }: { location: string; email: st
 }
 
 /** A registration already stands for this racer: show it, with the pay buttons while the fee is open. */
-export function AlreadyRegisteredPage({ location, reg }: { location: string; reg: WithId<Registration> }) {
+export function AlreadyRegisteredPage({
+  location,
+  reg,
+  onAddRacer,
+  onOtherRacer,
+}: {
+  location: string;
+  reg: WithId<Registration>;
+  /** Opens the form with a new racer's box, for a family whose racers are all registered. */
+  onAddRacer?: () => void;
+  /** Back to the form to pick another of the account's racers. */
+  onOtherRacer?: () => void;
+}) {
   const classes = reg.races && reg.races.length > 0 ? reg.races.join(', ') : (reg.class ?? '');
   const paid = reg.isPaidVerified === true || reg.isFinalized === true;
   const fee = reg.entryFee;
@@ -57,6 +69,13 @@ export function AlreadyRegisteredPage({ location, reg }: { location: string; reg
           <Text style={[s.text, s.bold]}>💳 ENTRY FEE: ${fee} — PAY NOW</Text>
           <Button title="PayPal" onPress={() => void openURL(paypalLink(fee)).catch(() => undefined)} />
           <Button title="Venmo" tone="plain" onPress={() => void openURL(organizer.organizerVenmoLink).catch(() => undefined)} />
+        </View>
+      ) : null}
+      {onOtherRacer || onAddRacer ? (
+        <View style={s.box}>
+          <Text style={[s.text, s.bold]}>Registering someone else too?</Text>
+          {onOtherRacer ? <Button title="REGISTER ANOTHER RACER" tone="outline" onPress={onOtherRacer} /> : null}
+          {onAddRacer ? <Button title="+ Add another racer" tone="outline" onPress={onAddRacer} /> : null}
         </View>
       ) : null}
       <Footer />

@@ -27,10 +27,15 @@ describe('form edits', () => {
     ['03', '03'],
   ])('date of birth %s shows as %s', (typed, shown) => expect(formatDob(typed)).toBe(shown));
 
-  it('picking a racer keeps fields the racer leaves empty, never takes its e-mail, and starts the classes over', () => {
-    let f = toggleRace(selectRacer(initialForm('me@x.test'), racer('a', { phone: '111' })), 'A');
-    f = selectRacer(f, racer('b', { phone: '', firstName: 'Bea' }));
-    expect([f.fields.phone, f.fields.firstName, f.fields.email, f.races, f.selectedRacerId]).toEqual(['111', 'Bea', 'me@x.test', [], 'b']);
+  it('a second pick starts from that racer alone: nothing of the first racer, its classes or its boats stays', () => {
+    // Kid A picked and edited, a class entered on a boat; then kid B, whose record has gaps.
+    let f = selectRacer(initialForm('me@x.test'), racer('a', { phone: '111', boatNumber: '77', ijsbaNumber: '5001', skiMake: 'Kawasaki' }));
+    f = { ...f, fields: { ...f.fields, address: '9 Typed Rd' } };
+    f = pickBoat(toggleRace(f, 'A'), 'A', boat('b7', '7'));
+    f = selectRacer(f, racer('b', { firstName: 'Bea', phone: '', dob: '', address: '', boatNumber: '', ijsbaNumber: '', skiMake: '' }));
+    expect(f.fields).toMatchObject({ firstName: 'Bea', phone: '', dob: '', address: '', boatNumber: '', ijsbaNumber: '', skiMake: '', email: 'me@x.test' });
+    expect([f.races, f.classSkis, f.classBoatIds, f.selectedRacerId]).toEqual([[], {}, {}, 'b']);
+    expect(racerWriteBack(f)).toMatchObject({ firstName: 'Bea', phone: '', address: '', boatNumber: '', ijsbaNumber: '' });
   });
 
   it('a class left keeps its boat, which comes back when the class is entered again; a second tap on the boat drops it', () => {
@@ -49,7 +54,8 @@ describe('submit checks', () => {
     ['no class', (f) => ({ ...f, races: [] }), MISSING_INFO],
     ['no classification', (f) => ({ ...f, classification: null }), MISSING_INFO],
     ['a boat for one class only', (f) => pickBoat(f, 'A', boat('b1', '7')), '⚠️ Please pick a boat for every class. Missing: B'],
-    ['a name of blanks passes', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, firstName: '  ' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), null],
+    ['a first name of blanks', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, firstName: '  ' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), MISSING_INFO],
+    ['a last name of invisible characters', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, lastName: '\u200B\u00A0' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), MISSING_INFO],
     ['two addresses', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, email: 'a@x.test, b@y.test' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), ONE_EMAIL],
   ])('%s', (_, edit, expected) => expect(checkForm(edit(filled()))).toBe(expected));
 });
@@ -73,6 +79,15 @@ describe('the stored registration', () => {
 
   it.each([['PayPal', 'PayPal Online'], ['Venmo', 'Venmo Online']] as const)('%s is stored as %s', (payment, method) => {
     expect(buildRegistration({ ...filled(), payment }, { eventId: 'e1', account: 'u1', boats: [], table }).paymentMethod).toBe(method);
+  });
+
+  it('stores names trimmed and numbers in capitals, in the registration and in the write-back', () => {
+    let f = selectRacer(initialForm('me@x.test'), racer('r1', { firstName: '  Ann ', lastName: 'Lee  Smith ', ijsbaNumber: '12a', boatNumber: '77z' }));
+    f = { ...pickBoat(toggleRace(f, 'A'), 'A', boat('b1', '77z')), classification: PRO };
+    const reg = buildRegistration(f, { eventId: 'e1', account: 'u1', boats: [boat('b1', '77z')], table });
+    expect(reg).toMatchObject({ firstName: 'Ann', lastName: 'Lee Smith', racerName: 'Ann Lee Smith', name: 'Ann Lee Smith', ijsbaNumber: '12A', boatNumber: '77Z', classSkis: { A: '77Z' } });
+    expect(reg.classBoats?.A).toMatchObject({ number: '77Z' });
+    expect(racerWriteBack(f)).toMatchObject({ firstName: 'Ann', lastName: 'Lee Smith', ijsbaNumber: '12A', boatNumber: '77Z' });
   });
 
   it('the write-back carries the racer fields, without e-mail or expiration', () => {

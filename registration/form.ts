@@ -1,4 +1,5 @@
 import { entryFee, lateFeeApplies, type PriceTable } from '../series/pricing';
+import { cleanName, upperNumber } from '../series/recordText';
 import type { Boat, ClassBoat, PricingEntry, Racer, RaceEvent, Registration, WithId } from '../store/types';
 
 /** The form page's fields, all as typed. */
@@ -39,14 +40,23 @@ export const RACER_FIELDS = [
   'boatNumber', 'skiMake', 'ijsbaNumber',
 ] as const satisfies readonly (FormField & keyof Racer)[];
 
-/** Pre-fills from a racer: its non-empty values replace the form's; the classes start over. */
+/**
+ * Fills the form from a racer's own record. Nothing of an earlier pick stays: a brother's phone or
+ * ski left in a field would be written into this racer's record on submission. Only the e-mail,
+ * which is the account's, and the fee choices stay.
+ */
 export function selectRacer(form: FormState, racer: WithId<Racer>): FormState {
   const fields = { ...form.fields };
   for (const f of RACER_FIELDS) {
     const v = racer[f];
-    if (typeof v === 'string' && v !== '') fields[f] = v;
+    fields[f] = typeof v === 'string' ? v : '';
   }
-  return { ...form, fields, selectedRacerId: racer.id, races: [] };
+  return { ...form, fields, selectedRacerId: racer.id, races: [], classSkis: {}, classBoatIds: {} };
+}
+
+/** Back to an empty form for another racer; the account's e-mail and the fee choices stay. */
+export function clearRacer(form: FormState): FormState {
+  return { ...initialForm(form.fields.email), classification: form.classification, payment: form.payment };
 }
 
 /** Leaving a class keeps its boat, so entering it again brings the boat back. */
@@ -83,7 +93,9 @@ const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
 
 /** The submit checks: the text to show, or null when the form may be submitted. */
 export function checkForm(form: FormState): string | null {
-  if (REQUIRED.some((f) => form.fields[f] === '') || form.races.length === 0 || !form.classification) return MISSING_INFO;
+  // A name of blanks would stand as a row with no name at the desk.
+  const blank = (f: FormField) => (f === 'firstName' || f === 'lastName' ? cleanName(form.fields[f]) : form.fields[f]) === '';
+  if (REQUIRED.some(blank) || form.races.length === 0 || !form.classification) return MISSING_INFO;
   const missing = form.races.filter((r) => !form.classSkis[r]);
   if (missing.length > 0) return `⚠️ Please pick a boat for every class. Missing: ${missing.join(', ')}`;
   // The confirmation goes to this address, so it must be one.
@@ -98,13 +110,15 @@ export function buildRegistration(
   form: FormState,
   ctx: { eventId: string; account: string | null; boats: readonly WithId<Boat>[]; table: PriceTable },
 ): Omit<Registration, 'timestamp'> {
-  const f = form.fields;
+  const f = stored(form.fields);
   const name = `${f.firstName} ${f.lastName}`;
-  const boatNumber = [...new Set(Object.values(form.classSkis).filter((n) => n !== ''))].join(', ');
+  // Boats saved before numbers were stored in capitals may still hold "77z"; the desk reads "77Z".
+  const classSkis = Object.fromEntries(Object.entries(form.classSkis).map(([label, n]) => [label, upperNumber(n)]));
+  const boatNumber = [...new Set(Object.values(classSkis).filter((n) => n !== ''))].join(', ');
   const classBoats: Record<string, ClassBoat | null> = {};
   for (const [label, id] of Object.entries(form.classBoatIds)) {
     const b = ctx.boats.find((x) => x.id === id);
-    classBoats[label] = b ? { id: b.id, number: b.number, manufacturer: b.manufacturer, model: b.model } : null;
+    classBoats[label] = b ? { id: b.id, number: upperNumber(b.number), manufacturer: b.manufacturer, model: b.model } : null;
   }
   return {
     eventId: ctx.eventId,
@@ -127,7 +141,7 @@ export function buildRegistration(
     boatNumber,
     boat: boatNumber,
     skiMake: f.skiMake,
-    classSkis: { ...form.classSkis },
+    classSkis,
     classBoats,
     races: [...form.races],
     class: form.classification?.label ?? '',
@@ -143,9 +157,21 @@ export function buildRegistration(
   };
 }
 
+/** The form's fields as they are stored: names trimmed, numbers in capitals, the rest as typed. */
+function stored(fields: FormFields): FormFields {
+  return {
+    ...fields,
+    firstName: cleanName(fields.firstName),
+    lastName: cleanName(fields.lastName),
+    ijsbaNumber: upperNumber(fields.ijsbaNumber),
+    boatNumber: upperNumber(fields.boatNumber),
+  };
+}
+
 /** The write-back into the picked racer: the form's current values. */
 export function racerWriteBack(form: FormState): Partial<Racer> {
-  return Object.fromEntries(RACER_FIELDS.map((f) => [f, form.fields[f]])) as Partial<Racer>;
+  const f = stored(form.fields);
+  return Object.fromEntries(RACER_FIELDS.map((k) => [k, f[k]])) as Partial<Racer>;
 }
 
 /** Days, hours, minutes and seconds left, each of at least two digits; null once the moment has come. */

@@ -1,5 +1,7 @@
 import type { Store } from '../store/api';
-import { addRecord, boatsOf, liveConfig, racerOf, readDoc, registrationDoc, setRecord, updateRecord } from '../store/collections';
+import { cleanName, upperNumber } from '../series/recordText';
+import { addRecord, boatsOf, liveConfig, racerOf, racersOf, readDoc, registrationDoc, setRecord, updateRecord } from '../store/collections';
+import { RACER_TEXT_FIELDS } from '../store/schema';
 import { generateId } from '../store/paths';
 import { serverTimestamp } from '../store/timestamp';
 import type { Racer, Registration } from '../store/types';
@@ -76,7 +78,7 @@ export async function submitRegistration(
 
 /** The quick-add boat; the form error's text, or null when added. */
 export async function quickAddBoat(store: Store, account: string, inputs: { number: string; manufacturer: string; model: string }): Promise<string | null> {
-  const number = inputs.number.trim();
+  const number = upperNumber(inputs.number);
   const manufacturer = inputs.manufacturer.trim();
   const model = inputs.model.trim();
   if (!number || !manufacturer || !model) return 'Please fill in #, Manufacturer, and Model';
@@ -85,5 +87,24 @@ export async function quickAddBoat(store: Store, account: string, inputs: { numb
     return null;
   } catch (e) {
     return messageOf(e);
+  }
+}
+
+export const NAME_NEEDED = 'Please enter the racer\'s first and last name.';
+
+/**
+ * Adds a racer to the account from the form, so a second child can be registered without leaving
+ * it. Only the names are asked; the form's details are written into the racer on submission.
+ */
+export async function addRacer(store: Store, account: string, first: string, last: string): Promise<{ id: string; racer: Racer } | { error: string }> {
+  const firstName = cleanName(first);
+  const lastName = cleanName(last);
+  if (!firstName || !lastName) return { error: NAME_NEEDED };
+  const blank = Object.fromEntries(RACER_TEXT_FIELDS.map((f) => [f, ''])) as Record<(typeof RACER_TEXT_FIELDS)[number], string>;
+  const racer: Racer = { ...blank, firstName, lastName };
+  try {
+    return { id: await addRecord(store, racersOf(account), racer), racer };
+  } catch (e) {
+    return { error: messageOf(e) };
   }
 }

@@ -1,7 +1,7 @@
 import { chipOrder, chipSubtitle, chipTitle, reportEventOf } from './eventChips';
 
 describe('event chips', () => {
-  it('season before archive; in each, the latest round first and unnumbered events leading', () => {
+  it('season before archive; in each, unnumbered events leading, then the latest round first down to round 0', () => {
     const events = [
       { id: 'r1', round: '1' },
       { id: 'old9', round: '9', archived: true },
@@ -10,11 +10,13 @@ describe('event chips', () => {
       { id: 'zero', round: '0' },
       { id: 'old1', round: '1', archived: true },
     ];
-    expect(chipOrder(events).map((e) => e.id)).toEqual(['ex', 'zero', 'r3', 'r1', 'old9', 'old1']);
+    expect(chipOrder(events).map((e) => e.id)).toEqual(['ex', 'r3', 'r1', 'zero', 'old9', 'old1']);
   });
 
   it.each([
     [{ round: '4', name: 'Lake', location: 'X' }, false, 'RD4: Lake'],
+    [{ round: '0', name: 'Opener', location: 'X' }, false, 'RD0: Opener'],
+    [{ round: ' - ', name: 'Show', location: 'X' }, false, 'Show'],
     [{ round: '-', name: '', location: 'Bay' }, true, 'Bay 🔴'],
     [{ round: '', name: '', location: '' }, false, 'Event'],
   ])('%p reads %p', (e, active, text) => expect(chipTitle(e, active)).toBe(text));

@@ -1,4 +1,4 @@
-import { roundNumber } from '../series/roundOrder';
+import { roundNumber, roundText } from '../series/roundOrder';
 import type { RaceEvent } from '../store/types';
 
 /**
@@ -14,7 +14,8 @@ export function chipOrder<T extends Pick<RaceEvent, 'round' | 'archived'>>(event
 
 /** "RD{round}: {name}" with " 🔴" on the caller's current event. */
 export function chipTitle(e: Pick<RaceEvent, 'round' | 'name' | 'location'>, isActive: boolean): string {
-  const round = e.round && e.round !== '-' ? `RD${e.round}: ` : '';
+  const r = roundText(e.round);
+  const round = r ? `RD${r}: ` : '';
   return `${round}${e.name || e.location || 'Event'}${isActive ? ' 🔴' : ''}`;
 }
 

@@ -21,7 +21,8 @@ import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender, nodeNameFor } from './mail';
 import { organizer } from '../store/organizer';
 import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
-import { checkNewRegistrations } from './registrationRules';
+import { checkNewRegistrations, checkRegistrationOwners } from './registrationRules';
+import { createRegistrationOwners } from './registrationOwners';
 import { openStorage } from './storage/open';
 import { registerPdfText } from './pdfText';
 import { registerUnsubscribe } from './unsubscribe';
@@ -32,7 +33,7 @@ import { serveWebApp } from './webApp';
 import { startRegistrationOpening } from './triggers/openRegistration';
 import { startRegistrationMail } from './triggers/registrationMail';
 import { startResultHistory } from './triggers/resultHistory';
-import { checkChangePath, checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
+import { checkChangePath, checkQuery, checkQueryValues, checkWriteData, isInternalPath, validateChange } from './validate';
 
 const SHUTDOWN_GRACE_MS = 2000;
 
@@ -145,12 +146,12 @@ function parseQuery(q: Record<string, unknown>): QuerySpec | undefined {
     }
     spec.where!.push([w.slice(0, i), v]);
   }
-  if (spec.where) checkQueryValues(spec.where);
   if (typeof q.orderBy === 'string' && q.orderBy) {
     const [field, dir] = q.orderBy.split(':');
     if (!field || (dir && dir !== 'desc' && dir !== 'asc')) throw new StoreError('invalid-argument', 'Bad orderBy.');
     spec.orderBy = { field, direction: dir === 'desc' ? 'desc' : 'asc' };
   }
+  checkQuery(spec);
   return spec.where || spec.orderBy ? spec : undefined;
 }
 
@@ -234,8 +235,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Server-side trigger: links past registrations to an account at sign-in and when its racers change.
   const linking = startRegistrationLinking({ docs, log: logSink });
   const opening = startRegistrationOpening({ docs, log: logSink });
-  // Server-side trigger: keeps who changed or deleted a posted result, and the entries before and after.
-  const resultHistory = startResultHistory({ docs, log: logSink });
+  // Keeps who changed or deleted a posted result, and the entries before and after, in the same commit.
+  const resultHistory = startResultHistory({ docs });
   // Server-side trigger: the confirmation and organizer's notice of each registration made online.
   const registrationMail = startRegistrationMail({ docs, log: logSink, organizerNotifyEmail, socialHandle: organizer.organizerSocialHandle });
   // Bulk mail: the server fans each campaign out into mail, with links signed by a key of its own.
@@ -262,6 +263,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     signUpsPerClient: opts.signUpsPerClient,
     onSignIn: linking.request,
   });
+  // Registrations made under another e-mail: attached by staff, or claimed with a mailed code.
+  const owners = createRegistrationOwners({
+    docs,
+    log: logSink,
+    secret: createHmac('sha256', linkSecretFor(opts.dataDir)).update('registration claim codes').digest('base64url'),
+    callerOf: (req) => callerOf(req),
+  });
   const node = nodeNameFor(opts.dataDir);
   const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: opts.outboxDir ?? path.join(opts.dataDir, 'outbox'), node, log: logSink });
   const mailSender = createMailSender({
@@ -270,7 +278,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log: logSink,
     retryBaseMs: opts.mailRetryBaseMs,
     leaseMs: opts.mailLeaseMs,
-    compose: auth.composeMail,
+    compose: async (id, data) => (await auth.composeMail(id, data)) ?? owners.composeMail(id, data),
     node,
   });
 
@@ -309,6 +317,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // about the merged document what its unreadable fields hold.
     await checkWrites(caller, changes, rulesCtx(time));
     await checkNewRegistrations(caller, changes, registrationCtx);
+    await checkRegistrationOwners(caller, changes, registrationCtx);
     // An update of a missing document fails with not-found next; its fields alone are no document.
     for (const c of changes) if (c.before || c.op !== 'update') validateChange(c);
     return serverKeptFields(caller, changes);
@@ -439,6 +448,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // The member-list import's PDF text, for phones.
   registerPdfText(app, callerOf);
   registerUnsubscribe(app, docs, unsubscribeSecret);
+  owners.registerRoutes(app);
   app.post(
     '/api/batch',
     {

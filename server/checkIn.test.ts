@@ -1,11 +1,15 @@
 import { clientFor } from '../testing/client';
 import { grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
-import { ijsbaMemberDoc, racerOf, readDoc, registrationDoc, registrations, addRecord, setRecord, updateRecord } from '../store/collections';
+import { eventDoc, ijsbaMemberDoc, racerOf, readDoc, registrationDoc, registrations, addRecord, setRecord, updateRecord } from '../store/collections';
+import { verifierOf } from '../ledger/bulkCheck';
+import { deskToggle } from '../ledger/ijsba';
+import { lookupIjsbaMember } from '../ledger/memberLookup';
+import { Timestamp } from '../store/timestamp';
 
 // What the check-in desk relies on from the real server: a finalize that holds only while the three
-// checks still do, the member list read many at a time by staff only, and a racer's IJSBA stamp
-// that only the matching sets.
+// checks still do, the member list read many at a time by staff only, a racer's IJSBA stamp that
+// only the matching sets, and a membership that only the list or a staff member verifies.
 
 jest.setTimeout(60000);
 
@@ -95,4 +99,68 @@ test("a racer's IJSBA stamp is the matching's: the owner cannot set it, and lose
   const typed = await readDoc(owner.store, ref);
   expect(typed?.ijsbaExpiration).toBe('2099-12-31');
   expect(typed?.ijsbaUpdatedAt).toBeUndefined();
+});
+
+const RACER = {
+  firstName: 'Ann', lastName: 'Lee', dob: '', phone: '', address: '', city: '', state: '', zip: '', boatNumber: '7',
+  skiMake: '', ijsbaNumber: '', ijsbaExpiration: '', emergencyName: '', emergencyPhone: '',
+};
+/** What the server takes of a family's own registration made online (the example fee table's Novice). */
+const online = (eventId: string) => ({
+  eventId, raceId: eventId, firstName: 'Ann', lastName: 'Lee', class: 'Novice', entryFee: 60, hasLateFee: false,
+  paymentStatus: 'Owed', paymentMethod: 'Pay at Event', email: 'ann@example.test',
+  isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, isFinalized: false,
+});
+
+async function openEvent(admin: RemoteStore, eventId: string) {
+  await setRecord(admin, eventDoc(eventId), { round: '1', name: 'Lake', location: 'Lake', date: 'June 6', address: '', year: '2026' });
+  await admin.setDoc('settings/config', { liveEventId: eventId, isRegistrationOpen: true, registrationOpensAt: null }, { merge: true });
+}
+
+describe("a family's typed IJSBA number", () => {
+  test('a family cannot register with a verification record of its own', async () => {
+    const admin = await account('admin');
+    const owner = await account();
+    await openEvent(admin.store, 'typed_e1');
+    const mine = { ...online('typed_e1'), uid: owner.uid };
+    for (const [field, value] of [
+      ['ijsbaVerifiedSource', 'desk'],
+      ['ijsbaVerifiedBy', { uid: owner.uid, email: 'ann@example.test' }],
+      ['ijsbaVerifiedAt', owner.store.serverTimestamp()],
+    ] as const) {
+      await expect(addRecord(owner.store, registrations, { ...mine, [field]: value })).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    // The same registration without them goes through.
+    await expect(addRecord(owner.store, registrations, mine)).resolves.toBeTruthy();
+  });
+
+  test('is never verified by the desk looking twice; a staff member verifying is recorded', async () => {
+    const admin = await account('admin');
+    const desk = await account('moderator');
+    const owner = await account();
+    await openEvent(admin.store, 'typed_e2');
+    // The family types a number that is not on the list and an expiration a year ahead.
+    await setRecord(owner.store, racerOf(owner.uid, 'r1'), { ...RACER, ijsbaNumber: '999999', ijsbaExpiration: '2099-07-15' });
+    const id = await addRecord(owner.store, registrations, { ...online('typed_e2'), uid: owner.uid, racerSubId: 'r1' });
+    const ref = registrationDoc(id);
+
+    for (const look of [1, 2]) {
+      const reg = (await readDoc(desk.store, ref))!;
+      const status = await lookupIjsbaMember(desk.store, reg);
+      expect([look, status]).toEqual([look, expect.objectContaining({ found: false, typedExpiration: '2099-07-15' })]);
+      const stored = (await readDoc(desk.store, ref))!;
+      expect([look, stored.isIjsbaVerified, stored.ijsbaNumber, stored.ijsbaExpiration]).toEqual([look, false, '999999', undefined]);
+    }
+
+    // A staff member who saw the card ticks it: the record names them and the server's time.
+    const before = Date.now();
+    await updateRecord(desk.store, ref, deskToggle(true, verifierOf(desk.store)));
+    const ticked = (await readDoc(desk.store, ref))!;
+    expect(ticked).toMatchObject({ isIjsbaVerified: true, ijsbaVerifiedSource: 'desk', ijsbaVerifiedBy: { uid: desk.uid, email: desk.store.auth.currentUser!.email } });
+    expect(ticked.ijsbaVerifiedAt).toBeInstanceOf(Timestamp);
+    expect((ticked.ijsbaVerifiedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 5000);
+    // The list's silence does not undo it.
+    await lookupIjsbaMember(desk.store, ticked);
+    expect((await readDoc(desk.store, ref))?.isIjsbaVerified).toBe(true);
+  });
 });

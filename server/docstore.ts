@@ -93,6 +93,14 @@ export interface ServerAmendment {
  */
 export type CommitGuard = (changes: Change[], time: number) => Promise<void | ServerAmendment[]> | void | ServerAmendment[];
 
+/**
+ * Writes the server adds to a commit from what the commit changes (a record of the change), stored
+ * in the same commit under its sequence number, so neither is ever kept without the other. It sees
+ * the changes as stored; it must only compute (no reads, nothing that waits). Throwing refuses the
+ * commit.
+ */
+export type CommitCompanion = (changes: Change[], commit: { seq: number; time: number; author?: CommitAuthor }) => { path: string; data: Data }[];
+
 export const MAX_BATCH = 500;
 
 export type WireRecord = Data & { id: string; $v?: number; $parent?: string };
@@ -162,6 +170,7 @@ function resolveMarkers(v: unknown, time: number): unknown {
 export class DocStore {
   private chain: Promise<unknown> = Promise.resolve();
   private listeners = new Set<(c: Commit) => void>();
+  private companions = new Set<CommitCompanion>();
   private seq = 0;
   private lastTime = 0;
   private poller: ReturnType<typeof setInterval> | null = null;
@@ -205,6 +214,12 @@ export class DocStore {
   onCommit(listener: (c: Commit) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Adds writes to every commit made through this store from now on; returns the function that stops it. */
+  addCompanion(companion: CommitCompanion): () => void {
+    this.companions.add(companion);
+    return () => this.companions.delete(companion);
   }
 
   async get(path: string): Promise<StoredDoc | null> {
@@ -366,7 +381,7 @@ export class DocStore {
     for (const p of group) {
       const time = Math.max(Date.now(), lastTime + 1);
       try {
-        const { ops, changes, created } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version));
+        const { ops, changes, created } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version, p.author));
         for (const op of ops) {
           const { bury: _bury, ...at } = op;
           staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: created.get(op.path) ?? time, updateTime: time, version });
@@ -388,6 +403,7 @@ export class DocStore {
     guard: CommitGuard | undefined,
     time: number,
     version: number,
+    author?: CommitAuthor,
   ): Promise<{ ops: PutOp[]; changes: Change[]; created: Map<string, number | undefined> }> {
     const state = new Map<string, { data: Data | null; version: number }>();
     // When each document was created, as first read (before this commit): kept by its new state.
@@ -449,6 +465,22 @@ export class DocStore {
       // Listeners hear the document as stored.
       const last = changes.findLast((c) => c.path === a.path);
       if (last) last.after = data;
+    }
+    const asked = [...changes];
+    for (const companion of this.companions) {
+      for (const w of companion(asked, { seq: version, time, ...(author ? { author } : {}) })) {
+        assertDocPath(w.path);
+        const { collection, id } = parentOf(w.path);
+        let before = state.get(w.path)?.data;
+        if (before === undefined) {
+          const doc = await this.get(w.path);
+          before = doc?.data ?? null;
+          created.set(w.path, doc?.createTime);
+        }
+        const data = resolveMarkers(w.data, time) as Data;
+        state.set(w.path, { data, version });
+        changes.push({ path: w.path, collection, id, op: 'set', before, after: data, version });
+      }
     }
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, s]): PutOp => ({ path: p, ...parentOf(p), data: s.data, ...(s.data === null && buried.has(p) ? { bury: true } : {}) }));

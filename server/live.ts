@@ -16,7 +16,7 @@ import { matchesQuery, type QuerySpec } from '../store/query';
 import { toRecord, type Commit, type Data, type DocStore } from './docstore';
 import { createLogger, type Logger, type LogSink } from './log';
 import { checkList, readDoc, type Caller } from './rules';
-import { checkQueryValues, isInternalPath, MAX_DEPTH } from './validate';
+import { checkQuery, isInternalPath, MAX_DEPTH } from './validate';
 
 /**
  * Live subscriptions over WebSocket. The first delivery of a subscription is its full state;
@@ -205,7 +205,6 @@ function parseQuery(q: unknown): QuerySpec | undefined {
       }
       return [w[0], w[1]] as [string, unknown];
     });
-    checkQueryValues(spec.where);
   }
   if (x.orderBy != null) {
     const o = x.orderBy as { field?: unknown; direction?: unknown };
@@ -214,6 +213,7 @@ function parseQuery(q: unknown): QuerySpec | undefined {
     }
     spec.orderBy = { field: o.field, direction: o.direction === 'desc' ? 'desc' : 'asc' };
   }
+  checkQuery(spec);
   return spec;
 }
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { clientFor } from '../testing/client';
+import { createPdfTextReader } from './pdfText';
 import { api, grant, signUp, startTestServer, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
 
@@ -7,18 +8,8 @@ import type { RemoteStore } from '../store/client';
 
 jest.setTimeout(60000);
 
-/** A PDF of one page per text, written out by hand (the offsets of its cross-reference table counted). */
-function tinyPdf(pages: string[]): Uint8Array {
-  const objs: string[] = [];
-  const pageIds = pages.map((_, i) => 4 + i * 2);
-  objs[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objs[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`;
-  objs[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  pages.forEach((text, i) => {
-    const stream = `BT /F1 10 Tf 20 700 Td (${text}) Tj ET`;
-    objs[4 + i * 2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`;
-    objs[5 + i * 2] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
-  });
+/** A PDF of the given objects (1 is the catalog), written out by hand with its cross-reference table. */
+function pdfOf(objs: string[]): Uint8Array {
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   for (let id = 1; id < objs.length; id++) {
@@ -29,6 +20,40 @@ function tinyPdf(pages: string[]): Uint8Array {
   out += `xref\n0 ${objs.length}\n0000000000 65535 f \n${offsets.slice(1).map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
   out += `trailer\n<< /Size ${objs.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(out);
+}
+
+const stream = (dict: string, body: string) => `<< ${dict} /Length ${body.length} >>\nstream\n${body}\nendstream`;
+
+/** A PDF of one page per text. */
+function tinyPdf(pages: string[]): Uint8Array {
+  const objs: string[] = [];
+  const pageIds = pages.map((_, i) => 4 + i * 2);
+  objs[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objs[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`;
+  objs[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  pages.forEach((text, i) => {
+    objs[4 + i * 2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`;
+    objs[5 + i * 2] = stream('', `BT /F1 10 Tf 20 700 Td (${text}) Tj ET`);
+  });
+  return pdfOf(objs);
+}
+
+/**
+ * A page of a few hundred bytes that costs the reader 2^depth draws: each form draws the next one
+ * twice, and the last writes a letter in a font it does not have (a warning, each time).
+ */
+function formBomb(depth: number): Uint8Array {
+  const objs: string[] = [];
+  objs[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objs[2] = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+  objs[3] = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /X 5 0 R >> >> /Contents 4 0 R >>';
+  objs[4] = stream('', '/X Do');
+  for (let i = 0; i < depth; i++) {
+    const id = 5 + i;
+    const last = i === depth - 1;
+    objs[id] = stream(`/Type /XObject /Subtype /Form /BBox [0 0 10 10] /Resources << /XObject << /X ${id + 1} 0 R >> >>`, last ? 'BT /F9 10 Tf (x) Tj ET' : '/X Do /X Do');
+  }
+  return pdfOf(objs);
 }
 
 /** Sends only the head of a POST announcing `length` bytes of JSON, and reads the answer. */
@@ -97,4 +122,40 @@ it('refuses everyone else, and a body over the limit, before reading it', async 
   // Within the body limit, yet more bytes than a list PDF may have.
   const over = await api<{ error: { message: string } }>(server, 'POST', '/api/pdf-text', { pdf: 'A'.repeat(Math.ceil((20 * 1024 * 1024 * 4) / 3) + 8) }, token);
   expect(over.body.error.message).toMatch(/at most 20 MiB/);
+});
+
+it('reads a hostile PDF while the server goes on answering at once, and keeps its log short', async () => {
+  const { token } = await signedIn('admin');
+  const logBefore = server.output().length;
+  // Seconds of work for the reader (tens of thousands of warnings, were they all logged).
+  const reading = api<{ pages?: string[] }>(server, 'POST', '/api/pdf-text', { pdf: Buffer.from(formBomb(16)).toString('base64') }, token);
+  let done = false;
+  void reading.finally(() => (done = true));
+  const waits: number[] = [];
+  while (!done) {
+    const t = performance.now();
+    expect((await api(server, 'GET', '/healthz')).status).toBe(200);
+    waits.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect((await reading).status).toBe(200);
+  expect(waits.length).toBeGreaterThan(20);
+  expect(Math.max(...waits)).toBeLessThan(50);
+  // Beside the request log's own lines, only a few.
+  const logged = server.output().slice(logBefore).split('\n').filter((l) => !/ (GET|POST) \S+ \d{3} \d+ms$/.test(l));
+  expect(logged.join('\n').length).toBeLessThan(5000);
+});
+
+it('stops a reading that runs past its time limit, and reads the next file on a fresh worker', async () => {
+  const reader = createPdfTextReader({ timeLimitMs: 1000 });
+  try {
+    const b64 = (pdf: Uint8Array) => Buffer.from(pdf).toString('base64');
+    const t = Date.now();
+    // 2^40 draws: it would never end.
+    await expect(reader.read(b64(formBomb(40)))).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/still being read after 1 second/) });
+    expect(Date.now() - t).toBeLessThan(5000);
+    expect(await reader.read(b64(tinyPdf(['Ann Lee'])))).toEqual(['Ann Lee']);
+  } finally {
+    await reader.close();
+  }
 });

@@ -1,35 +1,80 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Piscina } from 'piscina';
 import { StoreError } from '../store/errors';
 import { isAdminCaller, type Caller } from './rules';
 
 /**
  * The text of a PDF, page by page, for the member-list import on a phone (which has no PDF reader
- * of its own). Administrators only; the file comes as base64 in JSON and is read in memory.
+ * of its own). Administrators only; the file comes as base64 in JSON. It is read in a small pool
+ * of worker threads, each stopped at a time and a memory limit: a file built to make the reader
+ * loop, or one of thousands of pages, holds up that thread alone, never the server's own.
  */
 
 export const PDF_TEXT_MAX_BYTES = 20 * 1024 * 1024;
 // Base64 is 4/3 of the bytes, plus the JSON around it.
 const BODY_LIMIT = Math.ceil((PDF_TEXT_MAX_BYTES * 4) / 3) + 1024;
 const MAX_PAGES = 2000;
+/** A 20,000-member list takes a few seconds; a file still being read after this is refused. */
+export const PDF_TEXT_TIME_LIMIT_MS = 30_000;
+// Well above what the largest member list needs, and low enough that two readers at once leave
+// the server its memory.
+const WORKER_HEAP_MB = 384;
+const WORKERS = 2;
+// Uploads waiting for a worker; more at once are refused (administrators upload one list at a time).
+const MAX_WAITING = 4;
 
-export async function pdfPageTexts(pdf: Uint8Array): Promise<string[]> {
-  // pdfjs ships as an ES module only.
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: pdf, isEvalSupported: false, useSystemFonts: false, stopAtErrors: false }).promise;
-  try {
-    if (doc.numPages > MAX_PAGES) throw new StoreError('invalid-argument', `A PDF of at most ${MAX_PAGES} pages.`);
-    const pages: string[] = [];
-    for (let i = 1; i <= doc.numPages; i++) {
-      const content = await (await doc.getPage(i)).getTextContent();
-      pages.push(content.items.map((it) => ('str' in it ? it.str : '')).join(' '));
-    }
-    return pages;
-  } finally {
-    await doc.destroy();
-  }
+interface PdfTextAnswer {
+  pages?: string[];
+  refused?: string;
 }
 
-export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyRequest) => Promise<Caller>): void {
+export interface PdfTextReader {
+  /** The page texts of a PDF given as base64; throws `StoreError`s a caller can be shown. */
+  read(base64: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTextReader {
+  const timeLimitMs = opts.timeLimitMs ?? PDF_TEXT_TIME_LIMIT_MS;
+  const seconds = Math.round(timeLimitMs / 1000);
+  let pool: Piscina | null = null;
+  // Started on the first upload: most servers never read a PDF.
+  const poolOf = () =>
+    (pool ??= new Piscina({
+      filename: path.join(__dirname, 'pdfTextWorker.mjs'),
+      minThreads: 0,
+      maxThreads: WORKERS,
+      maxQueue: MAX_WAITING,
+      idleTimeout: 30_000,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 32 },
+    }));
+  return {
+    async read(base64) {
+      let answer: PdfTextAnswer;
+      try {
+        answer = (await poolOf().run({ pdf: base64, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: AbortSignal.timeout(timeLimitMs) })) as PdfTextAnswer;
+      } catch (e) {
+        const name = e instanceof Error ? e.name : '';
+        const message = e instanceof Error ? e.message : String(e);
+        if (name === 'AbortError') throw new StoreError('invalid-argument', `Could not read the PDF: it was still being read after ${seconds} second${seconds === 1 ? '' : 's'}.`);
+        if (message === 'Task queue is at limit') throw new StoreError('resource-exhausted', 'Other PDFs are being read right now. Try again in a minute.');
+        if ((e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new StoreError('invalid-argument', 'Could not read the PDF: it needs far more memory than a member list.');
+        throw new StoreError('invalid-argument', `Could not read the PDF: ${message}`);
+      }
+      if (answer.refused) throw new StoreError('invalid-argument', answer.refused);
+      return answer.pages ?? [];
+    },
+    async close() {
+      await pool?.destroy();
+      pool = null;
+    },
+  };
+}
+
+export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyRequest) => Promise<Caller>, opts: { timeLimitMs?: number } = {}): void {
+  const reader = createPdfTextReader(opts);
+  app.addHook('onClose', () => reader.close());
   app.post(
     '/api/pdf-text',
     {
@@ -46,14 +91,7 @@ export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyReq
     async (req) => {
       const pdf = (req.body as { pdf?: unknown } | null)?.pdf;
       if (typeof pdf !== 'string' || pdf === '') throw new StoreError('invalid-argument', 'Send the PDF as base64 in "pdf".');
-      const bytes = Buffer.from(pdf, 'base64');
-      if (bytes.length > PDF_TEXT_MAX_BYTES) throw new StoreError('invalid-argument', `A PDF of at most ${PDF_TEXT_MAX_BYTES / 1024 / 1024} MiB.`);
-      try {
-        return { pages: await pdfPageTexts(new Uint8Array(bytes)) };
-      } catch (e) {
-        if (e instanceof StoreError) throw e;
-        throw new StoreError('invalid-argument', `Could not read the PDF: ${e instanceof Error ? e.message : String(e)}`);
-      }
+      return { pages: await reader.read(pdf) };
     },
   );
 }

@@ -4,7 +4,8 @@ import { escapeHtml as e } from './html';
 /**
  * The two mails of a stored registration: the racer's confirmation and the organizer's notice.
  * Composed on the server from the stored record, so nothing a phone sends picks the recipient or
- * the markup; every value is escaped and subjects carry no line breaks.
+ * the markup; every value is escaped in the HTML part, the text part holds it as typed, and subjects
+ * carry no line breaks.
  */
 
 export interface EventInfo {
@@ -56,11 +57,16 @@ export function composeRegistrationMails(regId: string, reg: Data, event: EventI
     `<div style="background:#1a1a1a;border:1px solid ${border};border-radius:8px;padding:16px;margin:16px 0">${title}${body}</div>`;
   const panelTitle = (t: string, color = '#f1c40f') => `<h3 style="margin:0 0 8px;color:${color};text-transform:uppercase">${e(t)}</h3>`;
 
+  const paymentText =
+    method === 'Cash'
+      ? 'Pay at Event — please bring cash to the registration desk.'
+      : `${method} — please complete your payment of $${fee} online before race day.`;
   const payment =
     method === 'Cash'
       ? '<b>Pay at Event</b> — please bring cash to the registration desk.'
       : `<b>${e(method)}</b> — please complete your payment of <b>$${e(fee)}</b> online before race day.`;
-  const feeLine = `$${e(fee)}${late ? ` (includes $${e(organizer.lateFee)} late fee)` : ''}`;
+  const feeText = `$${fee}${late ? ` (includes $${organizer.lateFee} late fee)` : ''}`;
+  const feeLine = e(feeText);
   const confirmation = `<div style="max-width:600px;margin:0 auto;font-family:Arial,sans-serif;background:#000;color:#fff;border-radius:12px;padding:24px">
 <div style="text-align:center;border-bottom:3px solid #f1c40f;padding-bottom:12px"><h1 style="color:#f1c40f;margin:0">KELPLINE</h1><div style="color:#999">REGISTRATION CONFIRMED</div></div>
 <p>Hi <b style="color:#f1c40f">${e(first)}</b>,</p>
@@ -72,38 +78,67 @@ ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p
 <div style="text-align:center;border-top:1px solid #333;padding-top:12px"><p style="color:#999">Questions? Find us on Facebook or Instagram @${e(organizer.socialHandle)}</p><p style="color:#f1c40f"><b>See you on the water!</b></p></div>
 </div>`;
 
-  const rows: [string, string][] = [
-    ['Racer', `<b>${e(first)} ${e(last)}</b>`],
-    ['Email', e(reg.email)],
-    ['Phone', e(reg.phone)],
-    ['Ski #', `<b>#${e(reg.boatNumber)}</b>`],
-    ['Ski Make', e(text(reg.skiMake) || 'Not provided')],
-    ['Classification', e(reg.class)],
-    ['Classes', `<span style="color:#f1c40f">${e(races.join(', '))}</span>`],
-    ['Entry Fee', `<b style="color:#2ecc71">$${e(fee)}${late ? ' (late fee applied)' : ''}</b>`],
-    ['Payment', e(method)],
-    ['IJSBA #', e(text(reg.ijsbaNumber) || 'Not provided')],
-    ['DOB', e(reg.dob)],
-    ['Address', e(reg.address)],
-    ['Emergency Contact', `${e(reg.emergencyName)} — ${e(reg.emergencyPhone)}`],
-    ['Event', `${e(event.location)} — ${e(event.date)}`],
+  const confirmationText = [
+    'KELPLINE — REGISTRATION CONFIRMED',
+    '',
+    `Hi ${first},`,
+    '',
+    `You're officially registered for ${event.location} on ${event.date}!`,
+    '',
+    'REGISTRATION SUMMARY',
+    `Racer: ${first} ${last}`,
+    `Ski #: #${text(reg.boatNumber)}`,
+    `Classification: ${text(reg.class)}`,
+    `Entry Fee: ${feeText}`,
+    `Payment: ${paymentText}`,
+    '',
+    'CLASSES ENTERED',
+    ...races.map((r) => `- ${r}`),
+    '',
+    'CHECK-IN REQUIRED',
+    'You must check in at the registration desk on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.',
+    '',
+    'Registration desk opens at 8:00 AM. Do not miss your check-in window or you may be scratched from your classes.',
+    ...(event.address ? ['', 'EVENT LOCATION', event.address] : []),
+    '',
+    `Questions? Find us on Facebook or Instagram @${organizer.socialHandle}`,
+    'See you on the water!',
+  ].join('\n');
+
+  // Each row as typed, for the text part, and its HTML cell.
+  const rows: [label: string, value: string, cell: (escaped: string) => string][] = [
+    ['Racer', `${first} ${last}`, (v) => `<b>${v}</b>`],
+    ['Email', text(reg.email), (v) => v],
+    ['Phone', text(reg.phone), (v) => v],
+    ['Ski #', `#${text(reg.boatNumber)}`, (v) => `<b>${v}</b>`],
+    ['Ski Make', text(reg.skiMake) || 'Not provided', (v) => v],
+    ['Classification', text(reg.class), (v) => v],
+    ['Classes', races.join(', '), (v) => `<span style="color:#f1c40f">${v}</span>`],
+    ['Entry Fee', `$${fee}${late ? ' (late fee applied)' : ''}`, (v) => `<b style="color:#2ecc71">${v}</b>`],
+    ['Payment', method, (v) => v],
+    ['IJSBA #', text(reg.ijsbaNumber) || 'Not provided', (v) => v],
+    ['DOB', text(reg.dob), (v) => v],
+    ['Address', text(reg.address), (v) => v],
+    ['Emergency Contact', `${text(reg.emergencyName)} — ${text(reg.emergencyPhone)}`, (v) => v],
+    ['Event', `${event.location} — ${event.date}`, (v) => v],
   ];
   const notice = `<div style="max-width:600px;margin:0 auto;font-family:Arial,sans-serif;background:#222;color:#fff;border-radius:12px;padding:24px">
 <h2 style="color:#f1c40f">NEW REGISTRATION RECEIVED</h2>
-<table style="width:100%;color:#fff">${rows.map(([l, v], i) => row(l, v, i < rows.length - 1)).join('')}</table>
+<table style="width:100%;color:#fff">${rows.map(([l, v, cell], i) => row(l, cell(e(v)), i < rows.length - 1)).join('')}</table>
 </div>`;
+  const noticeText = ['NEW REGISTRATION RECEIVED', '', ...rows.map(([l, v]) => `${l}: ${v}`)].join('\n');
 
   const out: ComposedMail[] = [];
   if (isOneAddress(reg.email)) {
     out.push({
       id: confirmationId(regId),
-      data: { to: reg.email.trim(), registrationId: regId, message: { subject: oneLine(`Registration Confirmed — ${event.location} | Kelpline`), html: confirmation } },
+      data: { to: reg.email.trim(), registrationId: regId, message: { subject: oneLine(`Registration Confirmed — ${event.location} | Kelpline`), html: confirmation, text: confirmationText } },
     });
   }
   if (isOneAddress(organizer.notifyEmail)) {
     out.push({
       id: noticeId(regId),
-      data: { to: organizer.notifyEmail, registrationId: regId, message: { subject: oneLine(`New Registration — ${first} ${last} | ${event.location}`), html: notice } },
+      data: { to: organizer.notifyEmail, registrationId: regId, message: { subject: oneLine(`New Registration — ${first} ${last} | ${event.location}`), html: notice, text: noticeText } },
     });
   }
   return out;

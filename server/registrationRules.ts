@@ -11,6 +11,8 @@ import { isStaffCaller, type Caller } from './rules';
  */
 export const REGISTRATIONS_PER_EVENT = 10;
 
+const IJSBA_VERIFICATION_FIELDS = ['ijsbaVerifiedSource', 'ijsbaVerifiedBy', 'ijsbaVerifiedAt'];
+
 export interface RegistrationContext {
   get(path: string): Promise<Data | null>;
   /** Counted through the storage's indexes, with the documents of the same commit group. */
@@ -26,6 +28,10 @@ export async function checkNewRegistrations(caller: Caller, changes: Change[], c
   const perEvent = new Map<string, number>();
   for (const c of changes) {
     if (collectionKindOf(c.path) !== 'registrations' || c.before || !c.after || c.op === 'update') continue;
+    // Who verified a membership, and how, is the desk's record: a family's own entry starts unverified.
+    for (const f of IJSBA_VERIFICATION_FIELDS) {
+      if (c.after[f] != null) throw new StoreError('permission-denied', `A new registration may not carry "${f}".`);
+    }
     const { eventId, raceId } = c.after;
     if (typeof eventId !== 'string' || !eventId) throw new StoreError('invalid-argument', 'A registration names its event ("eventId").');
     // Lists find an event's registrations by either field: both must name the same one.
@@ -42,6 +48,37 @@ export async function checkNewRegistrations(caller: Caller, changes: Change[], c
         'resource-exhausted',
         `An account may make at most ${REGISTRATIONS_PER_EVENT} registrations for one event; ask the race staff for more.`,
       );
+    }
+  }
+}
+
+/** Fields the server writes when it gives a registration its account after it was made. */
+const ATTACH_FIELDS = ['attachedBy', 'attachedAt', 'attachedFrom'];
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * Who owns a registration changes only through the server's attach and claim routes, which check
+ * the account, the racer and the owner the caller saw. Through the store API nobody, staff
+ * included, moves a registration to another account; a racer named on it (the desk's IJSBA check
+ * links the owner's racer) must be a racer of its own account.
+ */
+export async function checkRegistrationOwners(caller: Caller, changes: Change[], ctx: RegistrationContext): Promise<void> {
+  for (const c of changes) {
+    if (collectionKindOf(c.path) !== 'registrations' || !c.after) continue;
+    for (const f of ATTACH_FIELDS) {
+      if (!sameJson(c.before?.[f], c.after[f])) throw new StoreError('permission-denied', `"${f}" is written by the server when a registration is attached to an account.`);
+    }
+    if (!c.before) continue;
+    if (!sameJson(c.before.uid || null, c.after.uid || null)) {
+      throw new StoreError('permission-denied', 'Attach a registration to an account from the verification station or the admin panel.');
+    }
+    const sub = c.after.racerSubId;
+    if (sub != null && sub !== c.before.racerSubId) {
+      const uid = c.after.uid;
+      if (typeof uid !== 'string' || !uid || typeof sub !== 'string' || !(await ctx.get(`racerProfiles/${uid}/racers/${sub}`))) {
+        throw new StoreError('permission-denied', "A registration's racer must be a racer of its own account.");
+      }
     }
   }
 }

@@ -255,6 +255,21 @@ describe('limits', () => {
     expect([r.status, r.body.error?.code]).toEqual([status, status === 400 ? 'invalid-argument' : undefined]);
   });
 
+  // Only names a document may hold reach the database (PostgreSQL and SQLite refuse a NUL in one).
+  test.each([
+    ['where=%00==1', 400],
+    ['where=na%00me=="x"', 400],
+    ['orderBy=%00', 400],
+    ['orderBy=%00:desc', 400],
+    ['orderBy=na%01me', 400],
+    ['where=%24v==1', 400],
+    ['where=name=="%00"', 400],
+    ['where=name=="x"&orderBy=round:desc', 200],
+  ])('REST query %s', async (query, status) => {
+    const r = await api<{ error?: { code: string } }>(server, 'GET', `/api/docs/events?${query}`);
+    expect([r.status, r.body.error?.code]).toEqual([status, status === 400 ? 'invalid-argument' : undefined]);
+  });
+
   const many = (n: number, chars: number) => Array.from({ length: n }, (_, i) => [`f${i}`, 'y'.repeat(chars)]);
   test.each([
     // Deep enough to overflow the stack of any recursive walk, and still within one frame.
@@ -262,6 +277,8 @@ describe('limits', () => {
     ['a filter value one level deeper than a document may hold', JSON.stringify({ where: [['name', nested(20)]] }), 'invalid-argument'],
     ['a text longer than a field may hold', JSON.stringify({ where: [['name', 'y'.repeat(20_001)]] }), 'invalid-argument'],
     ['values larger together than a document may be', JSON.stringify({ where: many(30, 10_000) }), 'invalid-argument'],
+    ['a NUL in a filter\'s field name', JSON.stringify({ where: [['\u0000', 1]] }), 'invalid-argument'],
+    ['a NUL in the name to order by', JSON.stringify({ orderBy: { field: 'a\u0000' } }), 'invalid-argument'],
     ['values within the limits', JSON.stringify({ where: [['name', nested(19)], ...many(20, 10_000)] }), 'docs'],
   ])('live subscription: %s', async (_what, query, answer) => {
     const m = await subscribeAnswer(query);

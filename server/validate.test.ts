@@ -105,6 +105,11 @@ const BAD: [string, string, Data, RegExp][] = [
   ['control character in a field name', 'registrations/g1', { classSkis: { 'No\nvice': '1' } }, /control characters/],
   ['NUL character in a text', 'events/e1', { name: 'Kelp\u0000Bay' }, /"name" holds a NUL character/],
   ['"$" field name', 'events/e1', { extra: { $where: 1 } }, /may not start with "\$"/],
+  ['racer first name of blanks', 'racerProfiles/u1/racers/r1', { firstName: '   ', lastName: 'Lee' }, /"firstName" must hold a name/],
+  ['racer last name of invisible characters', 'racerProfiles/u1/racers/r1', { firstName: 'Ann', lastName: '\u200B\u00A0' }, /"lastName" must hold a name/],
+  ['registration first name empty', 'registrations/g1', { firstName: '', lastName: 'Lee', racerName: ' Lee' }, /"firstName" must hold a name/],
+  ['registration shown name of blanks', 'registrations/g1', { racerName: '      ', name: '      ' }, /"racerName" must hold a name/],
+  ['race-day racer without a name', 'racers/x1', { boat: '7', name: ' ' }, /"name" must hold a name/],
 ];
 
 describe('validateChange', () => {
@@ -114,6 +119,12 @@ describe('validateChange', () => {
 
   test.each(BAD)('refuses %s', (_label, path, data, message) => {
     expect(errorOf(change(path, data))).toMatch(message);
+  });
+
+  test('an older record with a blank name can still change its other fields, but not be given another blank name', () => {
+    const before = { firstName: ' ', lastName: 'Lee', ijsbaNumber: '' };
+    expect(errorOf({ ...change('racerProfiles/u1/racers/r1', { ...before, ijsbaNumber: '5001' }, 'update'), before })).toBeNull();
+    expect(errorOf({ ...change('racerProfiles/u1/racers/r1', { ...before, firstName: '' }, 'update'), before })).toMatch(/"firstName" must hold a name/);
   });
 
   test.each([

@@ -1,8 +1,9 @@
+import { cleanName } from '../series/recordText';
 import { StoreError } from '../store/errors';
 import { assertDocPath } from '../store/paths';
-import { checkValue, collectionKindOf, schemaOf } from '../store/schema';
+import { checkValue, collectionKindOf, schemaOf, type CollectionKind } from '../store/schema';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
-import type { Change } from './docstore';
+import type { Change, Data } from './docstore';
 
 export const MAX_TEXT_CHARS = 20_000;
 export const MAX_DOC_BYTES = 256 * 1024;
@@ -51,12 +52,17 @@ function checkShape(v: unknown, at: string, depth: number): void {
   // "$" keys are the wire encoding's own ({"$time": ms}, {"$serverTime": true}); anywhere else they would be misread.
   const encodedTime = isEncodedTime(v) || isServerTimeMarker(v);
   for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-    if (k === '') invalid(`A field name ${under(at)} is empty.`);
-    if (/[\u0000-\u001f\u007f]/.test(k)) invalid(`The field name ${JSON.stringify(k)} ${under(at)} holds control characters.`);
-    if (k.length > MAX_TEXT_CHARS) invalid(`A field name ${under(at)} is too long.`);
-    if (k.startsWith('$') && !encodedTime) invalid(`The field name "${k}" ${under(at)} may not start with "$".`);
+    if (!encodedTime) checkFieldName(k, under(at));
     checkShape(x, fieldAt(at, k), depth + 1);
   }
+}
+
+/** A name a document may hold a field under; `where` says where for the message. */
+function checkFieldName(k: string, where: string): void {
+  if (k === '') invalid(`A field name ${where} is empty.`);
+  if (/[\u0000-\u001f\u007f]/.test(k)) invalid(`The field name ${JSON.stringify(k)} ${where} holds control characters.`);
+  if (k.length > MAX_TEXT_CHARS) invalid(`A field name ${where} is too long.`);
+  if (k.startsWith('$')) invalid(`The field name ${JSON.stringify(k)} ${where} may not start with "$".`);
 }
 
 /**
@@ -75,10 +81,20 @@ export function checkWriteData(data: unknown): void {
 export function checkQueryValues(where: [field: string, value: unknown][]): void {
   let bytes = 0;
   for (const [field, value] of where) {
+    checkFieldName(field, 'in the filter');
     checkShape(value, field, 1);
     bytes += Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
   }
   if (bytes > MAX_DOC_BYTES) invalid(`The query's values are larger than ${MAX_DOC_BYTES / 1024} KiB together.`);
+}
+
+/**
+ * A query's filters and ordering, however it came (REST or live): only names a document may hold
+ * reach the storage, whose databases refuse some (PostgreSQL any text with a NUL).
+ */
+export function checkQuery(query: { where?: [field: string, value: unknown][]; orderBy?: { field: string } }): void {
+  if (query.where) checkQueryValues(query.where);
+  if (query.orderBy) checkFieldName(query.orderBy.field, 'to order by');
 }
 
 /** A known, non-internal document path, and its schema. Says nothing of any document's content. */
@@ -90,6 +106,25 @@ export function checkChangePath(path: string): NonNullable<ReturnType<typeof sch
   const schema = schemaOf(path);
   if (!schema) invalid(`Unknown document "${path}".`);
   return schema;
+}
+
+/** The name fields of the records that stand for a racer; each must name someone when written. */
+const NAME_FIELDS: Partial<Record<CollectionKind, readonly string[]>> = {
+  'racerProfiles/racers': ['firstName', 'lastName'],
+  registrations: ['firstName', 'lastName', 'racerName', 'name'],
+  racers: ['name'],
+};
+
+/**
+ * A name of blanks reads as a racer with no name at the desk and in mail. Only a write that puts
+ * one there is refused: an older record holding one can still be changed in its other fields.
+ */
+function checkNames(change: Change, after: Data): void {
+  const kind = collectionKindOf(change.path);
+  for (const f of (kind && NAME_FIELDS[kind]) || []) {
+    const v = after[f];
+    if (typeof v === 'string' && cleanName(v) === '' && change.before?.[f] !== v) invalid(`Field "${f}" must hold a name, not only blanks.`);
+  }
 }
 
 /**
@@ -107,4 +142,5 @@ export function validateChange(change: Change): void {
   if (bytes > MAX_DOC_BYTES) invalid(`The document is larger than ${MAX_DOC_BYTES / 1024} KiB (${Math.ceil(bytes / 1024)} KiB).`);
   const e = checkValue(schema, after, '');
   if (e) invalid(e);
+  checkNames(change, after);
 }

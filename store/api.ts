@@ -1,3 +1,4 @@
+import type { RegistrationOwners } from './owners';
 import type { QuerySpec } from './query';
 import type { ServerTimeMarker } from './timestamp';
 
@@ -137,6 +138,8 @@ export interface Store {
    * cannot read PDFs itself. Absent where there is no server.
    */
   readPdfText?(pdf: Uint8Array): Promise<string[]>;
+  /** Who owns registrations made under another e-mail: staff attach them, families claim them. */
+  readonly owners: RegistrationOwners;
   serverTimestamp(): ServerTimeMarker;
   /**
    * Milliseconds to add to this device's clock to get the server's (0 until the server has told

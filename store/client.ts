@@ -1,6 +1,7 @@
 import { MAX_READ_MANY, type DocRecord, type OutboxHandle, type Store, type Write } from './api';
 import { StoreError } from './errors';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './outbox';
+import { ownersOverHttp } from './ownersClient';
 import { assertCollectionPath, assertDocPath, generateId } from './paths';
 import { docWithPending, listWithPending, markSnapshot } from './pendingView';
 import { queryToSearch } from './query';
@@ -194,6 +195,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
   const store: RemoteStore = {
     auth: session.auth,
+    owners: ownersOverHttp(request),
     // Async so that a bad path rejects like any other failure.
     async getDoc(path) {
       assertDocPath(path);

@@ -2,6 +2,7 @@ import { MAX_READ_MANY, RECORD_META, type AuthClient, type AuthUser, type DocDat
 import { StoreError } from './errors';
 import { assertCollectionPath, assertDocPath, generateId, parentOf } from './paths';
 import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from './precondition';
+import { ownersInMemory, type MemoryClaimCode } from './ownersMemory';
 import { matchesQuery, sortForQuery, type QuerySpec } from './query';
 import { isEncodedTime, isServerTimeMarker, serverTimestamp, Timestamp } from './timestamp';
 
@@ -50,6 +51,8 @@ export interface MemoryStore extends Store {
   setFaultHook(hook: FaultHook | null): void;
   /** Plays a dropped or restored connection (tests of the offline banner and resending). */
   setOnline(online: boolean): void;
+  /** Claim codes "mailed" so far, for tests to type in. */
+  readonly claimCodes: readonly MemoryClaimCode[];
 }
 
 type Fields = Record<string, unknown>;
@@ -410,8 +413,13 @@ export function createMemoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
 
   // ---- store -------------------------------------------------------------------------------
 
+  const owners = ownersInMemory({ read: readDoc, list: readCollection, commit, user: () => currentUser });
   const store: MemoryStore = {
     auth,
+    owners,
+    get claimCodes() {
+      return owners.claimCodes;
+    },
     async getDoc(path) {
       assertDocPath(path);
       fault('read', path);

@@ -124,9 +124,18 @@ export const REGISTRATION = record({
   timestamp: ts,
   uid: nullable(text),
   racerSubId: nullable(text),
+  // Who gave an unowned registration its account and racer, and when (the server writes them);
+  // where it was moved from when it had an owner before.
+  attachedBy: record({ ...texts('uid', 'email'), via: enumOf('staff', 'code') }),
+  attachedAt: ts,
+  attachedFrom: nullable(record({ uid: text, racerSubId: nullable(text) })),
   isRegVerified: bool,
   isPaidVerified: bool,
   isIjsbaVerified: bool,
+  // What set `isIjsbaVerified`, who and when; null while it is false.
+  ijsbaVerifiedSource: nullable(enumOf('memberList', 'matching', 'desk')),
+  ijsbaVerifiedBy: nullable(record(texts('uid', 'email'))),
+  ijsbaVerifiedAt: nullable(ts),
   isFinalized: bool,
   spotterNotes: mapOf(text),
 });

@@ -60,6 +60,19 @@ export interface ClassBoat {
   model: string;
 }
 
+/**
+ * What made a registration's IJSBA membership valid: the member list read at the desk, the
+ * administrator's matching of the list onto the account's racer, or a staff member at the desk.
+ */
+export type IjsbaSource = 'memberList' | 'matching' | 'desk';
+
+/** Who gave a registration its account after it was made: staff, or the family with a mailed code. */
+export interface RegistrationAttachedBy {
+  uid: string;
+  email: string;
+  via: 'staff' | 'code';
+}
+
 export interface Registration {
   eventId?: string;
   raceId?: string;
@@ -93,9 +106,15 @@ export interface Registration {
   timestamp?: StoreTime;
   uid?: string | null;
   racerSubId?: string | null;
+  attachedBy?: RegistrationAttachedBy;
+  attachedAt?: StoreTime;
+  attachedFrom?: { uid: string; racerSubId: string | null } | null;
   isRegVerified?: boolean;
   isPaidVerified?: boolean;
   isIjsbaVerified?: boolean;
+  ijsbaVerifiedSource?: IjsbaSource | null;
+  ijsbaVerifiedBy?: { uid: string; email: string } | null;
+  ijsbaVerifiedAt?: StoreTime | null;
   isFinalized?: boolean;
   spotterNotes?: Record<string, string>;
   dbId?: string;

@@ -40,7 +40,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
               onPress={() => void confirmMerge(store, raceOrder, index, `Combine next class into ${target.classLabel}?`)}
             />
           ) : null}
-          {merged ? <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race)} /> : null}
+          {merged ? <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race, raceOrder)} /> : null}
           {merged ? (
             <Text style={[styles.combined, { color: theme.subText }]}>
               {`Combined: ${raceLabels(race).join(' + ')}`}

@@ -1,3 +1,4 @@
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
 import { confirm, showAlert } from '../../platform/dialogs';
@@ -8,13 +9,14 @@ import {
   addableClassLabels,
   postedMotos,
   racerLine,
+  sharedClassNotes,
   racersOfRace,
   raceTitle,
   RACER_SEPARATOR,
   type RaceRow,
 } from '../raceOrder';
 import { raceLabels } from '../../series/raceLabels';
-import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast } from './hubActions';
+import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast, type RaceAdd } from './hubActions';
 import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
 import { heldRace } from './state';
@@ -37,6 +39,28 @@ export function RaceDayHeader({ event, switchTitle }: { event: WithId<RaceEvent>
       }
     />
   );
+}
+
+/** How long a stored race may take to reach the live list before its class is offered again. */
+const LIST_CATCH_UP_MS = 5000;
+
+/**
+ * Classes whose race is on its way to the store. Until the live list shows it, a second tap on the
+ * chip (or on AUTO-BUILD) would add the class a second time. Once listed, the list itself keeps it.
+ */
+function useRacesOnTheirWay(raceOrder: readonly RaceRow[]) {
+  const [adding, setAdding] = useState<readonly string[]>([]);
+  const listed = useMemo(() => new Set(raceOrder.flatMap(raceLabels)), [raceOrder]);
+  const track = (adds: readonly RaceAdd[]) => {
+    if (adds.length === 0) return;
+    setAdding((a) => [...a, ...adds.map((x) => x.label)]);
+    for (const { label, sent } of adds) {
+      const forget = () => setAdding((a) => a.filter((l) => l !== label));
+      // A failed add is offered again at once; a stored one once the list has had time to show it.
+      void sent.then((ok) => (ok ? setTimeout(forget, LIST_CATCH_UP_MS) : forget()));
+    }
+  };
+  return { pending: adding.filter((l) => !listed.has(l)), track };
 }
 
 export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
@@ -64,10 +88,16 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
     dispatch({ type: 'startRace', race, registrations });
   };
   const staff = role === 'admin';
-  const chips = staff ? addableClassLabels(masterClasses, raceOrder) : [];
+  const { pending, track } = useRacesOnTheirWay(raceOrder);
+  const chips = staff ? addableClassLabels(masterClasses, raceOrder).filter((l) => !pending.includes(l)) : [];
+  const shared = useMemo(() => sharedClassNotes(raceOrder), [raceOrder]);
+  const add = (label: string) => {
+    const sent = addClass(store, event.id, label, raceOrder, pending);
+    if (sent) track([sent]);
+  };
 
   const build = () => {
-    autoBuild(store, registrations, event.id, raceOrder);
+    track(autoBuild(store, registrations, event.id, raceOrder, pending));
     // Told as soon as the writes are on their way; the live list fills in as they land.
     void showAlert('Success', 'Schedule built from Ledger classes!');
   };
@@ -87,7 +117,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
             {chips.map((label) => (
               <Pressable
                 key={label}
-                onPress={() => addClass(store, event.id, label, raceOrder)}
+                onPress={() => add(label)}
                 accessibilityRole="button"
                 accessibilityLabel={`+ ${label}`}
                 style={({ pressed }) => [styles.chip, { borderColor: theme.accent }, pressed && ui.pressed]}
@@ -130,6 +160,9 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                 {heldHere && heldHere.label === race.label ? (
                   <Text style={[styles.inProgress, { color: theme.danger }]}>{`● IN PROGRESS · ${heldHere.laps} laps`}</Text>
                 ) : null}
+                {shared[index].map((note) => (
+                  <Text key={note} style={[styles.shared, { color: theme.danger }]}>{`⚠ ${note}`}</Text>
+                ))}
                 {motos.length > 0 ? (
                   <Text style={[styles.motos, { color: theme.success }]}>{motos.map((m) => `M${m}`).join(' ')}</Text>
                 ) : null}
@@ -153,7 +186,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                     />
                   ) : null}
                   {merged ? (
-                    <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race)} style={styles.action} />
+                    <Button small tone="plain" title="SPLIT" onPress={() => void splitLast(store, race, raceOrder)} style={styles.action} />
                   ) : null}
                   {!hasResults ? (
                     <Button small tone="danger" title="DEL" onPress={() => void deleteClass(store, race, raceTitle(index, race))} style={styles.action} />
@@ -185,6 +218,7 @@ const styles = StyleSheet.create({
   main: { flex: 1, justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6, minHeight: 64 },
   title: { fontSize: 18, fontWeight: '900' },
   inProgress: { fontSize: 15, fontWeight: '900', marginTop: 2 },
+  shared: { fontSize: 14, fontWeight: '800', marginTop: 2 },
   motos: { fontSize: 15, fontWeight: '900', marginTop: 2, letterSpacing: 1 },
   racers: { fontSize: 14, marginTop: 4, lineHeight: 19 },
   italic: { fontStyle: 'italic' },

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { cleanName, upperNumber } from '../../series/recordText';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { Header, HeaderAction } from '../../ui/Header';
@@ -25,7 +26,7 @@ export function RacerDbView() {
   const { run, busy } = useOnce();
   const add = () =>
     run(async () => {
-      if (await addRacerToCloud(store, boat, name)) {
+      if (await addRacerToCloud(store, upperNumber(boat), cleanName(name))) {
         setBoat('');
         setName('');
         dispatch({ type: 'setRacerFilter', filter: 'all' });
@@ -105,9 +106,11 @@ function RacerRow({ line, theme }: { line: RacerLine; theme: Palette }) {
   const commit = async (f: Field) => {
     const d = held(f);
     if (!d) return;
-    const ok = await correctRacer(store, line, f, d.text);
+    // A name of blanks (invisible ones too) cleans to nothing, which writes nothing.
+    const typed = f === 'name' ? cleanName(d.text) : upperNumber(d.text);
+    const ok = await correctRacer(store, line, f, typed);
     // Nothing to write (unchanged or empty), or a failed write: the stored value is shown again.
-    if (!ok || !d.text.trim() || d.text.trim() === line[f]) drop(f);
+    if (!ok || !typed || typed === line[f]) drop(f);
   };
   const registered = line.collection === 'registrations';
   const onDelete = () => void deleteMasterRacer(store, line, registered ? 0 : resultsNaming(line.id, data.savedResults));

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Header, HeaderAction } from '../../ui/Header';
 import { fontSize, radius, spacing } from '../../ui/theme';
-import { seasonStandings } from '../standings';
+import { NOT_RUN, scoreCell, seasonStandings, tieBreakText } from '../standings';
 import { useHub, useHubDispatch } from './HubContext';
 import { hubStyles as ui } from './styles';
 
@@ -30,6 +30,9 @@ export function StandingsView() {
         {rounds.length === 0 ? (
           <Text style={[styles.empty, { color: theme.subText }]}>{`No scored rounds found for ${year}.`}</Text>
         ) : null}
+        {cards.some((c) => c.rows.some((r) => r.scores.includes(null))) ? (
+          <Text style={[styles.legend, { color: theme.subText }]}>{`${NOT_RUN} = round not raced yet`}</Text>
+        ) : null}
         {cards.map((card) => {
           const table = (
             <View style={wide ? styles.wideTable : undefined}>
@@ -46,8 +49,12 @@ export function StandingsView() {
                     {`${row.place}. #${row.boat} ${row.name}`}
                   </Text>
                   {row.scores.map((s, i) => (
-                    <Text key={rounds[i]} style={[styles.score, { color: theme.text }]}>
-                      {s}
+                    <Text
+                      key={rounds[i]}
+                      style={[styles.score, { color: s === null ? theme.subText : theme.text }]}
+                      accessibilityLabel={s === null ? `RD${rounds[i]} not run yet` : undefined}
+                    >
+                      {scoreCell(s)}
                     </Text>
                   ))}
                   <Text style={[styles.total, { color: theme.accent }]}>{row.total}</Text>
@@ -65,6 +72,11 @@ export function StandingsView() {
               ) : (
                 table
               )}
+              {card.tieBreaks.map((t) => (
+                <Text key={`${t.ahead}`} style={[styles.tie, { color: theme.subText }]}>
+                  {tieBreakText(card, t)}
+                </Text>
+              ))}
             </View>
           );
         })}
@@ -84,4 +96,6 @@ const styles = StyleSheet.create({
   racer: { flex: 1, fontSize: 16, fontWeight: '700', paddingRight: 4 },
   score: { width: 44, textAlign: 'center', fontSize: 14, fontWeight: '700' },
   total: { width: 54, textAlign: 'right', fontSize: 18, fontWeight: '900' },
+  legend: { fontSize: 14, marginBottom: spacing.sm },
+  tie: { fontSize: 14, lineHeight: 19, marginTop: spacing.sm },
 });

@@ -1,3 +1,4 @@
+import { roundText } from '../../series/roundOrder';
 import type { RaceEvent, WithId } from '../../store/types';
 
 /** Texts and keys of the events list and the editor. */
@@ -17,8 +18,8 @@ export function eventKey(name: string, year: string): string {
 }
 
 function roundPrefix(e: Partial<RaceEvent>): string {
-  const r = typeof e.round === 'string' ? e.round.trim() : '';
-  return r && r !== '-' ? `RD ${r}: ` : '';
+  const r = roundText(e.round);
+  return r ? `RD ${r}: ` : '';
 }
 
 function nameOf(e: Partial<RaceEvent>): string {

@@ -16,10 +16,10 @@ import {
   updateRecord,
 } from '../../store/collections';
 import { isStoreError } from '../../store/errors';
-import type { MasterClass, MotoResult, RaceEvent, Registration, WithId } from '../../store/types';
+import type { EventClass, MasterClass, MotoResult, RaceEvent, Registration, WithId } from '../../store/types';
 import { confirm, showAlert } from '../../platform/dialogs';
 import { alertFailure, logFailure } from '../../ui/failure';
-import { autoBuildClasses, mergedCombinedWith, moveRace, splitRace, type Direction, type RaceRow } from '../raceOrder';
+import { autoBuildClasses, mergedCombinedWith, moveRace, raceHolding, splitRace, type Direction, type RaceRow } from '../raceOrder';
 import { classDeleteFinal, classDeleteMessage, correction, totalUses, type ClassUse, type RacerLine } from '../racerDb';
 import { eventKey, eventRecord, eventSaveProblem, type EditorFields } from './events';
 
@@ -112,29 +112,60 @@ export async function confirmMerge(store: Store, raceOrder: readonly RaceRow[], 
   if (ok) await mergeWithNext(store, raceOrder, index);
 }
 
-/** Takes the last merged class off a race and gives it a race of its own right after. */
-export async function splitLast(store: Store, race: RaceRow): Promise<void> {
-  const plan = splitRace(race);
+/**
+ * Takes the last merged class off a race and gives it a race of its own right after, unless it
+ * already runs in another race of the order (then it only leaves this one).
+ */
+export async function splitLast(store: Store, race: RaceRow, raceOrder: readonly RaceRow[]): Promise<void> {
+  const plan = splitRace(race, raceOrder.filter((r) => r.id !== race.id));
   if (!plan) return;
   try {
     await updateRecord(store, eventClassDoc(race.id), { combinedWith: plan.combinedWith });
-    await addRecord(store, eventClasses, plan.added);
+    if (plan.added) await addRecord(store, eventClasses, plan.added);
   } catch (e) {
     logFailure('Race split failed')(e);
   }
 }
 
-/** Starts one add per missing class; the orders are fixed before any write leaves. */
-export function autoBuild(store: Store, registrations: readonly Registration[], eventId: string, raceOrder: readonly RaceRow[]): void {
-  for (const ec of autoBuildClasses(registrations, eventId, raceOrder)) {
-    addRecord(store, eventClasses, ec).catch(logFailure('Auto-build add failed'));
-  }
+/** The races of an event as a maker of races sees them: the listed ones and those still on their way. */
+export type RacesSoFar = readonly Pick<EventClass, 'label' | 'combinedWith'>[];
+
+/** A race on its way to the store: its class, and the write (settles false when it failed). */
+export interface RaceAdd {
+  label: string;
+  sent: Promise<boolean>;
 }
 
-export function addClass(store: Store, eventId: string, label: string, raceOrder: readonly RaceRow[]): void {
-  addRecord(store, eventClasses, { raceId: eventId, label, order: raceOrder.length, combinedWith: [] }).catch(
-    logFailure('Class add failed'),
+function sendRace(store: Store, ec: EventClass, failure: string): RaceAdd {
+  const sent = addRecord(store, eventClasses, ec).then(
+    () => true,
+    (e: unknown) => {
+      logFailure(failure)(e);
+      return false;
+    },
   );
+  return { label: ec.label, sent };
+}
+
+/** The listed races and one for each class whose race is still on its way, numbered after them. */
+const racesSoFar = (listed: RacesSoFar, pending: readonly string[]): RacesSoFar => [...listed, ...pending.map((label) => ({ label }))];
+
+/** Starts one add per missing class; the orders are fixed before any write leaves. */
+export function autoBuild(store: Store, registrations: readonly Registration[], eventId: string, listed: RacesSoFar, pending: readonly string[] = []): RaceAdd[] {
+  return autoBuildClasses(registrations, eventId, racesSoFar(listed, pending)).map((ec) => sendRace(store, ec, 'Auto-build add failed'));
+}
+
+/**
+ * Adds a race for one class, unless the class is already in a race of the event (a chip tapped
+ * twice, or a list that has not caught up): then says where it runs and adds nothing.
+ */
+export function addClass(store: Store, eventId: string, label: string, listed: RacesSoFar, pending: readonly string[] = []): RaceAdd | null {
+  const at = raceHolding(listed, label);
+  if (at >= 0 || pending.includes(label)) {
+    void showAlert('Already in the race order', at >= 0 ? `${label} already runs in Race #${at + 1}.` : `${label} is being added to the race order.`);
+    return null;
+  }
+  return sendRace(store, { raceId: eventId, label, order: listed.length + pending.length, combinedWith: [] }, 'Class add failed');
 }
 
 /** Asks before a race leaves the order: one stray tap beside MERGE must not remove it. */

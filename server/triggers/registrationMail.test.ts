@@ -27,7 +27,7 @@ async function start(): Promise<RegistrationMail> {
   return trigger;
 }
 
-const mails = async () => (await docs.list('mail')).map((m) => ({ id: m.id, ...(m.data as { to: string; message: { subject: string; html: string } }) }));
+const mails = async () => (await docs.list('mail')).map((m) => ({ id: m.id, ...(m.data as { to: string; message: { subject: string; html: string; text: string } }) }));
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-regmail-'));
@@ -62,6 +62,18 @@ test('an online registration gets one confirmation and one notice, every value e
     expect(m.message.html).not.toContain('<b>Ann</b>');
     expect(m.message.html).not.toContain('<Ski>');
   }
+  // The text parts hold the values as typed: nothing stripped, nothing escaped.
+  for (const m of got) {
+    expect(m.message.text).toContain('<b>Ann</b> Lee & Co');
+    expect(m.message.text).not.toContain('&amp;');
+    expect(m.message.text).not.toContain('&lt;');
+  }
+  expect(confirmation.message.text).toContain('Hi <b>Ann</b>,');
+  expect(confirmation.message.text).toContain('\n- Vet <Ski>\n');
+  expect(confirmation.message.text).toContain('Entry Fee: $125 (includes $25 late fee)');
+  expect(confirmation.message.text).toContain('EVENT LOCATION\n1 Shore Rd');
+  expect(notice.message.text).toContain('\nRacer: <b>Ann</b> Lee & Co\n');
+  expect(notice.message.text).toContain('\nClasses: Pro Ski, Vet <Ski>\n');
   expect(confirmation.message.html).toContain('$125 (includes $25 late fee)');
   expect(confirmation.message.html).toContain('1 Shore Rd');
   expect(notice.message.html).toContain('$125 (late fee applied)');

@@ -1,4 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { StoreError } from '../../store/errors';
+import { findPostgresBin, startPgCluster, type PgCluster } from '../../testing/postgresCluster';
 import { api, grant, signUp, startTestServer, type TestAccount, type TestServer } from '../../testing/testServer';
+import { DocStore, type DocWrite } from '../docstore';
+import type { StorageAdapter } from '../storage/adapter';
+import { openPostgresStorage } from '../storage/postgres';
+import { openSqliteStorage } from '../storage/sqlite';
+import { startResultHistory, type ResultHistory } from './resultHistory';
 
 // Corrections of posted motos on the real server: the conditional save, the deleted moto that a
 // late phone cannot bring back, and the history of every change that staff read and nobody writes.
@@ -16,7 +26,11 @@ beforeAll(async () => {
   grant(server, admin.email, 'admin');
   grant(server, moderator.email, 'moderator');
 });
-afterAll(() => server?.stop());
+let cluster: PgCluster | undefined;
+afterAll(async () => {
+  await server?.stop();
+  cluster?.stop();
+});
 
 const entry = (dbId: string, pos: number, pts: number) => ({ dbId, boat: '7', pos, pts, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] });
 const codeOf = (r: { body: unknown }) => (r.body as { error?: { code?: string } }).error?.code;
@@ -89,4 +103,84 @@ test('a save from a stale copy is refused; each change is kept with who made it,
   expect((await api(server, 'PATCH', `/api/docs/resultEdits/${one.body.docs[0].id}`, { email: 'x@y.z' }, admin.token)).status).toBe(403);
   expect((await api(server, 'DELETE', `/api/docs/resultEdits/${one.body.docs[0].id}`, undefined, admin.token)).status).toBe(403);
   expect((await editsOf(id, admin.token)).body.docs).toHaveLength(2);
+});
+
+// The record is part of the result's own commit, on every storage: a commit that is refused or
+// never reaches the disk leaves neither, and a crash right after the commit cannot lose the record.
+describe.each([
+  ['sqlite', async () => openSqliteStorage(fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-history-')))],
+  ['postgres', async () => openPostgresStorage(await (cluster ??= startPgCluster()).createDatabase())],
+] as const)('on %s storage: a history record exists exactly when its change was stored', (kind, openStorage) => {
+  const skip = kind === 'postgres' && !findPostgresBin();
+  const run = skip ? test.skip : test;
+  let docs: DocStore | undefined;
+  let history: ResultHistory | undefined;
+  // Stored commits still allowed before the disk "goes away".
+  let storesLeft = Infinity;
+
+  async function open(): Promise<DocStore> {
+    const storage = await openStorage();
+    const fail = () => Promise.reject(new Error('disk gone'));
+    const guarded = (commitGroup: StorageAdapter['commitGroup']): StorageAdapter['commitGroup'] => (commits, seq) => (storesLeft-- > 0 ? commitGroup(commits, seq) : fail());
+    const wrapped: StorageAdapter = Object.create(storage);
+    wrapped.commitGroup = guarded(storage.commitGroup.bind(storage));
+    if (storage.withCommitLock) {
+      const withLock = storage.withCommitLock.bind(storage);
+      wrapped.withCommitLock = (fn) => withLock((lock) => fn({ lastSeq: lock.lastSeq, commitGroup: guarded(lock.commitGroup.bind(lock)) }));
+    }
+    docs = await DocStore.open(wrapped, { pollMs: 0 });
+    history = startResultHistory({ docs });
+    return docs;
+  }
+  beforeEach(() => {
+    storesLeft = Infinity;
+  });
+  afterEach(async () => {
+    storesLeft = Infinity;
+    await history?.stop();
+    await docs?.close();
+    docs = undefined;
+  });
+
+  const posted = { eventId: 'ev', class: 'Pro Ski', motoNum: 2, racerResults: [entry('a', 1, 60), entry('b', 2, 53)] };
+  const swapped = [entry('b', 1, 60), entry('a', 2, 53)];
+  const author = { uid: 'u9', email: 'official@example.org' };
+  const edits = async (d: DocStore) => (await d.list('resultEdits')).map((e) => ({ id: e.id, version: e.version, data: e.data }));
+
+  run('a stored change carries its record under the same commit, even when nothing is stored after it', async () => {
+    const d = await open();
+    const first = await d.commit([{ op: 'set', path: 'results/m1', data: posted }]);
+    storesLeft = 1;
+    const c = await d.commit([{ op: 'update', path: 'results/m1', data: { racerResults: swapped } }], undefined, author);
+    await d.commit([{ op: 'set', path: 'events/x', data: {} }]).catch(() => undefined);
+    expect(c.paths).toEqual(['results/m1', `resultEdits/m1_${c.seq}`]);
+    expect(await edits(d)).toEqual([
+      {
+        id: `m1_${c.seq}`,
+        version: c.seq,
+        data: { resultId: 'm1', eventId: 'ev', class: 'Pro Ski', motoNum: 2, op: 'update', uid: 'u9', email: author.email, at: { $time: c.time }, before: posted.racerResults, after: swapped },
+      },
+    ]);
+    expect(first.paths).toEqual(['results/m1']);
+    // Live readers hear the record with the change.
+    expect(c.changes?.map((x) => [x.path, x.before === null])).toEqual([
+      ['results/m1', false],
+      [`resultEdits/m1_${c.seq}`, true],
+    ]);
+  });
+
+  run.each([
+    ['the disk refuses the commit', { op: 'delete', path: 'results/m1' }, undefined, true, 'disk gone'],
+    ['the guard refuses it', { op: 'delete', path: 'results/m1' }, () => Promise.reject(new StoreError('permission-denied', 'no')), false, 'no'],
+    ['its precondition no longer holds', { op: 'update', path: 'results/m1', data: { racerResults: swapped }, precondition: { fields: { motoNum: 3 } } }, undefined, false, 'changed meanwhile'],
+  ] as const)('when %s, neither the change nor a record is stored', async (_, write, guard, diskGone, message) => {
+    const d = await open();
+    await d.commit([{ op: 'set', path: 'results/m1', data: posted }]);
+    await d.commit([{ op: 'set', path: 'events/x', data: {} }]);
+    if (diskGone) storesLeft = 0;
+    await expect(d.commit([write as DocWrite], guard, author)).rejects.toThrow(message);
+    storesLeft = Infinity;
+    expect((await d.get('results/m1'))?.data).toEqual(posted);
+    expect(await edits(d)).toEqual([]);
+  });
 });

@@ -1,22 +1,21 @@
 import type { Change, Commit, Data, DocStore } from '../docstore';
-import { createLogger, type LogSink } from '../log';
 
 /**
- * Keeps the change history of posted results: after every commit that changes or deletes a
- * stored moto, one `resultEdits` record with who made the change, when, and the entries before and
- * after. Protests are part of racing, and an official must be able to show what was corrected.
- * Phones cannot write these records (the rules refuse it), so the history is only what the
- * server saw happen. Each record's id is the result's id and the commit's number, so writing it
- * twice leaves one record.
+ * Keeps the change history of posted results: every commit that changes or deletes a stored moto
+ * also stores one `resultEdits` record with who made the change, when, and the entries before and
+ * after. Protests are part of racing, and an official must be able to show what was corrected, so
+ * the record is part of the result's own commit: a change is never kept without its record, nor a
+ * record without its change. Phones cannot write these records (the rules refuse it), so the
+ * history is only what the server saw happen. Each record's id is the result's id and the
+ * commit's number.
  */
 
 export interface ResultHistoryOptions {
   docs: DocStore;
-  log: LogSink;
 }
 
 export interface ResultHistory {
-  /** Stops listening and waits for records still being written. */
+  /** Stops adding records to commits. */
   stop(): Promise<void>;
 }
 
@@ -52,26 +51,16 @@ export function historyRecord(c: Change, commit: Pick<Commit, 'time' | 'author'>
   };
 }
 
-export function startResultHistory({ docs, log: sink }: ResultHistoryOptions): ResultHistory {
-  const log = createLogger(sink);
-  let running: Promise<void> = Promise.resolve();
-  const unsubscribe = docs.onCommit((commit) => {
-    const writes = (commit.changes ?? []).flatMap((c) => {
+export function startResultHistory({ docs }: ResultHistoryOptions): ResultHistory {
+  const remove = docs.addCompanion((changes, commit) =>
+    changes.flatMap((c) => {
       const data = historyRecord(c, commit);
-      return data ? [{ op: 'set' as const, path: `resultEdits/${c.id}_${commit.seq}`, data }] : [];
-    });
-    if (writes.length === 0) return;
-    running = running
-      .then(() => docs.commit(writes))
-      .then(
-        () => undefined,
-        (e) => log.error('Result history write failed', e),
-      );
-  });
+      return data ? [{ path: `resultEdits/${c.id}_${commit.seq}`, data }] : [];
+    }),
+  );
   return {
     async stop() {
-      unsubscribe();
-      await running;
+      remove();
     },
   };
 }
