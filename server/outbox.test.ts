@@ -75,7 +75,7 @@ test('writes made offline are kept through a reload and land in the order they w
   await a.store.batch([{ op: 'update', path: `registrations/${id}`, data: { isIjsbaVerified: true } }]);
   expect(a.store.outbox.status()).toMatchObject({ waiting: 3, offline: true });
 
-  const reloaded = a.reload();
+  const reloaded = await a.reload();
   a.setOffline(false);
   await reloaded.outbox.settled();
   expect(await reloaded.getDoc(`registrations/${id}`)).toMatchObject({ isPaidVerified: false, isRegVerified: true, isIjsbaVerified: true });

@@ -1,13 +1,14 @@
 import { MAX_READ_MANY, type DocRecord, type OutboxHandle, type Store, type Write } from './api';
 import { StoreError } from './errors';
+import { KeptCopy, type KeptStorage } from './keptCopy';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './outbox';
 import { ownersOverHttp } from './ownersClient';
 import { assertCollectionPath, assertDocPath, generateId } from './paths';
 import { docWithPending, listWithPending, markSnapshot } from './pendingView';
-import { queryToSearch } from './query';
+import { queryToSearch, sortForQuery } from './query';
 import { createHttp, type FetchLike } from './remote/http';
 import { createSession } from './remote/session';
-import { createLiveSocket, type LiveSubscription, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
+import { createLiveSocket, type LiveSubscription, type Seed, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
 import { decodeRecord, docUrlPath, encodeQuery, encodeWrite, isObject, MAX_BATCH, safely, toBase64, type WireWrite } from './remote/wire';
 import { serverTimestamp, Timestamp } from './timestamp';
 import type { TokenStorage } from './tokenStorageCore';
@@ -24,11 +25,19 @@ export interface RemoteStoreOptions {
   outboxStorage?: OutboxStorage;
   /** The longest wait between attempts to send waiting writes (tests shorten it). */
   outboxRetryMs?: number;
+  /** Where live data is kept on the device for starts without signal; nothing is kept when absent. */
+  keptStorage?: KeptStorage;
+  /** The kept copy's bound in bytes (50 MB unless given). */
+  keptMaxBytes?: number;
 }
 
 /** A store handle on the server; `close()` ends its socket and timers (tests, shutdown). */
 export interface RemoteStore extends Store {
   readonly outbox: OutboxHandle;
+  /** Writes the kept copy's waiting states now (before a planned close; tests). */
+  flushKept(): Promise<void>;
+  /** Bytes of live data kept on the device. */
+  keptBytes(): Promise<number>;
   close(): void;
 }
 
@@ -51,6 +60,9 @@ interface Watched {
   /** What this subscriber was last handed. */
   shown?: unknown;
   hadPending: boolean;
+  /** The state is the kept copy's, not yet confirmed by the server. */
+  fromCache: boolean;
+  wasCached: boolean;
 }
 
 /**
@@ -124,10 +136,13 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       else ({ list: out, pending } = listWithPending(w.path, w.query, w.value as DocRecord[], entries, now));
     }
     // Nothing new for this subscriber (a delta of other fields, an outbox change elsewhere).
-    if (out === w.shown && pending === w.hadPending) return;
+    if (out === w.shown && pending === w.hadPending && w.fromCache === w.wasCached) return;
+    // Only the marks changed (the server confirmed the kept state): a new value, so screens see it.
+    if (out === w.shown && out && typeof out === 'object') out = Array.isArray(out) ? out.slice() : { ...out };
     w.shown = out;
     w.hadPending = pending;
-    markSnapshot(out, { fromCache: false, pendingWrites: pending });
+    w.wasCached = w.fromCache;
+    markSnapshot(out, { fromCache: w.fromCache, pendingWrites: pending });
     safely(() => w.onNext(out));
   }
 
@@ -147,24 +162,52 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     if (up) outbox.kick();
   });
   const offAuth = session.auth.onAuthStateChanged(() => {
+    // The kept copy is the signed-in account's: another account, or none, starts it anew.
+    void kept?.own(session.uid());
     outbox.kick();
     showAll();
   });
 
+  const kept = opts.keptStorage ? new KeptCopy({ storage: opts.keptStorage, maxBytes: opts.keptMaxBytes }) : null;
+
   function subscribe(sub: Omit<LiveSubscription, 'onState'>, onNext: (v: unknown) => void) {
-    const w: Watched = { path: sub.path, query: sub.query, kind: sub.kind, onNext, hadPending: false };
+    const w: Watched = { path: sub.path, query: sub.query, kind: sub.kind, onNext, hadPending: false, fromCache: false, wasCached: false };
     watched.add(w);
-    const off = live.subscribe({
-      ...sub,
-      onState: (v, mark) => {
-        w.value = v;
-        w.mark = mark;
-        show(w);
-      },
-    });
+    let off: (() => void) | null = null;
+    let cancelled = false;
+    const start = (seed?: Seed) => {
+      off = live.subscribe({
+        ...sub,
+        seed,
+        onState: (v, mark) => {
+          w.value = v;
+          w.mark = mark;
+          w.fromCache = false;
+          kept?.save(mark.uid, sub.kind, sub.path, sub.query, v, mark.seq);
+          show(w);
+        },
+      });
+    };
+    if (!kept) start();
+    else {
+      // The kept state first, at once, then the socket resumes from it.
+      void (async () => {
+        await session.ready();
+        const seed = await kept.read(session.uid(), sub.kind, sub.path, sub.query).catch(() => null);
+        if (cancelled) return;
+        if (seed && w.value === undefined) {
+          w.value = sub.kind === 'doc' ? seed.doc : sub.kind === 'docs' ? sortForQuery(seed.docs ?? [], sub.query) : seed.count;
+          w.mark = { seq: seed.seq, uid: seed.uid };
+          w.fromCache = true;
+          show(w);
+        }
+        start(seed ?? undefined);
+      })();
+    }
     return () => {
+      cancelled = true;
       watched.delete(w);
-      off();
+      off?.();
     };
   }
 
@@ -283,6 +326,10 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       await write(writes.map(encodeWrite));
     },
     outbox: outboxHandle,
+    flushKept: async () => {
+      await kept?.flush();
+    },
+    keptBytes: async () => (kept ? kept.size() : 0),
     serverTimestamp,
     serverTimeOffset: () => live.clockOffset(),
     onConnectionChange: (cb) => live.onConnectionChange(cb),
@@ -291,6 +338,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       offOnline();
       offAuth();
       outbox.close();
+      kept?.close();
       session.close();
       live.close();
     },

@@ -1,4 +1,5 @@
 import type { LocalDb } from '../platform/localDb';
+import type { KeptStorage } from './keptCopy';
 import type { OutboxEntry, OutboxStorage } from './outbox';
 
 /** The outbox in the device's database: one row per entry, by its write id. */
@@ -9,5 +10,15 @@ export function outboxStorageOn(db: LocalDb): OutboxStorage {
     put: (e) => db.put('outbox', e.id, e),
     remove: (ids) => db.delete('outbox', ids),
     exclusive: (fn) => db.exclusive('outbox', fn),
+  };
+}
+
+/** The kept copy of live data in the device's database. */
+export function keptStorageOn(db: LocalDb): KeptStorage {
+  return {
+    get: (key) => db.get('kept', key),
+    put: (key, value) => db.put('kept', key, value),
+    delete: (keys) => db.delete('kept', keys),
+    clear: () => db.clear('kept'),
   };
 }

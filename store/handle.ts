@@ -1,7 +1,7 @@
 import type { Store } from './api';
 import { openLocalDb } from '../platform/localDb';
 import { createRemoteStore } from './client';
-import { outboxStorageOn } from './deviceStorage';
+import { keptStorageOn, outboxStorageOn } from './deviceStorage';
 import { serverUrl } from './organizer';
 import { defaultTokenStorage } from './tokenStorage';
 
@@ -10,7 +10,8 @@ let store: Store | null = null;
 /** The one store handle of the app, opened on first use. */
 export function getStore(): Store {
   if (!store) {
-    store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage(), outboxStorage: outboxStorageOn(openLocalDb()) });
+    const db = openLocalDb();
+    store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage(), outboxStorage: outboxStorageOn(db), keptStorage: keptStorageOn(db) });
   }
   return store;
 }

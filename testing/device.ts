@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import { createRemoteStore, type FetchLike, type RemoteStore, type SocketLike } from '../store/client';
+import { memoryKeptStorage } from '../store/keptCopy';
 import { memoryOutboxStorage, type OutboxStorage } from '../store/outbox';
 import { memoryTokens } from './client';
 
@@ -11,20 +12,25 @@ import { memoryTokens } from './client';
 export interface Device {
   store: RemoteStore;
   outbox: OutboxStorage & { entries: Map<string, unknown> };
+  kept: ReturnType<typeof memoryKeptStorage>;
   setOffline(offline: boolean): void;
+  /** Every subscription the device sent on its sockets, as sent. */
+  subs: Record<string, unknown>[];
   /** The next `n` write answers are lost on the way back: the server has applied them. */
   loseAnswers(n: number): void;
   /** Closes the client and opens a new one on the same device storage, as after an app kill. */
-  reload(): RemoteStore;
+  reload(): Promise<RemoteStore>;
   close(): void;
 }
 
 export function deviceFor(server: { url: string }): Device {
   const tokens = memoryTokens();
   const outbox = memoryOutboxStorage();
+  const kept = memoryKeptStorage();
   let offline = false;
   let lose = 0;
   const sockets = new Set<WebSocket>();
+  const subs: Record<string, unknown>[] = [];
 
   const fetchImpl: FetchLike = async (url, init) => {
     if (offline) throw new Error('offline');
@@ -46,6 +52,12 @@ export function deviceFor(server: { url: string }): Device {
       }
       const ws = new WebSocket(url);
       sockets.add(ws);
+      const send = ws.send.bind(ws);
+      ws.send = ((data: string) => {
+        const m = JSON.parse(data) as Record<string, unknown>;
+        if (m.type === 'sub') subs.push(m);
+        send(data);
+      }) as typeof ws.send;
       ws.on('close', () => sockets.delete(ws));
       return ws as unknown as DeviceSocket;
     }
@@ -56,6 +68,7 @@ export function deviceFor(server: { url: string }): Device {
       baseUrl: server.url,
       tokenStorage: tokens,
       outboxStorage: outbox,
+      keptStorage: kept,
       fetchImpl,
       WebSocketImpl: DeviceSocket as unknown as new (url: string) => SocketLike,
       outboxRetryMs: 200,
@@ -64,6 +77,8 @@ export function deviceFor(server: { url: string }): Device {
   const device: Device = {
     store: open(),
     outbox,
+    kept,
+    subs,
     setOffline(v) {
       offline = v;
       if (v) for (const s of sockets) s.terminate();
@@ -72,7 +87,9 @@ export function deviceFor(server: { url: string }): Device {
     loseAnswers(n) {
       lose = n;
     },
-    reload() {
+    async reload() {
+      // What the kept copy was about to write is on the device (a kill loses at most a second).
+      await device.store.flushKept();
       device.store.close();
       device.store = open();
       return device.store;
