@@ -5,6 +5,7 @@ import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { resendConfirmation, signOut } from './accountActions';
 import { BoatsSection } from './BoatsSection';
+import { ClaimRegistration } from './ClaimRegistration';
 import { EmailNotice } from './EmailNotice';
 import { useCurrentEvent } from './EventCard';
 import { useRouter } from 'expo-router';
@@ -69,6 +70,12 @@ export function MainView() {
         <View style={styles.gap} />
         <BoatsSection />
         <View style={styles.gap} />
+        {viewAs ? null : (
+          <>
+            <ClaimRegistration />
+            <View style={styles.gap} />
+          </>
+        )}
         <EmailPreferences />
       </ScrollView>
     </View>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Header } from '../ui/Header';
@@ -6,6 +7,7 @@ import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { counted, masterControlLine, memberLine, menuCounts } from './menu';
 import { adminStyles } from './styles';
+import { UnownedRegistrationsSheet } from './UnownedRegistrationsSheet';
 
 interface MenuCard {
   icon: string;
@@ -20,6 +22,7 @@ export function HomeView() {
   const dispatch = useAdminDispatch();
   const router = useRouter();
   const t = useTheme();
+  const [unowned, setUnowned] = useState(false);
   const sections: [string, MenuCard[]][] = [
     [
       '🏁 RACE DAY',
@@ -52,6 +55,12 @@ export function HomeView() {
           title: 'All Racers',
           description: 'Browse every racer · view registrations & results · edit racer info',
           onPress: () => dispatch({ type: 'go', view: 'racers' }),
+        },
+        {
+          icon: '🔗',
+          title: 'Unowned Registrations',
+          description: 'Made under another e-mail · attach them to the family account',
+          onPress: () => setUnowned(true),
         },
         {
           icon: '📋',
@@ -119,6 +128,7 @@ export function HomeView() {
           </View>
         ))}
       </ScrollView>
+      {unowned ? <UnownedRegistrationsSheet onClose={() => setUnowned(false)} /> : null}
     </View>
   );
 }

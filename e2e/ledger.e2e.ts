@@ -117,7 +117,66 @@ test('two desks check in registrations: flags live across phones, IJSBA, station
     await expect(p.getByLabel('Finalized: 1')).toBeVisible();
   }
   const stored = await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${valid}`, undefined, mod.token);
-  expect(stored.body).toMatchObject({ races: ['Pro', 'Vet'], classSkis: { Pro: '7', Vet: '77' }, entryFee: 95.5, paymentMethod: 'Cash', isFinalized: true });
+  // Cash was what "Pay at Event" opened as and the desk left it: the stored method stays.
+  expect(stored.body).toMatchObject({ races: ['Pro', 'Vet'], classSkis: { Pro: '7', Vet: '77' }, entryFee: 95.5, paymentMethod: 'Pay at Event', isFinalized: true });
+});
+
+test("a family's typed IJSBA number is shown as typed and never verifies itself, however often the desk looks", async ({ browser, server }) => {
+  const { admin, eventId } = await setUp(server);
+  expect((await api(server, 'PUT', '/api/docs/settings/config?merge=true', { isRegistrationOpen: true }, admin.token)).status).toBe(200);
+  // The family types, in My Account, a number that is not on the member list and an expiration a year ahead.
+  const family = await signUp(server);
+  const nextYear = new Date(Date.now() + 365 * 86400000).toISOString().slice(0, 10);
+  const number = String(900000 + Math.floor(Math.random() * 99999));
+  const home = await (await browser.newContext({ baseURL: server.url })).newPage();
+  await useSession(home, family);
+  await home.goto('/account');
+  await button(home, '+ ADD RACER').click();
+  await home.getByLabel('FIRST NAME', { exact: true }).fill('Tia');
+  await home.getByLabel('LAST NAME', { exact: true }).fill('Typed');
+  await home.getByLabel('IJSBA MEMBERSHIP #', { exact: true }).fill(number);
+  await home.getByLabel('IJSBA EXPIRATION', { exact: true }).fill(nextYear);
+  await button(home, 'SAVE RACER').click();
+  await expect(button(home, 'Racer Tia Typed')).toBeVisible();
+  const racers = await api<{ docs: { id: string }[] }>(server, 'GET', `/api/docs/racerProfiles/${family.uid}/racers`, undefined, family.token);
+  const reg = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
+    eventId, raceId: eventId, firstName: 'Tia', lastName: 'Typed', class: 'Novice', entryFee: 60, hasLateFee: false, paymentStatus: 'Owed',
+    paymentMethod: 'Pay at Event', email: family.email, uid: family.uid, racerSubId: racers.body.docs[0].id, races: ['Novice'], classSkis: { Novice: '5' }, boatNumber: '5',
+    isRegVerified: false, isPaidVerified: false, isIjsbaVerified: false, isFinalized: false,
+  }, family.token);
+  expect(reg.status).toBe(200);
+  const stored = async () => (await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${reg.body.id}`, undefined, admin.token)).body;
+
+  const mod = await staff(server, 'moderator');
+  const a = await desk(browser, server, mod);
+  const box = a.getByLabel('IJSBA status');
+  // First look, closed and opened again, then 🔄: each time what the family typed, unchecked.
+  for (const look of ['open', 'reopen', 'refresh']) {
+    if (look === 'refresh') await button(a, 'Check IJSBA again').click();
+    else await button(a, 'Tia Typed, open the verification station').click();
+    await expect(box.getByText('NOT FOUND IN DATABASE')).toBeVisible();
+    await expect(box.getByText(`IJSBA #: ${number}`)).toBeVisible();
+    await expect(box.getByText(`Expiration typed by the family, not checked: ${nextYear}`)).toBeVisible();
+    await expect(a.getByText(/VALID THRU/)).toHaveCount(0);
+    await expect(a.getByRole('checkbox', { name: '3. MARK IJSBA VERIFIED' })).not.toBeChecked();
+    await expect.poll(async () => (await stored()).isIjsbaVerified).toBe(false);
+    if (look === 'open') {
+      await box.scrollIntoViewIfNeeded();
+      // The sheet slides in; the picture is of it at rest.
+      await a.waitForTimeout(600);
+      await a.screenshot({ path: `${SHOTS}/ledger-station-typed.png` });
+      await button(a, 'CLOSE').click();
+    }
+  }
+  expect(await stored()).toMatchObject({ ijsbaNumber: number, isIjsbaVerified: false });
+  expect((await stored()).ijsbaExpiration).toBeUndefined();
+
+  // A staff member who saw the card ticks it: recorded with who, shown at the station.
+  await a.getByRole('checkbox', { name: '3. MARK IJSBA VERIFIED' }).click();
+  await expect(a.getByText(`Checked at the desk by ${mod.email} · `)).toBeVisible();
+  await a.getByText('STATION CHECKLIST').scrollIntoViewIfNeeded();
+  await a.screenshot({ path: `${SHOTS}/ledger-station-desk-checked.png` });
+  expect(await stored()).toMatchObject({ isIjsbaVerified: true, ijsbaVerifiedSource: 'desk', ijsbaVerifiedBy: { uid: mod.uid, email: mod.email } });
 });
 
 test("a finalize is refused when another desk unticked PAID as it was sent", async ({ browser, server }) => {

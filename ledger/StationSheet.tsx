@@ -9,6 +9,7 @@ import { TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { useOnce } from '../ui/useOnce';
+import { AttachRegistration } from '../views/AttachRegistration';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
 import { useOpenStation } from './useOpenStation';
@@ -145,6 +146,8 @@ export function StationSheet() {
               ))}
             </View>
           </Card>
+
+          <AttachRegistration store={store} registration={reg} />
 
           <Text style={[styles.checklist, { color: t.subText }]}>STATION CHECKLIST</Text>
           <CheckButton lit={reg.isRegVerified === true} color={t.success} on="1. REGISTRATION VERIFIED" off="1. MARK REG VERIFIED" onPress={() => toggle('isRegVerified')} />

@@ -120,5 +120,7 @@ describe('existing registration', () => {
     ['another event', { eventId: 'e0' }, ctx, false],
     ['same name under another account', { uid: 'u2' }, ctx, false],
     ['no name typed', {}, { ...ctx, firstName: ' ' }, false],
+    ['the same name typed with extra blanks', {}, { ...ctx, racerId: null, firstName: 'ann ', lastName: ' LEE' }, true],
+    ['the same name typed with a double blank inside', { racerName: 'Ann Mary Lee' }, { ...ctx, racerId: null, firstName: 'Ann  Mary', lastName: 'Lee' }, true],
   ])('%s', (_, over, c, found) => expect(existingRegistration([reg(over)], c) !== null).toBe(found));
 });

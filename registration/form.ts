@@ -209,14 +209,15 @@ export function existingRegistration(
   regs: readonly WithId<Registration>[],
   ctx: { eventId: string; account: string | null; racerId: string | null; firstName: string; lastName: string },
 ): WithId<Registration> | null {
-  if (!ctx.eventId || !ctx.account || !ctx.firstName.trim() || !ctx.lastName.trim()) return null;
-  const full = `${ctx.firstName} ${ctx.lastName}`.toLowerCase().trim();
+  if (!ctx.eventId || !ctx.account || !cleanName(ctx.firstName) || !cleanName(ctx.lastName)) return null;
+  // Compared as stored: "Ann  Lee " typed again is the "Ann Lee" already registered.
+  const full = cleanName(`${ctx.firstName} ${ctx.lastName}`).toLowerCase();
   return (
     regs.find(
       (r) =>
         (r.eventId === ctx.eventId || r.raceId === ctx.eventId) &&
         ((ctx.racerId !== null && r.racerSubId === ctx.racerId) ||
-          (r.uid === ctx.account && (r.racerName ?? r.name ?? '').toLowerCase().trim() === full)),
+          (r.uid === ctx.account && cleanName(r.racerName ?? r.name ?? '').toLowerCase() === full)),
     ) ?? null
   );
 }

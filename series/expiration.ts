@@ -1,3 +1,5 @@
+import { clockTimeIn } from './clockTime';
+
 /**
  * IJSBA expirations. They are calendar dates, not instants: a membership holds through the end of
  * its expiration day in the organizer's time zone, so a card valid through 07/15 is good on race
@@ -40,20 +42,10 @@ export function readExpiration(value: unknown): Expiration {
   return { kind: 'unreadable', text };
 }
 
-/** The wall-clock fields of a moment in a zone. */
-function wallOf(ms: number, zone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(ms);
-  const n = (t: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === t)?.value);
-  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour') % 24, n('minute'), n('second'));
+/** A moment's clock time in a zone, as a UTC instant: the difference from `ms` is the zone's offset. */
+function wallOf(ms: number, zone: string): number {
+  const c = clockTimeIn(ms, zone);
+  return Date.UTC(c.y, c.mo - 1, c.d, c.h, c.mi, c.s);
 }
 
 /** The first moment of the day after y-m-d in `zone`: when a membership expiring that day lapses. */

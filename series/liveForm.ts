@@ -1,5 +1,6 @@
 import { Timestamp, timeToDate } from '../store/timestamp';
 import type { LiveConfig } from '../store/types';
+import { clockTimeIn, type ClockTime } from './clockTime';
 
 /**
  * The live-settings form of master control and of the settings tab, and how it maps to
@@ -23,32 +24,12 @@ export function localZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-interface Wall {
-  y: number;
-  mo: number;
-  d: number;
-  h: number;
-  mi: number;
-}
-
-function wallOf(ms: number, zone: string): Wall {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(ms);
-  const n = (t: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === t)?.value);
-  return { y: n('year'), mo: n('month'), d: n('day'), h: n('hour') % 24, mi: n('minute') };
-}
+type Wall = Pick<ClockTime, 'y' | 'mo' | 'd' | 'h' | 'mi'>;
 
 const wallMs = (w: Wall) => Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi);
 
 function localText(d: Date, zone: string): string {
-  const w = wallOf(d.getTime(), zone);
+  const w = clockTimeIn(d.getTime(), zone);
   return `${w.y}-${pad(w.mo)}-${pad(w.d)}T${pad(w.h)}:${pad(w.mi)}`;
 }
 
@@ -57,8 +38,8 @@ function momentOf(w: Wall, zone: string): number | null {
   const target = wallMs(w);
   // The zone's offset is one of the offsets around the target; try both sides of a change.
   const candidates = [target - 36e5 * 14, target, target + 36e5 * 14]
-    .map((probe) => target - (wallMs(wallOf(probe, zone)) - probe))
-    .filter((ms) => wallMs(wallOf(ms, zone)) === target)
+    .map((probe) => target - (wallMs(clockTimeIn(probe, zone)) - probe))
+    .filter((ms) => wallMs(clockTimeIn(ms, zone)) === target)
     .sort((a, b) => a - b);
   return candidates[0] ?? null;
 }

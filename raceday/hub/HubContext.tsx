@@ -1,3 +1,9 @@
+// Not a pattern to copy. Other screens keep their state in a reducer and a context, as React
+// intends; the race-day hub alone holds its state outside React, because a lap tap on a 60-entry
+// roster must show at once, and a context value changing on every tap made React search each
+// memoized roster row. scripts/bench/lapTap.ts measures it: change this only with that bench's
+// figures before and after.
+
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type Dispatch, type ReactNode } from 'react';
 import type { Store } from '../../store/api';
 import { racerLookup, type RacerLookup } from '../../series/racerLookup';

@@ -36,6 +36,19 @@ async function addRegistration(id: string, fields: Record<string, unknown>): Pro
   expect(r.status).toBe(200);
 }
 
+/**
+ * Records saved before the server refused names of blanks, written straight into its storage as
+ * older data still holds them; one commit, which the server takes up as another node's.
+ */
+async function storeOlderData(writes: { path: string; data: Record<string, unknown> }[]): Promise<void> {
+  const docs = await DocStore.open(openSqliteStorage(server.dataDir), { pollMs: 0 });
+  try {
+    await docs.commit(writes.map((w) => ({ op: 'set' as const, ...w })));
+  } finally {
+    await docs.close();
+  }
+}
+
 /** Owner and racer of a registration, as a pair to compare. */
 const link = async (id: string) => {
   const r = await registration(id);
@@ -72,7 +85,14 @@ test('links only registrations under the confirmed address, the racer chosen by 
     ['ownedByOther', { racerName: 'Sam Spray', email: ANN, uid: 'someoneElse' }, ['someoneElse', null], ['someoneElse', null]],
     ['blankName', { racerName: '   ', email: '' }, [null, null], [null, null]],
   ];
-  for (const [id, fields] of cases) await addRegistration(id, fields);
+  const older = new Set(['blankRacerName', 'blankName']);
+  for (const [id, fields] of cases) if (!older.has(id)) await addRegistration(id, fields);
+  // With a racer of blanks, in one commit: a linking pass of its own.
+  await storeOlderData([
+    ...cases.filter(([id]) => older.has(id)).map(([id, fields]) => ({ path: `registrations/${id}`, data: { eventId: 'e1', raceId: 'e1', ...fields } })),
+    { path: `racerProfiles/${A}/racers/r4_blank`, data: { firstName: ' ', lastName: '' } },
+  ]);
+  await passesDone(2);
 
   // One commit with all racers: a single pass sees them together. Both of the first two fold to
   // "sam spray"; the later one in store order (ids sort) wins. A racer without a name matches nothing.
@@ -82,10 +102,10 @@ test('links only registrations under the confirmed address, the racer chosen by 
     data: { firstName, lastName },
   });
   const batch = await api(server, 'POST', '/api/batch', {
-    writes: [racer('r1_first', 'Sam', 'Spray'), racer('r2_later', 'sam', 'SPRAY'), racer('r3_lee', 'Lee', 'Spray'), racer('r4_blank', ' ', '')],
+    writes: [racer('r1_first', 'Sam', 'Spray'), racer('r2_later', 'sam', 'SPRAY'), racer('r3_lee', 'Lee', 'Spray')],
   }, ann.token);
   expect(batch.status).toBe(200);
-  await passesDone(2);
+  await passesDone(3);
   const before = await Promise.all(cases.map(([id]) => link(id)));
   expect(before).toEqual(cases.map((c) => c[2]));
 
@@ -94,7 +114,7 @@ test('links only registrations under the confirmed address, the racer chosen by 
   const url = /http:\/\/[^\s"]+\/confirm-email\?token=([A-Za-z0-9_-]+)/.exec(mail!.text.replace(/=\r\n/g, '').replace(/=3D/g, '='));
   const confirmed = await fetch(`${server.url}/confirm-email`, { method: 'POST', body: new URLSearchParams({ token: url![1] }) });
   expect(confirmed.status).toBe(200);
-  await passesDone(3);
+  await passesDone(4);
   const after = await Promise.all(cases.map(([id]) => link(id)));
   expect(after).toEqual(cases.map((c) => c[3]));
 
@@ -102,13 +122,13 @@ test('links only registrations under the confirmed address, the racer chosen by 
   await addRegistration('madeLater', { racerName: 'Lee Spray', email: ann.email });
   const signIn = await api(server, 'POST', '/api/auth/sign-in', { email: ann.email, password: ann.password });
   expect(signIn.body).toMatchObject({ uid: A, emailVerified: true });
-  await passesDone(4);
+  await passesDone(5);
   expect(await link('madeLater')).toEqual([A, 'r3_lee']);
 
   // So is one made while the app stayed signed in, when the app opens again with its session.
   await addRegistration('whileAway', { email: ann.email });
   expect((await api(server, 'GET', '/api/auth/me', undefined, ann.token)).status).toBe(200);
-  await passesDone(5);
+  await passesDone(6);
   expect(await link('whileAway')).toEqual([A, null]);
   expect(server.output()).not.toContain('Auto-link error:');
 });

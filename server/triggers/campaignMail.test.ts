@@ -1,4 +1,4 @@
-import { api, grant, outbox, signUp, startTestServer, type TestServer } from '../testing/testServer';
+import { api, grant, outbox, signUp, startTestServer, type TestServer } from '../../testing/testServer';
 
 // Bulk mail on the real server: the campaign fans out into one mail per account, exactly once
 // across a hard kill mid-send, skipping an account that opted out before its turn; the mail carries
