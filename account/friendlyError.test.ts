@@ -10,7 +10,7 @@ describe('friendlyError', () => {
     ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
     ['auth/invalid-credential', 'Incorrect email or password.'],
     ['auth/missing-password', 'Something went wrong. Please try again.'],
-    ['unavailable', 'Something went wrong. Please try again.'],
+    ['unavailable', 'No connection. Signing in needs a connection: try again once this phone has signal.'],
     ['toString', 'Something went wrong. Please try again.'],
     [undefined, 'Something went wrong. Please try again.'],
   ])('%p → %p', (code, message) => {

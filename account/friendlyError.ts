@@ -7,6 +7,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'auth/weak-password': 'Password must be at least 6 characters.',
   'auth/too-many-requests': 'Too many attempts. Please try again later.',
   'auth/invalid-credential': 'Incorrect email or password.',
+  // No signal: signing in, creating an account and resetting a password all need the server.
+  unavailable: 'No connection. Signing in needs a connection: try again once this phone has signal.',
 };
 
 export const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';

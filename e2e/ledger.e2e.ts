@@ -185,8 +185,8 @@ test("a finalize is refused when another desk unticked PAID as it was sent", asy
   const mod = await staff(server, 'moderator');
   const a = await desk(browser, server, mod);
   // Desk B unticks PAID between desk A's tap and its write reaching the server.
-  await a.route(`**/api/docs/registrations/${id}?*`, async (route) => {
-    if (route.request().method() === 'PATCH') {
+  await a.route('**/api/batch', async (route) => {
+    if (route.request().postData()?.includes(`registrations/${id}`)) {
       await api(server, 'PATCH', `/api/docs/registrations/${id}`, { isPaidVerified: false }, mod.token);
     }
     await route.continue();

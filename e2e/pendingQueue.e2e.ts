@@ -47,8 +47,26 @@ async function resultsOf(server: TestServer, eventId: string) {
   return r.body.docs.map((d) => `${d.class} M${d.motoNum}`).sort();
 }
 
+/** Results waiting on the phone: in the racing screen's queue, or in the app's outbox on their way. */
 const queued = (page: Page) =>
-  page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as { class: string }[]).map((q) => q.class).sort(), PENDING_KEY);
+  page.evaluate(async (key) => {
+    const local = (JSON.parse(localStorage.getItem(key) ?? '[]') as { class: string; pendingId: string }[]).map((q) => [q.pendingId, q.class]);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('spraymark');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const rows = db.objectStoreNames.contains('outbox')
+      ? await new Promise<{ writes: { path: string; data?: { class?: string } }[] }[]>((resolve, reject) => {
+          const req = db.transaction('outbox').objectStore('outbox').getAll();
+          req.onsuccess = () => resolve(req.result as never);
+          req.onerror = () => reject(req.error);
+        })
+      : [];
+    db.close();
+    const sending = rows.flatMap((r) => r.writes.filter((w) => w.path.startsWith('results/')).map((w) => [w.path.slice(8), w.data?.class ?? '']));
+    return [...new Map([...local, ...sending] as [string, string][]).values()].sort();
+  }, PENDING_KEY);
 
 test('results posted while the server is down wait in the banner and are sent when the connection comes back, once per class', async ({ page, server }) => {
   const admin = await signUp(server);
@@ -86,7 +104,7 @@ test('results posted while the server is down wait in the banner and are sent wh
   // The last race of the day: nobody opens another racing screen.
   await server.restart();
   await expect.poll(() => resultsOf(server, eventId), { timeout: 20_000 }).toEqual(['Pro M1', 'Vet M1']);
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), PENDING_KEY)).toBeNull();
+  await expect.poll(() => queued(page)).toEqual([]);
   await expect(page.getByText(/results? waiting/)).toHaveCount(0);
 
   // A racing screen opened later finds nothing left to send: still exactly one document per class.

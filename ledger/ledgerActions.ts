@@ -4,6 +4,7 @@ import { isStoreError } from '../store/errors';
 import type { Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
+import { lastKnownStaff } from '../session/session';
 import { logFailure, messageOf } from '../ui/failure';
 import { verifierOf } from './bulkCheck';
 import { deskToggle } from './ijsba';
@@ -38,19 +39,29 @@ export async function unlock(store: Store): Promise<string | null> {
     if (profile && (profile.isAdmin === true || profile.isModerator === true)) return user.uid;
     void showAlert('Access Denied', 'Your account does not have admin access to the Ledger.');
   } catch (e) {
+    // No signal at the desk: the role this phone last saw decides; the server still checks every write.
+    if (isStoreError(e) && e.code === 'unavailable') {
+      if (await lastKnownStaff(user.uid)) return user.uid;
+      void showAlert('No Connection', 'The ledger opens without signal only on a phone where this account has opened it online before.');
+      return null;
+    }
     void showAlert('Error', messageOf(e));
   }
   return null;
 }
 
 /**
- * Sets the flag to the opposite of what the desk saw: tapping twice on two phones agrees. The
- * IJSBA check ticked at the desk records who ticked it and when.
+ * Sets the flag to the opposite of what the desk saw, on the condition that it still is what the
+ * desk saw: when two desks tick one box, one tick lands and the other is refused (and listed, when
+ * it was made offline) instead of silently undoing the first. The IJSBA check ticked at the desk
+ * records who ticked it and when.
  */
 export function toggleStatus(store: Store, id: string, field: Flag, shown: boolean | undefined): Promise<void> {
   const on = !(shown === true);
   const patch = field === 'isIjsbaVerified' ? deskToggle(on, verifierOf(store)) : { [field]: on };
-  return updateRecord(store, registrationDoc(id), patch).catch(logFailure('Error updating:'));
+  // An absent flag (older records) reads as unticked and is written without a condition.
+  const precondition = typeof shown === 'boolean' ? { fields: { [field]: shown } } : undefined;
+  return updateRecord(store, registrationDoc(id), patch, precondition).catch(logFailure('Error updating:'));
 }
 
 const REFUSED = 'A check was turned off on another phone meanwhile. The row shows what is stored now.';

@@ -7,7 +7,7 @@ import { sortByRound } from '../series/roundOrder';
 import { useSession } from '../session/session';
 import { boatsOf, events, liveConfig, masterClasses, pricing, racersOf, registrationsOf, watchDoc, where } from '../store/collections';
 import { useStore } from '../store/handle';
-import { useLiveDoc, useLiveList } from '../store/live';
+import { useLiveDoc, useLiveList, useOffline } from '../store/live';
 import { organizer, paypalLink } from '../store/organizer';
 import { timeToMillis } from '../store/timestamp';
 import type { LiveConfig, WithId } from '../store/types';
@@ -16,6 +16,7 @@ import { ClosedView } from './ClosedView';
 import { buildRegistration, checkForm, clearRacer, countdownParts, eventInfo, existingRegistration, initialForm, racerWriteBack, selectRacer, type FormState } from './form';
 import { FormPage } from './FormPage';
 import { LoginGate } from './LoginGate';
+import { NeedsConnection } from './NeedsConnection';
 import { addRacer, autoOpen, newRegistrationId, quickAddBoat, submitRegistration } from './registrationActions';
 import { AlreadyRegisteredPage, DonePage } from './YoureIn';
 
@@ -67,6 +68,7 @@ export default function RegistrationForm() {
   const account = viewAs ?? uid;
 
   const { loaded, config } = useLiveSettings();
+  const offline = useOffline();
   const eventId = config?.liveEventId ?? '';
   const isOpen = config?.isRegistrationOpen === true;
   const opensAtMs = timeToMillis(config?.registrationOpensAt ?? null);
@@ -156,6 +158,8 @@ export default function RegistrationForm() {
     return failed === null;
   };
 
+  // Without signal the page says so (the form, kept in this screen's state, comes back as it was).
+  if (offline) return <NeedsConnection />;
   if (!loaded || !session.known) {
     return (
       <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>

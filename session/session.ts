@@ -55,6 +55,12 @@ async function readKeptRoles(uid: string): Promise<KeptRoles | null> {
   }
 }
 
+/** Whether the user was staff when last seen online on this phone (for screens opened offline). */
+export async function lastKnownStaff(uid: string): Promise<boolean> {
+  const kept = await readKeptRoles(uid);
+  return !!kept && (kept.isAdmin || kept.isModerator);
+}
+
 function keepRoles(roles: KeptRoles | null): void {
   // A storage failure only costs the roles on an offline start.
   const done = roles ? setItem(KEPT_ROLES_KEY, JSON.stringify(roles)) : removeItem(KEPT_ROLES_KEY);

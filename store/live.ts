@@ -75,3 +75,28 @@ export function useLiveCount(ref: ListRef<unknown> | null): number {
   }, [store, key]);
   return key !== null && state.key === key ? state.n : 0;
 }
+
+/**
+ * Whether the server has been out of reach for a moment: the live connection down for `graceMs`
+ * (a start takes a moment to connect, which is not being offline).
+ */
+export function useOffline(graceMs = 2500): boolean {
+  const store = useStore();
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const settle = (up: boolean) => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (up) setOffline(false);
+      else timer = setTimeout(() => setOffline(true), graceMs);
+    };
+    settle(false);
+    const off = store.onConnectionChange(settle);
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [store, graceMs]);
+  return offline;
+}
