@@ -97,7 +97,7 @@ test('results posted while the server is down wait in the banner and are sent wh
   // Back at the race order; the attempt to store fails and both results stay on the phone.
   await expect(page.getByRole('button', { name: '#2 Novice' })).toBeVisible();
   await expect.poll(() => queued(page)).toEqual(['Pro', 'Vet']);
-  await expect(page.getByText('OFFLINE — 2 results waiting')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('OFFLINE — 2 changes waiting')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: '/tmp/pendingQueue-offline-banner.png' });
   expect(await queued(page)).toEqual(['Pro', 'Vet']);
 
@@ -105,7 +105,7 @@ test('results posted while the server is down wait in the banner and are sent wh
   await server.restart();
   await expect.poll(() => resultsOf(server, eventId), { timeout: 20_000 }).toEqual(['Pro M1', 'Vet M1']);
   await expect.poll(() => queued(page)).toEqual([]);
-  await expect(page.getByText(/results? waiting/)).toHaveCount(0);
+  await expect(page.getByText(/(results?|changes?) waiting/)).toHaveCount(0);
 
   // A racing screen opened later finds nothing left to send: still exactly one document per class.
   await page.getByRole('button', { name: '#1 Pro + Vet' }).click();

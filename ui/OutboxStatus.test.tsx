@@ -50,9 +50,9 @@ test('tapping the status lists refused changes with what is stored now, and a se
   );
   fireEvent.press(screen.getByText('1 change refused — review'));
   expect(screen.getByText('REFUSED — not applied')).toBeTruthy();
-  expect(screen.getByText('Registration r1: isRegVerified yes')).toBeTruthy();
-  expect(screen.getByText('Stored now: isRegVerified no')).toBeTruthy();
-  expect(screen.getByText('Result m1: class Pro, motoNum 1')).toBeTruthy();
+  expect(screen.getByText('Registration Ann Lee: REG yes')).toBeTruthy();
+  expect(screen.getByText('Stored now: REG no')).toBeTruthy();
+  expect(screen.getByText('Result m1: class Pro, moto 1')).toBeTruthy();
   expect(screen.getByText('1 change waiting for a connection, sent in this order')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Seen — remove from list'));

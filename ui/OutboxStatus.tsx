@@ -31,6 +31,17 @@ const KINDS: Record<string, string> = {
   settings: 'Setting',
 };
 
+const FIELDS: Record<string, string> = {
+  isRegVerified: 'REG',
+  isPaidVerified: 'PAID',
+  isIjsbaVerified: 'IJSBA',
+  isFinalized: 'FINALIZED',
+  entryFee: 'fee',
+  racerResults: 'results',
+  motoNum: 'moto',
+};
+const fieldName = (k: string) => FIELDS[k] ?? k;
+
 function shown(v: unknown): string {
   if (v === true) return 'yes';
   if (v === false) return 'no';
@@ -41,17 +52,25 @@ function shown(v: unknown): string {
   return String(v);
 }
 
-/** One line per write: what it is about and what it sets. */
-export function describeWrite(w: OutboxItem['writes'][number]): string {
+function nameOf(rec: Record<string, unknown> | null | undefined): string | null {
+  if (!rec) return null;
+  if (typeof rec.racerName === 'string' && rec.racerName) return rec.racerName;
+  if (typeof rec.name === 'string' && rec.name) return rec.name;
+  const full = [rec.firstName, rec.lastName].filter((x) => typeof x === 'string' && x).join(' ');
+  return full || null;
+}
+
+/** One line per write: what it is about (by name where the write or the stored record has one) and what it sets. */
+export function describeWrite(w: OutboxItem['writes'][number], stored?: Record<string, unknown> | null): string {
   const parts = w.path.split('/');
   const what = KINDS[parts[parts.length - 2]] ?? parts[parts.length - 2];
   const data = w.data ?? {};
-  const name = typeof data.racerName === 'string' ? data.racerName : typeof data.name === 'string' ? data.name : parts[parts.length - 1];
+  const name = nameOf(data) ?? nameOf(stored) ?? parts[parts.length - 1];
   if (w.op === 'delete') return `${what} ${name}: deleted`;
   const fields = Object.keys(data)
     .filter((k) => k !== 'racerName' || w.op !== 'set')
     .slice(0, 6)
-    .map((k) => `${k} ${shown(data[k])}`);
+    .map((k) => `${fieldName(k)} ${Array.isArray(data[k]) ? `(${(data[k] as unknown[]).length})` : shown(data[k])}`);
   return `${what} ${name}: ${fields.join(', ')}${Object.keys(data).length > 6 ? ', …' : ''}`;
 }
 
@@ -62,8 +81,14 @@ function heldLine(item: OutboxItem, i: number): string | null {
   const held = item.held[i];
   if (!held) return 'Stored now: no such record';
   const fields = Object.keys(w.data ?? {}).filter((k) => k in held || (w.data ?? {})[k] !== undefined);
-  return `Stored now: ${fields.map((k) => `${k} ${shown(held[k])}`).join(', ')}`;
+  return `Stored now: ${fields.map((k) => `${fieldName(k)} ${shown(held[k])}`).join(', ')}`;
 }
+
+const REFUSALS: Record<string, string> = {
+  'failed-precondition': 'Another phone changed this before the change got through.',
+  'permission-denied': 'This account may no longer make this change.',
+  'not-found': 'The record was deleted on another phone.',
+};
 
 function Item({ item, onDismiss }: { item: OutboxItem; onDismiss: () => void }) {
   const t = useTheme();
@@ -73,13 +98,13 @@ function Item({ item, onDismiss }: { item: OutboxItem; onDismiss: () => void }) 
       <Text style={[styles.itemState, { color: refused ? t.danger : t.info }]}>{refused ? 'REFUSED — not applied' : 'WAITING'}</Text>
       {item.writes.map((w, i) => (
         <View key={i}>
-          <Text style={[styles.itemText, { color: t.text }]}>{describeWrite(w)}</Text>
+          <Text style={[styles.itemText, { color: t.text }]}>{describeWrite(w, item.held?.[i])}</Text>
           {refused && heldLine(item, i) ? <Text style={[styles.itemSub, { color: t.subText }]}>{heldLine(item, i)}</Text> : null}
         </View>
       ))}
       {refused ? (
         <>
-          <Text style={[styles.itemSub, { color: t.text }]}>{item.error?.message}</Text>
+          <Text style={[styles.itemSub, { color: t.text }]}>{REFUSALS[item.error?.code ?? ''] ?? item.error?.message}</Text>
           <Button title="Seen — remove from list" tone="plain" small onPress={onDismiss} style={styles.dismiss} />
         </>
       ) : null}

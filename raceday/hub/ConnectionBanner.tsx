@@ -38,16 +38,18 @@ function useResultSender(store: Store): { online: boolean; waiting: number } {
       offOutbox?.();
     };
   }, [store]);
-  return { online, waiting: new Set([...queued, ...inOutbox]).size };
+  const sending = new Set(inOutbox);
+  return { online, waiting: new Set([...queued, ...inOutbox]).size, onlyHere: queued.filter((id) => !sending.has(id)).length };
 }
 
 /** Shown while the server cannot be reached or results wait on the phone; gone once they are stored. */
 // Memoized on the store alone: a lap tap re-renders the hub screen, never this.
 export const ConnectionBanner = memo(function ConnectionBanner({ store }: { store: Store }) {
   const theme = useTheme();
-  const { online, waiting } = useResultSender(store);
+  const { online, waiting, onlyHere } = useResultSender(store);
   const text = bannerText(online, waiting);
-  if (!text) return null;
+  // Results in the outbox are counted by the app's one status line above every screen.
+  if (!text || (store.outbox && waiting > 0 && onlyHere === 0)) return null;
   return (
     <View
       accessibilityRole="alert"
