@@ -122,6 +122,10 @@ it('refuses everyone else, and a body over the limit, before reading it', async 
   // Within the body limit, yet more bytes than a list PDF may have.
   const over = await api<{ error: { message: string } }>(server, 'POST', '/api/pdf-text', { pdf: 'A'.repeat(Math.ceil((20 * 1024 * 1024 * 4) / 3) + 8) }, token);
   expect(over.body.error.message).toMatch(/at most 20 MiB/);
+  for (const body of [{}, { pdf: '' }, { pdf: 7 }]) {
+    const r = await api<{ error: { code: string; message: string } }>(server, 'POST', '/api/pdf-text', body, token);
+    expect([r.status, r.body.error.message]).toEqual([400, 'Send the PDF as base64 in "pdf".']);
+  }
 });
 
 it('reads a hostile PDF while the server goes on answering at once, and keeps its log short', async () => {
@@ -149,12 +153,12 @@ it('reads a hostile PDF while the server goes on answering at once, and keeps it
 it('stops a reading that runs past its time limit, and reads the next file on a fresh worker', async () => {
   const reader = createPdfTextReader({ timeLimitMs: 1000 });
   try {
-    const b64 = (pdf: Uint8Array) => Buffer.from(pdf).toString('base64');
+    const upload = (pdf: Uint8Array) => Buffer.from(JSON.stringify({ pdf: Buffer.from(pdf).toString('base64') }));
     const t = Date.now();
     // 2^40 draws: it would never end.
-    await expect(reader.read(b64(formBomb(40)))).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/still being read after 1 second/) });
+    await expect(reader.read(upload(formBomb(40)))).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/still being read after 1 second/) });
     expect(Date.now() - t).toBeLessThan(5000);
-    expect(await reader.read(b64(tinyPdf(['Ann Lee'])))).toEqual(['Ann Lee']);
+    expect(JSON.parse(await reader.read(upload(tinyPdf(['Ann Lee']))))).toEqual({ pages: ['Ann Lee'] });
   } finally {
     await reader.close();
   }

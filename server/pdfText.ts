@@ -25,13 +25,16 @@ const WORKERS = 2;
 const MAX_WAITING = 4;
 
 interface PdfTextAnswer {
-  pages?: string[];
+  json?: string;
   refused?: string;
 }
 
 export interface PdfTextReader {
-  /** The page texts of a PDF given as base64; throws `StoreError`s a caller can be shown. */
-  read(base64: string): Promise<string[]>;
+  /**
+   * The answer to an upload (JSON bytes with the file as base64 in "pdf"): the JSON of
+   * `{"pages":[…]}`. Throws `StoreError`s a caller can be shown.
+   */
+  read(body: Uint8Array): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -50,10 +53,10 @@ export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTex
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 32 },
     }));
   return {
-    async read(base64) {
+    async read(body) {
       let answer: PdfTextAnswer;
       try {
-        answer = (await poolOf().run({ pdf: base64, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: AbortSignal.timeout(timeLimitMs) })) as PdfTextAnswer;
+        answer = (await poolOf().run({ body, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: AbortSignal.timeout(timeLimitMs) })) as PdfTextAnswer;
       } catch (e) {
         const name = e instanceof Error ? e.name : '';
         const message = e instanceof Error ? e.message : String(e);
@@ -62,8 +65,8 @@ export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTex
         if ((e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new StoreError('invalid-argument', 'Could not read the PDF: it needs far more memory than a member list.');
         throw new StoreError('invalid-argument', `Could not read the PDF: ${message}`);
       }
-      if (answer.refused) throw new StoreError('invalid-argument', answer.refused);
-      return answer.pages ?? [];
+      if (answer.refused !== undefined || answer.json === undefined) throw new StoreError('invalid-argument', answer.refused ?? 'Could not read the PDF.');
+      return answer.json;
     },
     async close() {
       await pool?.destroy();
@@ -75,23 +78,28 @@ export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTex
 export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyRequest) => Promise<Caller>, opts: { timeLimitMs?: number } = {}): void {
   const reader = createPdfTextReader(opts);
   app.addHook('onClose', () => reader.close());
-  app.post(
-    '/api/pdf-text',
-    {
-      bodyLimit: BODY_LIMIT,
-      // Refused before the body is read: only an administrator's upload is worth taking in.
-      preParsing: async (req, reply, payload) => {
-        if (!isAdminCaller(await callerOf(req))) {
-          reply.header('connection', 'close');
-          throw new StoreError('permission-denied', 'Only administrators may read member-list PDFs.');
-        }
-        return payload;
+  void app.register(async (scope) => {
+    // The upload reaches the worker as it came: megabytes of JSON are the worker's to parse.
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+    scope.post(
+      '/api/pdf-text',
+      {
+        bodyLimit: BODY_LIMIT,
+        // Refused before the body is read: only an administrator's upload is worth taking in.
+        preParsing: async (req, reply, payload) => {
+          if (!isAdminCaller(await callerOf(req))) {
+            reply.header('connection', 'close');
+            throw new StoreError('permission-denied', 'Only administrators may read member-list PDFs.');
+          }
+          return payload;
+        },
       },
-    },
-    async (req) => {
-      const pdf = (req.body as { pdf?: unknown } | null)?.pdf;
-      if (typeof pdf !== 'string' || pdf === '') throw new StoreError('invalid-argument', 'Send the PDF as base64 in "pdf".');
-      return { pages: await reader.read(pdf) };
-    },
-  );
+      async (req, reply) => {
+        const body = req.body;
+        if (!Buffer.isBuffer(body) || body.length === 0) throw new StoreError('invalid-argument', 'Send the PDF as base64 in "pdf".');
+        const json = await reader.read(body);
+        return reply.type('application/json; charset=utf-8').send(json);
+      },
+    );
+  });
 }
