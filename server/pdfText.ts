@@ -8,7 +8,8 @@ import { isAdminCaller, type Caller } from './rules';
  * The text of a PDF, page by page, for the member-list import on a phone (which has no PDF reader
  * of its own). Administrators only; the file comes as base64 in JSON. It is read in a small pool
  * of worker threads, each stopped at a time and a memory limit: a file built to make the reader
- * loop, or one of thousands of pages, holds up that thread alone, never the server's own.
+ * loop or to unpack into gigabytes, or one of thousands of pages, holds up that thread alone,
+ * never the server's own.
  */
 
 export const PDF_TEXT_MAX_BYTES = 20 * 1024 * 1024;
@@ -20,6 +21,11 @@ export const PDF_TEXT_TIME_LIMIT_MS = 30_000;
 // Well above what the largest member list needs, and low enough that two readers at once leave
 // the server its memory.
 const WORKER_HEAP_MB = 384;
+// V8 caps a worker's heap, but not the buffers a PDF's streams are unpacked into: a file of 2 MB
+// can unpack to gigabytes. So the server's memory is watched while a file is read, and the read is
+// stopped once the process has grown this much since it began.
+export const PDF_TEXT_MEMORY_LIMIT_MB = 512;
+const MEMORY_CHECK_MS = 25;
 const WORKERS = 2;
 // Uploads waiting for a worker; more at once are refused (administrators upload one list at a time).
 const MAX_WAITING = 4;
@@ -38,8 +44,14 @@ export interface PdfTextReader {
   close(): Promise<void>;
 }
 
-export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTextReader {
+export interface PdfTextLimits {
+  timeLimitMs?: number;
+  memoryLimitMb?: number;
+}
+
+export function createPdfTextReader(opts: PdfTextLimits = {}): PdfTextReader {
   const timeLimitMs = opts.timeLimitMs ?? PDF_TEXT_TIME_LIMIT_MS;
+  const memoryLimit = (opts.memoryLimitMb ?? PDF_TEXT_MEMORY_LIMIT_MB) * 1024 * 1024;
   const seconds = Math.round(timeLimitMs / 1000);
   let pool: Piscina | null = null;
   // Started on the first upload: most servers never read a PDF.
@@ -54,16 +66,33 @@ export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTex
     }));
   return {
     async read(body) {
+      // Stopping the task stops its worker, which frees everything the file made it hold.
+      const stop = new AbortController();
+      let overLimit: 'time' | 'memory' | null = null;
+      const timer = setTimeout(() => {
+        overLimit ??= 'time';
+        stop.abort();
+      }, timeLimitMs);
+      const rssAtStart = process.memoryUsage.rss();
+      const watch = setInterval(() => {
+        if (process.memoryUsage.rss() - rssAtStart <= memoryLimit) return;
+        overLimit ??= 'memory';
+        stop.abort();
+      }, MEMORY_CHECK_MS);
       let answer: PdfTextAnswer;
       try {
-        answer = (await poolOf().run({ body, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: AbortSignal.timeout(timeLimitMs) })) as PdfTextAnswer;
+        answer = (await poolOf().run({ body, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: stop.signal })) as PdfTextAnswer;
       } catch (e) {
-        const name = e instanceof Error ? e.name : '';
         const message = e instanceof Error ? e.message : String(e);
-        if (name === 'AbortError') throw new StoreError('invalid-argument', `Could not read the PDF: it was still being read after ${seconds} second${seconds === 1 ? '' : 's'}.`);
+        if (overLimit === 'time') throw new StoreError('invalid-argument', `Could not read the PDF: it was still being read after ${seconds} second${seconds === 1 ? '' : 's'}.`);
+        if (overLimit === 'memory' || (e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+          throw new StoreError('invalid-argument', 'Could not read the PDF: it needs far more memory than a member list.');
+        }
         if (message === 'Task queue is at limit') throw new StoreError('resource-exhausted', 'Other PDFs are being read right now. Try again in a minute.');
-        if ((e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new StoreError('invalid-argument', 'Could not read the PDF: it needs far more memory than a member list.');
         throw new StoreError('invalid-argument', `Could not read the PDF: ${message}`);
+      } finally {
+        clearTimeout(timer);
+        clearInterval(watch);
       }
       if (answer.refused !== undefined || answer.json === undefined) throw new StoreError('invalid-argument', answer.refused ?? 'Could not read the PDF.');
       return answer.json;
@@ -75,7 +104,7 @@ export function createPdfTextReader(opts: { timeLimitMs?: number } = {}): PdfTex
   };
 }
 
-export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyRequest) => Promise<Caller>, opts: { timeLimitMs?: number } = {}): void {
+export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyRequest) => Promise<Caller>, opts: PdfTextLimits = {}): void {
   const reader = createPdfTextReader(opts);
   app.addHook('onClose', () => reader.close());
   void app.register(async (scope) => {
