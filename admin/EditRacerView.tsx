@@ -62,7 +62,6 @@ export function EditRacerView() {
     <KeyboardAvoidingView style={[adminStyles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Header title="EDIT RACER" left={<HeaderAction title="⬅ BACK" onPress={back} />} />
       <ScrollView contentContainerStyle={adminStyles.body} keyboardShouldPersistTaps="handled">
-        <ChangedMeanwhile />
         <SectionLabel title="PERSONAL INFO" accent />
         <Row>
           <Half>
@@ -89,6 +88,7 @@ export function EditRacerView() {
         <SectionLabel title="EMERGENCY CONTACT" accent />
         <Field label="CONTACT NAME" {...field('emergencyName')} />
         <Field label="CONTACT PHONE" {...field('emergencyPhone')} keyboardType="phone-pad" />
+        <ChangedMeanwhile />
         {saved.shown ? <Text style={[adminStyles.saved, { color: t.success }]}>✅ Saved!</Text> : null}
         <View style={styles.save}>
           <Button title="SAVE RACER" onPress={save} busy={once.busy} disabled={once.busy || saved.shown} />
