@@ -163,4 +163,18 @@ describe("a family's typed IJSBA number", () => {
     await lookupIjsbaMember(desk.store, ticked);
     expect((await readDoc(desk.store, ref))?.isIjsbaVerified).toBe(true);
   });
+
+  test('a desk record names the staff member who writes it, never another', async () => {
+    const admin = await account('admin');
+    const desk = await account('moderator');
+    const owner = await account();
+    await openEvent(admin.store, 'typed_e3');
+    const ref = registrationDoc(await addRecord(owner.store, registrations, { ...online('typed_e3'), uid: owner.uid }));
+    const other = { ...verifierOf(desk.store), uid: admin.uid };
+    await expect(updateRecord(desk.store, ref, deskToggle(true, other))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await readDoc(desk.store, ref))?.isIjsbaVerified).toBe(false);
+    // Clearing a record someone else made is the desk's to do.
+    await updateRecord(admin.store, ref, deskToggle(true, verifierOf(admin.store)));
+    await expect(updateRecord(desk.store, ref, deskToggle(false, verifierOf(desk.store)))).resolves.toBeUndefined();
+  });
 });

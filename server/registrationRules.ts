@@ -69,6 +69,11 @@ export async function checkRegistrationOwners(caller: Caller, changes: Change[],
     for (const f of ATTACH_FIELDS) {
       if (!sameJson(c.before?.[f], c.after[f])) throw new StoreError('permission-denied', `"${f}" is written by the server when a registration is attached to an account.`);
     }
+    // A desk's record of who verified a membership names the person writing it, never someone else.
+    const by = c.after.ijsbaVerifiedBy as { uid?: unknown } | null | undefined;
+    if (by != null && !sameJson(c.before?.ijsbaVerifiedBy, by) && by.uid !== caller.uid) {
+      throw new StoreError('permission-denied', '"ijsbaVerifiedBy" names the staff member who writes it.');
+    }
     if (!c.before) continue;
     if (!sameJson(c.before.uid || null, c.after.uid || null)) {
       throw new StoreError('permission-denied', 'Attach a registration to an account from the verification station or the admin panel.');
