@@ -170,7 +170,7 @@ describe("a family's typed IJSBA number", () => {
     const owner = await account();
     await openEvent(admin.store, 'typed_e3');
     const ref = registrationDoc(await addRecord(owner.store, registrations, { ...online('typed_e3'), uid: owner.uid }));
-    const other = { ...verifierOf(desk.store), uid: admin.uid };
+    const other = { ...verifierOf(desk.store)!, uid: admin.uid };
     await expect(updateRecord(desk.store, ref, deskToggle(true, other))).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await readDoc(desk.store, ref))?.isIjsbaVerified).toBe(false);
     // Clearing a record someone else made is the desk's to do.
