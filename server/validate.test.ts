@@ -108,6 +108,7 @@ const BAD: [string, string, Data, RegExp][] = [
   ['"$" field name', 'events/e1', { extra: { $where: 1 } }, /may not start with "\$"/],
   ['half of a character pair in a text', 'events/e1', { name: 'Kelp\ud800Bay' }, /"name" holds a broken character/],
   ['half of a character pair in a field name', 'events/e1', { extra: { ['\udc00x']: 1 } }, /field name under "extra" holds a broken character/],
+  ['half of a character pair in an id', 'events/e\ud800', { name: 'Kelp Bay' }, /path "events\/e.*" holds a broken character/],
   ['racer first name of blanks', 'racerProfiles/u1/racers/r1', { firstName: '   ', lastName: 'Lee' }, /"firstName" must hold a name/],
   ['racer last name of invisible characters', 'racerProfiles/u1/racers/r1', { firstName: 'Ann', lastName: '\u200B\u00A0' }, /"lastName" must hold a name/],
   ['registration first name empty', 'registrations/g1', { firstName: '', lastName: 'Lee', racerName: ' Lee' }, /"firstName" must hold a name/],
