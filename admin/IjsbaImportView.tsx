@@ -250,7 +250,7 @@ function ReviewSection({ review, busyKey }: { review: ReviewMatch[]; busyKey: st
   return (
     <View style={[styles.box, { borderColor: PURPLE }]}>
       <Text style={[styles.boxTitle, { color: PURPLE }]}>{`⚠️ MANUAL REVIEW — ${n} racer${n === 1 ? '' : 's'} need a decision`}</Text>
-      <Text style={[adminStyles.note, { color: t.text }]}>These racers had last-name-only matches or share a name. Pick the right one or skip.</Text>
+      <Text style={[adminStyles.note, { color: t.text }]}>These racers had last-name-only matches, share a name, or match a number another racer holds. Pick the right one or skip.</Text>
       {review.map(({ racer, candidates }) => {
         const key = racerKey(racer);
         const busy = busyKey === key;
