@@ -105,7 +105,7 @@ export function checkQuery(query: { where?: [field: string, value: unknown][]; o
 /** A known, non-internal document path, and its schema. Says nothing of any document's content. */
 export function checkChangePath(path: string): NonNullable<ReturnType<typeof schemaOf>> {
   const parts = assertDocPath(path);
-  // Stored as a key of the commit log's JSON, where PostgreSQL refuses it.
+  // The commit log keeps paths as JSON, which PostgreSQL refuses with such a character.
   if (LONE_SURROGATE.test(path)) invalid(`The path "${path}" holds a broken character (half of a character pair).`);
   if (isInternalPath(path) || !collectionKindOf(path)) {
     invalid(`Unknown collection "${parts.filter((_, i) => i % 2 === 0).join('/')}".`);
