@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { parseIjsbaText } from '../../admin/memberList';
 import { grant, signUp } from '../../testing/testServer';
@@ -79,13 +80,16 @@ function memberListPdf(n: number): Buffer {
     const descriptor = pageId(pages.length);
     objs[3] = `<< /Type /Font /Subtype /TrueType /BaseFont /LiberationSans /FirstChar 32 /LastChar 126 /Widths [${Array(95).fill(556).join(' ')}] /Encoding /WinAnsiEncoding /FontDescriptor ${descriptor} 0 R >>`;
     objs[descriptor] = `<< /Type /FontDescriptor /FontName /LiberationSans /Flags 32 /FontBBox [-203 -303 1050 910] /ItalicAngle 0 /Ascent 905 /Descent -212 /CapHeight 716 /StemV 80 /FontFile2 ${descriptor + 1} 0 R >>`;
-    objs[descriptor + 1] = `<< /Length ${fontFile.length} /Length1 ${fontFile.length} >>\nstream\n${fontFile.toString('latin1')}\nendstream`;
+    const packed = zlib.deflateSync(fontFile);
+    objs[descriptor + 1] = `<< /Length ${packed.length} /Length1 ${fontFile.length} /Filter /FlateDecode >>\nstream\n${packed.toString('latin1')}\nendstream`;
   } else {
     objs[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
   }
   pages.forEach((content, p) => {
     objs[pageId(p)] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId(p) + 1} 0 R >>`;
-    objs[pageId(p) + 1] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
+    // Packed, as the list's own PDF is.
+    const packed = zlib.deflateSync(Buffer.from(content, 'latin1'));
+    objs[pageId(p) + 1] = `<< /Length ${packed.length} /Filter /FlateDecode >>\nstream\n${packed.toString('latin1')}\nendstream`;
   });
   const parts: string[] = ['%PDF-1.4\n'];
   let at = parts[0].length;
