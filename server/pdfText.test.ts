@@ -182,3 +182,25 @@ describe('a reading past its limits is stopped, and the next file is read by a f
     }
   });
 });
+
+it('reads two files at once and lets four wait their turn, each then given its full time; one more is refused', async () => {
+  const reader = createPdfTextReader({ timeLimitMs: 1000 });
+  try {
+    const file = Buffer.from(JSON.stringify({ pdf: Buffer.from(formBomb(40)).toString('base64') }));
+    const t = Date.now();
+    const outcomes = await Promise.all(
+      Array.from({ length: 7 }, () =>
+        reader.read(file).then(
+          () => ({ code: 'read', ms: Date.now() - t }),
+          (e: { code: string }) => ({ code: e.code, ms: Date.now() - t }),
+        ),
+      ),
+    );
+    expect(outcomes.map((o) => o.code)).toEqual([...Array(6).fill('invalid-argument'), 'resource-exhausted']);
+    expect(outcomes[6].ms).toBeLessThan(500);
+    // In turns of two: the last pair started once the second pair had had its second.
+    expect(outcomes.slice(0, 6).map((o) => Math.floor(o.ms / 1000))).toEqual([1, 1, 2, 2, 3, 3]);
+  } finally {
+    await reader.close();
+  }
+});

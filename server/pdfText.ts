@@ -54,54 +54,86 @@ export function createPdfTextReader(opts: PdfTextLimits = {}): PdfTextReader {
   const memoryLimit = (opts.memoryLimitMb ?? PDF_TEXT_MEMORY_LIMIT_MB) * 1024 * 1024;
   const seconds = Math.round(timeLimitMs / 1000);
   let pool: Piscina | null = null;
+  let closed = false;
   // Started on the first upload: most servers never read a PDF.
   const poolOf = () =>
     (pool ??= new Piscina({
       filename: path.join(__dirname, 'pdfTextWorker.mjs'),
       minThreads: 0,
       maxThreads: WORKERS,
-      maxQueue: MAX_WAITING,
       idleTimeout: 30_000,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 32 },
     }));
+
+  // Uploads take turns here rather than in the pool's queue: a file's time and memory are counted
+  // from when a worker starts on it, never while it waits.
+  let reading = 0;
+  const waiting: (() => void)[] = [];
+  async function turn(): Promise<void> {
+    if (reading < WORKERS) {
+      reading++;
+      return;
+    }
+    if (waiting.length >= MAX_WAITING) throw new StoreError('resource-exhausted', 'Other PDFs are being read right now. Try again in a minute.');
+    // The finishing reader hands its place over.
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  function done(): void {
+    const next = waiting.shift();
+    if (next) next();
+    else reading--;
+  }
+
   return {
     async read(body) {
-      // Stopping the task stops its worker, which frees everything the file made it hold.
-      const stop = new AbortController();
-      let overLimit: 'time' | 'memory' | null = null;
-      const timer = setTimeout(() => {
-        overLimit ??= 'time';
-        stop.abort();
-      }, timeLimitMs);
-      const rssAtStart = process.memoryUsage.rss();
-      const watch = setInterval(() => {
-        if (process.memoryUsage.rss() - rssAtStart <= memoryLimit) return;
-        overLimit ??= 'memory';
-        stop.abort();
-      }, MEMORY_CHECK_MS);
-      let answer: PdfTextAnswer;
+      if (closed) throw new StoreError('unavailable', 'The server is shutting down.');
+      await turn();
       try {
-        answer = (await poolOf().run({ body, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: stop.signal })) as PdfTextAnswer;
-      } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
-        if (overLimit === 'time') throw new StoreError('invalid-argument', `Could not read the PDF: it was still being read after ${seconds} second${seconds === 1 ? '' : 's'}.`);
-        if (overLimit === 'memory' || (e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
-          throw new StoreError('invalid-argument', 'Could not read the PDF: it needs far more memory than a member list.');
-        }
-        if (message === 'Task queue is at limit') throw new StoreError('resource-exhausted', 'Other PDFs are being read right now. Try again in a minute.');
-        throw new StoreError('invalid-argument', `Could not read the PDF: ${message}`);
+        return await readNow(body);
       } finally {
-        clearTimeout(timer);
-        clearInterval(watch);
+        done();
       }
-      if (answer.refused !== undefined || answer.json === undefined) throw new StoreError('invalid-argument', answer.refused ?? 'Could not read the PDF.');
-      return answer.json;
     },
     async close() {
+      closed = true;
       await pool?.destroy();
       pool = null;
     },
   };
+
+  async function readNow(body: Uint8Array): Promise<string> {
+    if (closed) throw new StoreError('unavailable', 'The server is shutting down.');
+    // Stopping the task stops its worker, which frees everything the file made it hold.
+    const stop = new AbortController();
+    let overLimit: 'time' | 'memory' | null = null;
+    const timer = setTimeout(() => {
+      overLimit ??= 'time';
+      stop.abort();
+    }, timeLimitMs);
+    const rssAtStart = process.memoryUsage.rss();
+    const watch = setInterval(() => {
+      if (process.memoryUsage.rss() - rssAtStart <= memoryLimit) return;
+      overLimit ??= 'memory';
+      stop.abort();
+    }, MEMORY_CHECK_MS);
+    let answer: PdfTextAnswer;
+    try {
+      answer = (await poolOf().run({ body, maxBytes: PDF_TEXT_MAX_BYTES, maxPages: MAX_PAGES }, { signal: stop.signal })) as PdfTextAnswer;
+    } catch (e) {
+      // pdfjs's own errors cross from the worker as plain objects, their message kept.
+      const message = typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e);
+      if (overLimit === 'time') throw new StoreError('invalid-argument', `Could not read the PDF: it was still being read after ${seconds} second${seconds === 1 ? '' : 's'}.`);
+      if (overLimit === 'memory' || (e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        throw new StoreError('invalid-argument', 'Could not read the PDF: it needs far more memory than a member list.');
+      }
+      throw new StoreError('invalid-argument', `Could not read the PDF: ${message}`);
+    } finally {
+      clearTimeout(timer);
+      clearInterval(watch);
+    }
+    if (answer.refused !== undefined || answer.json === undefined) throw new StoreError('invalid-argument', answer.refused ?? 'Could not read the PDF.');
+    return answer.json;
+  }
 }
 
 export function registerPdfText(app: FastifyInstance, callerOf: (req: FastifyRequest) => Promise<Caller>, opts: PdfTextLimits = {}): void {
