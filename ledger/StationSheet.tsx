@@ -13,11 +13,14 @@ import { AttachRegistration } from '../views/AttachRegistration';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
 import { useOpenStation } from './useOpenStation';
-import { deleteRegistration, saveStation, toggleStatus, type Flag } from './ledgerActions';
+import { deleteRegistration, saveStation } from './ledgerActions';
 import { deskRecordText } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
 import { FIELD_NAMES, primarySki, TENDERS } from './stationEdits';
+import type { Flag } from './ticks';
+import { UndoBar } from './UndoBar';
+import { useTick } from './useTick';
 
 /** The check-in card of one registration, full height over the ledger. */
 export function StationSheet() {
@@ -26,6 +29,7 @@ export function StationSheet() {
   const dispatch = useLedgerDispatch();
   const { lookup } = useOpenStation();
   const saving = useOnce();
+  const { tick } = useTick();
   const st = state.station!;
   const reg = st.reg;
   const name = getDisplayName(reg);
@@ -54,7 +58,7 @@ export function StationSheet() {
     saving.run(async () => {
       if (await deleteRegistration(store, reg)) close();
     });
-  const toggle = (f: Flag) => void toggleStatus(store, reg.id, f, reg[f]);
+  const toggle = (f: Flag) => tick(reg, f);
 
   return (
     <Modal visible animationType="slide" onRequestClose={close}>
@@ -121,6 +125,9 @@ export function StationSheet() {
               {'Original Selection: '}
               <Text style={{ color: t.text }}>{reg.paymentMethod || 'None'}</Text>
             </Text>
+            {reg.tenderTaken ? (
+              <Text style={[styles.line, styles.taken, { color: t.success }]}>{`Taken at the desk: ${reg.tenderTaken}`}</Text>
+            ) : null}
             <View style={styles.feeRow}>
               <Text style={[styles.dollar, { color: t.text }]}>$</Text>
               <TextInput
@@ -163,6 +170,7 @@ export function StationSheet() {
           )}
           <TextLink label="Delete Registration" onPress={() => void remove()} danger />
         </ScrollView>
+        <UndoBar />
       </View>
     </Modal>
   );
@@ -236,6 +244,7 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSize.title, fontWeight: '900' },
   age: { fontSize: fontSize.body, fontWeight: '600' },
   line: { fontSize: fontSize.body, marginTop: 4, marginBottom: spacing.md },
+  taken: { marginTop: -spacing.sm, fontWeight: '800' },
   notice: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
   noticeText: { fontSize: fontSize.body, fontWeight: '800' },
   classRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm },

@@ -127,6 +127,7 @@ describe("a family's typed IJSBA number", () => {
       ['ijsbaVerifiedSource', 'desk'],
       ['ijsbaVerifiedBy', { uid: owner.uid, email: 'ann@example.test' }],
       ['ijsbaVerifiedAt', owner.store.serverTimestamp()],
+      ['tenderTaken', 'Cash'],
     ] as const) {
       await expect(addRecord(owner.store, registrations, { ...mine, [field]: value })).rejects.toMatchObject({ code: 'permission-denied' });
     }

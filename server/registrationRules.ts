@@ -32,6 +32,8 @@ export async function checkNewRegistrations(caller: Caller, changes: Change[], c
     for (const f of IJSBA_VERIFICATION_FIELDS) {
       if (c.after[f] != null) throw new StoreError('permission-denied', `A new registration may not carry "${f}".`);
     }
+    // So is the tender taken: a family says how it will pay, the desk what it took.
+    if (c.after.tenderTaken != null) throw new StoreError('permission-denied', 'A new registration may not carry "tenderTaken".');
     const { eventId, raceId } = c.after;
     if (typeof eventId !== 'string' || !eventId) throw new StoreError('invalid-argument', 'A registration names its event ("eventId").');
     // Lists find an event's registrations by either field: both must name the same one.
