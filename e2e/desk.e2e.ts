@@ -145,3 +145,47 @@ test('a PAID tick asks the tender taken and is undone on both desks; an undo aft
   expect((await stored(vera)).isPaidVerified).toBe(false);
   await expect(paid(b, vera)).not.toBeChecked();
 });
+
+test('a membership typed at the station: a listed number verifies from the list; one bought on site verifies as checked at the desk, by whom', async ({ browser, server }) => {
+  const { put, registerMany, stored } = await setUp(server);
+  await put('ijsbaMembers/100001', { name: 'LIA LISTED', ijsbaNumber: '100001', address: '', joined: '', renewed: '', expiration: '07/15/2099', expirationDate: '2099-07-15' });
+  const [lia, sam] = await registerMany([{ firstName: 'Lia', lastName: 'Listed' }, { firstName: 'Sam', lastName: 'Site' }]);
+  const mod = await staff(server, 'moderator');
+  const a = await desk(browser, server, mod);
+
+  await button(a, 'Lia Listed, open the verification station').click();
+  await expect(a.getByLabel('IJSBA status').getByText('NOT FOUND IN DATABASE')).toBeVisible();
+  await a.getByLabel('IJSBA number').pressSequentially('100001');
+  await expect(a.getByText('On the list: LIA LISTED · VALID THRU 07/15/2099')).toBeVisible();
+  await button(a, 'SAVE MEMBERSHIP').click();
+  await expect(a.getByLabel('IJSBA status').getByText('VALID THRU: 07/15/99')).toBeVisible();
+  await expect(a.getByRole('checkbox', { name: '3. IJSBA VERIFIED ✓' })).toBeChecked();
+  expect(await stored(lia)).toMatchObject({ ijsbaNumber: '100001', ijsbaExpiration: '2099-07-15', isIjsbaVerified: true, ijsbaVerifiedSource: 'memberList', ijsbaVerifiedBy: { uid: mod.uid } });
+  await button(a, 'CLOSE').click();
+
+  // Bought on site this morning: not on the list yet; the card's expiration is needed.
+  const nextYear = new Date(Date.now() + 365 * 86400000);
+  const card = `${nextYear.getMonth() + 1}/${nextYear.getDate()}/${nextYear.getFullYear()}`;
+  await button(a, 'Sam Site, open the verification station').click();
+  await a.getByLabel('IJSBA number').fill('555123');
+  await expect(a.getByText('Not on the member list: type the expiration from the card.')).toBeVisible();
+  await button(a, 'SAVE MEMBERSHIP').click();
+  await expect(a.getByText('Not on the member list. Type the expiration from the membership card.')).toBeVisible();
+  await a.getByLabel('IJSBA expiration').fill(card);
+  await button(a, 'SAVE MEMBERSHIP').click();
+  await expect(a.getByLabel('IJSBA status').getByText(/^VALID THRU: .* \(checked at the desk\)$/)).toBeVisible();
+  await expect(a.getByText(`Checked at the desk by ${mod.email} · `)).toBeVisible();
+  const iso = `${nextYear.getFullYear()}-${String(nextYear.getMonth() + 1).padStart(2, '0')}-${String(nextYear.getDate()).padStart(2, '0')}`;
+  expect(await stored(sam)).toMatchObject({ ijsbaNumber: '555123', ijsbaExpiration: iso, isIjsbaVerified: true, ijsbaVerifiedSource: 'desk', ijsbaVerifiedBy: { uid: mod.uid, email: mod.email } });
+  await a.getByText('IJSBA Membership').scrollIntoViewIfNeeded();
+  await a.screenshot({ path: `${SHOTS}/desk-station-membership.png` });
+
+  // Opened again, the desk's entry stands without the list overruling it.
+  await button(a, 'CLOSE').click();
+  await button(a, 'Sam Site, open the verification station').click();
+  await expect(a.getByLabel('IJSBA status').getByText(/\(checked at the desk\)$/)).toBeVisible();
+  await expect(a.getByText('Not on the member list: verified at the desk from the card.')).toBeVisible();
+  await expect(a.getByLabel('IJSBA expiration')).toHaveValue(card);
+  await a.waitForTimeout(600);
+  await a.screenshot({ path: `${SHOTS}/desk-station-top.png` });
+});

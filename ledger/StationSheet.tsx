@@ -12,6 +12,7 @@ import { useOnce } from '../ui/useOnce';
 import { AttachRegistration } from '../views/AttachRegistration';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
+import { MembershipCard } from './MembershipCard';
 import { useOpenStation } from './useOpenStation';
 import { deleteRegistration, saveStation } from './ledgerActions';
 import { deskRecordText } from './ijsba';
@@ -154,6 +155,8 @@ export function StationSheet() {
             </View>
           </Card>
 
+          <MembershipCard key={st.regId} reg={reg} onSaved={lookup} />
+
           <AttachRegistration store={store} registration={reg} />
 
           <Text style={[styles.checklist, { color: t.subText }]}>STATION CHECKLIST</Text>
@@ -219,6 +222,7 @@ function IjsbaBox({ station, onRefresh }: { station: Station; onRefresh: () => v
             <Text style={[styles.member, { color: t.text }]}>{s.name ?? ''}</Text>
             <Text style={[styles.expiry, { color }]}>
               {s.needsReview ? `? CHECK: ${s.expiration || 'no expiration listed'}` : s.isExpired ? `EXPIRED: ${s.expiration}` : `VALID THRU: ${s.expiration}`}
+              {s.fromDesk ? ' (checked at the desk)' : ''}
             </Text>
           </>
         ) : (
