@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useStore } from '../store/handle';
-import { useSession } from '../session/session';
+import { useAccountInView } from '../session/viewAs';
 import { fontSize, useTheme } from '../ui/theme';
 import { AccountProvider, useAccount } from './AccountContext';
 import { refreshIfUnconfirmed } from './accountActions';
@@ -19,15 +19,12 @@ import { useAccountData } from './useAccountData';
 /** "My Account": signing in, the account's racers and boats. */
 export default function AccountScreen() {
   const store = useStore();
-  const session = useSession();
   const params = useLocalSearchParams<{ signup?: string; viewAs?: string }>();
   const navigation = useNavigation();
   const [state, dispatch] = useReducer(accountReducer, params.signup === '1', initialAccountState);
+  const { session, viewAs, account } = useAccountInView(params.viewAs);
   const uid = session.user?.uid ?? null;
-  // Viewing as another account needs a signed-in administrator; until the profile has been read
-  // the parameter waits, and for anyone else it is ignored.
-  const viewAs = viewAsFor(params.viewAs, session.isAdmin, uid);
-  const data = useAccountData(viewAs ?? uid);
+  const data = useAccountData(account);
   // Another account in view starts from its main page.
   const [seenViewAs, setSeenViewAs] = useState(viewAs);
   if (viewAs !== seenViewAs) {
@@ -102,13 +99,6 @@ function SignedInView() {
     case 'main':
       return <MainView />;
   }
-}
-
-/** The account to view as: the parameter, for a signed-in administrator only, and never one's own. */
-export function viewAsFor(param: string | string[] | undefined, isAdmin: boolean, uid: string | null): string | null {
-  const id = Array.isArray(param) ? param[0] : param;
-  if (!id || !isAdmin || !uid || id === uid) return null;
-  return id;
 }
 
 function Loading() {

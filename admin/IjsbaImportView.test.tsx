@@ -144,8 +144,9 @@ it('refuses alone an entry the store cannot hold and saves the rest of its batch
   press('PARSE & SAVE TO MASTER LIST');
   expect(await screen.findByText('✓ Saved 799 members to ijsbaMembers collection')).toBeTruthy();
   expect(screen.getByText('NOT SAVED — 2 entries the master list cannot hold')).toBeTruthy();
-  expect(screen.getByText(`· ${'N'.repeat(40)}… #100005: name over 20,000 characters`)).toBeTruthy();
-  expect(screen.getByText('· Bad Apple #100405: Field "name" is not allowed.')).toBeTruthy();
+  expect(screen.getByText('#100005 · name over 20,000 characters')).toBeTruthy();
+  expect(screen.getByText('Bad Apple')).toBeTruthy();
+  expect(screen.getByText('#100405 · Field "name" is not allowed.')).toBeTruthy();
   expect(await store.getDoc('ijsbaMembers/100005')).toBeNull();
   expect(await store.getDoc('ijsbaMembers/100405')).toBeNull();
   for (const n of [100004, 100006, 100404, 100406, 100800]) expect(await store.getDoc(`ijsbaMembers/${n}`)).toBeTruthy();

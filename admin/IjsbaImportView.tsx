@@ -16,7 +16,7 @@ import { useAdmin, useAdminDispatch } from './AdminContext';
 import { serverNow } from './adminActions';
 import { applyOneMatch, handleApplyIjsbaUpdates, handleJsonUpload, handlePastedJson, handlePdfUpload, keepLeftOut } from './ijsbaActions';
 import { applyList, computeIjsbaMatches, type MatchResult, type ReviewMatch } from './ijsbaMatch';
-import { parseExpDate, refusedLine, type ParsedMember } from './memberList';
+import { parseExpDate, type ParsedMember } from './memberList';
 import { racerKey } from './racerList';
 import type { IjsbaState, UploadMode } from './state';
 import { adminStyles } from './styles';
@@ -130,7 +130,12 @@ export function IjsbaImportView() {
           <View style={[styles.box, { borderColor: t.danger }]}>
             <Text style={[styles.boxTitle, { color: t.danger }]}>{`NOT SAVED — ${s.refused.length} entr${s.refused.length === 1 ? 'y' : 'ies'} the master list cannot hold`}</Text>
             {s.refused.slice(0, 20).map((r, i) => (
-              <Text key={i} style={[adminStyles.sub, { color: t.text }]} numberOfLines={2}>{`· ${refusedLine(r)}`}</Text>
+              <View key={i} style={styles.refused}>
+                <Text style={[adminStyles.title, { color: t.text }]} numberOfLines={1}>
+                  {r.name.slice(0, 80) || '(no name)'}
+                </Text>
+                <Text style={[adminStyles.sub, { color: t.subText }]}>{`#${r.ijsbaNumber.slice(0, 20)} · ${r.why}`}</Text>
+              </View>
             ))}
             {s.refused.length > 20 ? <Text style={[adminStyles.sub, { color: t.subText }]}>{`...and ${s.refused.length - 20} more`}</Text> : null}
           </View>
@@ -245,7 +250,7 @@ function ReviewSection({ review, busyKey }: { review: ReviewMatch[]; busyKey: st
   return (
     <View style={[styles.box, { borderColor: PURPLE }]}>
       <Text style={[styles.boxTitle, { color: PURPLE }]}>{`⚠️ MANUAL REVIEW — ${n} racer${n === 1 ? '' : 's'} need a decision`}</Text>
-      <Text style={[adminStyles.note, { color: t.text }]}>These racers had last-name-only matches or share a name. Pick the right one or skip.</Text>
+      <Text style={[adminStyles.note, { color: t.text }]}>These racers had last-name-only matches, share a name, or match a number another racer holds. Pick the right one or skip.</Text>
       {review.map(({ racer, candidates }) => {
         const key = racerKey(racer);
         const busy = busyKey === key;
@@ -392,6 +397,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginTop: spacing.sm },
   possible: { fontSize: 12, fontWeight: '900', marginTop: spacing.sm },
   candidate: { marginTop: spacing.sm },
+  refused: { marginTop: spacing.sm },
   memberRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm, gap: spacing.sm },
   memberRight: { alignItems: 'flex-end' },
   standing: { fontSize: 13, fontWeight: '900' },

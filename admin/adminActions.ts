@@ -170,7 +170,7 @@ function conflictOf(fresh: AccountRacer, stored: Partial<RacerEdit>): RacerSave 
   const names = (Object.keys(stored) as (keyof RacerEdit)[]).map((f) => FIELD_LABELS[f]).join(', ');
   void showAlert(
     'Changed Elsewhere',
-    `${names} ${Object.keys(stored).length === 1 ? 'was' : 'were'} changed meanwhile. What you typed is kept; the stored value shows under it. Save again to keep yours.`,
+    `${names} ${Object.keys(stored).length === 1 ? 'was' : 'were'} changed meanwhile. What you typed is kept, with the stored value beside it. Save again to keep yours.`,
   );
   return { conflict: fresh, stored };
 }

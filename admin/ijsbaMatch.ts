@@ -1,11 +1,13 @@
 import { parseExpDate, type ParsedMember } from './memberList';
+import { upperNumber } from '../series/recordText';
 import type { AccountRacer } from './racerList';
 
 /**
  * Matching the members of an imported list to the racers of every account by name. A name is
  * matched in one go only when one member and one racer hold it: a name two members share, or two
  * racers share, goes to a person with its candidates, because a silent pick puts one member's
- * number on the wrong racer and the desk then verifies the wrong person.
+ * number on the wrong racer and the desk then verifies the wrong person. For the same reason a
+ * member number another racer already holds is never given in one go: that too goes to a person.
  */
 
 /** Lower case, trimmed, runs of white space as one; nothing else is folded. */
@@ -54,10 +56,14 @@ export function computeIjsbaMatches(members: readonly ParsedMember[], racers: re
     }
   }
   const racersByName = new Map<string, number>();
+  const holders = new Map<string, AccountRacer[]>();
   for (const r of racers) {
     const key = norm(`${trimmed(r.firstName)} ${trimmed(r.lastName)}`);
     racersByName.set(key, (racersByName.get(key) ?? 0) + 1);
+    const n = upperNumber(trimmed(r.ijsbaNumber));
+    if (n) holders.set(n, [...(holders.get(n) ?? []), r]);
   }
+  const heldByAnother = (racer: AccountRacer, number: string) => (holders.get(upperNumber(number)) ?? []).some((h) => h !== racer);
   const out: MatchResult = { EXACT_NEW: [], EXACT_UPDATE: [], EXACT_SKIP: [], EXACT_ALREADY: [], LASTNAME_MATCH: [], NO_MATCH: [] };
   for (const racer of racers) {
     const first = trimmed(racer.firstName);
@@ -78,6 +84,7 @@ export function computeIjsbaMatches(members: readonly ParsedMember[], racers: re
       const number = trimmed(racer.ijsbaNumber);
       const entry = { racer, member, expiration };
       if (number === trimmed(member.ijsbaNumber) && trimmed(racer.ijsbaExpiration) === expiration) out.EXACT_ALREADY.push(entry);
+      else if (heldByAnother(racer, member.ijsbaNumber)) out.LASTNAME_MATCH.push({ racer, candidates: [member] });
       else if (!number) out.EXACT_NEW.push(entry);
       else (overwrite ? out.EXACT_UPDATE : out.EXACT_SKIP).push(entry);
       continue;

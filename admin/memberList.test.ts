@@ -229,6 +229,12 @@ describe('computeIjsbaMatches', () => {
     ]);
   });
 
+  it('sends a match whose number another racer holds to review, whatever case it was typed in', () => {
+    const r = computeIjsbaMatches([mem('Ann Lee', 'a77')], [racer('a', 'Ann', 'Lee'), racer('z', 'Zed', 'Other', { ijsbaNumber: ' A77 ' })], true)!;
+    expect(r.EXACT_NEW).toEqual([]);
+    expect(r.LASTNAME_MATCH.map((e) => [e.racer.id, e.candidates.map((c) => c.ijsbaNumber)])).toEqual([['a', ['a77']]]);
+  });
+
   it('gives none without members; norm folds only case and spaces', () => {
     expect(computeIjsbaMatches([], [racer('r', 'A', 'B')], false)).toBeNull();
     expect(norm("  O'Neil-Smith \t Jr. ")).toBe("o'neil-smith jr.");

@@ -71,7 +71,10 @@ const MAX_ADDRESS = 200;
 const HEADING_WORDS = new Set(
   'member members membership memberships ijsba name names number address addresses class classes date dates joined join renewal renewals renewed renew current expiration expires expiry exp list report roster page'.split(' '),
 );
-const isHeadingWord = (word: string) => HEADING_WORDS.has(word.toLowerCase().replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ''));
+const isHeadingWord = (word: string) => {
+  const w = word.toLowerCase();
+  return HEADING_WORDS.has(w) || HEADING_WORDS.has(w.replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ''));
+};
 const words = (text: string) => text.split(' ').filter(Boolean);
 const squash = (text: string) => words(text.toLowerCase()).join(' ');
 
@@ -246,12 +249,14 @@ function cutHeading(raw: string, heading: string | null, first: boolean): { name
     const end = at + 'expiration date '.length;
     return { name: raw.slice(end).trim(), heading: raw.slice(0, end).trim() };
   }
-  const w = words(raw);
-  if (heading) {
+  // Most names share not even the heading's first word: they are passed over without being split.
+  if (heading && lower.startsWith(heading.split(' ')[0])) {
+    const w = words(raw);
     const n = words(heading).length;
-    if (squash(w.slice(0, n).join(' ')) === heading && w.length > n) return { name: w.slice(n).join(' '), heading };
+    if (w.length > n && squash(w.slice(0, n).join(' ')) === heading) return { name: w.slice(n).join(' '), heading };
   }
   if (first) {
+    const w = words(raw);
     let last = -1;
     w.forEach((x, i) => {
       if (isHeadingWord(x)) last = i;

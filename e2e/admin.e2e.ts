@@ -125,12 +125,34 @@ test('a racer edited from the database, the account viewed as its family, and th
   await page.screenshot({ path: `${SHOTS}-racers.png` });
   await button(page, 'Racer Finn Finch').click();
   await expect(page.getByText('🚫 No registrations found')).toBeVisible();
+  const racerPath = `/api/docs/racerProfiles/${family.uid}/racers/${racerId}`;
   await button(page, 'EDIT').click();
+  // The family's phone writes another field while the administrator types: the edit still saves.
   await field(page, 'PHONE').fill('555-0199');
+  expect((await api(server, 'PATCH', racerPath, { skiMake: 'Yamaha' }, family.token)).status).toBe(200);
   await button(page, 'SAVE RACER').click();
   await expect(page.getByText('📞 555-0199')).toBeVisible();
-  const stored = await api<Record<string, unknown>>(server, 'GET', `/api/docs/racerProfiles/${family.uid}/racers/${racerId}`, undefined, admin.token);
-  expect(stored.body).toMatchObject({ phone: '555-0199', city: 'Bay', boatNumber: '44' });
+  const stored = await api<Record<string, unknown>>(server, 'GET', racerPath, undefined, admin.token);
+  expect(stored.body).toMatchObject({ phone: '555-0199', skiMake: 'Yamaha', city: 'Bay', boatNumber: '44' });
+
+  // The same field changed meanwhile: nothing is overwritten, and what was typed stays beside the stored value.
+  await button(page, 'EDIT').click();
+  await field(page, 'CONTACT PHONE').fill('555-0102');
+  expect((await api(server, 'PATCH', racerPath, { emergencyPhone: '555-0177' }, family.token)).status).toBe(200);
+  await button(page, 'SAVE RACER').click();
+  const notice = page.getByRole('dialog');
+  await expect(notice).toContainText('Changed Elsewhere');
+  await expect(notice).toContainText('Contact phone was changed meanwhile. What you typed is kept');
+  await notice.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('CHANGED MEANWHILE')).toBeVisible();
+  await expect(page.getByText('Stored: 555-0177')).toBeVisible();
+  await expect(field(page, 'CONTACT PHONE')).toHaveValue('555-0102');
+  expect((await api<Record<string, unknown>>(server, 'GET', racerPath, undefined, admin.token)).body.emergencyPhone).toBe('555-0177');
+  await page.getByText('Stored: 555-0177').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}-edit-conflict.png` });
+  await button(page, 'SAVE RACER').click();
+  await expect(page.getByText('🚨 Fay — 555-0102')).toBeVisible();
+  expect((await api<Record<string, unknown>>(server, 'GET', racerPath, undefined, admin.token)).body.emergencyPhone).toBe('555-0102');
 
   await button(page, '👁️ VIEW MY ACCOUNT AS THIS RACER').click();
   await expect(page.getByText('🔧 ADMIN MODE')).toBeVisible();

@@ -81,8 +81,9 @@ test('two desks check in registrations: flags live across phones, IJSBA, station
   }
   await a.screenshot({ path: `${SHOTS}/ledger-list.png` });
 
-  // PAID on desk A shows on desk B within a second.
+  // PAID on desk A (cash taken for "Pay at Event") shows on desk B within a second.
   await a.getByTestId(`ledger-row-${valid}`).getByRole('checkbox', { name: 'PAID' }).click();
+  await button(a, 'Cash').click();
   await expect(b.getByTestId(`ledger-row-${valid}`).getByRole('checkbox', { name: 'PAID' })).toBeChecked({ timeout: 1000 });
   await expect(b.getByLabel('Paid: 1')).toBeVisible();
 
@@ -244,7 +245,7 @@ test('the master roster opens and prints a landscape page', async ({ browser, se
   });
   await button(a, '📄 VIEW / PRINT MASTER ROSTER').click();
   await expect(a.getByText('MASTER ROSTER', { exact: true })).toBeVisible();
-  await expect(a.getByText('Pia <b>Print</b>', { exact: true })).toBeVisible();
+  await expect(a.getByRole('dialog').getByText('Pia <b>Print</b>', { exact: true })).toBeVisible();
   await button(a, '🖨️ PRINT PDF').click();
   await expect.poll(() => a.evaluate(() => (window as unknown as { __printed: string[] }).__printed.length)).toBe(1);
   const html = await a.evaluate(() => (window as unknown as { __printed: string[] }).__printed[0]);

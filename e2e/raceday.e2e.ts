@@ -287,3 +287,90 @@ test('the events list, the editor and the light palette', async ({ page, server 
   await button(page, '📅 MANAGE ALL EVENTS').click();
   await shot(page, 'events-light');
 });
+
+test('a class merged into a race is not offered again, and a chip tapped twice adds one race', async ({ page, server }) => {
+  const boss = await admin(server);
+  await staffPage(page, server);
+  const t = tag();
+  const eventId = `chips_${t}`;
+  const [vet, pro, junior] = [`Vet ${t}`, `Pro ${t}`, `Junior ${t}`];
+  const put = (p: string, body: unknown) => api(server, 'PUT', `/api/docs/${p}`, body, boss.token);
+  expect((await put(`events/${eventId}`, { round: '2', name: `Chip Bay ${t}`, location: `Chip Bay ${t}`, date: 'June 6-7', address: '', year: '2031' })).status).toBe(200);
+  for (const label of [vet, pro, junior]) expect((await put(`classes/${label.replace(' ', '_')}`, { label })).status).toBe(200);
+  await register(server, boss.token, eventId, 'Ann Ace', { [vet]: '7' });
+  await register(server, boss.token, eventId, 'Bob Buoy', { [pro]: '12' });
+  for (const [order, label] of [vet, pro].entries()) {
+    expect((await api(server, 'POST', '/api/docs/event_classes', { raceId: eventId, label, order, combinedWith: [] }, boss.token)).status).toBe(200);
+  }
+  await makeLive(server, boss.token, eventId);
+
+  await page.goto('/');
+  await button(page, '⚡ LIVE EVENT DASHBOARD').click();
+  await expect(page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await expect(button(page, `#2 ${pro}`)).toBeVisible();
+  await button(page, 'MERGE').click();
+  await answerDialog(page, 'Merge');
+  await expect(button(page, `#1 ${vet} + ${pro}`)).toBeVisible();
+  // Both classes run in race #1: neither is offered as a race of its own.
+  await expect(button(page, `+ ${junior}`)).toBeVisible();
+  await expect(button(page, `+ ${pro}`)).toHaveCount(0);
+  await expect(button(page, `+ ${vet}`)).toHaveCount(0);
+
+  // The second tap lands on the greyed chip, not on a race row that moved up under the finger.
+  await button(page, `+ ${junior}`).dblclick();
+  await expect(button(page, `#2 ${junior}`)).toBeVisible();
+  await expect(page.getByText('SPLIT', { exact: true })).toBeVisible();
+  await expect(button(page, `+ ${junior}`)).toHaveCount(0);
+  await shot(page, 'race-order-merged');
+  const stored = await api<{ docs: { label: string; combinedWith: string[] }[] }>(
+    server,
+    'GET',
+    `/api/docs/event_classes?where=raceId==${encodeURIComponent(JSON.stringify(eventId))}&orderBy=order`,
+  );
+  expect(stored.body.docs.map((d) => [d.label, d.combinedWith])).toEqual([
+    [vet, [pro]],
+    [junior, []],
+  ]);
+});
+
+test('round 0 leads the events list; the standings show – for a round not raced and say how a tie was broken', async ({ page, server }) => {
+  const boss = await admin(server);
+  const year = String(new Date().getFullYear());
+  const t = tag();
+  const cls = `Tie ${t}`;
+  const put = (p: string, body: unknown) => api(server, 'PUT', `/api/docs/${p}`, body, boss.token);
+  const event = (round: string, name: string) =>
+    put(`events/${name.replace(/\W+/g, '_')}`, { round, name, location: name, date: 'June 6-7', address: '', year, archived: false });
+  const [opener, first, next, show] = [`Opener ${t}`, `First ${t}`, `Next ${t}`, `Show ${t}`];
+  for (const [round, name] of [['-', show], ['1', first], ['2', next], ['0', opener]]) expect((await event(round, name)).status).toBe(200);
+  const id = (name: string) => name.replace(/\W+/g, '_');
+  const racers = { ann: await register(server, boss.token, id(opener), 'Ann Ace', { [cls]: '7' }), bob: await register(server, boss.token, id(opener), 'Bob Buoy', { [cls]: '12' }) };
+  const entry = (dbId: string, pos: number | 'DNS', pts: number) => ({ dbId, boat: '', pos, pts, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] });
+  // Ann 60 + 53 and Bob 53 + 60 tie on 113; round 1, the latest that separates them, is Bob's.
+  // Cy raced round 1 and scored nothing: 0, as in round 0, which his class raced without him.
+  const cy = 'cy_' + t;
+  expect((await put(`results/${t}_r0`, { eventId: id(opener), class: cls, motoNum: 1, racerResults: [entry(racers.ann, 1, 60), entry(racers.bob, 2, 53)] })).status).toBe(200);
+  expect((await put(`results/${t}_r1`, { eventId: id(first), class: cls, motoNum: 1, racerResults: [entry(racers.bob, 1, 60), entry(racers.ann, 2, 53), { ...entry(cy, 'DNS', 0), manualName: 'Cy Crest', manualBoat: '3' }] })).status).toBe(200);
+
+  await useSession(page, boss);
+  await page.goto('/?view=races');
+  await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
+  const rows = await page.getByRole('button', { name: new RegExp(`^(RD \\d+: )?\\w+ ${t} \\(${year}\\)$`) }).allTextContents();
+  expect(rows).toEqual([`RD 0: ${opener} (${year})`, `RD 1: ${first} (${year})`, `RD 2: ${next} (${year})`, `${show} (${year})`]);
+
+  await button(page, '🏠 HOME').click();
+  await button(page, '🏆 SEASON STANDINGS').click();
+  const card = page.getByText(`🏆 ${cls}`).locator('..');
+  await expect(card.getByText(/^\d+\. #/)).toHaveText(['1. #12 Bob Buoy', '2. #7 Ann Ace', '3. #3 Cy Crest']);
+  const heads = await card.getByText(/^RD\d+$/).allTextContents();
+  expect(heads.indexOf('RD0')).toBe(0);
+  expect(heads.indexOf('RD1')).toBeGreaterThan(0);
+  // Round 0 and round 1 were raced; round 2 (and any other round of the season) was not.
+  const cells = (name: string) => card.getByText(name).locator('..').getByText(/^(\d+|–)$/).allTextContents();
+  const want = (r0: string, r1: string, total: string) => heads.map((h) => (h === 'RD0' ? r0 : h === 'RD1' ? r1 : '–')).concat(total);
+  expect(await cells('1. #12 Bob Buoy')).toEqual(want('53', '60', '113'));
+  expect(await cells('3. #3 Cy Crest')).toEqual(want('0', '0', '0'));
+  await expect(card.getByText('Tie on 113 pts: 1. Bob Buoy ahead of 2. Ann Ace on the latest round that separates them, RD1 (60 to 53).')).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
+  await shot(page, 'standings');
+});

@@ -4,7 +4,7 @@ import type { DocData } from '../store/api';
 import { answerDialogs } from '../testing/dialogs';
 import { renderScreen, resetScreenStore, tabGroup } from '../testing/screen';
 import AccountingLedger from './AccountingLedger';
-import { finalizeFromList } from './ledgerActions';
+import { finalizeFromList, toggleStatus } from './ledgerActions';
 
 jest.mock('../ui/IconSymbol', () => ({ IconSymbol: () => null }));
 
@@ -99,6 +99,76 @@ it('finalizes from the list only while the stored checks all hold', async () => 
   fireEvent.press(within(await screen.findByTestId('ledger-row-bo')).getByRole('button', { name: 'FINALIZE' }));
   await waitFor(() => expect(shown.dialogs().at(-1)).toEqual(['Finalized!', 'Bo Berg is ready to race.']));
   await waitFor(() => expect(rowNames()).toEqual(['zoe', 'amy', 'bo']));
+});
+
+it('finds a racer as one types and by chip, the counters still counting the whole event', async () => {
+  await unlocked();
+  const search = screen.getByLabelText('Search racers');
+  fireEvent.changeText(search, 'ZOE');
+  expect(rowNames()).toEqual(['zoe']);
+  expect(screen.getByText('Showing 1 of 3')).toBeTruthy();
+  expect(screen.getByLabelText('Unpaid: 1')).toBeTruthy();
+  expect(screen.getByLabelText('Finalized: 1')).toBeTruthy();
+  // The event selector and the desk's buttons make room while searching.
+  expect(screen.queryByText('CURRENT EVENT')).toBeNull();
+
+  fireEvent.changeText(search, 'nobody');
+  expect(screen.getByText('No racer matches.')).toBeTruthy();
+  press('Clear search');
+  expect(rowNames()).toEqual(['bo', 'zoe', 'amy']);
+
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Not finalized' }));
+  fireEvent.press(screen.getByRole('checkbox', { name: 'IJSBA missing' }));
+  expect(rowNames()).toEqual(['zoe']);
+  // "Finalized" takes the place of "Not finalized".
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Finalized' }));
+  expect(rowNames()).toEqual(['amy']);
+  expect(screen.getByRole('checkbox', { name: 'Not finalized' }).props.accessibilityState.checked).toBe(false);
+
+  // A registration finalized on another desk joins the filtered list.
+  await act(() => store.updateDoc('registrations/zoe', { isFinalized: true }));
+  await waitFor(() => expect(rowNames()).toEqual(['amy', 'zoe']));
+});
+
+describe('ticks from the list', () => {
+  it('asks the tender taken for an entry paying at the event, keeps the chosen method, and undoes the tick', async () => {
+    await unlocked();
+    await act(() => store.setDoc('registrations/kai', reg({ firstName: 'Kai', lastName: 'Cash', paymentMethod: 'Pay at Event', isPaidVerified: false })));
+    const row = () => within(screen.getByTestId('ledger-row-kai'));
+    fireEvent.press(await waitFor(() => row().getByRole('checkbox', { name: 'PAID' })));
+    expect(screen.getByText('TENDER TAKEN')).toBeTruthy();
+    press('Card');
+    await waitFor(async () => expect(await stored('kai')).toMatchObject({ isPaidVerified: true, tenderTaken: 'Card', paymentMethod: 'Pay at Event' }));
+    expect(await row().findByText('TAKEN: CARD')).toBeTruthy();
+    expect(screen.getByText('PAID ✓ Kai Cash · Card')).toBeTruthy();
+
+    press('UNDO');
+    await waitFor(async () => expect(await stored('kai')).toMatchObject({ isPaidVerified: false, tenderTaken: null }));
+    expect(screen.queryByText('PAID ✓ Kai Cash · Card')).toBeNull();
+    // An online payment is only checked: no tender asked.
+    fireEvent.press(within(screen.getByTestId('ledger-row-zoe')).getByRole('checkbox', { name: 'PAID' }));
+    await waitFor(async () => expect((await stored('zoe')).isPaidVerified).toBe(true));
+    expect(screen.queryByText('TENDER TAKEN')).toBeNull();
+    expect((await stored('zoe')).tenderTaken).toBeUndefined();
+  });
+
+  it("never flips a flag another desk changed: the tick and the undo are refused and say what the other desk did", async () => {
+    await unlocked();
+    const zoe = { ...(await stored('zoe')), id: 'zoe' };
+    // Another desk marks Zoe paid after this desk drew her row unpaid.
+    await act(() => store.updateDoc('registrations/zoe', { isPaidVerified: true, tenderTaken: 'Check' }));
+    await act(async () => void (await toggleStatus(store, zoe, 'isPaidVerified')));
+    expect(shown.dialogs().at(-1)).toEqual(['Changed on another desk', 'Another desk marked Zoe Hart paid (Check). Nothing was changed here.']);
+    expect(await stored('zoe')).toMatchObject({ isPaidVerified: true, tenderTaken: 'Check' });
+
+    fireEvent.press(within(screen.getByTestId('ledger-row-zoe')).getByRole('checkbox', { name: 'IJSBA' }));
+    await waitFor(async () => expect((await stored('zoe')).ijsbaVerifiedSource).toBe('desk'));
+    // The other desk takes the tick off again before this one undoes it.
+    await act(() => store.updateDoc('registrations/zoe', { isIjsbaVerified: false, ijsbaVerifiedSource: null }));
+    press('UNDO');
+    await waitFor(() => expect(shown.dialogs().at(-1)).toEqual(['Not Undone', 'Another desk took the IJSBA tick off Zoe Hart. Nothing was changed here.']));
+    expect((await stored('zoe')).isIjsbaVerified).toBe(false);
+  });
 });
 
 describe('the verification station', () => {

@@ -3,30 +3,54 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
-import { useLedger } from './LedgerContext';
-import { finalizeFromList, toggleStatus } from './ledgerActions';
 import { getDisplayName } from './ledgerList';
+import type { Flag } from './ticks';
+
+/** Rows have fixed heights, so the list places a row without measuring it (300 rows scroll and filter at once). */
+export const ROW_HEIGHT = 88;
+/** A row that offers "FINALIZE" under its checks. */
+export const FINALIZE_ROW_HEIGHT = 128;
+const GAP = spacing.sm;
+
+export const rowHeight = (reg: Registration) => (offersFinalize(reg) ? FINALIZE_ROW_HEIGHT : ROW_HEIGHT);
+
+function offersFinalize(reg: Registration): boolean {
+  return reg.isFinalized !== true && reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
+}
+
+/** What the row says was taken, or what the family chose. */
+function tenderLine(reg: Registration): { text: string; taken: boolean } {
+  if (reg.tenderTaken) return { text: `TAKEN: ${reg.tenderTaken}`.toUpperCase(), taken: true };
+  return { text: `TENDER: ${reg.paymentMethod || 'PENDING'}`.toUpperCase(), taken: false };
+}
 
 /** One registration: name, age and tender; the three checks, or "FINALIZED". */
 export const LedgerRow = memo(function LedgerRow({
   reg,
   age,
   onOpen,
+  onTick,
+  onFinalize,
 }: {
   reg: WithId<Registration>;
   age: number | null;
   onOpen: (reg: WithId<Registration>) => void;
+  onTick: (reg: WithId<Registration>, flag: Flag) => void;
+  onFinalize: (reg: WithId<Registration>) => void;
 }) {
   const t = useTheme();
-  const { store } = useLedger();
   const finalized = reg.isFinalized === true;
   const name = getDisplayName(reg);
+  const tender = tenderLine(reg);
   const method = reg.paymentMethod ?? '';
-  const allChecked = reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
   return (
     <View
       testID={`ledger-row-${reg.id}`}
-      style={[styles.row, { backgroundColor: t.card, borderColor: t.border, borderLeftColor: finalized ? t.success : t.danger }, finalized && styles.dimmed]}
+      style={[
+        styles.row,
+        { height: rowHeight(reg) - GAP, backgroundColor: t.card, borderColor: t.border, borderLeftColor: finalized ? t.success : t.danger },
+        finalized && styles.dimmed,
+      ]}
     >
       <Pressable
         onPress={() => onOpen(reg)}
@@ -34,11 +58,16 @@ export const LedgerRow = memo(function LedgerRow({
         accessibilityLabel={`${name}, open the verification station`}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
-        <Text style={[styles.name, { color: t.text }]} numberOfLines={2}>
-          {name}
+        {/* The age sits beside the name, never after it: a long name wraps or is cut, the age stays. */}
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, { color: t.text }]} numberOfLines={2}>
+            {name}
+          </Text>
           {age !== null ? <Text style={[styles.age, { color: t.subText }]}>{` (age ${age})`}</Text> : null}
+        </View>
+        <Text style={[styles.tender, { color: tender.taken ? t.success : method ? t.accent : t.subText }]} numberOfLines={1}>
+          {tender.text}
         </Text>
-        <Text style={[styles.tender, { color: method ? t.accent : t.subText }]}>{`TENDER: ${method || 'PENDING'}`.toUpperCase()}</Text>
       </Pressable>
       <View style={styles.right}>
         {finalized ? (
@@ -47,22 +76,10 @@ export const LedgerRow = memo(function LedgerRow({
           <>
             <View style={styles.flags}>
               <Check label="REG" lit={reg.isRegVerified === true} color={t.success} />
-              <Check
-                label="PAID"
-                lit={reg.isPaidVerified === true}
-                color={t.accent}
-                onPress={() => void toggleStatus(store, reg.id, 'isPaidVerified', reg.isPaidVerified)}
-              />
-              <Check
-                label="IJSBA"
-                lit={reg.isIjsbaVerified === true}
-                color={t.info}
-                onPress={() => void toggleStatus(store, reg.id, 'isIjsbaVerified', reg.isIjsbaVerified)}
-              />
+              <Check label="PAID" lit={reg.isPaidVerified === true} color={t.accent} onPress={() => onTick(reg, 'isPaidVerified')} />
+              <Check label="IJSBA" lit={reg.isIjsbaVerified === true} color={t.info} onPress={() => onTick(reg, 'isIjsbaVerified')} />
             </View>
-            {allChecked ? (
-              <Button title="FINALIZE" tone="success" small onPress={() => void finalizeFromList(store, reg)} style={styles.finalize} />
-            ) : null}
+            {offersFinalize(reg) ? <Button title="FINALIZE" tone="success" small onPress={() => onFinalize(reg)} style={styles.finalize} /> : null}
           </>
         )}
       </View>
@@ -103,13 +120,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderLeftWidth: 6,
     borderRadius: radius.md,
-    marginBottom: spacing.sm,
+    marginBottom: GAP,
     paddingRight: spacing.sm,
+    overflow: 'hidden',
   },
   dimmed: { opacity: 0.6 },
-  main: { flex: 1, minHeight: 64, justifyContent: 'center', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  name: { fontSize: fontSize.body, fontWeight: '900' },
-  age: { fontSize: fontSize.small, fontWeight: '600' },
+  main: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  nameLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  name: { flexShrink: 1, fontSize: fontSize.body, lineHeight: 21, fontWeight: '900' },
+  age: { flexShrink: 0, fontSize: fontSize.small, lineHeight: 21, fontWeight: '600' },
   tender: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8, marginTop: 4 },
   right: { alignItems: 'flex-end', paddingVertical: spacing.sm },
   flags: { flexDirection: 'row', gap: 6 },

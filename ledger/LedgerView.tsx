@@ -1,17 +1,22 @@
-import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
+import type { Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { Header } from '../ui/Header';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { EventMenu } from './EventMenu';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
-import { LedgerRow } from './LedgerRow';
+import { LedgerRow, rowHeight } from './LedgerRow';
 import { countRegistrations, listOrder, selectorLabel } from './ledgerList';
-import { runBulkIjsbaCheck } from './ledgerActions';
+import { finalizeFromList, runBulkIjsbaCheck } from './ledgerActions';
+import { FILTERS, searchIndex, searchRows } from './ledgerSearch';
 import { RosterSheet } from './RosterSheet';
 import { StationSheet } from './StationSheet';
+import { TenderSheet } from './TenderSheet';
+import { UndoBar } from './UndoBar';
+import { useTick } from './useTick';
 import { useOpenStation } from './useOpenStation';
 
 const BULK_MESSAGE_MS = 6000;
@@ -21,10 +26,32 @@ export function LedgerView() {
   const { state, data, store } = useLedger();
   const dispatch = useLedgerDispatch();
   const { open } = useOpenStation();
-  const rows = useMemo(() => listOrder(state.registrations), [state.registrations]);
+  const index = useMemo(() => searchIndex(listOrder(state.registrations)), [state.registrations]);
+  const { query, filters } = state.search;
+  const rows = useMemo(() => searchRows(index, query, filters), [index, query, filters]);
+  const searching = query.trim() !== '' || filters.length > 0;
   const counts = useMemo(() => countRegistrations(state.registrations), [state.registrations]);
   const today = useMemo(() => new Date(), []);
   const { bulk } = state;
+  const list = useRef<FlatList<WithId<Registration>>>(null);
+  // Where each row starts: rows have fixed heights, so nothing is measured.
+  const offsets = useMemo(() => {
+    const out = [0];
+    for (const r of rows) out.push(out[out.length - 1] + rowHeight(r));
+    return out;
+  }, [rows]);
+  const layout = useCallback(
+    (_: ArrayLike<WithId<Registration>> | null | undefined, i: number) => ({ length: offsets[i + 1] - offsets[i], offset: offsets[i], index: i }),
+    [offsets],
+  );
+
+  // A new search starts at the top of its results.
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [query, filters]);
+
+  const { tick } = useTick();
+  const finalize = useCallback((reg: WithId<Registration>) => void finalizeFromList(store, reg), [store]);
 
   useEffect(() => {
     if (!bulk.message) return;
@@ -44,7 +71,11 @@ export function LedgerView() {
     dispatch({ type: 'bulkDone', message });
   };
 
-  const header = (
+  const header = searching ? (
+    <Text style={[styles.showing, { color: t.subText }]} accessibilityLiveRegion="polite">
+      {rows.length === 0 ? 'No racer matches.' : `Showing ${rows.length} of ${state.registrations.length}`}
+    </Text>
+  ) : (
     <View>
       <Pressable
         onPress={() => dispatch({ type: 'menu', open: true })}
@@ -60,12 +91,6 @@ export function LedgerView() {
         </View>
         <Text style={[styles.chevron, { color: t.accent }]}>⌄</Text>
       </Pressable>
-
-      <View style={[styles.counters, { backgroundColor: t.card, borderColor: t.border }]}>
-        <Counter label="Unpaid" value={counts.unpaid} color={t.danger} />
-        <Counter label="Paid" value={counts.paid} color={t.accent} />
-        <Counter label="Finalized" value={counts.finalized} color={t.success} />
-      </View>
 
       <Button title="📄 VIEW / PRINT MASTER ROSTER" tone="plain" onPress={() => dispatch({ type: 'roster', open: true })} style={styles.action} />
       <Button
@@ -85,9 +110,51 @@ export function LedgerView() {
     </View>
   );
 
+  // Stays in view above the list: the counters, the search field and the chips.
+  const finder = (
+    <View style={[styles.finder, { borderColor: t.border }]}>
+      <View style={[styles.counters, { backgroundColor: t.card, borderColor: t.border }]}>
+        <Counter label="Unpaid" value={counts.unpaid} color={t.danger} />
+        <Counter label="Paid" value={counts.paid} color={t.accent} />
+        <Counter label="Finalized" value={counts.finalized} color={t.success} />
+      </View>
+      <View style={[styles.search, { backgroundColor: t.raised, borderColor: query ? t.accent : t.border }]}>
+        <Text style={[styles.searchIcon, { color: t.subText }]}>⌕</Text>
+        <TextInput
+          value={query}
+          onChangeText={(q) => dispatch({ type: 'searchQuery', query: q })}
+          placeholder="Search name, ski # or class"
+          placeholderTextColor={t.placeholder}
+          accessibilityLabel="Search racers"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          style={[styles.searchInput, { color: t.text }]}
+        />
+        {query ? (
+          <Pressable
+            onPress={() => dispatch({ type: 'searchQuery', query: '' })}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={8}
+            style={styles.clear}
+          >
+            <Text style={[styles.clearText, { color: t.subText }]}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.chips}>
+        {FILTERS.map((f) => (
+          <FilterChip key={f.key} label={f.label} on={filters.includes(f.key)} onPress={() => dispatch({ type: 'searchFilter', filter: f.key })} />
+        ))}
+      </View>
+    </View>
+  );
+
   return (
     <View style={[styles.page, { backgroundColor: t.bg }]}>
       <Header title="LEDGER" />
+      {finder}
       {state.loading ? (
         <View style={styles.body}>
           {header}
@@ -95,17 +162,48 @@ export function LedgerView() {
         </View>
       ) : (
         <FlatList
+          ref={list}
           data={rows}
           keyExtractor={(r) => r.id}
+          getItemLayout={layout}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
           ListHeaderComponent={header}
           contentContainerStyle={styles.body}
-          renderItem={({ item }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} />}
+          renderItem={({ item }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} onTick={tick} onFinalize={finalize} />}
         />
       )}
       {state.menuOpen ? <EventMenu /> : null}
-      {state.station ? <StationSheet /> : null}
+      {state.station ? <StationSheet /> : <UndoBar />}
       {state.rosterOpen ? <RosterSheet /> : null}
+      {state.tenderFor ? <TenderSheet /> : null}
     </View>
+  );
+}
+
+/** A filter of the list: four side by side fit a phone's width, a long label on two lines. */
+function FilterChip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+  const t = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      style={({ pressed }) => [
+        styles.chip,
+        on ? { backgroundColor: t.accent, borderColor: t.accent } : { backgroundColor: t.raised, borderColor: t.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.chipText, { color: on ? t.onAccent : t.text }]} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -114,7 +212,7 @@ function Counter({ label, value, color }: { label: string; value: number; color:
   return (
     <View style={styles.counter} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={[styles.count, { color }]}>{value}</Text>
-      <Text style={[styles.small, { color: t.subText }]}>{label}</Text>
+      <Text style={[styles.small, { color: t.subText }]}>{label.toUpperCase()}</Text>
     </View>
   );
 }
@@ -136,9 +234,19 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, fontWeight: '800', letterSpacing: 1 },
   eventName: { fontSize: fontSize.large, fontWeight: '900', marginTop: 2 },
   chevron: { fontSize: 30, fontWeight: '900', marginLeft: spacing.sm, marginTop: -12 },
-  counters: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.md, marginBottom: spacing.md },
-  counter: { flex: 1, alignItems: 'center' },
-  count: { fontSize: fontSize.hero, fontWeight: '900' },
+  finder: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, borderBottomWidth: 1 },
+  counters: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.xs, marginBottom: spacing.sm },
+  counter: { flex: 1, flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 6 },
+  count: { fontSize: fontSize.title, fontWeight: '900' },
+  search: { flexDirection: 'row', alignItems: 'center', minHeight: minTouch, borderWidth: 2, borderRadius: radius.md, paddingLeft: spacing.md, marginBottom: spacing.sm },
+  searchIcon: { fontSize: 22, fontWeight: '900', marginRight: spacing.sm },
+  searchInput: { flex: 1, minWidth: 0, minHeight: minTouch - 4, fontSize: fontSize.body, fontWeight: '700' },
+  clear: { width: minTouch, height: minTouch - 4, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: 20, fontWeight: '900' },
+  chips: { flexDirection: 'row', gap: 6, marginBottom: spacing.sm },
+  chip: { flex: 1, minWidth: 0, minHeight: minTouch, borderWidth: 1.5, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  chipText: { fontSize: fontSize.small, lineHeight: 17, fontWeight: '800', textAlign: 'center' },
+  showing: { fontSize: fontSize.small, fontWeight: '800', marginBottom: spacing.sm },
   action: { marginBottom: spacing.sm },
   bulkSpinner: { marginBottom: spacing.sm },
   banner: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.sm },

@@ -12,12 +12,16 @@ import { useOnce } from '../ui/useOnce';
 import { AttachRegistration } from '../views/AttachRegistration';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
+import { MembershipCard } from './MembershipCard';
 import { useOpenStation } from './useOpenStation';
-import { deleteRegistration, saveStation, toggleStatus, type Flag } from './ledgerActions';
+import { deleteRegistration, saveStation } from './ledgerActions';
 import { deskRecordText } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
 import { FIELD_NAMES, primarySki, TENDERS } from './stationEdits';
+import type { Flag } from './ticks';
+import { UndoBar } from './UndoBar';
+import { useTick } from './useTick';
 
 /** The check-in card of one registration, full height over the ledger. */
 export function StationSheet() {
@@ -26,6 +30,7 @@ export function StationSheet() {
   const dispatch = useLedgerDispatch();
   const { lookup } = useOpenStation();
   const saving = useOnce();
+  const { tick } = useTick();
   const st = state.station!;
   const reg = st.reg;
   const name = getDisplayName(reg);
@@ -54,7 +59,7 @@ export function StationSheet() {
     saving.run(async () => {
       if (await deleteRegistration(store, reg)) close();
     });
-  const toggle = (f: Flag) => void toggleStatus(store, reg.id, f, reg[f]);
+  const toggle = (f: Flag) => tick(reg, f);
 
   return (
     <Modal visible animationType="slide" onRequestClose={close}>
@@ -121,6 +126,9 @@ export function StationSheet() {
               {'Original Selection: '}
               <Text style={{ color: t.text }}>{reg.paymentMethod || 'None'}</Text>
             </Text>
+            {reg.tenderTaken ? (
+              <Text style={[styles.line, styles.taken, { color: t.success }]}>{`Taken at the desk: ${reg.tenderTaken}`}</Text>
+            ) : null}
             <View style={styles.feeRow}>
               <Text style={[styles.dollar, { color: t.text }]}>$</Text>
               <TextInput
@@ -147,6 +155,8 @@ export function StationSheet() {
             </View>
           </Card>
 
+          <MembershipCard key={st.regId} reg={reg} onSaved={lookup} />
+
           <AttachRegistration store={store} registration={reg} />
 
           <Text style={[styles.checklist, { color: t.subText }]}>STATION CHECKLIST</Text>
@@ -163,6 +173,7 @@ export function StationSheet() {
           )}
           <TextLink label="Delete Registration" onPress={() => void remove()} danger />
         </ScrollView>
+        <UndoBar />
       </View>
     </Modal>
   );
@@ -211,6 +222,7 @@ function IjsbaBox({ station, onRefresh }: { station: Station; onRefresh: () => v
             <Text style={[styles.member, { color: t.text }]}>{s.name ?? ''}</Text>
             <Text style={[styles.expiry, { color }]}>
               {s.needsReview ? `? CHECK: ${s.expiration || 'no expiration listed'}` : s.isExpired ? `EXPIRED: ${s.expiration}` : `VALID THRU: ${s.expiration}`}
+              {s.fromDesk ? ' (checked at the desk)' : ''}
             </Text>
           </>
         ) : (
@@ -236,6 +248,7 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSize.title, fontWeight: '900' },
   age: { fontSize: fontSize.body, fontWeight: '600' },
   line: { fontSize: fontSize.body, marginTop: 4, marginBottom: spacing.md },
+  taken: { marginTop: -spacing.sm, fontWeight: '800' },
   notice: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
   noticeText: { fontSize: fontSize.body, fontWeight: '800' },
   classRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm },

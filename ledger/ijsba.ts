@@ -25,6 +25,8 @@ export interface IjsbaStatus {
   needsReview: boolean;
   /** Not found: the expiration the family typed for this number, shown as such, never checked. */
   typedExpiration?: string;
+  /** A staff member entered or checked this membership at the desk. */
+  fromDesk?: boolean;
   checked: true;
 }
 
@@ -99,6 +101,10 @@ const validStatus = (name: string | undefined, expirationDate: string, clock: Cl
  */
 export function ownExpirationStatus(reg: Registration, clock: Clock): IjsbaStatus | null {
   const own = reg.ijsbaExpiration ?? '';
+  if (deskVerified(reg) && (validByDate(own, clock.now, clock.zone) || readExpiration(own).kind === 'lifetime')) {
+    // A membership a staff member entered from the card: the list (older than the card) does not overrule it.
+    return { ...validStatus(fullName(reg.firstName, reg.lastName), own, clock), fromDesk: true };
+  }
   if (!listCopied(reg) || !validByDate(own, clock.now, clock.zone)) return null;
   return validStatus(fullName(reg.firstName, reg.lastName), own, clock);
 }
@@ -169,7 +175,7 @@ function typedExpirationOf(reg: Registration, racer: Racer | null, number: strin
   const typed = racer && racer.ijsbaUpdatedAt == null && memberNumber(racer.ijsbaNumber) === number ? trimmed(racer.ijsbaExpiration) : '';
   if (typed) return typed;
   const own = trimmed(reg.ijsbaExpiration);
-  return own && !listCopied(reg) ? own : undefined;
+  return own && !listCopied(reg) && !deskVerified(reg) ? own : undefined;
 }
 
 /**

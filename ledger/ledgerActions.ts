@@ -1,16 +1,16 @@
 import type { Store } from '../store/api';
 import { deleteRecord, profileOf, readDoc, readList, registrationDoc, resultsOfEvent, updateRecord } from '../store/collections';
 import { isStoreError } from '../store/errors';
-import type { Registration, WithId } from '../store/types';
+import type { Registration, TenderTaken, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import { lastKnownStaff } from '../session/session';
 import { logFailure, messageOf } from '../ui/failure';
 import { verifierOf } from './bulkCheck';
-import { deskToggle } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
 import { changedMeanwhile, FIELD_NAMES, savePlan, type EditedField } from './stationEdits';
+import { otherDeskText, planTick, undoPrecondition, type Flag, type TickPlan } from './ticks';
 
 /**
  * Every write of the ledger, each with what the desk is told when it fails. A failed flag toggle
@@ -18,7 +18,7 @@ import { changedMeanwhile, FIELD_NAMES, savePlan, type EditedField } from './sta
  * delete is also told, so the desk never closes the station believing it stored.
  */
 
-export type Flag = 'isRegVerified' | 'isPaidVerified' | 'isIjsbaVerified';
+export type { Flag, TickPlan } from './ticks';
 
 const ALL_CHECKED: Record<Flag, true> = { isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true };
 
@@ -50,18 +50,41 @@ export async function unlock(store: Store): Promise<string | null> {
   return null;
 }
 
+/** A refused tick or undo: what another desk did, told to this one. */
+async function tellOtherDesk(store: Store, e: unknown, title: string, plan: TickPlan): Promise<void> {
+  logError('Error updating:', e);
+  const stored = await readDoc(store, registrationDoc(plan.regId)).catch(() => null);
+  void showAlert(title, `${otherDeskText(plan.flag, plan.name, stored)} Nothing was changed here.`);
+}
+
+const refused = (e: unknown) => isStoreError(e) && e.code === 'failed-precondition';
+
 /**
- * Sets the flag to the opposite of what the desk saw, on the condition that it still is what the
- * desk saw: when two desks tick one box, one tick lands and the other is refused (and listed, when
- * it was made offline) instead of silently undoing the first. The IJSBA check ticked at the desk
- * records who ticked it and when.
+ * Sets the flag to the opposite of what the desk saw, only while it is still stored as the desk
+ * saw it; otherwise tells what another desk did. The IJSBA check ticked at the desk records who
+ * ticked it and when; PAID on an entry paying at the event records the tender taken. Answers the
+ * tick as it went, for an undo, or null.
  */
-export function toggleStatus(store: Store, id: string, field: Flag, shown: boolean | undefined): Promise<void> {
-  const on = !(shown === true);
-  const patch = field === 'isIjsbaVerified' ? deskToggle(on, verifierOf(store)) : { [field]: on };
-  // An absent flag (older records) reads as unticked and is written without a condition.
-  const precondition = typeof shown === 'boolean' ? { fields: { [field]: shown } } : undefined;
-  return updateRecord(store, registrationDoc(id), patch, precondition).catch(logFailure('Error updating:'));
+export async function toggleStatus(store: Store, reg: WithId<Registration>, field: Flag, tender?: TenderTaken): Promise<TickPlan | null> {
+  const plan = planTick(reg, field, verifierOf(store), tender);
+  try {
+    await updateRecord(store, registrationDoc(reg.id), plan.patch, plan.precondition);
+    return plan;
+  } catch (e) {
+    if (refused(e)) await tellOtherDesk(store, e, 'Changed on another desk', plan);
+    else logFailure('Error updating:')(e);
+    return null;
+  }
+}
+
+/** Puts back what a tick replaced, unless another desk changed the flag since. */
+export async function undoTick(store: Store, plan: TickPlan): Promise<void> {
+  try {
+    await updateRecord(store, registrationDoc(plan.regId), plan.undo, undoPrecondition(plan));
+  } catch (e) {
+    if (refused(e)) await tellOtherDesk(store, e, 'Not Undone', plan);
+    else told('Error updating:', e);
+  }
 }
 
 const REFUSED = 'A check was turned off on another phone meanwhile. The row shows what is stored now.';

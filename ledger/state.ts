@@ -1,5 +1,7 @@
 import type { Registration, WithId } from '../store/types';
 import type { IjsbaStatus } from './ijsba';
+import { toggleFilter, type LedgerFilter } from './ledgerSearch';
+import type { TickPlan } from './ticks';
 import { addClass, primarySki, refill, removeClass, openEdits, type EditedField, type StationEdits, type Tender } from './stationEdits';
 
 /** The verification station over one registration. */
@@ -26,6 +28,12 @@ export interface BulkCheck {
   message: string;
 }
 
+/** What the desk typed in the search field and the chips it turned on. */
+export interface LedgerSearch {
+  query: string;
+  filters: LedgerFilter[];
+}
+
 export interface LedgerState {
   /** The user the ledger was unlocked for; null while locked. */
   unlockedFor: string | null;
@@ -36,6 +44,11 @@ export interface LedgerState {
   rosterOpen: boolean;
   station: Station | null;
   bulk: BulkCheck;
+  search: LedgerSearch;
+  /** The last tick, while it can be undone. */
+  undo: TickPlan | null;
+  /** The registration whose PAID tick waits for the desk to name the tender taken. */
+  tenderFor: WithId<Registration> | null;
 }
 
 export const initialLedgerState: LedgerState = {
@@ -47,6 +60,9 @@ export const initialLedgerState: LedgerState = {
   rosterOpen: false,
   station: null,
   bulk: { running: false, current: 0, total: 0, message: '' },
+  search: { query: '', filters: [] },
+  undo: null,
+  tenderFor: null,
 };
 
 export type StationEdit =
@@ -79,7 +95,15 @@ export type LedgerAction =
   | { type: 'bulkStarted'; total: number }
   | { type: 'bulkProgress'; current: number }
   | { type: 'bulkDone'; message: string }
-  | { type: 'bulkMessageCleared' };
+  | { type: 'bulkMessageCleared' }
+  | { type: 'searchQuery'; query: string }
+  | { type: 'searchFilter'; filter: LedgerFilter }
+  | { type: 'searchCleared' }
+  | { type: 'ticked'; plan: TickPlan }
+  /** The undo of `plan` was used or timed out; a later tick's stays. */
+  | { type: 'undoGone'; plan: TickPlan }
+  | { type: 'askTender'; reg: WithId<Registration> }
+  | { type: 'tenderClosed' };
 
 function editStation(st: Station, e: StationEdit): Station {
   const edits = st.edits;
@@ -166,5 +190,19 @@ export function ledgerReducer(s: LedgerState, a: LedgerAction): LedgerState {
       return { ...s, bulk: { ...s.bulk, running: false, message: a.message } };
     case 'bulkMessageCleared':
       return { ...s, bulk: { ...s.bulk, message: '' } };
+    case 'searchQuery':
+      return { ...s, search: { ...s.search, query: a.query } };
+    case 'searchFilter':
+      return { ...s, search: { ...s.search, filters: toggleFilter(s.search.filters, a.filter) } };
+    case 'searchCleared':
+      return { ...s, search: initialLedgerState.search };
+    case 'ticked':
+      return { ...s, undo: a.plan };
+    case 'undoGone':
+      return s.undo === a.plan ? { ...s, undo: null } : s;
+    case 'askTender':
+      return { ...s, tenderFor: a.reg };
+    case 'tenderClosed':
+      return { ...s, tenderFor: null };
   }
 }

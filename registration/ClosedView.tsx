@@ -2,23 +2,16 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { openURL } from '../platform/links';
 import { organizer } from '../store/organizer';
 import { Button } from '../ui/Button';
-import { opensText, type EventInfo } from './form';
+import { opensText } from './form';
+import { useRegister } from './RegisterContext';
 import { s } from './styles';
 
 const logo = require('../assets/images/logo.png');
 const LABELS = ['DAYS', 'HOURS', 'MIN', 'SEC'];
 
-export function ClosedView({
-  countdown,
-  opensAt,
-  info,
-  next,
-}: {
-  countdown: readonly string[] | null;
-  opensAt: number | null;
-  info: EventInfo | null;
-  next: { location: string; date: string } | null;
-}) {
+/** Registration is not open: the countdown to its opening, or when none is set, the next event. */
+export function ClosedView() {
+  const { countdown, ahead: opensAt, info, next } = useRegister().data;
   const open = (url: string) => void openURL(url).catch(() => undefined);
   return (
     <ScrollView style={s.page} contentContainerStyle={s.body}>

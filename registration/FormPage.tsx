@@ -1,156 +1,61 @@
-import { useState } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
-import { entryFee, lateFeeApplies, sameClassification, type PriceTable } from '../series/pricing';
-import type { Boat, Racer, WithId } from '../store/types';
+import { Image, ScrollView, Text, View } from 'react-native';
+import { entryFee, lateFeeApplies, sameClassification } from '../series/pricing';
 import { Button } from '../ui/Button';
 import { Field, Half, Row } from '../ui/Field';
 import { colors } from '../ui/theme';
-import { formatDob, pickBoat, selectRacer, toggleRace, type EventInfo, type FormField, type FormState, type PaymentChoice } from './form';
+import { BoatPick } from './BoatPick';
+import { formatDob, type FormField, type PaymentChoice } from './form';
+import { Option } from './Option';
+import { RacerPick } from './RacerPick';
+import { useRegister, useRegisterDispatch } from './RegisterContext';
+import { NO_LIVE_EVENT, openPayment, register, submitCheck } from './registrationActions';
 import { s } from './styles';
 
 const logo = require('../assets/images/logo.png');
 const brand = require('../assets/images/spraymark-logo.png');
 
-export interface FormPageProps {
-  form: FormState;
-  setForm: (f: (prev: FormState) => FormState) => void;
-  info: EventInfo | null;
-  signedInEmail: string;
-  adminMode: boolean;
-  racers: readonly WithId<Racer>[];
-  boats: readonly WithId<Boat>[];
-  classLabels: readonly string[];
-  table: PriceTable;
-  error: string;
-  busy: boolean;
-  onQuickAdd: (inputs: { number: string; manufacturer: string; model: string }) => Promise<boolean>;
-  onSubmit: () => void;
-  /** The box adding a racer to the account is open; unset without an account. */
-  addingRacer?: boolean;
-  setAddingRacer?: (open: boolean) => void;
-  /** Adds the racer and picks it; the box's error text, or null once added. */
-  onAddRacer?: (first: string, last: string) => Promise<string | null>;
-}
-
-/** A racer added from the form: names only, the rest of the form fills the new record on submission. */
-function AddRacerBox({ onAdd, onClose }: { onAdd: (first: string, last: string) => Promise<string | null>; onClose: () => void }) {
-  const [first, setFirst] = useState('');
-  const [last, setLast] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const add = async () => {
-    if (busy) return;
-    setBusy(true);
-    const failed = await onAdd(first, last);
-    setBusy(false);
-    setError(failed ?? '');
-  };
-  return (
-    <View style={[s.box, { borderColor: colors.accent }]}>
-      <Text style={[s.text, s.bold]}>➕ Add Another Racer</Text>
-      <Text style={s.muted}>They join your account and are picked here. Fill in their details below: registering saves them to their record.</Text>
-      <Row>
-        <Half><Field label="First Name *" value={first} onChangeText={setFirst} autoComplete="off" /></Half>
-        <Half><Field label="Last Name *" value={last} onChangeText={setLast} autoComplete="off" /></Half>
-      </Row>
-      {error ? <Text style={s.error}>{error}</Text> : null}
-      <Row>
-        <Half><Button title="CANCEL" tone="plain" onPress={onClose} /></Half>
-        <Half><Button title="ADD RACER" busy={busy} onPress={() => void add()} /></Half>
-      </Row>
-    </View>
-  );
-}
-
 const METHODS: [PaymentChoice, string][] = [['PayPal', 'PayPal'], ['Venmo', 'Venmo'], ['Cash', 'At Event']];
 const METHOD_COLOR: Record<PaymentChoice, string> = { Cash: '#1e8e3e', PayPal: '#0070ba', Venmo: '#3d95ce' };
 
-function Toggle({ label, on, onPress, right }: { label: string; on: boolean; onPress: () => void; right?: string }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
-      accessibilityLabel={right ? `${label} ${right}` : label}
-      style={({ pressed }) => [s.option, on && s.optionOn, pressed && s.pressed, !right && { flexGrow: 1, flexBasis: '45%' }]}
-    >
-      <Text style={s.optionText}>{on && !right ? `✓ ${label}` : label}</Text>
-      {right ? <Text style={[s.optionText, { color: colors.success }]}>{right}</Text> : null}
-    </Pressable>
-  );
-}
-
 /** The registration form: who races, in which classes on which ski, at what price and how it is paid. */
-export function FormPage(p: FormPageProps) {
-  const router = useRouter();
-  const { form, setForm, table } = p;
-  const [quick, setQuick] = useState({ number: '', manufacturer: '', model: '' });
-  const [another, setAnother] = useState(false);
-  const set = (f: FormField) => (v: string) => setForm((prev) => ({ ...prev, fields: { ...prev.fields, [f]: v } }));
+export function FormPage() {
+  const { state, data, form, store, account, session, viewAs } = useRegister();
+  const dispatch = useRegisterDispatch();
+  const { table } = data;
+  const set = (field: FormField) => (value: string) => dispatch({ type: 'field', field, value });
   const fee = entryFee(table, form.classification);
-  const quickAdd = async () => {
-    if (await p.onQuickAdd(quick)) {
-      setQuick({ number: '', manufacturer: '', model: '' });
-      setAnother(false);
-    }
+
+  const onSubmit = async () => {
+    if (state.busy) return;
+    const failed = submitCheck(form, data.eventId);
+    if (failed) return dispatch({ type: 'error', text: failed });
+    dispatch({ type: 'submitStarted' });
+    const outcome = await register(store, { form, eventId: data.eventId, account, boats: data.boats, table, regId: state.regId });
+    if ('error' in outcome) return dispatch({ type: 'submitFailed', error: outcome.error });
+    dispatch({ type: 'submitted', done: outcome.done });
+    openPayment(form.payment, outcome.done.fee);
   };
-  const quickInputs = (
-    <>
-      <Field label="Race Ski # *" placeholder="e.g. 752" autoCapitalize="characters" value={quick.number} onChangeText={(v) => setQuick((q) => ({ ...q, number: v.toUpperCase() }))} />
-      <Row>
-        <Half>
-          <Field label="Manufacturer *" placeholder="Yamaha" value={quick.manufacturer} onChangeText={(v) => setQuick((q) => ({ ...q, manufacturer: v }))} />
-        </Half>
-        <Half>
-          <Field label="Model *" placeholder="SuperJet" value={quick.model} onChangeText={(v) => setQuick((q) => ({ ...q, model: v }))} />
-        </Half>
-      </Row>
-    </>
-  );
+
   const f = form.fields;
+  const error = data.eventId ? state.error : NO_LIVE_EVENT;
   return (
     <ScrollView style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
       <Image source={logo} style={s.logo} accessibilityLabel="Kelpline logo" />
       <Text style={s.brand}>KELPLINE</Text>
-      <Text style={s.text}>{`${p.info?.location ?? ''} • ${p.info?.date ?? ''}`}</Text>
+      <Text style={s.text}>{`${data.info?.location ?? ''} • ${data.info?.date ?? ''}`}</Text>
       <View style={s.box}>
         <Text style={s.muted}>
-          Logged in as <Text style={[s.bold, { color: colors.text }]}>{p.signedInEmail}</Text>
+          Logged in as <Text style={[s.bold, { color: colors.text }]}>{session.user?.email ?? ''}</Text>
         </Text>
       </View>
-      {p.adminMode ? (
+      {viewAs !== null ? (
         <View style={s.redBox}>
           <Text style={[s.text, s.bold]}>🔧 ADMIN MODE</Text>
           <Text style={s.muted}>Registering on behalf of another racer</Text>
         </View>
       ) : null}
 
-      {p.racers.length > 0 ? (
-        <View style={s.box}>
-          <Text style={[s.text, s.bold]}>SELECT RACER</Text>
-          <Text style={s.muted}>Select a racer to pre-fill their info, or fill in manually below.</Text>
-          {p.racers.map((r) => (
-            <Toggle
-              key={r.id}
-              label={`${form.selectedRacerId === r.id ? '✓ ' : ''}${r.firstName} ${r.lastName}`}
-              right={r.boatNumber ? `Ski #${r.boatNumber}` : ' '}
-              on={form.selectedRacerId === r.id}
-              onPress={() => setForm((prev) => selectRacer(prev, r))}
-            />
-          ))}
-          {p.setAddingRacer && !p.addingRacer ? (
-            <Button title="+ Add another racer" tone="outline" small onPress={() => p.setAddingRacer?.(true)} />
-          ) : null}
-          <Button title="Manage racers in My Account" tone="plain" small onPress={() => router.push('/account')} />
-        </View>
-      ) : (
-        <View style={s.box}>
-          <Text style={s.muted}>Tip: Add racers in the My Account tab to pre-fill this form next time.</Text>
-          {p.setAddingRacer && !p.addingRacer ? <Button title="+ Add a racer" tone="outline" small onPress={() => p.setAddingRacer?.(true)} /> : null}
-        </View>
-      )}
-      {p.addingRacer && p.onAddRacer ? <AddRacerBox onAdd={p.onAddRacer} onClose={() => p.setAddingRacer?.(false)} /> : null}
+      <RacerPick />
 
       <Text style={s.section}>Racer Details</Text>
       <Row>
@@ -178,72 +83,17 @@ export function FormPage(p: FormPageProps) {
       <Field label="IJSBA Membership #" placeholder="e.g. 123456" autoCapitalize="characters" value={f.ijsbaNumber} onChangeText={(v) => set('ijsbaNumber')(v.toUpperCase())} />
 
       <Text style={s.section}>Select Your Classes *</Text>
-      {p.classLabels.length === 0 ? (
+      {data.classLabels.length === 0 ? (
         <Text style={s.muted}>Loading classes...</Text>
       ) : (
         <View style={s.grid}>
-          {p.classLabels.map((label) => (
-            <Toggle key={label} label={label} on={form.races.includes(label)} onPress={() => setForm((prev) => toggleRace(prev, label))} />
+          {data.classLabels.map((label) => (
+            <Option key={label} label={label} on={form.races.includes(label)} onPress={() => dispatch({ type: 'toggleRace', label })} />
           ))}
         </View>
       )}
 
-      {form.races.length > 0 ? (
-        <>
-          <Text style={s.section}>Pick a Boat for Each Class *</Text>
-          {p.boats.length === 0 ? (
-            <View style={s.box}>
-              <Text style={[s.text, s.bold]}>🛥️ Add Your First Boat</Text>
-              <Text style={s.muted}>Quick-add for this registration. You can add more boats later in My Account.</Text>
-              {quickInputs}
-              <Button title="+ ADD BOAT" onPress={() => void quickAdd()} />
-            </View>
-          ) : (
-            <>
-              <Text style={s.muted}>{"Pick which boat you'll be racing in each class. (Saves scorekeepers from guessing if you change skis.)"}</Text>
-              {form.races.map((label) => (
-                <View key={label} style={s.box}>
-                  <Text style={[s.text, s.bold, { textAlign: 'left' }]}>{label}</Text>
-                  <View style={s.grid}>
-                    {p.boats.map((b) => {
-                      const on = form.classBoatIds[label] === b.id;
-                      return (
-                        <Pressable
-                          key={b.id}
-                          onPress={() => setForm((prev) => pickBoat(prev, label, b))}
-                          accessibilityRole="button"
-                          accessibilityState={{ selected: on }}
-                          accessibilityLabel={`${label}: #${b.number}`}
-                          style={({ pressed }) => [s.option, { flexDirection: 'column', alignItems: 'flex-start' }, on && s.optionOn, pressed && s.pressed]}
-                        >
-                          <Text style={s.optionText}>#{b.number}</Text>
-                          <Text style={s.muted}>{`${b.manufacturer} ${b.model}`}</Text>
-                        </Pressable>
-                      );
-                    })}
-                  </View>
-                </View>
-              ))}
-              {another ? (
-                <View style={s.box}>
-                  <Text style={[s.text, s.bold]}>🛥️ Add Another Boat</Text>
-                  {quickInputs}
-                  <Row>
-                    <Half>
-                      <Button title="CANCEL" tone="plain" onPress={() => { setAnother(false); setQuick({ number: '', manufacturer: '', model: '' }); }} />
-                    </Half>
-                    <Half>
-                      <Button title="+ ADD BOAT" onPress={() => void quickAdd()} />
-                    </Half>
-                  </Row>
-                </View>
-              ) : (
-                <Button title="+ ADD ANOTHER BOAT" tone="outline" onPress={() => setAnother(true)} />
-              )}
-            </>
-          )}
-        </>
-      ) : null}
+      <BoatPick />
 
       <Text style={s.section}>Racer Classification *</Text>
       <Text style={s.muted}>Race format is 2 motos/day per class. Entry fee is for the entire weekend.</Text>
@@ -251,12 +101,12 @@ export function FormPage(p: FormPageProps) {
         <Text style={s.muted}>Loading classifications...</Text>
       ) : (
         table.classifications.map((c) => (
-          <Toggle
+          <Option
             key={c.id ?? c.label}
             label={c.label}
             right={`$${c.price}`}
             on={!!form.classification && sameClassification(form.classification, c)}
-            onPress={() => setForm((prev) => ({ ...prev, classification: c }))}
+            onPress={() => dispatch({ type: 'classification', entry: c })}
           />
         ))
       )}
@@ -273,15 +123,15 @@ export function FormPage(p: FormPageProps) {
       <Text style={s.section}>Payment Method</Text>
       <View style={s.grid}>
         {METHODS.map(([m, label]) => (
-          <Toggle key={m} label={label} on={form.payment === m} onPress={() => setForm((prev) => ({ ...prev, payment: m }))} />
+          <Option key={m} label={label} on={form.payment === m} onPress={() => dispatch({ type: 'payment', method: m })} />
         ))}
       </View>
-      {p.error ? <Text style={s.error}>{p.error}</Text> : null}
+      {error ? <Text style={s.error}>{error}</Text> : null}
       <Button
-        title={p.busy ? 'PROCESSING...' : `REGISTER & PAY $${fee}`}
-        disabled={p.busy}
-        onPress={p.onSubmit}
-        style={{ backgroundColor: METHOD_COLOR[form.payment], borderColor: METHOD_COLOR[form.payment], opacity: p.busy ? 0.5 : 1 }}
+        title={state.busy ? 'PROCESSING...' : `REGISTER & PAY $${fee}`}
+        disabled={state.busy}
+        onPress={() => void onSubmit()}
+        style={{ backgroundColor: METHOD_COLOR[form.payment], borderColor: METHOD_COLOR[form.payment], opacity: state.busy ? 0.5 : 1 }}
         textStyle={{ color: '#fff' }}
       />
       <View style={{ alignItems: 'center', marginTop: 24 }}>

@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import type { Store } from '../store/api';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { useRegister } from './RegisterContext';
 import { handleLogin } from './registrationActions';
 import { s } from './styles';
 
 const logo = require('../assets/images/logo.png');
 
 /** Registration needs an account: sign in here, or create one in the account screen. */
-export function LoginGate({ store }: { store: Store }) {
+export function LoginGate() {
+  const { store } = useRegister();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -2,8 +2,9 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { openURL } from '../platform/links';
 import { organizer, paypalLink } from '../store/organizer';
-import type { Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
+import { useRegister, useRegisterDispatch } from './RegisterContext';
+import { newRegistrationId } from './registrationActions';
 import { s } from './styles';
 
 const logo = require('../assets/images/logo.png');
@@ -21,8 +22,14 @@ function Footer() {
   );
 }
 
+const locationOf = (info: { location: string } | null) => info?.location ?? 'our active event';
+
 /** After a submission: the registration is stored and its mails are on their way. */
-export function DonePage({ location, email, fee }: { location: string; email: string; fee: number }) {
+export function DonePage() {
+  const { state, data } = useRegister();
+  const location = locationOf(data.info);
+  const fee = state.submitted?.fee ?? 0;
+  const email = state.submitted?.email ?? '';
   return (
     <ScrollView style={s.page} contentContainerStyle={s.body}>
       <Image source={logo} style={s.logo} accessibilityLabel="Kelpline logo" />
@@ -36,19 +43,17 @@ export function DonePage({ location, email, fee }: { location: string; email: st
 }
 
 /** A registration already stands for this racer: show it, with the pay buttons while the fee is open. */
-export function AlreadyRegisteredPage({
-  location,
-  reg,
-  onAddRacer,
-  onOtherRacer,
-}: {
-  location: string;
-  reg: WithId<Registration>;
-  /** Opens the form with a new racer's box, for a family whose racers are all registered. */
-  onAddRacer?: () => void;
-  /** Back to the form to pick another of the account's racers. */
-  onOtherRacer?: () => void;
-}) {
+export function AlreadyRegisteredPage() {
+  const { data, existing, account } = useRegister();
+  const dispatch = useRegisterDispatch();
+  if (!existing) return null;
+  const reg = existing;
+  const location = locationOf(data.info);
+  const another = (addRacer: boolean) => () => dispatch({ type: 'anotherRacer', addRacer, regId: newRegistrationId() });
+  // A new racer's box, for a family whose racers are all registered; it needs an account to join.
+  const onAddRacer = account !== null ? another(true) : undefined;
+  // Back to the form to pick another of the account's racers.
+  const onOtherRacer = data.racers.length > 1 ? another(false) : undefined;
   const classes = reg.races && reg.races.length > 0 ? reg.races.join(', ') : (reg.class ?? '');
   const paid = reg.isPaidVerified === true || reg.isFinalized === true;
   const fee = reg.entryFee;

@@ -112,7 +112,7 @@ describe('countdown', () => {
 
 describe('existing registration', () => {
   const reg = (over: Partial<Registration>): WithId<Registration> => ({ id: 'g', eventId: 'e1', uid: 'u1', racerName: 'Ann Lee', ...over });
-  const ctx = { eventId: 'e1', account: 'u1', racerId: 'r1', firstName: ' Ann', lastName: 'Lee ' };
+  const ctx: { eventId: string; account: string; racerId: string | null; firstName: string; lastName: string } = { eventId: 'e1', account: 'u1', racerId: 'r1', firstName: ' Ann', lastName: 'Lee ' };
   it.each<[string, Partial<Registration>, typeof ctx, boolean]>([
     ['same name on the account', {}, ctx, true],
     ['by the picked racer, under any name', { racerName: 'X', racerSubId: 'r1' }, ctx, true],

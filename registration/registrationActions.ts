@@ -1,12 +1,17 @@
 import type { Store } from '../store/api';
+import { openURL } from '../platform/links';
+import type { PriceTable } from '../series/pricing';
 import { cleanName, upperNumber } from '../series/recordText';
 import { addRecord, boatsOf, liveConfig, racerOf, racersOf, readDoc, registrationDoc, setRecord, updateRecord } from '../store/collections';
 import { RACER_TEXT_FIELDS } from '../store/schema';
 import { generateId } from '../store/paths';
 import { serverTimestamp } from '../store/timestamp';
-import type { Racer, Registration } from '../store/types';
+import { organizer, paypalLink } from '../store/organizer';
+import type { Boat, Racer, Registration, WithId } from '../store/types';
 import { logError } from '../platform/log';
 import { messageOf } from '../ui/failure';
+import { buildRegistration, checkForm, racerWriteBack, type FormState, type PaymentChoice } from './form';
+import type { Submitted } from './state';
 
 /** What the login gate says for a sign-in service error code. */
 const LOGIN_ERRORS: Readonly<Record<string, string>> = {
@@ -74,6 +79,37 @@ export async function submitRegistration(
     await updateRecord(store, racerOf(writeBack.account, writeBack.racerId), writeBack.fields).catch((e) => logError('Racer write-back failed', e));
   }
   return { stored: true };
+}
+
+export const NO_LIVE_EVENT = '⚠️ There is no live event to register for right now.';
+export const SUBMIT_FAILED = '❌ ERROR: Submission failed. Please try again.';
+
+/** The checks before a submission: the text to show, or null when it may go. */
+export function submitCheck(form: FormState, eventId: string): string | null {
+  return checkForm(form) ?? (eventId ? null : NO_LIVE_EVENT);
+}
+
+/**
+ * The form's submission, once its checks have passed: the registration for the account, with the
+ * form's details written back into the picked racer. What the done page shows, or the form's error.
+ */
+export async function register(
+  store: Store,
+  ctx: { form: FormState; eventId: string; account: string | null; boats: readonly WithId<Boat>[]; table: PriceTable; regId: string },
+): Promise<{ done: Submitted } | { error: string }> {
+  const { form, account } = ctx;
+  const record = buildRegistration(form, ctx);
+  const writeBack = account && form.selectedRacerId ? { account, racerId: form.selectedRacerId, fields: racerWriteBack(form) } : null;
+  const outcome = await submitRegistration(store, ctx.regId, record, writeBack);
+  if (!outcome.stored) return { error: `${SUBMIT_FAILED}\n${outcome.message}` };
+  return { done: { fee: record.entryFee ?? 0, email: record.email ?? '' } };
+}
+
+/** Hands over to the payment page of the method chosen; paying at the event opens nothing. */
+export function openPayment(method: PaymentChoice, fee: number): void {
+  const link = method === 'PayPal' ? paypalLink(fee) : method === 'Venmo' ? organizer.organizerVenmoLink : null;
+  // The desk confirms payment by hand, so a page that does not open is not worth an alert.
+  if (link) openURL(link).catch(() => undefined);
 }
 
 /** The quick-add boat; the form error's text, or null when added. */

@@ -20,8 +20,7 @@ import { installSecurityHeaders } from './securityHeaders';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { createMailer, createMailSender, nodeNameFor } from './mail';
 import { organizer } from '../store/organizer';
-import { checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
-import { checkNewRegistrations, checkRegistrationOwners } from './registrationRules';
+import { checkCommit, checkList, checkWrites, isStaffCaller, listedAreReadable, readDoc, serverKeptFields, type Caller } from './rules';
 import { createRegistrationOwners } from './registrationOwners';
 import { openStorage } from './storage/open';
 import { registerPdfText } from './pdfText';
@@ -308,7 +307,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     list: async (c: string, q?: QuerySpec) => (await docs.list(c, q)).map((d) => ({ id: d.id, data: d.data })),
     organizerNotifyEmail,
   });
-  const registrationCtx = { get: async (p: string) => (await docs.get(p))?.data ?? null, count: (c: string, q: QuerySpec) => docs.count(c, q) };
+  const commitCtx = { get: async (p: string) => (await docs.get(p))?.data ?? null, count: (c: string, q: QuerySpec) => docs.count(c, q) };
   // Who a commit is recorded as made by, for the change history of results.
   const authorOf = (caller: Caller) => (caller.uid ? { uid: caller.uid, email: caller.email ?? '' } : undefined);
   const guardFor = (caller: Caller) => async (changes: Change[], time: number) => {
@@ -316,8 +315,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Permission before content: a refused caller must not learn from a size or schema complaint
     // about the merged document what its unreadable fields hold.
     await checkWrites(caller, changes, rulesCtx(time));
-    await checkNewRegistrations(caller, changes, registrationCtx);
-    await checkRegistrationOwners(caller, changes, registrationCtx);
+    await checkCommit(caller, changes, commitCtx);
     // An update of a missing document fails with not-found next; its fields alone are no document.
     for (const c of changes) if (c.before || c.op !== 'update') validateChange(c);
     return serverKeptFields(caller, changes);

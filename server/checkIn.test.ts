@@ -127,6 +127,7 @@ describe("a family's typed IJSBA number", () => {
       ['ijsbaVerifiedSource', 'desk'],
       ['ijsbaVerifiedBy', { uid: owner.uid, email: 'ann@example.test' }],
       ['ijsbaVerifiedAt', owner.store.serverTimestamp()],
+      ['tenderTaken', 'Cash'],
     ] as const) {
       await expect(addRecord(owner.store, registrations, { ...mine, [field]: value })).rejects.toMatchObject({ code: 'permission-denied' });
     }
@@ -162,5 +163,19 @@ describe("a family's typed IJSBA number", () => {
     // The list's silence does not undo it.
     await lookupIjsbaMember(desk.store, ticked);
     expect((await readDoc(desk.store, ref))?.isIjsbaVerified).toBe(true);
+  });
+
+  test('a desk record names the staff member who writes it, never another', async () => {
+    const admin = await account('admin');
+    const desk = await account('moderator');
+    const owner = await account();
+    await openEvent(admin.store, 'typed_e3');
+    const ref = registrationDoc(await addRecord(owner.store, registrations, { ...online('typed_e3'), uid: owner.uid }));
+    const other = { ...verifierOf(desk.store)!, uid: admin.uid };
+    await expect(updateRecord(desk.store, ref, deskToggle(true, other))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await readDoc(desk.store, ref))?.isIjsbaVerified).toBe(false);
+    // Clearing a record someone else made is the desk's to do.
+    await updateRecord(admin.store, ref, deskToggle(true, verifierOf(admin.store)));
+    await expect(updateRecord(desk.store, ref, deskToggle(false, verifierOf(desk.store)))).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { clientFor } from '../testing/client';
 import { createPdfTextReader } from './pdfText';
 import { api, grant, signUp, startTestServer, type TestServer } from '../testing/testServer';
@@ -122,6 +123,10 @@ it('refuses everyone else, and a body over the limit, before reading it', async 
   // Within the body limit, yet more bytes than a list PDF may have.
   const over = await api<{ error: { message: string } }>(server, 'POST', '/api/pdf-text', { pdf: 'A'.repeat(Math.ceil((20 * 1024 * 1024 * 4) / 3) + 8) }, token);
   expect(over.body.error.message).toMatch(/at most 20 MiB/);
+  for (const body of [{}, { pdf: '' }, { pdf: 7 }]) {
+    const r = await api<{ error: { code: string; message: string } }>(server, 'POST', '/api/pdf-text', body, token);
+    expect([r.status, r.body.error.message]).toEqual([400, 'Send the PDF as base64 in "pdf".']);
+  }
 });
 
 it('reads a hostile PDF while the server goes on answering at once, and keeps its log short', async () => {
@@ -146,15 +151,55 @@ it('reads a hostile PDF while the server goes on answering at once, and keeps it
   expect(logged.join('\n').length).toBeLessThan(5000);
 });
 
-it('stops a reading that runs past its time limit, and reads the next file on a fresh worker', async () => {
+/** A page whose content stream is `mb` MiB of blanks, packed into a fraction of a MiB. */
+function unpackBomb(mb: number): Uint8Array {
+  const packed = zlib.deflateSync(Buffer.alloc(mb * 1024 * 1024, 0x20), { level: 9 });
+  const objs: string[] = [];
+  objs[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objs[2] = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+  objs[3] = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>';
+  objs[4] = `<< /Filter /FlateDecode /Length ${packed.length} >>\nstream\n${packed.toString('latin1')}\nendstream`;
+  return Buffer.from(new TextDecoder().decode(pdfOf(objs)), 'latin1');
+}
+
+describe('a reading past its limits is stopped, and the next file is read by a fresh worker', () => {
+  const upload = (pdf: Uint8Array) => Buffer.from(JSON.stringify({ pdf: Buffer.from(pdf).toString('base64') }));
+  it.each([
+    // 2^40 draws: it would never end.
+    ['time', () => formBomb(40), { timeLimitMs: 1000 }, /still being read after 1 second/],
+    // Unpacked, over twice the limit (the file itself is 0.6 MiB); starting a worker takes 100 MB.
+    ['memory', () => unpackBomb(600), { memoryLimitMb: 250 }, /needs far more memory/],
+  ])('%s', async (_, pdf, limits, message) => {
+    const reader = createPdfTextReader(limits);
+    try {
+      const file = upload(pdf());
+      const t = Date.now();
+      await expect(reader.read(file)).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+      expect(Date.now() - t).toBeLessThan(5000);
+      expect(JSON.parse(await reader.read(upload(tinyPdf(['Ann Lee']))))).toEqual({ pages: ['Ann Lee'] });
+    } finally {
+      await reader.close();
+    }
+  });
+});
+
+it('reads two files at once and lets four wait their turn, each then given its full time; one more is refused', async () => {
   const reader = createPdfTextReader({ timeLimitMs: 1000 });
   try {
-    const b64 = (pdf: Uint8Array) => Buffer.from(pdf).toString('base64');
+    const file = Buffer.from(JSON.stringify({ pdf: Buffer.from(formBomb(40)).toString('base64') }));
     const t = Date.now();
-    // 2^40 draws: it would never end.
-    await expect(reader.read(b64(formBomb(40)))).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/still being read after 1 second/) });
-    expect(Date.now() - t).toBeLessThan(5000);
-    expect(await reader.read(b64(tinyPdf(['Ann Lee'])))).toEqual(['Ann Lee']);
+    const outcomes = await Promise.all(
+      Array.from({ length: 7 }, () =>
+        reader.read(file).then(
+          () => ({ code: 'read', ms: Date.now() - t }),
+          (e: { code: string }) => ({ code: e.code, ms: Date.now() - t }),
+        ),
+      ),
+    );
+    expect(outcomes.map((o) => o.code)).toEqual([...Array(6).fill('invalid-argument'), 'resource-exhausted']);
+    expect(outcomes[6].ms).toBeLessThan(500);
+    // In turns of two: the last pair started once the second pair had had its second.
+    expect(outcomes.slice(0, 6).map((o) => Math.floor(o.ms / 1000))).toEqual([1, 1, 2, 2, 3, 3]);
   } finally {
     await reader.close();
   }

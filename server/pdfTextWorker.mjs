@@ -18,13 +18,23 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
 }
 
 /**
- * `{ pdf: base64 text, maxBytes, maxPages }` → `{ pages }` (each page's text pieces joined by
- * spaces), or `{ refused }` with the reason when the file is over a limit. A file pdfjs cannot
- * read throws.
+ * `{ body, maxBytes, maxPages }`, where `body` is the upload as it came (JSON bytes holding the
+ * file as base64 in "pdf"), → `{ json }`, the answer's JSON (`{"pages":[…]}`, each page's text
+ * pieces joined by spaces), or `{ refused }` with the reason for a request over a limit or of the
+ * wrong shape. A file pdfjs cannot read throws. Parsing and writing the JSON here keeps megabytes
+ * of it off the server's thread.
  */
-export default async function pdfPageTexts({ pdf, maxBytes, maxPages }) {
+export default async function pdfPageTexts({ body, maxBytes, maxPages }) {
   logLines = 0;
+  let pdf;
+  try {
+    pdf = JSON.parse(new TextDecoder().decode(body))?.pdf;
+  } catch {
+    pdf = undefined;
+  }
+  if (typeof pdf !== 'string' || pdf === '') return { refused: 'Send the PDF as base64 in "pdf".' };
   const data = new Uint8Array(Buffer.from(pdf, 'base64'));
+  pdf = undefined;
   if (data.length > maxBytes) return { refused: `A PDF of at most ${maxBytes / 1024 / 1024} MiB.` };
   const doc = await getDocument({
     data,
@@ -43,7 +53,7 @@ export default async function pdfPageTexts({ pdf, maxBytes, maxPages }) {
       pages.push(content.items.map((it) => ('str' in it ? it.str : '')).join(' '));
       page.cleanup();
     }
-    return { pages };
+    return { json: JSON.stringify({ pages }) };
   } finally {
     await doc.destroy();
   }

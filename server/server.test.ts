@@ -279,6 +279,8 @@ describe('limits', () => {
     ['values larger together than a document may be', JSON.stringify({ where: many(30, 10_000) }), 'invalid-argument'],
     ['a NUL in a filter\'s field name', JSON.stringify({ where: [['\u0000', 1]] }), 'invalid-argument'],
     ['a NUL in the name to order by', JSON.stringify({ orderBy: { field: 'a\u0000' } }), 'invalid-argument'],
+    // PostgreSQL refuses half of a character pair as it refuses NUL.
+    ['half of a character pair in a filter value', JSON.stringify({ where: [['name', 'Kelp\ud800']] }), 'invalid-argument'],
     ['values within the limits', JSON.stringify({ where: [['name', nested(19)], ...many(20, 10_000)] }), 'docs'],
   ])('live subscription: %s', async (_what, query, answer) => {
     const m = await subscribeAnswer(query);

@@ -8,6 +8,8 @@ import type { Change, Data } from './docstore';
 export const MAX_TEXT_CHARS = 20_000;
 export const MAX_DOC_BYTES = 256 * 1024;
 export const MAX_DEPTH = 20;
+/** In a `u` pattern, a surrogate matches only where it does not pair with its neighbour. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /**
  * Collections whose names start with "_" hold the server's own records (users, sessions, reset
@@ -37,6 +39,8 @@ function checkShape(v: unknown, at: string, depth: number): void {
     if (v.length > MAX_TEXT_CHARS) invalid(`Field "${at}" is longer than ${MAX_TEXT_CHARS} characters.`);
     // PostgreSQL's jsonb cannot hold it; refused here, it cannot fail the other commits stored with this one.
     if (v.includes('\u0000')) invalid(`Field "${at}" holds a NUL character.`);
+    // Half of a UTF-16 pair: not text, and PostgreSQL's jsonb refuses it like NUL.
+    if (LONE_SURROGATE.test(v)) invalid(`Field "${at}" holds a broken character (half of a character pair).`);
     return;
   }
   if (typeof v === 'number') {
@@ -61,6 +65,7 @@ function checkShape(v: unknown, at: string, depth: number): void {
 function checkFieldName(k: string, where: string): void {
   if (k === '') invalid(`A field name ${where} is empty.`);
   if (/[\u0000-\u001f\u007f]/.test(k)) invalid(`The field name ${JSON.stringify(k)} ${where} holds control characters.`);
+  if (LONE_SURROGATE.test(k)) invalid(`A field name ${where} holds a broken character (half of a character pair).`);
   if (k.length > MAX_TEXT_CHARS) invalid(`A field name ${where} is too long.`);
   if (k.startsWith('$')) invalid(`The field name ${JSON.stringify(k)} ${where} may not start with "$".`);
 }
@@ -100,6 +105,8 @@ export function checkQuery(query: { where?: [field: string, value: unknown][]; o
 /** A known, non-internal document path, and its schema. Says nothing of any document's content. */
 export function checkChangePath(path: string): NonNullable<ReturnType<typeof schemaOf>> {
   const parts = assertDocPath(path);
+  // The commit log keeps paths as JSON, which PostgreSQL refuses with such a character.
+  if (LONE_SURROGATE.test(path)) invalid(`The path "${path}" holds a broken character (half of a character pair).`);
   if (isInternalPath(path) || !collectionKindOf(path)) {
     invalid(`Unknown collection "${parts.filter((_, i) => i % 2 === 0).join('/')}".`);
   }

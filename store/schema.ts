@@ -1,5 +1,6 @@
 import { isValidId } from './paths';
 import { isEncodedTime, Timestamp } from './timestamp';
+import { TENDERS_TAKEN } from './types';
 
 /**
  * Field schemas of every stored record, shared by the server (which refuses writes that break
@@ -121,6 +122,8 @@ export const REGISTRATION = record({
   races: arrayOf(text),
   hasLateFee: bool,
   entryFee: num,
+  // The tender taken at the desk; `paymentMethod` stays what the family chose.
+  tenderTaken: nullable(enumOf(...TENDERS_TAKEN)),
   timestamp: ts,
   uid: nullable(text),
   racerSubId: nullable(text),

@@ -66,6 +66,10 @@ export interface ClassBoat {
  */
 export type IjsbaSource = 'memberList' | 'matching' | 'desk';
 
+/** What the desk took when an entry paying at the event paid there. */
+export const TENDERS_TAKEN = ['Cash', 'Card', 'Check', 'Other'] as const;
+export type TenderTaken = (typeof TENDERS_TAKEN)[number];
+
 /** Who gave a registration its account after it was made: staff, or the family with a mailed code. */
 export interface RegistrationAttachedBy {
   uid: string;
@@ -103,6 +107,8 @@ export interface Registration {
   entryFee?: number;
   paymentStatus?: string;
   paymentMethod?: string;
+  /** The tender the desk took; `paymentMethod` keeps what the family chose. Null once unpaid again. */
+  tenderTaken?: TenderTaken | null;
   timestamp?: StoreTime;
   uid?: string | null;
   racerSubId?: string | null;

@@ -46,7 +46,7 @@ export function AttachRegistration({ store, registration: reg }: { store: Store;
     let current = true;
     store.owners.account(ownerId).then(
       (account) => current && setOwnerAnswer({ uid: ownerId, account }),
-      () => undefined,
+      () => current && setOwnerAnswer({ uid: ownerId, account: null }),
     );
     return () => {
       current = false;
@@ -83,7 +83,8 @@ export function AttachRegistration({ store, registration: reg }: { store: Store;
     setPicked(null);
     setRacerId(null);
   };
-  const owner = ownerId && ownerAnswer?.uid === ownerId ? ownerAnswer.account : null;
+  const ownerKnown = !!ownerId && ownerAnswer?.uid === ownerId;
+  const owner = ownerKnown ? ownerAnswer!.account : null;
   const found = answer && answer.query === query.trim() ? answer.list : null;
   const pickedRacer = picked?.racers.find((r) => r.id === racerId) ?? null;
 
@@ -118,7 +119,7 @@ export function AttachRegistration({ store, registration: reg }: { store: Store;
       <SectionLabel title="Family Account" accent />
       {ownerId ? (
         <>
-          <Text style={[styles.owner, { color: t.text }]}>{`👤 ${owner ? accountLabel(owner) : 'Loading account…'}`}</Text>
+          <Text style={[styles.owner, { color: t.text }]}>{`👤 ${owner ? accountLabel(owner) : ownerKnown ? `Account ${ownerId}` : 'Loading account…'}`}</Text>
           {owner && fullName(owner) ? <Text style={[styles.sub, { color: t.subText }]}>{owner.email}</Text> : null}
           <Text style={[styles.sub, { color: t.subText }]}>{`Racer: ${ownRacer ? fullName(ownRacer) : reg.racerSubId ? '…' : 'not linked to a racer'}`}</Text>
           {by ? <Text style={[styles.sub, { color: t.subText }]}>{`${by.via === 'code' ? 'Claimed with a code by' : 'Attached by'} ${by.email}${at ? ` · ${at}` : ''}`}</Text> : null}

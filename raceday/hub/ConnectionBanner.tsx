@@ -15,7 +15,7 @@ export function bannerText(online: boolean, waiting: number): string | null {
  * Keeps the results left on the phone going out: when the hub opens and whenever the connection
  * comes back, not only when the next race is scored (the last race of the day has no next one).
  */
-function useResultSender(store: Store): { online: boolean; waiting: number } {
+function useResultSender(store: Store): { online: boolean; waiting: number; onlyHere: number } {
   const [online, setOnline] = useState(true);
   const [queued, setQueued] = useState<string[]>([]);
   const [inOutbox, setInOutbox] = useState<string[]>([]);

@@ -89,7 +89,9 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
   };
   const staff = role === 'admin';
   const { pending, track } = useRacesOnTheirWay(raceOrder);
-  const chips = staff ? addableClassLabels(masterClasses, raceOrder).filter((l) => !pending.includes(l)) : [];
+  // A chip whose race is on its way stays in place, greyed, until the race shows below: the strip
+  // does not jump, so a second tap lands on nothing instead of on a race row.
+  const chips = staff ? addableClassLabels(masterClasses, raceOrder) : [];
   const shared = useMemo(() => sharedClassNotes(raceOrder), [raceOrder]);
   const add = (label: string) => {
     const sent = addClass(store, event.id, label, raceOrder, pending);
@@ -118,9 +120,11 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
               <Pressable
                 key={label}
                 onPress={() => add(label)}
+                disabled={pending.includes(label)}
                 accessibilityRole="button"
                 accessibilityLabel={`+ ${label}`}
-                style={({ pressed }) => [styles.chip, { borderColor: theme.accent }, pressed && ui.pressed]}
+                accessibilityState={{ disabled: pending.includes(label) }}
+                style={({ pressed }) => [styles.chip, { borderColor: theme.accent }, pressed && ui.pressed, pending.includes(label) && styles.chipBusy]}
               >
                 <Text style={[styles.chipText, { color: theme.accent }]} numberOfLines={1}>{`+ ${label}`}</Text>
               </Pressable>
@@ -210,6 +214,7 @@ const styles = StyleSheet.create({
   chips: { marginBottom: 12, flexGrow: 0 },
   chipRow: { gap: 8, paddingRight: 16 },
   chip: { minHeight: 44, borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, justifyContent: 'center' },
+  chipBusy: { opacity: 0.4 },
   chipText: { fontSize: 15, fontWeight: '800' },
   empty: { fontSize: 16, fontStyle: 'italic', marginVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'stretch', borderWidth: 1.5, borderRadius: 12, marginBottom: 10, padding: 6 },

@@ -1,4 +1,4 @@
-import type { RaceEvent, WithId } from '../../store/types';
+import type { MotoResult, RaceEvent, WithId } from '../../store/types';
 import { buildRoster, type RaceRegistration } from '../roster';
 import { heldRace, hubReducer, initialHubState, shownView, type HubAction, type HubRole, type HubState } from './state';
 
@@ -22,10 +22,11 @@ const at = (over: Partial<HubState>): HubState => ({ ...initialHubState(), resto
 const ids = (s: HubState) => s.roster.map((e) => `${e.rosterId}:${e.laps}`);
 
 describe('hub reducer', () => {
+  const moto = { id: 'm1', eventId: 'ev1', class: 'Pro', motoNum: 1, racerResults: [] } as unknown as WithId<MotoResult>;
   it.each<[string, Partial<HubState>, HubAction, Partial<HubState>]>([
     ['an address names a view', {}, { type: 'openAddress', name: 'classes_master' }, { view: 'classes_master' }],
     ['an unknown address shows the empty page', {}, { type: 'openAddress', name: 'nothing_here' }, { view: null }],
-    ['an archived event opens on its results', {}, { type: 'openEvent', event: ev('old'), archived: true }, { view: 'event_results' }],
+    ['an archived event opens on its results', {}, { type: 'openEvent', event: ev('old'), archived: true }, { activeEvent: ev('old'), view: 'event_results' }],
     ['back from the live event goes home', { activeEvent: ev('ev1') }, { type: 'leaveEvent', liveEventId: 'ev1' }, { view: 'launch' }],
     ['back from another event goes to the list', { activeEvent: ev('ev0') }, { type: 'leaveEvent', liveEventId: 'ev1' }, { view: 'races' }],
     ['the dashboard without an event is the list', {}, { type: 'openDashboard' }, { view: 'races' }],
@@ -36,6 +37,9 @@ describe('hub reducer', () => {
     ['the live event never replaces the active one', { activeEvent: ev('ev0') }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: ev('ev0') }],
     ['nor is it taken before the kept race is back', { restored: false }, { type: 'adoptLiveEvent', event: ev('ev1') }, { activeEvent: null }],
     ['the lap sheet needs an event', {}, { type: 'openLapSheet', classLabel: 'Pro' }, { view: 'launch', lapSheetTarget: null }],
+    ['the lap sheet opens on a class of the active event', { activeEvent: ev('ev1') }, { type: 'openLapSheet', classLabel: 'Pro' }, { view: 'lap_sheet', lapSheetTarget: { classLabel: 'Pro', eventId: 'ev1' } }],
+    ['a reload of another moto leaves the open copy', { editingResult: moto, view: 'edit_raw_result' }, { type: 'reloadRaw', result: { ...moto, id: 'm2' } }, {}],
+    ['no raw edit without a copy open', {}, { type: 'editRaw', edit: { kind: 'addMissed', dbId: 'x' } }, {}],
     [
       'leaving a live race keeps its counts',
       { isRaceLive: true, roster: counted, combinedClasses: ['Vet'], view: 'racing' },
@@ -54,8 +58,10 @@ describe('hub reducer', () => {
       { type: 'finishRace' },
       { isRaceLive: false, roster: [], combinedClasses: [], view: 'classes' },
     ],
-  ])('%s', (_name, before, action, after) => {
-    expect(hubReducer(at(before), action)).toMatchObject(after);
+  ])('%s', (_name, before, action, changed) => {
+    // The whole state: an action that also touches a field it should leave alone fails here.
+    const start = at(before);
+    expect(hubReducer(start, action)).toEqual({ ...start, ...changed });
   });
 
   it('starts a race with a fresh roster, resumes one it holds, and does not take another event’s for it', () => {
@@ -73,7 +79,7 @@ describe('hub reducer', () => {
   it('restores the kept race into the racing view, unless an address asked for another view meanwhile', () => {
     const saved = { activeEvent: ev('ev1'), activeRaceClass: 'Pro', combinedClasses: [], roster: counted, isRaceLive: true, view: 'racing' };
     const fresh = hubReducer({ ...initialHubState() }, { type: 'restore', saved });
-    expect(fresh).toMatchObject({ view: 'racing', isRaceLive: true, restored: true, activeEvent: ev('ev1') });
+    expect(fresh).toEqual({ ...initialHubState(), ...saved, restored: true });
     expect(ids(fresh)).toEqual(['r1_Pro:2', 'r2_Pro:0']);
 
     expect(hubReducer({ ...initialHubState(), view: 'races' }, { type: 'restore', saved })).toMatchObject({ view: 'races', restored: true });

@@ -11,8 +11,9 @@ import { ALL_FIELD_INDEXES, FIELD_INDEXES_1, FIELD_INDEXES_2 } from './sqlQuery'
  * node that reads the log after sequence n never skips a commit that lands later with a lower one.
  * The document store holds the same lock over the whole work-out of a group (`withCommitLock`), so
  * nodes take turns instead of refusing each other's commits. Each commit NOTIFYs its sequence number; `watch` hands those to the document store, which reads
- * the changes from the log. Text holding NUL cannot be stored in jsonb; the server refuses such
- * values (validate.ts) before they reach a commit.
+ * the changes from the log. Text holding NUL or half of a UTF-16 pair cannot be stored in jsonb
+ * nor bound as a parameter; the server refuses such values, field names and query names
+ * (validate.ts) before they reach a commit or a query.
  */
 
 /** The advisory lock key of the commit log (any fixed number unlikely to be used by others). */
