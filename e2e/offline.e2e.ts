@@ -108,6 +108,8 @@ test('the desk offline: ten check-ins wait, land once back online, and a tick an
   for (const id of ids) {
     const paid = page.getByTestId(`ledger-row-${id}`).getByRole('checkbox', { name: 'PAID' });
     await paid.click();
+    // Paying at the event: the desk says what was taken.
+    await button(page, 'Cash').click();
     await expect(paid).toBeChecked();
   }
   await expect(page.getByText('OFFLINE — 10 changes waiting')).toBeVisible({ timeout: 15_000 });
@@ -125,7 +127,7 @@ test('the desk offline: ten check-ins wait, land once back online, and a tick an
 
   await page.getByText('1 change refused — review').click();
   await expect(page.getByText('REFUSED — not applied')).toBeVisible();
-  await expect(page.getByText(/^Registration Racer A \w+: PAID yes$/)).toBeVisible();
+  await expect(page.getByText(/^Registration Racer A \w+: PAID yes/)).toBeVisible();
   await expect(page.getByText('Stored now: PAID yes')).toBeVisible();
   // The sheet slides in; the picture is of it at rest.
   await page.waitForTimeout(600);

@@ -355,6 +355,8 @@ test('round 0 leads the events list; the standings show – for a round not race
   await useSession(page, boss);
   await page.goto('/?view=races');
   await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
+  // The list follows its header as the events arrive.
+  await expect(page.getByRole('button', { name: `${show} (${year})`, exact: true })).toBeVisible();
   const rows = await page.getByRole('button', { name: new RegExp(`^(RD \\d+: )?\\w+ ${t} \\(${year}\\)$`) }).allTextContents();
   expect(rows).toEqual([`RD 0: ${opener} (${year})`, `RD 1: ${first} (${year})`, `RD 2: ${next} (${year})`, `${show} (${year})`]);
 

@@ -209,7 +209,8 @@ test('two children registered in turn each keep their own details, and a third i
   await button(page, 'REGISTER & PAY $90').click();
   await expect(page.getByText("YOU'RE IN!")).toBeVisible();
 
-  expect(await stored(racerPath('r2'))).toMatchObject({
+  // The phone shows the registration at once; the racer's details follow it to the server.
+  await expect.poll(() => stored(racerPath('r2'))).toMatchObject({
     ...blank, firstName: 'Max', lastName: 'Lee', dob: '04/01/2012', phone: '555-0200', address: '2 Pier Rd', city: 'Olympia', state: 'WA', zip: '98501',
     emergencyName: 'Cy Lee', emergencyPhone: '555-0201',
   });
@@ -232,7 +233,7 @@ test('two children registered in turn each keep their own details, and a third i
   await expect(page.getByText("YOU'RE IN!")).toBeVisible();
   expect(await stored(racerPath('r1'))).toMatchObject(ann);
   expect(await stored(racerPath('r2'))).toMatchObject({ phone: '555-0200', boatNumber: '', ijsbaNumber: '' });
-  expect((await regs()).map((r) => [r.racerName, r.phone, r.ijsbaNumber]).sort()).toEqual([['Ann Lee', '555-0100', '5001'], ['Max Lee', '555-0200', '']]);
+  await expect.poll(async () => (await regs()).map((r) => [r.racerName, r.phone, r.ijsbaNumber]).sort()).toEqual([['Ann Lee', '555-0100', '5001'], ['Max Lee', '555-0200', '']]);
 
   // Both registered: a third child is added from the form and picked there.
   await page.goto(`${server.url}/register`);

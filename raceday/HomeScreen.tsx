@@ -33,11 +33,11 @@ import { useHubData } from './hub/useHubData';
  */
 export default function HomeScreen() {
   const store = useStore();
-  const data = useHubData();
   const { isStaff, known: roleKnown } = useSession();
   const role: HubRole = isStaff ? 'admin' : 'guest';
   const focused = useIsFocused();
   const { state: subscribed, dispatch, holder } = useHubReducer(initialHubState);
+  const data = useHubData(subscribed.activeEvent?.id);
   // Changes made while rendering (below) are read back at once.
   let state = subscribed;
   const { activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, view, restored } = state;

@@ -169,6 +169,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
   });
 
   const kept = opts.keptStorage ? new KeptCopy({ storage: opts.keptStorage, maxBytes: opts.keptMaxBytes }) : null;
+  let sessionReady = false;
+  void session.ready().then(() => (sessionReady = true));
 
   function subscribe(sub: Omit<LiveSubscription, 'onState'>, onNext: (v: unknown) => void) {
     const w: Watched = { path: sub.path, query: sub.query, kind: sub.kind, onNext, hadPending: false, fromCache: false, wasCached: false };
@@ -188,7 +190,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
         },
       });
     };
-    if (!kept) start();
+    // Nothing kept for it (known at once once the device's index is read): straight to the socket.
+    if (!kept || (sessionReady && kept.holds(session.uid(), sub.kind, sub.path, sub.query) === false)) start();
     else {
       // The kept state first, at once, then the socket resumes from it.
       void (async () => {

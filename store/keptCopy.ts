@@ -71,6 +71,8 @@ export interface KeptCopyOptions {
 
 export class KeptCopy {
   private index: Promise<Index>;
+  // The index once read, for answers that cannot wait.
+  private known: Index | null = null;
   private saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private latest = new Map<string, { uid: string | null; kind: SubKind; value: unknown; seq: number }>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -90,7 +92,8 @@ export class KeptCopy {
         // No index, or one of another format: what is kept cannot be trusted.
         await opts.storage.clear().catch(() => undefined);
         return { format: FORMAT, uid: null, rows: {} };
-      });
+      })
+      .then((ix) => (this.known = ix));
   }
 
   /** Index changes and row writes run one at a time. */
@@ -113,6 +116,12 @@ export class KeptCopy {
       await this.opts.storage.clear().catch(() => undefined);
       await this.opts.storage.put(INDEX_KEY, ix).catch(() => undefined);
     });
+  }
+
+  /** Whether anything is kept for the subscription: known at once once the index is read, else undefined. */
+  holds(uid: string | null, kind: SubKind, path: string, query: QuerySpec | undefined): boolean | undefined {
+    if (!this.known) return undefined;
+    return this.known.uid === uid && !!this.known.rows[keptKey(kind, path, query)];
   }
 
   /** The kept state of a subscription for `uid`, or null; a damaged one is dropped. */

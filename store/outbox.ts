@@ -126,6 +126,9 @@ export class Outbox {
 
   /** Reads the queue again from the device (another tab may have changed it). */
   private async reload(): Promise<void> {
+    // Only entries already on the device when the read starts can be missing from it because
+    // another tab sent them; one written meanwhile may simply not be in what the read saw.
+    const durable = new Set(this.entries.filter((e) => !this.adding.has(e.id)).map((e) => e.id));
     let stored: OutboxEntry[];
     try {
       stored = await this.opts.storage.load();
@@ -133,11 +136,13 @@ export class Outbox {
       return;
     }
     const byId = new Map(stored.filter(isEntry).map((e) => [e.id, e]));
-    // Entries only memory holds (the device refused them) stay; ones another tab sent are done.
-    const memoryOnly = this.entries.filter((e) => !byId.has(e.id) && (this.storageFailed || this.adding.has(e.id)));
+    // Entries only memory holds (the device refused them, or they were written meanwhile) stay.
+    const memoryOnly = this.entries.filter((e) => !byId.has(e.id) && (this.storageFailed || !durable.has(e.id)));
     for (const e of this.entries) {
       if (!byId.has(e.id) && !memoryOnly.includes(e) && e.state === 'waiting') this.settle(e.id, null);
     }
+    // What memory knows of an entry is newer than what the read saw (a refusal just noted).
+    for (const e of this.entries) if (byId.has(e.id)) byId.set(e.id, e);
     this.entries = [...byId.values(), ...memoryOnly].sort((a, b) => a.n - b.n);
   }
 

@@ -36,6 +36,7 @@ const FIELDS: Record<string, string> = {
   isPaidVerified: 'PAID',
   isIjsbaVerified: 'IJSBA',
   isFinalized: 'FINALIZED',
+  tenderTaken: 'tender',
   entryFee: 'fee',
   racerResults: 'results',
   motoNum: 'moto',

@@ -7,12 +7,15 @@ import { useOnce } from '../../ui/useOnce';
 import { classUse } from '../racerDb';
 import { addMasterClass, deleteMasterClass } from './hubActions';
 import { useHub, useHubDispatch } from './HubContext';
+import { useSeasonRegistrations } from './useHubData';
 import { hubStyles as ui } from './styles';
 
 /** The series' class labels, from which race orders are built. */
 export function ClassesMasterView() {
   const { theme, data, store } = useHub();
   const dispatch = useHubDispatch();
+  // A class is in use by a registration of any event, not only the one being worked on.
+  const registrations = useSeasonRegistrations();
   const [label, setLabel] = useState('');
   const { run, busy } = useOnce();
   const add = () =>
@@ -34,7 +37,7 @@ export function ClassesMasterView() {
               title="DEL"
               accessibilityLabel={`DEL ${c.label}`}
               // Counted from the hub's live lists at the moment of the tap.
-              onPress={() => void deleteMasterClass(store, c, classUse(c.label ?? '', data))}
+              onPress={() => void deleteMasterClass(store, c, classUse(c.label ?? '', { ...data, registrations }))}
               style={styles.del}
             />
           </View>

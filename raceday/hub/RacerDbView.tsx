@@ -9,6 +9,7 @@ import { useOnce } from '../../ui/useOnce';
 import { racerLines, resultsNaming, sortRacerLines, type RacerLine } from '../racerDb';
 import { addRacerToCloud, correctRacer, deleteMasterRacer } from './hubActions';
 import { useHub, useHubDispatch } from './HubContext';
+import { useSeasonRegistrations } from './useHubData';
 import { hubStyles as ui } from './styles';
 
 /** Master racers and online registrations in one list, corrected in place. */
@@ -16,9 +17,11 @@ export function RacerDbView() {
   const { theme, data, state, store } = useHub();
   const dispatch = useHubDispatch();
   const { racerFilter, racerSort } = state;
+  // Corrections reach the racers of every event, not only the one being worked on.
+  const registrations = useSeasonRegistrations();
   const lines = useMemo(
-    () => sortRacerLines(racerLines(data.masterRacers, data.registrations, racerFilter), racerSort),
-    [data.masterRacers, data.registrations, racerFilter, racerSort],
+    () => sortRacerLines(racerLines(data.masterRacers, registrations, racerFilter), racerSort),
+    [data.masterRacers, registrations, racerFilter, racerSort],
   );
   const chips = data.events.filter((e) => e.archived !== true);
   const [boat, setBoat] = useState('');

@@ -4,6 +4,7 @@ import { Header, HeaderAction } from '../../ui/Header';
 import { fontSize, radius, spacing } from '../../ui/theme';
 import { NOT_RUN, scoreCell, seasonStandings, tieBreakText } from '../standings';
 import { useHub, useHubDispatch } from './HubContext';
+import { useSeasonRegistrations } from './useHubData';
 import { hubStyles as ui } from './styles';
 
 /** The season's points, class by class, for everybody. */
@@ -11,7 +12,9 @@ export function StandingsView() {
   const { theme, data } = useHub();
   const dispatch = useHubDispatch();
   const year = String(new Date().getFullYear());
-  const { events, savedResults, registrations, masterRacers } = data;
+  const { events, savedResults, masterRacers } = data;
+  // Every round's racers, not only the event being worked on.
+  const registrations = useSeasonRegistrations();
   const standings = useMemo(
     () => seasonStandings({ events, results: savedResults, registrations, masterRacers, year }),
     [events, savedResults, registrations, masterRacers, year],

@@ -20,21 +20,29 @@ export interface HubData {
 
 /**
  * Seven live subscriptions, for as long as the hub exists. A failed one keeps the last state
- * delivered, and a missing config document leaves the live event as it was.
+ * delivered, and a missing config document leaves the live event as it was. Registrations are
+ * those of the event being worked on (`eventId`, else the live event): a season holds thousands,
+ * which a phone on a weak signal should neither load nor keep for race day.
  */
-export function useHubData(): HubData {
+export function useHubData(eventId?: string | null): HubData {
   const masterRacers = useLiveList(doors.masterRacers);
   const savedResults = useLiveList(doors.results);
   const events = useLiveList(doors.events);
   const masterClasses = useLiveList(doors.masterClasses);
   const rawClasses = useLiveList(doors.eventClasses);
-  const registrations = useLiveList(doors.registrations);
   const liveEventId = useLiveDoc(doors.liveConfig)?.liveEventId ?? '';
+  const regsOf = eventId || liveEventId;
+  const registrations = useLiveList(regsOf ? doors.registrationsOfEvent(regsOf) : null);
   const eventClasses = useMemo(() => sortByOrder(rawClasses), [rawClasses]);
   return useMemo(
     () => ({ events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId }),
     [events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId],
   );
+}
+
+/** Every registration of the season, for the views that need them all (standings, racer database, reports). */
+export function useSeasonRegistrations(): RaceRegistration[] {
+  return useLiveList(doors.registrations);
 }
 
 /** The server's record of changes to one posted moto (staff only), for the raw editor. */

@@ -1,0 +1,60 @@
+import { StoreError } from './errors';
+import { memoryOutboxStorage, Outbox, type OutboxEntry } from './outbox';
+
+const write = (v: string) => [{ op: 'update' as const, path: 'registrations/r1', data: { sponsors: v } }];
+
+function setUp(send: (e: OutboxEntry) => Promise<number>) {
+  const storage = memoryOutboxStorage();
+  let n = 0;
+  const outbox = new Outbox({ storage, send, readHeld: async (paths) => paths.map(() => null), uid: () => 'u1', online: () => true, newId: () => `id-${++n}`, maxBackoffMs: 20 });
+  return { storage, outbox };
+}
+
+test('a write queued while the queue is being read back is answered only once the server has it', async () => {
+  const sent: string[] = [];
+  let answer: () => void = () => undefined;
+  const { storage, outbox } = setUp((e) => {
+    sent.push(e.id);
+    return new Promise((resolve) => (answer = () => resolve(7)));
+  });
+  await outbox.settled();
+  // A read of the device that started before the write was kept, and ends after.
+  const load = storage.load.bind(storage);
+  let release: () => void = () => undefined;
+  storage.load = () => new Promise((resolve) => (release = () => void load().then((x) => resolve(x.filter(() => false)))));
+  outbox.kick();
+  let done = false;
+  const adding = outbox.add(write('a')).then(() => (done = true));
+  await new Promise((r) => setTimeout(r, 5));
+  release();
+  storage.load = load;
+  await new Promise((r) => setTimeout(r, 30));
+  expect(done).toBe(false);
+  expect(sent).toEqual(['id-1']);
+  answer();
+  await adding;
+  expect(storage.entries.size).toBe(0);
+});
+
+test('sent in queue order with retries on a timer; a refusal after the caller went on is listed and does not hold up the rest', async () => {
+  const log: string[] = [];
+  let down = true;
+  const { outbox } = setUp(async (e) => {
+    const v = String(e.writes[0].op === 'update' ? e.writes[0].data.sponsors : '');
+    if (down) throw new StoreError('unavailable', 'Could not reach the server.');
+    log.push(v);
+    if (v === 'b') throw new StoreError('failed-precondition', 'changed meanwhile');
+    return log.length;
+  });
+  // Unreachable: each caller goes on with the write kept.
+  for (const v of ['a', 'b', 'c']) await outbox.add(write(v));
+  expect(outbox.status()).toMatchObject({ waiting: 3, refused: 0 });
+  down = false;
+  // No kick: the retry timer alone sends them.
+  await new Promise((r) => setTimeout(r, 200));
+  expect(log).toEqual(['a', 'b', 'c']);
+  const st = outbox.status();
+  expect(st).toMatchObject({ waiting: 0, refused: 1 });
+  expect(st.entries[0]).toMatchObject({ state: 'refused', error: { code: 'failed-precondition' } });
+  outbox.close();
+});
