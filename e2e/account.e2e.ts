@@ -130,8 +130,9 @@ test('a boat: "Required" alert first, then listed, then removed but kept with ac
   await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(page.getByText('ADD YOUR FIRST BOAT')).toBeVisible();
 
-  const stored = await api<{ docs: Record<string, unknown>[] }>(server, 'GET', `/api/docs/racerProfiles/${account.uid}/boats`, undefined, account.token);
-  expect(stored.body.docs).toEqual([expect.objectContaining({ number: '752', manufacturer: 'Yamaha', model: 'SuperJet', active: false })]);
+  // The phone shows the removal at once; the server has it a moment later.
+  const stored = async () => (await api<{ docs: Record<string, unknown>[] }>(server, 'GET', `/api/docs/racerProfiles/${account.uid}/boats`, undefined, account.token)).body.docs;
+  await expect.poll(stored).toEqual([expect.objectContaining({ number: '752', manufacturer: 'Yamaha', model: 'SuperJet', active: false })]);
 });
 
 test('sign out and sign in again; a wrong password says so', async ({ page, account }) => {

@@ -8,7 +8,7 @@ import { docWithPending, listWithPending, markSnapshot } from './pendingView';
 import { queryToSearch, sortForQuery } from './query';
 import { createHttp, type FetchLike } from './remote/http';
 import { createSession } from './remote/session';
-import { createLiveSocket, type LiveSubscription, type Seed, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
+import { createLiveSocket, type LiveSubscription, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
 import { decodeRecord, docUrlPath, encodeQuery, encodeWrite, isObject, MAX_BATCH, safely, toBase64, type WireWrite } from './remote/wire';
 import { serverTimestamp, Timestamp } from './timestamp';
 import type { TokenStorage } from './tokenStorageCore';
@@ -175,42 +175,35 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
   function subscribe(sub: Omit<LiveSubscription, 'onState'>, onNext: (v: unknown) => void) {
     const w: Watched = { path: sub.path, query: sub.query, kind: sub.kind, onNext, hadPending: false, fromCache: false, wasCached: false };
     watched.add(w);
-    let off: (() => void) | null = null;
     let cancelled = false;
-    const start = (seed?: Seed) => {
-      off = live.subscribe({
-        ...sub,
-        seed,
-        onState: (v, mark) => {
-          w.value = v;
-          w.mark = mark;
-          w.fromCache = false;
-          kept?.save(mark.uid, sub.kind, sub.path, sub.query, v, mark.seq);
-          show(w);
-        },
-      });
-    };
-    // Nothing kept for it (known at once once the device's index is read): straight to the socket.
-    if (!kept || (sessionReady && kept.holds(session.uid(), sub.kind, sub.path, sub.query) === false)) start();
-    else {
-      // The kept state first, at once, then the socket resumes from it.
+    const off = live.subscribe({
+      ...sub,
+      onState: (v, mark) => {
+        w.value = v;
+        w.mark = mark;
+        w.fromCache = false;
+        kept?.save(mark.uid, sub.kind, sub.path, sub.query, v, mark.seq);
+        show(w);
+      },
+    });
+    // The kept state, read beside the socket's connecting: shown at once if it comes first, and
+    // the socket resumes from it when it has not sent the subscription yet.
+    if (kept && !(sessionReady && kept.holds(session.uid(), sub.kind, sub.path, sub.query) === false)) {
       void (async () => {
         await session.ready();
         const seed = await kept.read(session.uid(), sub.kind, sub.path, sub.query).catch(() => null);
-        if (cancelled) return;
-        if (seed && w.value === undefined) {
-          w.value = sub.kind === 'doc' ? seed.doc : sub.kind === 'docs' ? sortForQuery(seed.docs ?? [], sub.query) : seed.count;
-          w.mark = { seq: seed.seq, uid: seed.uid };
-          w.fromCache = true;
-          show(w);
-        }
-        start(seed ?? undefined);
+        if (cancelled || !seed || w.value !== undefined) return;
+        off.seed(seed);
+        w.value = sub.kind === 'doc' ? seed.doc : sub.kind === 'docs' ? sortForQuery(seed.docs ?? [], sub.query) : seed.count;
+        w.mark = { seq: seed.seq, uid: seed.uid };
+        w.fromCache = true;
+        show(w);
       })();
     }
     return () => {
       cancelled = true;
       watched.delete(w);
-      off?.();
+      off();
     };
   }
 

@@ -49,3 +49,14 @@ test('an index from another app version clears everything kept', async () => {
   expect(await kept.size()).toBe(0);
   expect(storage.rows.has('x')).toBe(false);
 });
+
+test("states received before the sign-in is reported are kept for that account; another account's are not", async () => {
+  const storage = memoryKeptStorage();
+  const kept = new KeptCopy({ storage });
+  kept.save('u1', 'docs', 'events', undefined, docs(2, 'e'), 4);
+  kept.save('u0', 'docs', 'classes', undefined, docs(1, 'c'), 4);
+  await kept.own('u1');
+  await kept.flush();
+  expect((await kept.read('u1', 'docs', 'events', undefined))?.docs).toHaveLength(2);
+  expect(await kept.read('u1', 'docs', 'classes', undefined)).toBeNull();
+});

@@ -108,9 +108,14 @@ export class KeptCopy {
     return this.serial(async () => {
       const ix = await this.index;
       if (ix.uid === uid) return;
-      for (const t of this.saveTimers.values()) clearTimeout(t);
-      this.saveTimers.clear();
-      this.latest.clear();
+      // States already received for the new owner (the socket can be quicker than the sign-in
+      // report) are still written; anyone else's are not.
+      for (const [key, item] of this.latest) {
+        if (item.uid === uid) continue;
+        this.latest.delete(key);
+        clearTimeout(this.saveTimers.get(key));
+        this.saveTimers.delete(key);
+      }
       ix.uid = uid;
       ix.rows = {};
       await this.opts.storage.clear().catch(() => undefined);

@@ -110,8 +110,14 @@ export interface LiveSocketOptions {
   verifySession(): void;
 }
 
+/** Ends a subscription; `seed` hands it a state held from before, if it has not been sent yet. */
+export interface LiveHandle {
+  (): void;
+  seed(seed: Seed): void;
+}
+
 export interface LiveSocket {
-  subscribe(sub: LiveSubscription): Unsubscribe;
+  subscribe(sub: LiveSubscription): LiveHandle;
   onConnectionChange(cb: (online: boolean) => void): Unsubscribe;
   isOnline(): boolean;
   /** The server re-delivers every open subscription under the new identity. */
@@ -380,7 +386,8 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
 
   function seeded(full: Sub): void {
     const seed = full.seed;
-    if (!seed) return;
+    // Only a subscription not yet sent and holding nothing can start from a kept state.
+    if (!seed || full.sentOn !== 0 || full.seq !== undefined) return;
     full.seq = seed.seq;
     full.stateUid = seed.uid;
     if (full.kind === 'docs' && seed.docs) {
@@ -397,10 +404,16 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
       subs.set(full.id, full);
       if (socket && ready) sendSub(socket, full);
       else open();
-      return () => {
+      const end = () => {
         if (!subs.delete(full.id)) return;
         if (socket && ready && full.sentOn === serial) send(socket, { type: 'unsub', id: full.id });
       };
+      return Object.assign(end, {
+        seed(seed: Seed) {
+          full.seed = seed;
+          seeded(full);
+        },
+      });
     },
     onConnectionChange(cb) {
       connectionListeners.add(cb);
