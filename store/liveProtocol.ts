@@ -1,6 +1,6 @@
 /**
  * The messages of the live endpoint `GET /api/live` (WebSocket): one JSON object per text frame,
- * as docs/protocol.md describes them. The server (server/live.ts) and the client (store/client.ts)
+ * as docs/protocol.md describes them. The server (server/live.ts) and the client (store/remote/socket.ts)
  * both build and read them through these types, so a message added or changed here is a type error
  * on whichever side has not caught up.
  */
