@@ -112,6 +112,9 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     online: () => live.isOnline(),
     newId: () => generateId(randomBytes),
     maxBackoffMs: opts.outboxRetryMs,
+    makeRoom: async () => {
+      await kept?.clearAll();
+    },
   });
 
   // ---- the phone's copy: the server's states with the waiting writes on top ------------------

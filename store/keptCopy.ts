@@ -235,6 +235,16 @@ export class KeptCopy {
     });
   }
 
+  /** Drops everything kept (the device is out of room for what matters more). */
+  clearAll(): Promise<void> {
+    return this.serial(async () => {
+      const ix = await this.index;
+      ix.rows = {};
+      await this.opts.storage.clear().catch(() => undefined);
+      await this.opts.storage.put(INDEX_KEY, ix).catch(() => undefined);
+    });
+  }
+
   /** Bytes kept now, by the index. */
   async size(): Promise<number> {
     const ix = await this.index;

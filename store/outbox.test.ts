@@ -58,3 +58,42 @@ test('sent in queue order with retries on a timer; a refusal after the caller we
   expect(st.entries[0]).toMatchObject({ state: 'refused', error: { code: 'failed-precondition' } });
   outbox.close();
 });
+
+test('a full disk: room is made (the kept copy goes) and the entry kept; when there is none, the status says so and the write still goes out', async () => {
+  const storage = memoryOutboxStorage();
+  const put = storage.put.bind(storage);
+  let full = 1;
+  storage.put = async (e) => {
+    if (full-- > 0) throw new Error('QuotaExceededError');
+    await put(e);
+  };
+  let madeRoom = 0;
+  const sent: string[] = [];
+  let up = false;
+  const outbox = new Outbox({
+    storage,
+    send: async (e) => {
+      if (!up) throw new StoreError('unavailable', 'Could not reach the server.');
+      sent.push(e.id);
+      return 1;
+    },
+    readHeld: async () => [],
+    uid: () => 'u1',
+    online: () => up,
+    newId: () => `id-${sent.length}-${madeRoom}-${Math.random()}`,
+    makeRoom: async () => void madeRoom++,
+    maxBackoffMs: 20,
+  });
+  await outbox.add(write('a'));
+  expect(madeRoom).toBe(1);
+  expect(storage.entries.size).toBe(1);
+  expect(outbox.status().storageFailed).toBe(false);
+
+  full = 2;
+  await outbox.add(write('b'));
+  expect(outbox.status()).toMatchObject({ storageFailed: true, waiting: 2 });
+  up = true;
+  await outbox.settled();
+  expect(sent).toHaveLength(2);
+  outbox.close();
+});

@@ -80,6 +80,8 @@ export interface OutboxOptions {
   online(): boolean;
   newId(): string;
   now?: () => number;
+  /** The device refused to keep an entry (a full disk): make room (the kept copy goes first). */
+  makeRoom?: () => Promise<void>;
   /** How long a caller waits for the server's answer before going on with the write kept. */
   answerWaitMs?: number;
   /** The longest wait between attempts while anything waits. */
@@ -204,7 +206,12 @@ export class Outbox {
     this.entries.push(entry);
     this.adding.add(entry.id);
     try {
-      await this.opts.storage.put(entry);
+      await this.opts.storage.put(entry).catch(async (e: unknown) => {
+        // The outbox comes before the copy of data the server can send again.
+        if (!this.opts.makeRoom) throw e;
+        await this.opts.makeRoom();
+        await this.opts.storage.put(entry);
+      });
       if (this.storageFailed) {
         this.storageFailed = false;
         for (const e of this.entries) if (e !== entry) await this.opts.storage.put(e).catch(() => undefined);
