@@ -178,7 +178,8 @@ test('a racer edited from the database, the account viewed as its family, and th
   await racerPage.goto(`${server.url}/account`);
   await racerPage.getByRole('switch', { name: 'Receive Kelpline emails' }).click();
   await expect(racerPage.getByText('🚫 Opted out. Toggle on to start receiving bulk emails again.')).toBeVisible();
-  const profile = await api<Record<string, unknown>>(server, 'GET', `/api/docs/racerProfiles/${family.uid}`, undefined, family.token);
-  expect(profile.body).toMatchObject({ emailOptOut: true, emailOptOutAt: expect.stringMatching(/Z$/) });
+  // Shown at once on the phone; stored a moment later.
+  const profile = async () => (await api<Record<string, unknown>>(server, 'GET', `/api/docs/racerProfiles/${family.uid}`, undefined, family.token)).body;
+  await expect.poll(profile).toMatchObject({ emailOptOut: true, emailOptOutAt: expect.stringMatching(/Z$/) });
   await phone.close();
 });
