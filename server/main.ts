@@ -2,8 +2,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_SCRYPT_N, HASH_PARALLELISM, THREAD_POOL_SIZE } from './auth/passwords';
+import { startDailyBackups } from './backup';
 import { loadDotEnv } from './env';
-import { messageOf } from './log';
+import { consoleSink, createLogger, messageOf } from './log';
 
 /** A whole-number setting, or undefined when unset; a value that makes no sense stops the start. */
 function whole(env: Record<string, string | undefined>, name: string, ok: (n: number) => boolean, what: string): number | undefined {
@@ -62,6 +63,8 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     campaignPaceMs: whole(env, 'CAMPAIGN_PACE_MS', (n) => n >= 0, 'a whole number of milliseconds'),
     mailLeaseMs: whole(env, 'MAIL_LEASE_MS', (n) => n >= 1000, 'a whole number of milliseconds from 1000'),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    backupKeep: whole(env, 'BACKUP_KEEP', (n) => n >= 1, 'a whole number from 1') ?? 7,
   };
 }
 
@@ -82,12 +85,19 @@ export async function main(): Promise<void> {
   console.log(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
   console.log('Make the first administrator: sign up in the app, then run');
   console.log('  npm run admin -- grant you@example.com');
+  let daily: { stop(): Promise<void> } | null = null;
+  if (opts.backupDir && opts.databaseUrl) {
+    console.warn('BACKUP_DIR is for the SQLite store; with DATABASE_URL back up with pg_dump (see the README).');
+  } else if (opts.backupDir) {
+    daily = startDailyBackups({ dataDir: opts.dataDir, outboxDir: opts.outboxDir, backupDir: opts.backupDir, keep: opts.backupKeep, log: createLogger(consoleSink) });
+    console.log(`Daily backups: ${opts.backupDir} (the newest ${opts.backupKeep} kept)`);
+  }
   let stopping = false;
   const stop = (sig: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${sig}: finishing work and shutting down`);
-    server.close().then(
+    Promise.all([daily?.stop(), server.close()]).then(
       () => process.exit(0),
       (e) => {
         console.error('shutdown failed', e);
