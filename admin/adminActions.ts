@@ -1,6 +1,7 @@
 import { isStoreError } from '../store/errors';
 import { deleteRecord, liveConfig, profileOf, racerOf, readDoc, readList, registrations, results, updateRecord } from '../store/collections';
 import type { Precondition, Store } from '../store/api';
+import { serverNow } from '../store/serverClock';
 import type { LiveConfig, MotoResult, Racer, RacerProfile, Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { patchFor, type LiveForm } from '../series/liveForm';
@@ -12,9 +13,6 @@ import { savedRoles, type Roles } from './roles';
  * Every write of the admin panel, each with what the administrator is told when it fails. The
  * store is an argument; the server decides again who may do each of these.
  */
-
-/** The server's clock, which the opening moment is measured against. */
-export const serverNow = (store: Store) => Date.now() + store.serverTimeOffset();
 
 /**
  * Pushes the live settings: only the fields that differ from the stored ones. Answers the notice
