@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useStore } from '../store/handle';
@@ -63,8 +63,9 @@ export default function AccountScreen() {
     }, [store, clearViewAs]),
   );
 
+  const value = useMemo(() => ({ state, data, session, store, viewAs }), [state, data, session, store, viewAs]);
   return (
-    <AccountProvider state={state} data={data} session={session} store={store} viewAs={viewAs} dispatch={dispatch}>
+    <AccountProvider value={value} dispatch={dispatch}>
       <AccountView />
     </AccountProvider>
   );
