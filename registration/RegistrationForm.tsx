@@ -9,6 +9,7 @@ import { existingRegistration } from './form';
 import { FormPage } from './FormPage';
 import { LoginGate } from './LoginGate';
 import { RegisterProvider } from './RegisterContext';
+import { useRegStyles } from './styles';
 import { autoOpen, newRegistrationId } from './registrationActions';
 import { initialRegistrationState, pageOf, registrationReducer, type RegistrationPage } from './state';
 import { useRegistrationData } from './useRegistrationData';
@@ -62,10 +63,11 @@ export default function RegistrationForm() {
 }
 
 function Page({ page }: { page: RegistrationPage }) {
+  const s = useRegStyles();
   switch (page) {
     case 'loading':
       return (
-        <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
+        <View style={s.center}>
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       );
