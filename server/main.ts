@@ -71,36 +71,37 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
 export async function main(): Promise<void> {
   loadDotEnv();
   const opts = optionsFromEnv();
+  const log = createLogger(consoleSink);
+  const warn = (line: string) => consoleSink(line, 'warn');
   if (opts.databaseUrl && !process.env.LINK_SECRET) {
-    console.warn('DATABASE_URL without LINK_SECRET: mailed links work only on the node that sent them; give every node the same LINK_SECRET.');
+    warn('DATABASE_URL without LINK_SECRET: mailed links work only on the node that sent them; give every node the same LINK_SECRET.');
   }
   if (opts.scryptN !== undefined && opts.scryptN < DEFAULT_SCRYPT_N) {
-    console.warn(`SCRYPT_N=${opts.scryptN} hashes new passwords more weakly than the default ${DEFAULT_SCRYPT_N}; use it for tests only.`);
+    warn(`SCRYPT_N=${opts.scryptN} hashes new passwords more weakly than the default ${DEFAULT_SCRYPT_N}; use it for tests only.`);
   }
   const server = await startServer(opts);
   const shown = opts.publicUrl ?? `http://localhost:${server.port}`;
-  console.log(`Spraymark is running at ${shown}`);
+  log.info(`Spraymark is running at ${shown}`);
   // The URL may hold a password: only the kind of storage is shown.
-  console.log(opts.databaseUrl ? 'Data: PostgreSQL (DATABASE_URL)' : `Data: ${opts.dataDir}`);
-  console.log(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
-  console.log('Make the first administrator: sign up in the app, then run');
-  console.log('  npm run admin -- grant you@example.com');
+  log.info(opts.databaseUrl ? 'Data: PostgreSQL (DATABASE_URL)' : `Data: ${opts.dataDir}`);
+  log.info(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
+  log.info('Make the first administrator: sign up in the app, then run: npm run admin -- grant EMAIL');
   let daily: { stop(): Promise<void> } | null = null;
   if (opts.backupDir && opts.databaseUrl) {
-    console.warn('BACKUP_DIR is for the SQLite store; with DATABASE_URL back up with pg_dump (see the README).');
+    warn('BACKUP_DIR is for the SQLite store; with DATABASE_URL back up with pg_dump (see the README).');
   } else if (opts.backupDir) {
-    daily = startDailyBackups({ dataDir: opts.dataDir, outboxDir: opts.outboxDir, backupDir: opts.backupDir, keep: opts.backupKeep, log: createLogger(consoleSink) });
-    console.log(`Daily backups: ${opts.backupDir} (the newest ${opts.backupKeep} kept)`);
+    daily = startDailyBackups({ dataDir: opts.dataDir, outboxDir: opts.outboxDir, backupDir: opts.backupDir, keep: opts.backupKeep, log });
+    log.info(`Daily backups: ${opts.backupDir} (the newest ${opts.backupKeep} kept)`);
   }
   let stopping = false;
   const stop = (sig: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${sig}: finishing work and shutting down`);
+    log.info(`${sig}: finishing work and shutting down`);
     Promise.all([daily?.stop(), server.close()]).then(
       () => process.exit(0),
       (e) => {
-        console.error('shutdown failed', e);
+        log.error('Shutdown failed', e);
         process.exit(1);
       },
     );
@@ -111,7 +112,7 @@ export async function main(): Promise<void> {
 
 export function run(): void {
   main().catch((e) => {
-    console.error(messageOf(e));
+    consoleSink(messageOf(e), 'error');
     process.exit(1);
   });
 }
