@@ -16,6 +16,7 @@ import { RosterSheet } from './RosterSheet';
 import { StationSheet } from './StationSheet';
 import { TenderSheet } from './TenderSheet';
 import { UndoBar } from './UndoBar';
+import { WalkUpSheet } from './WalkUpSheet';
 import { useTick } from './useTick';
 import { useOpenStation } from './useOpenStation';
 
@@ -92,6 +93,7 @@ export function LedgerView() {
         <Text style={[styles.chevron, { color: t.accent }]}>⌄</Text>
       </Pressable>
 
+      <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!state.selectedEventId} style={styles.action} />
       <Button title="📄 VIEW / PRINT MASTER ROSTER" tone="plain" onPress={() => dispatch({ type: 'roster', open: true })} style={styles.action} />
       <Button
         title={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : '🔄 RUN IJSBA CHECKS ON ALL UNVERIFIED'}
@@ -180,6 +182,7 @@ export function LedgerView() {
       {state.station ? <StationSheet /> : <UndoBar />}
       {state.rosterOpen ? <RosterSheet /> : null}
       {state.tenderFor ? <TenderSheet /> : null}
+      {state.walkUpOpen ? <WalkUpSheet /> : null}
     </View>
   );
 }

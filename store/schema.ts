@@ -124,6 +124,10 @@ export const REGISTRATION = record({
   entryFee: num,
   // The tender taken at the desk; `paymentMethod` stays what the family chose.
   tenderTaken: nullable(enumOf(...TENDERS_TAKEN)),
+  // A walk-up made at the desk: who made it and when; why its fee is not the fee table's.
+  madeAtDesk: record(texts('uid', 'email')),
+  madeAtDeskAt: ts,
+  feeOverrideReason: text,
   timestamp: ts,
   uid: nullable(text),
   racerSubId: nullable(text),

@@ -109,6 +109,11 @@ export interface Registration {
   paymentMethod?: string;
   /** The tender the desk took; `paymentMethod` keeps what the family chose. Null once unpaid again. */
   tenderTaken?: TenderTaken | null;
+  /** A walk-up registration made at the desk, by this staff member, at the server's time. */
+  madeAtDesk?: { uid: string; email: string };
+  madeAtDeskAt?: StoreTime;
+  /** Why a desk registration's fee is not the fee table's. */
+  feeOverrideReason?: string;
   timestamp?: StoreTime;
   uid?: string | null;
   racerSubId?: string | null;
