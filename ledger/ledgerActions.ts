@@ -4,7 +4,7 @@ import { isStoreError } from '../store/errors';
 import type { Registration, TenderTaken, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
-import { logFailure, messageOf } from '../ui/failure';
+import { alertAndLogFailure, alertFailure, logFailure } from '../ui/failure';
 import { verifierOf } from './bulkCheck';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
@@ -21,11 +21,6 @@ export type { Flag, TickPlan } from './ticks';
 
 const ALL_CHECKED: Record<Flag, true> = { isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true };
 
-function told(text: string, e: unknown): void {
-  logError(text, e);
-  void showAlert('Error', messageOf(e));
-}
-
 /** The ledger's own role check; answers the user it unlocks for, or null with the alert shown. */
 export async function unlock(store: Store): Promise<string | null> {
   const user = store.auth.currentUser;
@@ -38,7 +33,7 @@ export async function unlock(store: Store): Promise<string | null> {
     if (profile && (profile.isAdmin === true || profile.isModerator === true)) return user.uid;
     void showAlert('Access Denied', 'Your account does not have admin access to the Ledger.');
   } catch (e) {
-    void showAlert('Error', messageOf(e));
+    alertFailure('Error', e);
   }
   return null;
 }
@@ -76,7 +71,7 @@ export async function undoTick(store: Store, plan: TickPlan): Promise<void> {
     await updateRecord(store, registrationDoc(plan.regId), plan.undo, undoPrecondition(plan));
   } catch (e) {
     if (refused(e)) await tellOtherDesk(store, e, 'Not Undone', plan);
-    else told('Error updating:', e);
+    else alertAndLogFailure('Error updating:', 'Error', e);
   }
 }
 
@@ -91,7 +86,7 @@ export async function finalizeFromList(store: Store, reg: WithId<Registration>):
     if (isStoreError(e) && e.code === 'failed-precondition') {
       logError('Error finalizing:', e);
       void showAlert('Not Finalized', REFUSED);
-    } else told('Error finalizing:', e);
+    } else alertAndLogFailure('Error finalizing:', 'Error', e);
   }
 }
 
@@ -117,7 +112,7 @@ export async function saveStation(store: Store, st: Station, finalize: boolean):
     return { kind: 'saved', patch };
   } catch (e) {
     if (!isStoreError(e) || e.code !== 'failed-precondition') {
-      told(text, e);
+      alertAndLogFailure(text, 'Error', e);
       return { kind: 'notSaved' };
     }
     logError(text, e);
@@ -162,7 +157,7 @@ export async function deleteRegistration(store: Store, reg: WithId<Registration>
     await deleteRecord(store, registrationDoc(reg.id));
     return true;
   } catch (e) {
-    told('Error deleting:', e);
+    alertAndLogFailure('Error deleting:', 'Error', e);
     return false;
   }
 }
