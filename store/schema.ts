@@ -150,6 +150,10 @@ export const REGISTRATION = record({
 export const RACE_EVENT = record({
   ...texts('round', 'name', 'location', 'date', 'address', 'year'),
   archived: bool,
+  // Results staff marked official, by whom and when; printed results say PROVISIONAL until then.
+  resultsOfficial: bool,
+  resultsOfficialBy: nullable(record(texts('uid', 'email', 'name'))),
+  resultsOfficialAt: nullable(ts),
 });
 
 export const EVENT_CLASS = record({

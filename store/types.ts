@@ -139,6 +139,10 @@ export interface RaceEvent {
   address: string;
   year: string;
   archived?: boolean;
+  /** Staff marked the event's results official (printed results say PROVISIONAL until then): who and when. */
+  resultsOfficial?: boolean;
+  resultsOfficialBy?: { uid: string; email: string; name: string } | null;
+  resultsOfficialAt?: StoreTime | null;
 }
 
 export interface EventClass {
