@@ -144,6 +144,16 @@ test('a PAID tick asks the tender taken and is undone on both desks; an undo aft
   await button(a, 'OK').click();
   expect((await stored(vera)).isPaidVerified).toBe(false);
   await expect(paid(b, vera)).not.toBeChecked();
+
+  // At the station the same: the tender asked over the station, the undo at its foot.
+  await button(a, 'Kai Cash, open the verification station').click();
+  await a.getByRole('checkbox', { name: '2. MARK PAID VERIFIED' }).click();
+  await button(a, 'Check').click();
+  await expect(a.getByText('Taken at the desk: Check')).toBeVisible();
+  await expect(a.getByRole('checkbox', { name: '2. PAYMENT VERIFIED' })).toBeChecked();
+  await button(a, 'UNDO').click();
+  await expect(a.getByRole('checkbox', { name: '2. MARK PAID VERIFIED' })).not.toBeChecked();
+  expect(await stored(kai)).toMatchObject({ isPaidVerified: false, tenderTaken: null });
 });
 
 test('a membership typed at the station: a listed number verifies from the list; one bought on site verifies as checked at the desk, by whom', async ({ browser, server }) => {
