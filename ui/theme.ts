@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
  * The app's look: a dark palette that stays readable on a phone held at arm's length in sunlight,
  * and a light one the race-day hub offers for bright days. Components read the palette from
  * `ThemeContext` (dark unless a screen provides another), so every view of a screen follows one
- * switch.
+ * switch. Screens never import a palette table: a fixed colour in a screen would ignore the switch.
  */
 export interface Palette {
   light: boolean;
@@ -93,27 +93,6 @@ export const ThemeContext = createContext<Palette>(darkPalette);
 export function useTheme(): Palette {
   return useContext(ThemeContext);
 }
-
-/** The dark palette under the names the app's fixed-look pieces (tab bar, dialogs) use. */
-export const colors = {
-  background: darkPalette.bg,
-  card: darkPalette.card,
-  cardRaised: darkPalette.raised,
-  border: darkPalette.border,
-  text: darkPalette.text,
-  muted: darkPalette.subText,
-  accent: darkPalette.accent,
-  onAccent: darkPalette.onAccent,
-  danger: darkPalette.danger,
-  onDanger: darkPalette.onDanger,
-  success: darkPalette.success,
-  onSuccess: darkPalette.onSuccess,
-  info: darkPalette.info,
-  tabBar: '#000',
-  tabBarBorder: '#222',
-  tabInactive: darkPalette.placeholder,
-  overlay: darkPalette.overlay,
-} as const;
 
 /**
  * A screen's styles drawn from the palette in context: `const useStyles = themedStyles((t) => ({…}))`
