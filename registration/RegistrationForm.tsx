@@ -55,8 +55,12 @@ export default function RegistrationForm() {
     submitted: state.submitted !== null,
     open: isOpen,
   });
+  const value = useMemo(
+    () => ({ state, data, form, existing, session, store, account, viewAs }),
+    [state, data, form, existing, session, store, account, viewAs],
+  );
   return (
-    <RegisterProvider state={state} data={data} form={form} existing={existing} session={session} store={store} account={account} viewAs={viewAs} dispatch={dispatch}>
+    <RegisterProvider value={value} dispatch={dispatch}>
       <Page page={page} />
     </RegisterProvider>
   );
