@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { StoreError } from '../store/errors';
 import { organizer } from '../store/organizer';
@@ -14,8 +14,9 @@ import { registerDocRoutes } from './docRoutes';
 import { DocStore } from './docstore';
 import { frameworkErrors, installErrorHandler } from './errorHandler';
 import { registerLiveRoute } from './liveRoute';
-import { consoleSink, createLogger, type LogSink } from './log';
+import { consoleSink, createLogger, requestScope, type LogSink } from './log';
 import { createMailer, createMailSender, nodeNameFor } from './mail';
+import { createMetrics, PROBE_PATHS, registerHealthAndMetrics } from './metrics';
 import { registerPdfText } from './pdfText';
 import { createRegistrationOwners } from './registrationOwners';
 import { installSecurityHeaders } from './securityHeaders';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   liveQueries?: number;
   /** PostgreSQL, for several nodes on one database; unset, the SQLite file in the data dir. */
   databaseUrl?: string;
+  /** The bearer token `/metrics` asks for; unset, there are no metrics. */
+  metricsToken?: string;
   log?: LogSink;
 }
 
@@ -70,10 +73,14 @@ export interface RunningServer {
 }
 
 const DOC_BODY_LIMIT = 300 * 1024;
+/** How long a close waits for the mail sender's send under way before it gives up on it. */
+const MAIL_STOP_LIMIT_MS = 6000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const logSink = opts.log ?? consoleSink;
   const log = createLogger(logSink);
+  // Triggers and the mail sender work for no one request, even when one request's commit woke them.
+  const background: LogSink = (line, level, fields) => requestScope.exit(() => logSink(line, level, fields));
   const storage = await openStorage(opts);
   const docs = await DocStore.open(storage);
   await ensureInitialSettings(docs);
@@ -81,7 +88,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // The framework takes a bare hop count as trusting nobody; a count means the nearest N hops.
   const hops = opts.trustProxy;
   const trustProxy = typeof hops === 'number' ? (_addr: string, hop: number) => hop < hops : (hops ?? false);
-  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy, frameworkErrors });
+  // Every request gets an id of its own, on each log line written for it and in its answer.
+  const app = Fastify({ logger: false, bodyLimit: DOC_BODY_LIMIT, trustProxy, frameworkErrors, genReqId: () => randomBytes(8).toString('hex') });
+  let live: ReturnType<typeof registerLiveRoute> | undefined;
+  const metrics = createMetrics({ docs, live: () => live?.figures });
+  let draining = false;
   const port0 = opts.port ?? 8080;
   let publicUrl = opts.publicUrl ?? '';
   const organizerNotifyEmail = (opts.organizerNotifyEmail ?? organizer.organizerNotifyEmail).trim().toLowerCase();
@@ -90,7 +101,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const triggers = startTriggers({
     docs,
-    log: logSink,
+    log: background,
     organizerNotifyEmail,
     publicUrl: () => publicUrl,
     unsubscribeSecret,
@@ -106,7 +117,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     onSignIn: triggers.running.linking.request,
   });
   const { callerOf, callerOfToken } = createCallers(docs, auth);
-  const commitAs = createCommitAs(docs, organizerNotifyEmail);
+  const commitPlain = createCommitAs(docs, organizerNotifyEmail);
+  const commitAs: typeof commitPlain = (caller, writes) => metrics.timeCommit(commitPlain(caller, writes));
   // Registrations made under another e-mail: attached by staff, or claimed with a mailed code.
   const owners = createRegistrationOwners({
     docs,
@@ -115,11 +127,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     callerOf,
   });
   const node = nodeNameFor(opts.dataDir);
-  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outboxDir: opts.outboxDir ?? path.join(opts.dataDir, 'outbox'), node, log: logSink });
+  const mailer = metrics.countFailures(createMailer({ smtpUrl: opts.smtpUrl, outboxDir: opts.outboxDir ?? path.join(opts.dataDir, 'outbox'), node, log: background }));
   const mailSender = createMailSender({
     docs,
     mailer,
-    log: logSink,
+    log: background,
     retryBaseMs: opts.mailRetryBaseMs,
     leaseMs: opts.mailLeaseMs,
     compose: async (id, data) => (await auth.composeMail(id, data)) ?? owners.composeMail(id, data),
@@ -131,13 +143,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   installErrorHandler(app, log);
   installSecurityHeaders(app);
 
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    requestScope.run({ reqId: req.id }, done);
+  });
   app.addHook('onResponse', async (req, reply) => {
+    metrics.observeRequest(req, reply);
     const urlPath = (req.raw.url ?? '').split('?')[0];
-    log.info(`${req.method} ${urlPath} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    if (PROBE_PATHS.has(urlPath) && reply.statusCode < 400) return;
+    const ms = Math.round(reply.elapsedTime);
+    log.info(`${req.method} ${urlPath} ${reply.statusCode} ${ms}ms`, { method: req.method, path: urlPath, status: reply.statusCode, ms });
   });
 
-  // The server's clock, for phones to offset theirs by.
-  app.get('/healthz', async () => ({ ok: true, now: Date.now() }));
+  // The server's clock, for phones to offset theirs by; ready only while the store answers.
+  registerHealthAndMetrics(app, { docs, metrics, metricsToken: opts.metricsToken, draining: () => draining });
 
   auth.registerRoutes(app);
   registerDocRoutes(app, { docs, callerOf, commitAs });
@@ -146,7 +165,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerUnsubscribe(app, docs, unsubscribeSecret);
   owners.registerRoutes(app);
   registerBatchRoute(app, { callerOf, commitAs });
-  const hub = registerLiveRoute(app, {
+  live = registerLiveRoute(app, {
     docs,
     callerOfToken,
     log: logSink,
@@ -177,7 +196,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://127.0.0.1:${port}`,
     close() {
       closing ??= (async () => {
-        hub.closeAll();
+        // Load balancers stop sending requests; the mail sender stops between two sends.
+        draining = true;
+        const mailStopped = mailSender.stop();
+        // Phones come back soon (to this server restarted, or another node); their writes go
+        // over REST, whose requests under way finish below with their answers.
+        live!.closeForRestart();
+        live!.hub.closeAll();
         // Requests under way get a moment to finish; a peer that never answers the closing
         // handshake (or a browser's idle preconnected socket) must not hold the shutdown up.
         const closed = app.close();
@@ -188,16 +213,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         ]);
         clearTimeout(timer);
         if (graceOver) {
-          hub.terminateAll();
+          live!.hub.terminateAll();
           app.server.closeAllConnections();
         }
         await closed;
         await auth.stop();
-        await mailSender.stop();
+        // A send that hangs is given up on: its claim lapses and the mail goes out again later.
+        await within(mailStopped, MAIL_STOP_LIMIT_MS);
         await triggers.stop();
         await docs.close();
       })();
       return closing;
     },
   };
+}
+
+/** Waits for `p`, but no longer than `ms`. */
+async function within(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p, new Promise((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
 }

@@ -15,6 +15,8 @@ function whole(env: Record<string, string | undefined>, name: string, ok: (n: nu
   return n;
 }
 
+const STOP_LIMIT_MS = 10_000;
+
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** One entry of an address list: an address, a CIDR range (prefix or IPv4 mask) or a named range. */
@@ -63,6 +65,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     campaignPaceMs: whole(env, 'CAMPAIGN_PACE_MS', (n) => n >= 0, 'a whole number of milliseconds'),
     mailLeaseMs: whole(env, 'MAIL_LEASE_MS', (n) => n >= 1000, 'a whole number of milliseconds from 1000'),
+    metricsToken: env.METRICS_TOKEN || undefined,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
     backupKeep: whole(env, 'BACKUP_KEEP', (n) => n >= 1, 'a whole number from 1') ?? 7,
   };
@@ -98,6 +101,11 @@ export async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log.info(`${sig}: finishing work and shutting down`);
+    // Whatever still holds the shutdown up, the process is gone within 10 s of the signal.
+    setTimeout(() => {
+      log.error('Shutdown', new Error(`not done within ${STOP_LIMIT_MS / 1000} s; exiting`));
+      process.exit(1);
+    }, STOP_LIMIT_MS - 500).unref();
     Promise.all([daily?.stop(), server.close()]).then(
       () => process.exit(0),
       (e) => {
