@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { format } from 'node:util';
 import { startServer } from './app';
 import { DEFAULT_SCRYPT_N, HASH_PARALLELISM, THREAD_POOL_SIZE } from './auth/passwords';
 import { startDailyBackups } from './backup';
@@ -75,6 +76,10 @@ export async function main(): Promise<void> {
   loadDotEnv();
   const opts = optionsFromEnv();
   const log = createLogger(consoleSink);
+  // What libraries and low-level modules write to the console becomes log lines like the rest.
+  console.log = (...args: unknown[]) => consoleSink(format(...args), 'info');
+  console.warn = (...args: unknown[]) => consoleSink(format(...args), 'warn');
+  console.error = (...args: unknown[]) => consoleSink(format(...args), 'error');
   const warn = (line: string) => consoleSink(line, 'warn');
   if (opts.databaseUrl && !process.env.LINK_SECRET) {
     warn('DATABASE_URL without LINK_SECRET: mailed links work only on the node that sent them; give every node the same LINK_SECRET.');
