@@ -168,9 +168,10 @@ export function LedgerView() {
           data={rows}
           keyExtractor={(r) => r.id}
           getItemLayout={layout}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={7}
+          // A screen holds about seven rows: a key press draws those first, the rest as one scrolls.
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           ListHeaderComponent={header}
