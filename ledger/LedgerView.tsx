@@ -223,7 +223,8 @@ function Counter({ label, value, color }: { label: string; value: number; color:
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: spacing.md, paddingBottom: spacing.xxl },
+  // Room under the last row for the undo bar.
+  body: { padding: spacing.md, paddingBottom: 96 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',
