@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { confirm } from '../platform/dialogs';
-import { printerName, type Printer } from '../platform/printPage';
+import { printerName } from '../platform/printPage';
 import { useSession } from '../session/session';
 import { useStore } from '../store/handle';
 import { organizer } from '../store/organizer';
@@ -17,6 +17,7 @@ import { chipOrder, chipSubtitle, chipTitle, reportEventOf } from './eventChips'
 import { registrationsCsv, resultsCsv } from './exports';
 import { officialLine, resultsAreOfficial } from './printContext';
 import { download, setResultsOfficial } from './reportActions';
+import { usePrinter } from './usePrinter';
 
 export interface ReportsScreenProps {
   /** The event the caller treats as current, if any. */
@@ -53,7 +54,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
     const { registrations, savedResults, masterRacers, eventClasses } = props;
     return { registrations, savedResults, masterRacers, eventClasses };
   };
-  const printer = (): Printer => ({ name: printerName(session.profile, session.user?.email), at: new Date(), zone: organizer.organizerTimeZone });
+  const printer = usePrinter();
   const print = (doc: ReportDocument) => {
     if (!event) return;
     printDocument(doc.build(event, data(), printer()));
