@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { backupData, DB_FILE, restoreData } from '../../server/backup';
 import { DocStore, type DocWrite } from '../../server/docstore';
 import { openSqliteStorage } from '../../server/storage/sqlite';
@@ -10,7 +11,9 @@ import { openSqliteStorage } from '../../server/storage/sqlite';
  * `npm run admin -- backup` of a season's store (5,000 registrations, 20,000 IJSBA members, 2,000
  * accounts' profiles and racers, 300 outbox mails) beside copying the database file and its
  * write-ahead log with the file system, in the same run on the same disk. The backup's time covers
- * the online copy, its check, packing and compressing, and reading the archive back.
+ * the online copy, its check, packing and compressing, and reading the archive back. The daily
+ * backup runs inside the server: the longest the backup holds up this process's event loop is
+ * shown beside it.
  */
 
 const REGISTRATIONS = 5000;
@@ -87,6 +90,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
   const copies: number[] = [];
   const backups: number[] = [];
   let archiveBytes = 0;
+  let worstStallMs = 0;
   const file = path.join(root, 'season.tar.gz');
   for (let run = 0; run < RUNS; run++) {
     // The baseline: the database file and its log copied as files (not safe while the server writes).
@@ -94,9 +98,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
     fs.copyFileSync(dbFile, path.join(root, 'copy.db'));
     if (fs.existsSync(`${dbFile}-wal`)) fs.copyFileSync(`${dbFile}-wal`, path.join(root, 'copy.db-wal'));
     copies.push(performance.now() - t);
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
     t = performance.now();
     const r = await backupData({ dataDir }, file);
     backups.push(performance.now() - t);
+    loop.disable();
+    worstStallMs = Math.max(worstStallMs, loop.max / 1e6);
     archiveBytes = r.bytes;
   }
   await docs.close();
@@ -112,6 +120,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
   console.log(`  copy of the database file   median ${median(copies).toFixed(0)} ms   ${mib(dbBytes)}`);
   console.log(`  admin backup (checked)      median ${median(backups).toFixed(0)} ms   ${mib(archiveBytes)} compressed`);
   console.log(`  admin restore (checked)            ${restoreMs.toFixed(0)} ms`);
+  console.log(`  longest event-loop stall during a backup: ${worstStallMs.toFixed(0)} ms`);
   fs.rmSync(root, { recursive: true, force: true });
 })().catch((e) => {
   console.error(e);
