@@ -220,7 +220,8 @@ export const EMAIL_CAMPAIGN = record({
   recipientMode: enumOf('all', 'role', 'event', 'manual'),
   recipientCount: num,
   sentAt: ts,
-  status: enumOf('sending', 'sent'),
+  /** "stopping" is an administrator's request; the server stops between two mails and says "stopped". */
+  status: enumOf('sending', 'sent', 'stopping', 'stopped'),
   successCount: num,
   failCount: num,
   /** Accounts left out when their mail was due: opted out, or without an address. */
@@ -228,6 +229,12 @@ export const EMAIL_CAMPAIGN = record({
   completedAt: ts,
   /** The recipient accounts, fixed when the campaign is sent; the server mails each once. */
   recipientUids: arrayOf(text),
+  /** The accounts whose mail was queued (set by the server as it goes). */
+  sentUids: arrayOf(text),
+  /** The administrator who sent it, as the server knew them. */
+  createdBy: text,
+  /** A test: one mail to the sending administrator's own address, whoever else is named. */
+  test: bool,
 });
 
 export const MAIL_MESSAGE = record(

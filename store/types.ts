@@ -236,12 +236,15 @@ export interface EmailCampaign {
   recipientMode: 'all' | 'role' | 'event' | 'manual';
   recipientCount: number;
   sentAt?: StoreTime;
-  status: 'sending' | 'sent';
+  status: 'sending' | 'sent' | 'stopping' | 'stopped';
   successCount: number;
   failCount: number;
   skippedCount?: number;
   completedAt?: StoreTime;
   recipientUids?: string[];
+  sentUids?: string[];
+  createdBy?: string;
+  test?: boolean;
 }
 
 export interface MailDelivery {
