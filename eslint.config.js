@@ -109,6 +109,21 @@ module.exports = defineConfig([
   // imports another (a rule two of them need moves to series/). The hub and the admin panel
   // render the reports screen.
   ...layerFences(),
+  // One palette, read from context: a screen that imports a palette table ignores the palette switch.
+  {
+    files: ['{app,platform,views,account,raceday,ledger,registration,reports,settings,admin}/**/*.{ts,tsx}'],
+    // The admin panel's reports keep a fixed dark look of their own, handed to the reports screen.
+    ignores: ['**/*.test.{ts,tsx}', 'admin/ReportsView.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)ui\\/theme$/] ImportSpecifier[imported.name=/^(darkPalette|lightPalette)$/]',
+          message: 'Read the palette with useTheme() (or themedStyles); the palette tables stay in ui/theme.ts.',
+        },
+      ],
+    },
+  },
   // Playwright fixtures call their `use` argument, which is not a React hook.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 ]);

@@ -1,6 +1,6 @@
-import { createContext, useContext, useMemo, type Dispatch, type ReactNode } from 'react';
 import type { Store } from '../store/api';
 import type { Session } from '../session/session';
+import { createScreenContext } from '../ui/screenContext';
 import type { AccountAction, AccountState } from './state';
 import type { AccountData } from './useAccountData';
 
@@ -13,34 +13,12 @@ export interface Account {
   viewAs: string | null;
 }
 
-const AccountContext = createContext<Account | null>(null);
-// Its own context: dispatch never changes, so a component that only dispatches is not re-rendered
-// by a change of state.
-const AccountDispatchContext = createContext<Dispatch<AccountAction> | null>(null);
+const screen = createScreenContext<Account, AccountAction>('Account', 'the account screen');
 
 /** The account screen's state, data and session for every view under it. */
-export function AccountProvider({
-  state,
-  data,
-  session,
-  store,
-  viewAs,
-  dispatch,
-  children,
-}: Account & { dispatch: Dispatch<AccountAction>; children: ReactNode }) {
-  const account = useMemo<Account>(() => ({ state, data, session, store, viewAs }), [state, data, session, store, viewAs]);
-  return (
-    <AccountDispatchContext.Provider value={dispatch}>
-      <AccountContext.Provider value={account}>{children}</AccountContext.Provider>
-    </AccountDispatchContext.Provider>
-  );
-}
-
-export function useAccount(): Account {
-  const account = useContext(AccountContext);
-  if (!account) throw new Error('useAccount outside the account screen');
-  return account;
-}
+export const AccountProvider = screen.Provider;
+export const useAccount = screen.useValue;
+export const useAccountDispatch = screen.useDispatch;
 
 /**
  * The account of a signed-in view, with the id of the account in view: every read and write of
@@ -51,10 +29,4 @@ export function useSignedIn(): Account & { uid: string } {
   const own = account.session.user?.uid;
   if (!own) throw new Error('A signed-in view shown while signed out');
   return { ...account, uid: account.viewAs ?? own };
-}
-
-export function useAccountDispatch(): Dispatch<AccountAction> {
-  const dispatch = useContext(AccountDispatchContext);
-  if (!dispatch) throw new Error('useAccountDispatch outside the account screen');
-  return dispatch;
 }

@@ -338,6 +338,17 @@ describe('e-mail preference and view-as', () => {
     expect(screen.queryByText('🔧 ADMIN MODE')).toBeNull();
   });
 
+  it('another account put in view opens on its main page, not on the racer page left open', async () => {
+    renderAccount({ users: [ANN, BOSS], signedIn: 'boss', docs }, '/account?viewAs=ann');
+    await screen.findByRole('button', { name: 'Racer Sam Spray' });
+    press('Racer Sam Spray');
+    expect(screen.getByText('SAM')).toBeTruthy();
+    act(() => router.setParams({ viewAs: undefined }));
+    expect(await screen.findByRole('button', { name: '⬅ SIGN OUT' })).toBeTruthy();
+    expect(screen.queryByText('SAM')).toBeNull();
+    expect(screen.queryByText('🔧 ADMIN MODE')).toBeNull();
+  });
+
   it('a racer who opens the address with viewAs sees their own account', async () => {
     renderAccount({ users: [ANN, BOSS], signedIn: 'ann', docs: { ...docs, 'racerProfiles/boss/racers/x': { firstName: 'Boss', lastName: 'Kid' } } }, '/account?viewAs=boss');
     expect(await screen.findByRole('button', { name: 'Racer Sam Spray' })).toBeTruthy();

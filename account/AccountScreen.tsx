@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useStore } from '../store/handle';
@@ -25,12 +25,14 @@ export default function AccountScreen() {
   const { session, viewAs, account } = useAccountInView(params.viewAs);
   const uid = session.user?.uid ?? null;
   const data = useAccountData(account);
-  // Another account in view starts from its main page.
-  const [seenViewAs, setSeenViewAs] = useState(viewAs);
-  if (viewAs !== seenViewAs) {
-    setSeenViewAs(viewAs);
+  // Another account in view starts from its main page, before anything is painted, so the last
+  // account's racer page never shows beside the new account's data.
+  const shownViewAs = useRef(viewAs);
+  useLayoutEffect(() => {
+    if (shownViewAs.current === viewAs) return;
+    shownViewAs.current = viewAs;
     dispatch({ type: 'focused' });
-  }
+  }, [viewAs]);
 
   // The parameter is dropped when another user signs in (or out) and whenever the tab is left, so
   // an edit never lands on another family's account by surprise.
@@ -42,11 +44,12 @@ export default function AccountScreen() {
   }, [uid, clearViewAs]);
 
   // Whenever the parameter changes (not only at start), "signup=1" opens the sign-up form.
-  const [seenSignup, setSeenSignup] = useState(params.signup);
-  if (params.signup !== seenSignup) {
-    setSeenSignup(params.signup);
+  const shownSignup = useRef(params.signup);
+  useLayoutEffect(() => {
+    if (shownSignup.current === params.signup) return;
+    shownSignup.current = params.signup;
     if (params.signup === '1') dispatch({ type: 'authView', view: 'register' });
-  }
+  }, [params.signup]);
 
   // Until the address is confirmed, ask again whenever the user comes back (from the mail app).
   useEffect(() => {
@@ -63,8 +66,9 @@ export default function AccountScreen() {
     }, [store, clearViewAs]),
   );
 
+  const value = useMemo(() => ({ state, data, session, store, viewAs }), [state, data, session, store, viewAs]);
   return (
-    <AccountProvider state={state} data={data} session={session} store={store} viewAs={viewAs} dispatch={dispatch}>
+    <AccountProvider value={value} dispatch={dispatch}>
       <AccountView />
     </AccountProvider>
   );

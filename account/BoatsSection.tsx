@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { Boat, WithId } from '../store/types';
 import { Button } from '../ui/Button';
-import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { fontSize, minTouch, radius, spacing, themedStyles } from '../ui/theme';
 import { SectionLabel } from '../ui/SectionLabel';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { removeBoat } from './accountActions';
@@ -9,6 +9,7 @@ import { boatDetailLine } from './records';
 
 /** The account's active boats. */
 export function BoatsSection() {
+  const styles = useStyles();
   const { data, store, uid } = useSignedIn();
   const dispatch = useAccountDispatch();
   const { boats } = data;
@@ -30,6 +31,7 @@ export function BoatsSection() {
 }
 
 function BoatCard({ boat, onEdit, onRemove }: { boat: WithId<Boat>; onEdit: () => void; onRemove: () => void }) {
+  const styles = useStyles();
   const { number, notes } = boat;
   const details = boatDetailLine(boat);
   return (
@@ -64,36 +66,36 @@ function BoatCard({ boat, onEdit, onRemove }: { boat: WithId<Boat>; onEdit: () =
   );
 }
 
-const styles = StyleSheet.create({
-  intro: { color: colors.muted, fontSize: fontSize.small + 1, lineHeight: 21, marginBottom: spacing.md },
+const useStyles = themedStyles((t) => ({
+  intro: { color: t.subText, fontSize: fontSize.small + 1, lineHeight: 21, marginBottom: spacing.md },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.card,
+    backgroundColor: t.card,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.border,
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
   },
   lines: { flex: 1 },
-  title: { color: colors.text, fontSize: fontSize.large, fontWeight: '900' },
-  make: { color: colors.muted, fontWeight: '600' },
-  details: { color: colors.muted, fontSize: fontSize.small + 1, marginTop: 4 },
-  notes: { color: colors.muted, fontSize: fontSize.small, fontStyle: 'italic', marginTop: 4 },
+  title: { color: t.text, fontSize: fontSize.large, fontWeight: '900' },
+  make: { color: t.subText, fontWeight: '600' },
+  details: { color: t.subText, fontSize: fontSize.small + 1, marginTop: 4 },
+  notes: { color: t.subText, fontSize: fontSize.small, fontStyle: 'italic', marginTop: 4 },
   edit: {
     minHeight: minTouch,
     paddingHorizontal: spacing.md,
     justifyContent: 'center',
     borderRadius: radius.sm,
     borderWidth: 1.5,
-    borderColor: colors.accent,
+    borderColor: t.accent,
     marginLeft: spacing.sm,
   },
-  editText: { color: colors.accent, fontSize: fontSize.small, fontWeight: '900', letterSpacing: 1 },
+  editText: { color: t.accent, fontSize: fontSize.small, fontWeight: '900', letterSpacing: 1 },
   remove: { minHeight: minTouch, minWidth: minTouch, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
-  removeText: { color: colors.danger, fontSize: 30, fontWeight: '700' },
+  removeText: { color: t.danger, fontSize: 30, fontWeight: '700' },
   pressed: { opacity: 0.6 },
-});
+}));

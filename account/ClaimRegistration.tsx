@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { CLAIM_CODE_DIGITS } from '../store/owners';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
@@ -7,7 +7,7 @@ import { Field, FieldLabel, TextLink } from '../ui/Field';
 import { SectionLabel } from '../ui/SectionLabel';
 import { messageOf } from '../ui/failure';
 import { useOnce } from '../ui/useOnce';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { fontSize, radius, spacing, themedStyles } from '../ui/theme';
 import { useSignedIn } from './AccountContext';
 
 type Step = 'closed' | 'email' | 'code';
@@ -17,6 +17,7 @@ type Step = 'closed' | 'email' | 'code';
  * a code the server mails to that address: whoever reads that mail lets the family have it.
  */
 export function ClaimRegistration() {
+  const styles = useStyles();
   const { data, store } = useSignedIn();
   const [step, setStep] = useState<Step>('closed');
   const [email, setEmail] = useState('');
@@ -126,11 +127,11 @@ export function ClaimRegistration() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: radius.lg, padding: spacing.lg },
-  text: { color: colors.text, fontSize: fontSize.body, lineHeight: 24 },
+const useStyles = themedStyles((t) => ({
+  card: { backgroundColor: t.card, borderColor: t.border, borderWidth: 1, borderRadius: radius.lg, padding: spacing.lg },
+  text: { color: t.text, fontSize: fontSize.body, lineHeight: 24 },
   gap: { marginTop: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: spacing.sm },
-  claimed: { color: colors.success, fontSize: fontSize.body, fontWeight: '800', marginBottom: spacing.md },
-  problem: { color: colors.danger, fontSize: fontSize.small, fontWeight: '700', marginTop: spacing.sm },
-});
+  claimed: { color: t.success, fontSize: fontSize.body, fontWeight: '800', marginBottom: spacing.md },
+  problem: { color: t.danger, fontSize: fontSize.small, fontWeight: '700', marginTop: spacing.sm },
+}));

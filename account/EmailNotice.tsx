@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { fontSize, radius, spacing, themedStyles } from '../ui/theme';
 import { errorCode, friendlyError } from './friendlyError';
 
 /**
@@ -9,6 +9,7 @@ import { errorCode, friendlyError } from './friendlyError';
  * are linked only after that.
  */
 export function EmailNotice({ email, onResend }: { email: string; onResend: () => Promise<void> }) {
+  const styles = useStyles();
   const [state, setState] = useState<'idle' | 'sending' | 'sent'>('idle');
   const [error, setError] = useState('');
 
@@ -42,7 +43,7 @@ export function EmailNotice({ email, onResend }: { email: string; onResend: () =
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -51,11 +52,11 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: colors.accent,
-    backgroundColor: '#1f1a05',
+    borderColor: t.accent,
+    backgroundColor: t.accentTint,
   },
   texts: { flex: 1 },
-  title: { color: colors.accent, fontSize: fontSize.small + 1, fontWeight: '900' },
-  body: { color: colors.text, fontSize: fontSize.small, marginTop: 2, lineHeight: 20 },
-  error: { color: colors.danger, fontSize: fontSize.small, fontWeight: '700', marginTop: 4 },
-});
+  title: { color: t.accent, fontSize: fontSize.small + 1, fontWeight: '900' },
+  body: { color: t.text, fontSize: fontSize.small, marginTop: 2, lineHeight: 20 },
+  error: { color: t.danger, fontSize: fontSize.small, fontWeight: '700', marginTop: 4 },
+}));

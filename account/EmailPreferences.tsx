@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { SectionLabel } from '../ui/SectionLabel';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { fontSize, radius, spacing, themedStyles, useTheme } from '../ui/theme';
 import { useSignedIn } from './AccountContext';
 import { toggleEmailOptOut } from './accountActions';
 
 /** Whether the account in view gets the organizer's bulk e-mail (registration mail always goes out). */
 export function EmailPreferences() {
+  const t = useTheme();
+  const styles = useStyles();
   const { data, store, uid } = useSignedIn();
   const [busy, setBusy] = useState(false);
   // The value just saved shows at once, before the live profile brings it.
@@ -37,7 +39,7 @@ export function EmailPreferences() {
             onValueChange={(v) => void toggle(v)}
             disabled={busy || !data.profile}
             accessibilityLabel="Receive Kelpline emails"
-            trackColor={{ true: colors.success, false: colors.border }}
+            trackColor={{ true: t.success, false: t.border }}
           />
         </View>
         {optOut ? <Text style={styles.notice}>🚫 Opted out. Toggle on to start receiving bulk emails again.</Text> : null}
@@ -46,11 +48,11 @@ export function EmailPreferences() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: radius.lg, padding: spacing.lg },
+const useStyles = themedStyles((t) => ({
+  card: { backgroundColor: t.card, borderColor: t.border, borderWidth: 1, borderRadius: radius.lg, padding: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   texts: { flex: 1 },
-  title: { color: colors.text, fontSize: fontSize.body, fontWeight: '900' },
-  text: { color: colors.muted, fontSize: fontSize.small, lineHeight: 20, marginTop: 4 },
-  notice: { color: colors.danger, fontSize: fontSize.small, fontWeight: '800', marginTop: spacing.md },
-});
+  title: { color: t.text, fontSize: fontSize.body, fontWeight: '900' },
+  text: { color: t.subText, fontSize: fontSize.small, lineHeight: 20, marginTop: 4 },
+  notice: { color: t.danger, fontSize: fontSize.small, fontWeight: '800', marginTop: spacing.md },
+}));

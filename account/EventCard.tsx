@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { openURL } from '../platform/links';
 import { organizer, paypalLink } from '../store/organizer';
 import type { Racer, RaceEvent, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { fontSize, radius, spacing, themedStyles, useTheme } from '../ui/theme';
 import { useSignedIn } from './AccountContext';
 import { getRacerRegistration } from './myEvents';
 
@@ -28,6 +28,8 @@ const open = (url: string) => void openURL(url).catch(() => undefined);
 
 /** The current-event card of a racer's page: registered with its status and pay buttons, or how to register. */
 export function EventCard({ racer }: { racer: WithId<Racer> }) {
+  const t = useTheme();
+  const styles = useStyles();
   const { data } = useSignedIn();
   const { current, next, open: regOpen } = useCurrentEvent();
   const register = useOpenRegister();
@@ -45,7 +47,7 @@ export function EventCard({ racer }: { racer: WithId<Racer> }) {
     const classes = reg.races && reg.races.length > 0 ? reg.races.join(', ') : (reg.class ?? '');
     const status = reg.isFinalized ? '🏁 Finalized' : reg.isPaidVerified ? '💛 Paid' : '🔴 Pending';
     return (
-      <View style={[styles.card, { borderColor: colors.success }]}>
+      <View style={[styles.card, { borderColor: t.success }]}>
         <Text style={styles.big}>{`✅ REGISTERED · ${title(current)}`}</Text>
         <Text style={styles.muted}>{current.date}</Text>
         <View style={styles.box}>
@@ -53,7 +55,7 @@ export function EventCard({ racer }: { racer: WithId<Racer> }) {
           <Text style={styles.text}>{`Status: ${status}`}</Text>
           {reg.entryFee ? (
             <Text style={styles.text}>
-              Entry Fee: <Text style={{ color: colors.success, fontWeight: '800' }}>{`$${reg.entryFee}`}</Text>
+              Entry Fee: <Text style={{ color: t.success, fontWeight: '800' }}>{`$${reg.entryFee}`}</Text>
             </Text>
           ) : null}
         </View>
@@ -65,7 +67,7 @@ export function EventCard({ racer }: { racer: WithId<Racer> }) {
             <Text style={styles.muted}>{`Send ${reg.entryFee ? `$${reg.entryFee}` : 'entry fee'} to complete your registration`}</Text>
           </View>
         )}
-        <View style={[styles.box, { borderColor: colors.danger }]}>
+        <View style={[styles.box, { borderColor: t.danger }]}>
           <Text style={styles.text}>⚠️ Check in at registration desk by 8:00 AM on race day</Text>
           <Text style={styles.muted}>IJSBA membership can be purchased at the event if needed.</Text>
         </View>
@@ -83,7 +85,7 @@ export function EventCard({ racer }: { racer: WithId<Racer> }) {
     );
   }
   return (
-    <View style={[styles.card, { borderColor: colors.danger }]}>
+    <View style={[styles.card, { borderColor: t.danger }]}>
       <Text style={styles.big}>🚫 Not Registered</Text>
       <Text style={styles.text}>{`${title(current)} — ${current.date}`}</Text>
       <Text style={styles.muted}>Online registration for this event is closed.</Text>
@@ -98,10 +100,10 @@ export function EventCard({ racer }: { racer: WithId<Racer> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderWidth: 2, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm },
-  box: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, padding: spacing.md, gap: spacing.xs },
-  big: { color: colors.text, fontSize: fontSize.large, fontWeight: '900' },
-  text: { color: colors.text, fontSize: fontSize.body },
-  muted: { color: colors.muted, fontSize: fontSize.small },
-});
+const useStyles = themedStyles((t) => ({
+  card: { backgroundColor: t.card, borderWidth: 2, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm },
+  box: { borderWidth: 1, borderColor: t.border, borderRadius: radius.sm, padding: spacing.md, gap: spacing.xs },
+  big: { color: t.text, fontSize: fontSize.large, fontWeight: '900' },
+  text: { color: t.text, fontSize: fontSize.body },
+  muted: { color: t.subText, fontSize: fontSize.small },
+}));

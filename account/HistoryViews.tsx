@@ -1,12 +1,12 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { Badge } from '../ui/Badge';
 import { Card } from '../ui/Card';
 import { Header, HeaderAction } from '../ui/Header';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { fontSize, spacing, themedStyles, useTheme, type Palette } from '../ui/theme';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { getEventName, groupResults, myEvents, myResults, registrationStatus } from './myEvents';
 
-const DOT = { FINAL: colors.success, PAID: colors.accent, PENDING: colors.danger } as const;
+const DOT = { FINAL: 'success', PAID: 'accent', PENDING: 'danger' } as const satisfies Record<string, keyof Palette>;
 
 function Back({ title }: { title: string }) {
   const dispatch = useAccountDispatch();
@@ -15,6 +15,8 @@ function Back({ title }: { title: string }) {
 
 /** "MY EVENTS": the racer's registrations with their check-in state. */
 export function MyEventsView() {
+  const t = useTheme();
+  const styles = useStyles();
   const { data, state } = useSignedIn();
   const list = myEvents(data.registrations, state.selectedRacer);
   return (
@@ -34,8 +36,8 @@ export function MyEventsView() {
                   <Text style={styles.muted}>{`Ski #${r.boatNumber || r.boat || '?'}`}</Text>
                 </View>
                 <View style={{ alignItems: 'center' }}>
-                  <View style={[styles.dot, { backgroundColor: DOT[status] }]} />
-                  <Text style={[styles.muted, { color: DOT[status], fontWeight: '800' }]}>{status}</Text>
+                  <View style={[styles.dot, { backgroundColor: t[DOT[status]] }]} />
+                  <Text style={[styles.muted, { color: t[DOT[status]], fontWeight: '800' }]}>{status}</Text>
                 </View>
               </View>
             </Card>
@@ -48,6 +50,8 @@ export function MyEventsView() {
 
 /** "MY RESULTS": the account's scored motos by event and class. */
 export function MyResultsView() {
+  const t = useTheme();
+  const styles = useStyles();
   const { data, uid } = useSignedIn();
   const groups = groupResults(myResults(data.results, data.registrations, uid), data.events);
   return (
@@ -86,7 +90,7 @@ export function MyResultsView() {
                   <View style={styles.tr}>
                     <Text style={styles.th}>FINISH</Text>
                     {c.motos.map((m) => (
-                      <Text key={m.motoNum} style={[styles.td, m.entry.pos === 'DNS' && { color: colors.danger }]}>
+                      <Text key={m.motoNum} style={[styles.td, m.entry.pos === 'DNS' && { color: t.danger }]}>
                         {m.entry.pos === 'DNS' ? 'DNS' : m.entry.pos != null ? `P${m.entry.pos}` : '-'}
                       </Text>
                     ))}
@@ -102,17 +106,17 @@ export function MyResultsView() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((t) => ({
+  page: { flex: 1, backgroundColor: t.bg },
   body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2, gap: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { color: colors.text, fontSize: fontSize.large, fontWeight: '900' },
-  text: { color: colors.text, fontSize: fontSize.body },
-  muted: { color: colors.muted, fontSize: fontSize.small },
+  title: { color: t.text, fontSize: fontSize.large, fontWeight: '900' },
+  text: { color: t.text, fontSize: fontSize.body },
+  muted: { color: t.subText, fontSize: fontSize.small },
   dot: { width: 14, height: 14, borderRadius: 7, marginBottom: 4 },
-  heading: { backgroundColor: colors.card, padding: spacing.md, borderRadius: 8 },
+  heading: { backgroundColor: t.card, padding: spacing.md, borderRadius: 8 },
   table: { marginTop: spacing.sm, gap: 4 },
   tr: { flexDirection: 'row' },
-  th: { flex: 1, color: colors.muted, fontSize: 12, fontWeight: '800' },
-  td: { flex: 1, color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
-});
+  th: { flex: 1, color: t.subText, fontSize: 12, fontWeight: '800' },
+  td: { flex: 1, color: t.text, fontSize: fontSize.body, fontWeight: '700' },
+}));

@@ -30,6 +30,7 @@ export function ImpersonationBanner() {
   );
 }
 
+// Fixed amber, like a race signal: acting for another family must look the same in either palette.
 const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',

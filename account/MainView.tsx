@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge } from '../ui/Badge';
-import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { fontSize, minTouch, radius, spacing, themedStyles } from '../ui/theme';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { resendConfirmation, signOut } from './accountActions';
 import { BoatsSection } from './BoatsSection';
@@ -14,6 +14,7 @@ import { RacersSection } from './RacersSection';
 
 /** The account page: header, sign-out bar, then the racers and the boats. */
 export function MainView() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { data, session, store, viewAs } = useSignedIn();
   const dispatch = useAccountDispatch();
@@ -82,40 +83,40 @@ export function MainView() {
   );
 }
 
-const styles = StyleSheet.create({
-  live: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
-  liveTitle: { color: colors.text, fontSize: fontSize.body, fontWeight: '900' },
-  liveText: { color: colors.muted, fontSize: fontSize.small, marginTop: 2 },
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((t) => ({
+  live: { backgroundColor: t.card, borderColor: t.border, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
+  liveTitle: { color: t.text, fontSize: fontSize.body, fontWeight: '900' },
+  liveText: { color: t.subText, fontSize: fontSize.small, marginTop: 2 },
+  page: { flex: 1, backgroundColor: t.bg },
   header: {
-    backgroundColor: colors.card,
+    backgroundColor: t.card,
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
     borderBottomWidth: 1,
-    borderBottomColor: colors.border,
+    borderBottomColor: t.border,
   },
-  email: { color: colors.text, fontSize: fontSize.large, fontWeight: '900' },
+  email: { color: t.text, fontSize: fontSize.large, fontWeight: '900' },
   badges: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm, minHeight: 4 },
   signOut: {
     minHeight: minTouch,
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
-    backgroundColor: '#140606',
+    backgroundColor: t.dangerTint,
     borderBottomWidth: 1,
-    borderBottomColor: colors.border,
+    borderBottomColor: t.border,
   },
-  signOutText: { color: colors.danger, fontSize: fontSize.small + 1, fontWeight: '900', letterSpacing: 1 },
+  signOutText: { color: t.danger, fontSize: fontSize.small + 1, fontWeight: '900', letterSpacing: 1 },
   pressed: { opacity: 0.6 },
   body: { padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
   welcome: {
-    backgroundColor: '#0d1f14',
-    borderColor: colors.success,
+    backgroundColor: t.successTint,
+    borderColor: t.success,
     borderWidth: 1,
     borderRadius: radius.lg,
     padding: spacing.lg,
     marginBottom: spacing.sm,
   },
-  welcomeTitle: { color: colors.success, fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.sm },
-  welcomeText: { color: colors.text, fontSize: fontSize.body, lineHeight: 24 },
+  welcomeTitle: { color: t.success, fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.sm },
+  welcomeText: { color: t.text, fontSize: fontSize.body, lineHeight: 24 },
   gap: { height: spacing.lg },
-});
+}));

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { Racer, WithId } from '../store/types';
 import { Button } from '../ui/Button';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { fontSize, radius, spacing, themedStyles, useTheme } from '../ui/theme';
 import { calculateAge } from '../series/calculateAge';
 import { SectionLabel } from '../ui/SectionLabel';
 import { useAccount, useAccountDispatch } from './AccountContext';
@@ -24,6 +24,8 @@ export function RacersSection() {
 }
 
 function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => void }) {
+  const t = useTheme();
+  const styles = useStyles();
   const age = calculateAge(racer.dob);
   const name = `${racer.firstName} ${racer.lastName}`;
   const { current, open } = useCurrentEvent();
@@ -35,7 +37,7 @@ function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => vo
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`Racer ${name.trim() || 'without a name'}`}
-      style={({ pressed }) => [styles.card, registered && { borderColor: colors.success, borderWidth: 2 }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, registered && { borderColor: t.success, borderWidth: 2 }, pressed && styles.pressed]}
     >
       <View style={styles.lines}>
         <Text style={styles.name} numberOfLines={1}>
@@ -46,7 +48,7 @@ function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => vo
           {racerSkiLine(racer)}
         </Text>
         {registered && current ? (
-          <Text style={[styles.ski, { color: colors.success }]}>{`✅ Registered — ${current.name || current.location}`}</Text>
+          <Text style={[styles.ski, { color: t.success }]}>{`✅ Registered — ${current.name || current.location}`}</Text>
         ) : current && open ? (
           <View style={{ alignSelf: 'flex-start', marginTop: 6 }}>
             <Button title="🏁 REGISTER NOW" small onPress={register} />
@@ -60,23 +62,23 @@ function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => vo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 72,
-    backgroundColor: colors.card,
+    backgroundColor: t.card,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.border,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
   },
   pressed: { opacity: 0.8 },
   lines: { flex: 1 },
-  name: { color: colors.text, fontSize: fontSize.large, fontWeight: '800' },
-  age: { color: colors.muted, fontSize: fontSize.small, fontWeight: '600' },
-  ski: { color: colors.muted, fontSize: fontSize.small + 1, marginTop: 4 },
-  chevron: { color: colors.accent, fontSize: 34, fontWeight: '300', marginLeft: spacing.md },
-});
+  name: { color: t.text, fontSize: fontSize.large, fontWeight: '800' },
+  age: { color: t.subText, fontSize: fontSize.small, fontWeight: '600' },
+  ski: { color: t.subText, fontSize: fontSize.small + 1, marginTop: 4 },
+  chevron: { color: t.accent, fontSize: 34, fontWeight: '300', marginLeft: spacing.md },
+}));

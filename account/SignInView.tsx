@@ -1,7 +1,7 @@
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../ui/Button';
-import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { fontSize, minTouch, radius, spacing, themedStyles, useTheme } from '../ui/theme';
 import { useAccount, useAccountDispatch } from './AccountContext';
 import { sendPasswordReset, signIn, signUp } from './accountActions';
 import { registerCheck } from './registerCheck';
@@ -12,6 +12,8 @@ const BUTTONS: Record<AuthView, string> = { login: 'LOG IN', register: 'CREATE A
 
 /** The three sign-in views: log in, create an account, reset the password. Inputs stay across them. */
 export function SignInView() {
+  const t = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { state, store } = useAccount();
   const dispatch = useAccountDispatch();
@@ -50,7 +52,7 @@ export function SignInView() {
       onChangeText={(v) => onChange(field, v)}
       placeholder={hint}
       accessibilityLabel={hint}
-      placeholderTextColor={colors.tabInactive}
+      placeholderTextColor={t.placeholder}
       style={styles.input}
       editable={!busy}
       {...extra}
@@ -130,6 +132,7 @@ export function SignInView() {
 }
 
 function SwitchLink({ lead, words, onPress, quiet }: { lead?: string; words: string; onPress: () => void; quiet?: boolean }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -146,37 +149,37 @@ function SwitchLink({ lead, words, onPress, quiet }: { lead?: string; words: str
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((t) => ({
+  page: { flex: 1, backgroundColor: t.bg },
   body: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl, maxWidth: 480, width: '100%', alignSelf: 'center' },
   logo: { width: '100%', height: 110, marginBottom: spacing.lg },
   subtitle: {
-    color: colors.text,
+    color: t.text,
     fontSize: fontSize.large,
     fontWeight: '900',
     letterSpacing: 3,
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
-  note: { color: colors.success, fontSize: fontSize.body, lineHeight: 24, textAlign: 'center', marginBottom: spacing.lg },
-  error: { color: colors.danger, fontSize: fontSize.body, fontWeight: '700', textAlign: 'center', marginBottom: spacing.md },
+  note: { color: t.success, fontSize: fontSize.body, lineHeight: 24, textAlign: 'center', marginBottom: spacing.lg },
+  error: { color: t.danger, fontSize: fontSize.body, fontWeight: '700', textAlign: 'center', marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
   input: {
     minHeight: 56,
-    backgroundColor: colors.cardRaised,
+    backgroundColor: t.raised,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.border,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
-    color: colors.text,
+    color: t.text,
     fontSize: fontSize.body,
     marginBottom: spacing.md,
   },
   main: { minHeight: 56, marginTop: spacing.sm, marginBottom: spacing.md },
   link: { minHeight: minTouch, alignItems: 'center', justifyContent: 'center' },
-  linkText: { color: colors.muted, fontSize: fontSize.body, textAlign: 'center' },
-  highlight: { color: colors.accent, fontWeight: '800' },
-  quiet: { color: colors.muted, textDecorationLine: 'underline' },
+  linkText: { color: t.subText, fontSize: fontSize.body, textAlign: 'center' },
+  highlight: { color: t.accent, fontWeight: '800' },
+  quiet: { color: t.subText, textDecorationLine: 'underline' },
   pressed: { opacity: 0.6 },
-});
+}));

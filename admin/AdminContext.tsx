@@ -1,6 +1,6 @@
-import { createContext, useContext, useMemo, type Dispatch, type ReactNode } from 'react';
 import type { Store } from '../store/api';
 import type { Session } from '../session/session';
+import { createScreenContext } from '../ui/screenContext';
 import type { AdminAction, AdminState } from './state';
 import type { AdminData } from './useAdminData';
 
@@ -11,27 +11,9 @@ export interface Admin {
   store: Store;
 }
 
-const AdminContext = createContext<Admin | null>(null);
-// Its own context: dispatch never changes, so a component that only dispatches is not re-rendered.
-const AdminDispatchContext = createContext<Dispatch<AdminAction> | null>(null);
+const screen = createScreenContext<Admin, AdminAction>('Admin', 'the admin panel');
 
-export function AdminProvider({ state, data, session, store, dispatch, children }: Admin & { dispatch: Dispatch<AdminAction>; children: ReactNode }) {
-  const admin = useMemo<Admin>(() => ({ state, data, session, store }), [state, data, session, store]);
-  return (
-    <AdminDispatchContext.Provider value={dispatch}>
-      <AdminContext.Provider value={admin}>{children}</AdminContext.Provider>
-    </AdminDispatchContext.Provider>
-  );
-}
-
-export function useAdmin(): Admin {
-  const admin = useContext(AdminContext);
-  if (!admin) throw new Error('useAdmin outside the admin panel');
-  return admin;
-}
-
-export function useAdminDispatch(): Dispatch<AdminAction> {
-  const dispatch = useContext(AdminDispatchContext);
-  if (!dispatch) throw new Error('useAdminDispatch outside the admin panel');
-  return dispatch;
-}
+/** The admin panel's state, data and session for every view under it. */
+export const AdminProvider = screen.Provider;
+export const useAdmin = screen.useValue;
+export const useAdminDispatch = screen.useDispatch;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { useStore } from '../store/handle';
@@ -33,9 +33,10 @@ export default function AdminScreen() {
   useEffect(() => {
     if (data.config) dispatch({ type: 'configDelivered', config: data.config });
   }, [data.config]);
+  const value = useMemo(() => ({ state, data, session, store }), [state, data, session, store]);
   if (!session.isAdmin) return <Locked known={session.known} />;
   return (
-    <AdminProvider state={state} data={data} session={session} store={store} dispatch={dispatch}>
+    <AdminProvider value={value} dispatch={dispatch}>
       <AdminView />
     </AdminProvider>
   );

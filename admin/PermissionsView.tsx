@@ -17,10 +17,11 @@ import { adminStyles } from './styles';
 const SAVED_MS = 3000;
 const LIST_LIMIT = 200;
 
+// What each role opens, as the tab bar and the screens' own checks have it.
 const REFERENCE: [Parameters<typeof RoleBadge>[0], string][] = [
-  [{ role: 'ADMIN' }, 'All tabs — Racing, Ledger, Schedule, Reports, Admin'],
-  [{ role: 'MOD', label: 'MODERATOR' }, 'Racing, Ledger, Schedule only'],
-  [{ role: 'RACER' }, 'My Account tab only'],
+  [{ role: 'ADMIN' }, 'Everything a moderator does, plus the Admin tab: live event and registration, roles, racers, IJSBA list, e-mail'],
+  [{ role: 'MOD', label: 'MODERATOR' }, 'Racing tab (events, race order, scoring, results, reports & exports) and Ledger tab (check-in, payments); not the Admin tab'],
+  [{ role: 'RACER' }, 'My Account tab only: racers, skis, registrations, results'],
 ];
 
 /** Account roles: search an account and make it administrator, moderator or racer. */
@@ -77,8 +78,8 @@ export function PermissionsView() {
             <Text style={[adminStyles.sub, { color: t.subText }]}>{picked.email}</Text>
             <Text style={[styles.assign, { color: t.accent }]}>ASSIGN ROLE</Text>
             <Text style={[adminStyles.sub, { color: t.subText }]}>Only one role can be active at a time.</Text>
-            <RoleToggle title="🔐 Admin" line="Full access including Reports and Admin Panel." on={state.roles.isAdmin} onPress={() => toggle('isAdmin')} />
-            <RoleToggle title="🛡️ Moderator" line="Racing, Ledger and Schedule only." on={state.roles.isModerator} onPress={() => toggle('isModerator')} />
+            <RoleToggle title="🔐 Admin" line="Racing, Ledger and reports, plus the Admin tab." on={state.roles.isAdmin} onPress={() => toggle('isAdmin')} />
+            <RoleToggle title="🛡️ Moderator" line="Racing (with reports) and Ledger; no Admin tab." on={state.roles.isModerator} onPress={() => toggle('isModerator')} />
             {saved.shown ? <Text style={[adminStyles.saved, { color: t.success }]}>✅ Permissions saved!</Text> : null}
             <Button title="SAVE ROLE" onPress={save} busy={once.busy} disabled={once.busy} />
             <TextLink label="← Close (Back to list)" onPress={() => pick(null)} />

@@ -1,9 +1,8 @@
 import { isStoreError } from '../store/errors';
-import { deleteRecord, liveConfig, profileOf, racerOf, readDoc, readList, registrations, results, updateRecord } from '../store/collections';
+import { deleteRecord, profileOf, racerOf, readDoc, readList, registrations, results, updateRecord } from '../store/collections';
 import type { Precondition, Store } from '../store/api';
-import type { LiveConfig, MotoResult, Racer, RacerProfile, Registration, WithId } from '../store/types';
+import type { MotoResult, Racer, RacerProfile, Registration, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
-import { patchFor, type LiveForm } from '../series/liveForm';
 import { alertFailure, logFailure } from '../ui/failure';
 import { changedRacerFields, editOf, registrationsOfRacer, resultsOfRacer, type AccountRacer, type RacerEdit } from './racerList';
 import { savedRoles, type Roles } from './roles';
@@ -12,34 +11,6 @@ import { savedRoles, type Roles } from './roles';
  * Every write of the admin panel, each with what the administrator is told when it fails. The
  * store is an argument; the server decides again who may do each of these.
  */
-
-/** The server's clock, which the opening moment is measured against. */
-export const serverNow = (store: Store) => Date.now() + store.serverTimeOffset();
-
-/**
- * Pushes the live settings: only the fields that differ from the stored ones. Answers the notice
- * to show beside the saved message (a past schedule cleared), or false when nothing was saved.
- */
-export async function saveLiveForm(
-  store: Store,
-  form: LiveForm,
-  stored: LiveConfig | null,
-  onFail: (message: string) => void,
-): Promise<{ notice: string | null } | false> {
-  const reading = patchFor(form, stored, serverNow(store));
-  if (!reading.ok) {
-    onFail(reading.message);
-    return false;
-  }
-  try {
-    // An empty patch still goes out: it fails like any other when the document is missing.
-    await updateRecord(store, liveConfig, reading.patch);
-    return { notice: reading.notice };
-  } catch (e) {
-    onFail(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
-  }
-}
 
 /**
  * Saves an account's role. Taking the administrator role from one's own account asks first; the

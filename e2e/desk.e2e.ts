@@ -144,6 +144,16 @@ test('a PAID tick asks the tender taken and is undone on both desks; an undo aft
   await button(a, 'OK').click();
   expect((await stored(vera)).isPaidVerified).toBe(false);
   await expect(paid(b, vera)).not.toBeChecked();
+
+  // At the station the same: the tender asked over the station, the undo at its foot.
+  await button(a, 'Kai Cash, open the verification station').click();
+  await a.getByRole('checkbox', { name: '2. MARK PAID VERIFIED' }).click();
+  await button(a, 'Check').click();
+  await expect(a.getByText('Taken at the desk: Check')).toBeVisible();
+  await expect(a.getByRole('checkbox', { name: '2. PAYMENT VERIFIED' })).toBeChecked();
+  await button(a, 'UNDO').click();
+  await expect(a.getByRole('checkbox', { name: '2. MARK PAID VERIFIED' })).not.toBeChecked();
+  expect(await stored(kai)).toMatchObject({ isPaidVerified: false, tenderTaken: null });
 });
 
 test('a membership typed at the station: a listed number verifies from the list; one bought on site verifies as checked at the desk, by whom', async ({ browser, server }) => {
@@ -188,4 +198,48 @@ test('a membership typed at the station: a listed number verifies from the list;
   await expect(a.getByLabel('IJSBA expiration')).toHaveValue(card);
   await a.waitForTimeout(600);
   await a.screenshot({ path: `${SHOTS}/desk-station-top.png` });
+});
+
+test('a walk-up registration at the desk: an account racer, the fee table, the tender taken, straight to the station and FINALIZE', async ({ browser, server }) => {
+  const { put, eventId, stored } = await setUp(server);
+  await put('classes/novice_ski', { label: 'Novice Ski' });
+  const family = await signUp(server);
+  expect((await api(server, 'PUT', `/api/docs/racerProfiles/${family.uid}`, { uid: family.uid, email: family.email, firstName: 'Wanda', lastName: 'Walkup', isAdmin: false, isModerator: false }, family.token)).status).toBe(200);
+  const racer = await api<{ id: string }>(server, 'POST', `/api/docs/racerProfiles/${family.uid}/racers`, { firstName: 'Wes', lastName: 'Walkup', dob: '04/04/2012', boatNumber: '88' }, family.token);
+  expect(racer.status).toBe(200);
+  const mod = await staff(server, 'moderator');
+  const a = await desk(browser, server, mod);
+
+  await button(a, '➕ WALK-UP REGISTRATION').click();
+  await a.getByLabel('FIND AN ACCOUNT').fill('walkup');
+  await button(a, `Pick Wes Walkup of ${family.email}`).click();
+  await a.getByRole('checkbox', { name: 'Amateur $80' }).click();
+  await expect(a.getByText('Fee: $80.00')).toBeVisible();
+  await a.screenshot({ path: `${SHOTS}/desk-walkup-top.png` });
+  await a.getByRole('checkbox', { name: 'Novice Ski' }).click();
+  await expect(a.getByLabel('SKI # FOR NOVICE SKI')).toHaveValue('88');
+  await button(a, 'REGISTER & OPEN STATION').click();
+  await expect(a.getByText('Pick the tender taken.')).toBeVisible();
+  await button(a, 'Card').click();
+  await a.waitForTimeout(300);
+  await a.screenshot({ path: `${SHOTS}/desk-walkup.png`, fullPage: true });
+  await button(a, 'REGISTER & OPEN STATION').click();
+
+  await expect(a.getByText('VERIFICATION STATION')).toBeVisible();
+  await expect(a.getByRole('dialog').getByText(/^Wes Walkup/)).toBeVisible();
+  await expect(a.getByRole('checkbox', { name: '2. PAYMENT VERIFIED' })).toBeChecked();
+  await expect(a.getByText('Taken at the desk: Card')).toBeVisible();
+  await a.getByRole('checkbox', { name: '1. MARK REG VERIFIED' }).click();
+  await a.getByRole('checkbox', { name: '3. MARK IJSBA VERIFIED' }).click();
+  await button(a, '🏁 FINALIZE RACER').click();
+  await expect(a.getByText('Wes Walkup is ready to race.')).toBeVisible();
+  await button(a, 'OK').click();
+
+  const docs = await api<{ docs: Record<string, unknown>[] }>(server, 'GET', `/api/docs/registrations?where=eventId==${encodeURIComponent(JSON.stringify(eventId))}`, undefined, mod.token);
+  expect(docs.body.docs).toHaveLength(1);
+  const made = await stored(docs.body.docs[0].id as string);
+  expect(made).toMatchObject({
+    firstName: 'Wes', lastName: 'Walkup', uid: family.uid, racerSubId: racer.body.id, class: 'Amateur', entryFee: 80, races: ['Novice Ski'], classSkis: { 'Novice Ski': '88' },
+    paymentMethod: 'Pay at Event', tenderTaken: 'Card', isPaidVerified: true, isFinalized: true, madeAtDesk: { uid: mod.uid, email: mod.email },
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useMemo, useReducer } from 'react';
 import { useStore } from '../store/handle';
 import { useSession } from '../session/session';
 import { LedgerProvider } from './LedgerContext';
@@ -21,8 +21,9 @@ export default function AccountingLedger() {
   }, [state.unlockedFor, unlocked]);
 
   const data = useLedgerData(unlocked, state.selectedEventId, dispatch);
+  const value = useMemo(() => ({ state, data, store }), [state, data, store]);
   return (
-    <LedgerProvider state={state} data={data} store={store} dispatch={dispatch}>
+    <LedgerProvider value={value} dispatch={dispatch}>
       {unlocked ? <LedgerView /> : <LockView />}
     </LedgerProvider>
   );

@@ -1,5 +1,5 @@
-import { createContext, useContext, useMemo, type Dispatch, type ReactNode } from 'react';
 import type { Store } from '../store/api';
+import { createScreenContext } from '../ui/screenContext';
 import type { LedgerAction, LedgerState } from './state';
 import type { LedgerData } from './useLedgerData';
 
@@ -9,27 +9,9 @@ export interface Ledger {
   store: Store;
 }
 
-const LedgerContext = createContext<Ledger | null>(null);
-// Its own context: dispatch never changes, so a part that only dispatches is not re-rendered.
-const LedgerDispatchContext = createContext<Dispatch<LedgerAction> | null>(null);
+const screen = createScreenContext<Ledger, LedgerAction>('Ledger', 'the ledger');
 
-export function LedgerProvider({ state, data, store, dispatch, children }: Ledger & { dispatch: Dispatch<LedgerAction>; children: ReactNode }) {
-  const ledger = useMemo<Ledger>(() => ({ state, data, store }), [state, data, store]);
-  return (
-    <LedgerDispatchContext.Provider value={dispatch}>
-      <LedgerContext.Provider value={ledger}>{children}</LedgerContext.Provider>
-    </LedgerDispatchContext.Provider>
-  );
-}
-
-export function useLedger(): Ledger {
-  const l = useContext(LedgerContext);
-  if (!l) throw new Error('useLedger outside the ledger');
-  return l;
-}
-
-export function useLedgerDispatch(): Dispatch<LedgerAction> {
-  const d = useContext(LedgerDispatchContext);
-  if (!d) throw new Error('useLedgerDispatch outside the ledger');
-  return d;
-}
+/** The ledger's state and live data for every view under it. */
+export const LedgerProvider = screen.Provider;
+export const useLedger = screen.useValue;
+export const useLedgerDispatch = screen.useDispatch;

@@ -16,6 +16,7 @@ import { RosterSheet } from './RosterSheet';
 import { StationSheet } from './StationSheet';
 import { TenderSheet } from './TenderSheet';
 import { UndoBar } from './UndoBar';
+import { WalkUpSheet } from './WalkUpSheet';
 import { useTick } from './useTick';
 import { useOpenStation } from './useOpenStation';
 
@@ -92,6 +93,7 @@ export function LedgerView() {
         <Text style={[styles.chevron, { color: t.accent }]}>⌄</Text>
       </Pressable>
 
+      <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!state.selectedEventId} style={styles.action} />
       <Button title="📄 VIEW / PRINT MASTER ROSTER" tone="plain" onPress={() => dispatch({ type: 'roster', open: true })} style={styles.action} />
       <Button
         title={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : '🔄 RUN IJSBA CHECKS ON ALL UNVERIFIED'}
@@ -166,9 +168,10 @@ export function LedgerView() {
           data={rows}
           keyExtractor={(r) => r.id}
           getItemLayout={layout}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={7}
+          // A screen holds about seven rows: a key press draws those first, the rest as one scrolls.
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           ListHeaderComponent={header}
@@ -180,6 +183,7 @@ export function LedgerView() {
       {state.station ? <StationSheet /> : <UndoBar />}
       {state.rosterOpen ? <RosterSheet /> : null}
       {state.tenderFor ? <TenderSheet /> : null}
+      {state.walkUpOpen ? <WalkUpSheet /> : null}
     </View>
   );
 }
@@ -219,7 +223,8 @@ function Counter({ label, value, color }: { label: string; value: number; color:
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: spacing.md, paddingBottom: spacing.xxl },
+  // Room under the last row for the undo bar.
+  body: { padding: spacing.md, paddingBottom: 96 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',

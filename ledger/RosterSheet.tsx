@@ -1,10 +1,13 @@
 import { useMemo } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { printerName } from '../platform/printPage';
+import { useSession } from '../session/session';
+import { organizer } from '../store/organizer';
 import { Header, HeaderAction } from '../ui/Header';
 import { printDocument } from '../ui/printDocument';
 import { fontSize, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
-import { masterRosterPage, rosterRows, type RosterCell } from './roster';
+import { masterRosterPage, rosterRows, yesNo, type RosterCell } from './roster';
 
 const COLUMNS: [string, number][] = [
   ['Racer Name', 190],
@@ -13,6 +16,8 @@ const COLUMNS: [string, number][] = [
   ['Ski Info', 130],
   ['Classes Selected', 220],
   ['Fee / Status', 120],
+  ['Paid', 70],
+  ['Finalized', 90],
 ];
 
 /** The master roster on screen, and its print. */
@@ -22,7 +27,15 @@ export function RosterSheet() {
   const dispatch = useLedgerDispatch();
   const rows = useMemo(() => rosterRows(state.registrations), [state.registrations]);
   const close = () => dispatch({ type: 'roster', open: false });
-  const print = () => printDocument(masterRosterPage(state.registrations, data.events.find((e) => e.id === state.selectedEventId)));
+  const { profile, user } = useSession();
+  const print = () =>
+    printDocument(
+      masterRosterPage(state.registrations, data.events.find((e) => e.id === state.selectedEventId), new Date(), {
+        name: printerName(profile, user?.email),
+        at: new Date(),
+        zone: organizer.organizerTimeZone,
+      }),
+    );
   return (
     <Modal visible animationType="slide" onRequestClose={close}>
       <View style={[styles.page, { backgroundColor: t.bg }]}>
@@ -45,6 +58,11 @@ export function RosterSheet() {
                       <View key={j} style={[styles.cell, { width: COLUMNS[j][1] }]}>
                         <Text style={[styles.main, { color: mainColor ?? t.text }, (j === 0 || j === 3 || j === 5) && styles.bold]}>{c.main}</Text>
                         <Text style={[styles.sub, { color: j === 5 ? (r.cash ? t.danger : t.success) : t.subText }]}>{c.sub}</Text>
+                      </View>
+                    ))}
+                    {[r.paid, r.finalized].map((on, j) => (
+                      <View key={`check${j}`} style={[styles.cell, { width: COLUMNS[6 + j][1] }]}>
+                        <Text style={[styles.main, styles.bold, { color: on ? t.success : t.danger }]}>{yesNo(on)}</Text>
                       </View>
                     ))}
                   </View>

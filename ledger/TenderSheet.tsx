@@ -17,7 +17,7 @@ export function TenderSheet() {
   const fee = typeof reg.entryFee === 'number' ? ` · $${reg.entryFee.toFixed(2)}` : '';
   return (
     <Modal visible transparent animationType="fade" onRequestClose={close}>
-      <Pressable style={[styles.overlay, { backgroundColor: t.overlay }]} onPress={close} accessibilityLabel="Cancel">
+      <Pressable style={[styles.overlay, { backgroundColor: t.overlay }]} onPress={close} accessible={false}>
         <Pressable style={[styles.card, { backgroundColor: t.card, borderColor: t.accent }]} accessibilityRole="none">
           <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">
             TENDER TAKEN

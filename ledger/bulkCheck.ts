@@ -1,6 +1,7 @@
 import type { Store } from '../store/api';
 import { ijsbaMemberDoc, racersOf, readList, readMany, registrationDoc, updateRecord } from '../store/collections';
 import { organizer } from '../store/organizer';
+import { serverNow } from '../store/serverClock';
 import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
 import { logError } from '../platform/log';
 import { bulkMessage, decideBulk, planBulk, withVerifier, type Clock, type Verifier } from './ijsba';
@@ -9,7 +10,7 @@ import { bulkMessage, decideBulk, planBulk, withVerifier, type Clock, type Verif
 
 /** Now on the server's clock, in the organizer's zone. */
 export function clockOf(store: Store): Clock {
-  return { now: Date.now() + store.serverTimeOffset(), zone: organizer.organizerTimeZone };
+  return { now: serverNow(store), zone: organizer.organizerTimeZone };
 }
 
 /** The signed-in staff member, as a verification records them. */

@@ -5,7 +5,7 @@ import type { Registration, TenderTaken, WithId } from '../store/types';
 import { confirm, showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import { lastKnownStaff } from '../session/session';
-import { logFailure, messageOf } from '../ui/failure';
+import { alertAndLogFailure, alertFailure, logFailure } from '../ui/failure';
 import { verifierOf } from './bulkCheck';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
@@ -21,11 +21,6 @@ import { otherDeskText, planTick, undoPrecondition, type Flag, type TickPlan } f
 export type { Flag, TickPlan } from './ticks';
 
 const ALL_CHECKED: Record<Flag, true> = { isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true };
-
-function told(text: string, e: unknown): void {
-  logError(text, e);
-  void showAlert('Error', messageOf(e));
-}
 
 /** The ledger's own role check; answers the user it unlocks for, or null with the alert shown. */
 export async function unlock(store: Store): Promise<string | null> {
@@ -45,7 +40,7 @@ export async function unlock(store: Store): Promise<string | null> {
       void showAlert('No Connection', 'The ledger opens without signal only on a phone where this account has opened it online before.');
       return null;
     }
-    void showAlert('Error', messageOf(e));
+    alertFailure('Error', e);
   }
   return null;
 }
@@ -83,7 +78,7 @@ export async function undoTick(store: Store, plan: TickPlan): Promise<void> {
     await updateRecord(store, registrationDoc(plan.regId), plan.undo, undoPrecondition(plan));
   } catch (e) {
     if (refused(e)) await tellOtherDesk(store, e, 'Not Undone', plan);
-    else told('Error updating:', e);
+    else alertAndLogFailure('Error updating:', 'Error', e);
   }
 }
 
@@ -98,7 +93,7 @@ export async function finalizeFromList(store: Store, reg: WithId<Registration>):
     if (isStoreError(e) && e.code === 'failed-precondition') {
       logError('Error finalizing:', e);
       void showAlert('Not Finalized', REFUSED);
-    } else told('Error finalizing:', e);
+    } else alertAndLogFailure('Error finalizing:', 'Error', e);
   }
 }
 
@@ -124,7 +119,7 @@ export async function saveStation(store: Store, st: Station, finalize: boolean):
     return { kind: 'saved', patch };
   } catch (e) {
     if (!isStoreError(e) || e.code !== 'failed-precondition') {
-      told(text, e);
+      alertAndLogFailure(text, 'Error', e);
       return { kind: 'notSaved' };
     }
     logError(text, e);
@@ -169,7 +164,7 @@ export async function deleteRegistration(store: Store, reg: WithId<Registration>
     await deleteRecord(store, registrationDoc(reg.id));
     return true;
   } catch (e) {
-    told('Error deleting:', e);
+    alertAndLogFailure('Error deleting:', 'Error', e);
     return false;
   }
 }

@@ -24,6 +24,8 @@ it('lists every registration by first name with its cells', () => {
     classes: { main: 'Junior', sub: 'Novice, Junior Ski' },
     fee: { main: '$95.5', sub: 'Cash' },
     cash: true,
+    paid: false,
+    finalized: true,
   });
   expect(rows[0]).toMatchObject({ name: { main: 'Unknown', sub: 'DOB: N/A' }, classes: { sub: 'None' }, fee: { main: '$0', sub: 'Unknown' } });
   expect(rows[1].classes.sub).toBe('');
@@ -35,8 +37,9 @@ it('prints a landscape page with 5 mm margins, every value escaped, no e-mail', 
   expect(page.html).toContain('size: letter landscape; margin: 5mm;');
   expect(page.html).not.toContain('<b>Bold</b>');
   expect(page.html).not.toContain('z@x.com');
-  expect(rowsOf(page.html)[0]).toEqual(['Racer Name', 'DOB / Phone', 'Emergency Contact', 'Ski # & Make', 'Classes Selected', 'Fee / Status']);
-  expect(rowsOf(page.html)[3]).toEqual(['Zoe Hart', '07/16/2010 (age 15)\n555-0101', 'Mom\n555-0199', '#44\nKawasaki SX-R', 'Junior\nNovice, Junior Ski', '$95.5 - Cash']);
+  expect(rowsOf(page.html)[0]).toEqual(['Racer Name', 'DOB / Phone', 'Emergency Contact', 'Ski # & Make', 'Classes Selected', 'Fee / Status', 'Paid', 'Finalized']);
+  expect(rowsOf(page.html)[3]).toEqual(['Zoe Hart', '07/16/2010 (age 15)\n555-0101', 'Mom\n555-0199', '#44\nKawasaki SX-R', 'Junior\nNovice, Junior Ski', '$95.5 - Cash', 'NO', 'YES']);
+  expect(rowsOf(masterRosterPage([{ id: 'p', isPaidVerified: true }], undefined, TODAY).html)[1].slice(-2)).toEqual(['YES', 'NO']);
   const text = htmlText(page.html);
   expect(text).toContain('MASTER REGISTRATION REPORT');
   expect(text).toContain('Lake Geneva | Total Racers: 3');

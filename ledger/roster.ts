@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from '../platform/html';
-import { reportPage, type PrintableDocument } from '../platform/printPage';
+import { reportPage, stampOf, type PrintableDocument, type Printer } from '../platform/printPage';
 import { calculateAge } from '../series/calculateAge';
 import type { RaceEvent, Registration, WithId } from '../store/types';
 import { byFirstName, getDisplayName } from './ledgerList';
@@ -25,7 +25,13 @@ export interface RosterRow {
   fee: RosterCell;
   /** The tender reads as cash. */
   cash: boolean;
+  /** The desk marked it paid; finalized at the station. */
+  paid: boolean;
+  finalized: boolean;
 }
+
+/** The two checks of the roster's last columns, as printed. */
+export const yesNo = (v: boolean) => (v ? 'YES' : 'NO');
 
 const or = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
 
@@ -43,6 +49,8 @@ export function rosterRows(regs: readonly WithId<Registration>[], today = new Da
       classes: { main: or(r.class, 'N/A'), sub: Array.isArray(r.races) ? r.races.join(', ') : 'None' },
       fee: { main: `$${typeof r.entryFee === 'number' ? r.entryFee : 0}`, sub: method },
       cash: method.includes('Cash'),
+      paid: r.isPaidVerified === true,
+      finalized: r.isFinalized === true,
     };
   });
 }
@@ -62,16 +70,22 @@ table { width: 100%; border-collapse: collapse; font-size: 8pt; table-layout: fi
 th, td { text-align: left; vertical-align: middle; padding: 3px 4px; border-bottom: 1px solid #ddd; overflow-wrap: anywhere; }
 th { font-weight: bold; text-transform: uppercase; background: #eee; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .grey { color: #555; }
+td.check { text-align: center; font-weight: bold; }
+td.no { color: #b00; }
 `;
 
 const COLUMNS: [string, number][] = [
-  ['Racer Name', 15],
+  ['Racer Name', 14],
   ['DOB / Phone', 10],
-  ['Emergency Contact', 15],
-  ['Ski # & Make', 10],
-  ['Classes Selected', 35],
-  ['Fee / Status', 15],
+  ['Emergency Contact', 13],
+  ['Ski # & Make', 9],
+  ['Classes Selected', 30],
+  ['Fee / Status', 12],
+  ['Paid', 6],
+  ['Finalized', 6],
 ];
+
+const check = (v: boolean) => html`<td class="check${v ? '' : ' no'}">${yesNo(v)}</td>`;
 
 function printedRow(r: WithId<Registration>, today: Date): SafeHtml {
   const age = calculateAge(r.dob, today);
@@ -83,14 +97,15 @@ function printedRow(r: WithId<Registration>, today: Date): SafeHtml {
 <td><b>#${or(r.boatNumber, or(r.boat, '?'))}</b><br>${or(r.skiMake, '')}</td>
 <td><span class="grey">${or(r.class, 'N/A')}</span><br>${races}</td>
 <td>$${typeof r.entryFee === 'number' ? r.entryFee : 0} - <b>${or(r.paymentMethod, 'Unknown')}</b></td>
+${check(r.isPaidVerified === true)}${check(r.isFinalized === true)}
 </tr>`;
 }
 
 /** The landscape "MASTER REGISTRATION REPORT"; the e-mail address is not printed. */
-export function masterRosterPage(regs: readonly WithId<Registration>[], event: RaceEvent | undefined, today = new Date()): PrintableDocument {
+export function masterRosterPage(regs: readonly WithId<Registration>[], event: RaceEvent | undefined, today = new Date(), by?: Printer): PrintableDocument {
   const title = 'MASTER REGISTRATION REPORT';
   const header = html`<header class="header"><h1 class="title">${title}</h1><p class="subtitle">${rosterEventName(event)} | Total Racers: ${regs.length}</p></header>`;
   const heads = COLUMNS.map(([label, pct]) => html`<th style="width:${pct}%">${label}</th>`);
   const body = html`<table><thead><tr>${heads}</tr></thead><tbody>${byFirstName(regs).map((r) => printedRow(r, today))}</tbody></table>`;
-  return reportPage({ title, header, body, style: STYLE, orientation: 'landscape', margin: '5mm', reportStyle: false });
+  return reportPage({ title, header, body, style: STYLE, orientation: 'landscape', margin: '5mm', reportStyle: false, stamp: by && stampOf(event, by) });
 }

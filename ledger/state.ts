@@ -49,6 +49,7 @@ export interface LedgerState {
   undo: TickPlan | null;
   /** The registration whose PAID tick waits for the desk to name the tender taken. */
   tenderFor: WithId<Registration> | null;
+  walkUpOpen: boolean;
 }
 
 export const initialLedgerState: LedgerState = {
@@ -63,6 +64,7 @@ export const initialLedgerState: LedgerState = {
   search: { query: '', filters: [] },
   undo: null,
   tenderFor: null,
+  walkUpOpen: false,
 };
 
 export type StationEdit =
@@ -103,7 +105,8 @@ export type LedgerAction =
   /** The undo of `plan` was used or timed out; a later tick's stays. */
   | { type: 'undoGone'; plan: TickPlan }
   | { type: 'askTender'; reg: WithId<Registration> }
-  | { type: 'tenderClosed' };
+  | { type: 'tenderClosed' }
+  | { type: 'walkUp'; open: boolean };
 
 function editStation(st: Station, e: StationEdit): Station {
   const edits = st.edits;
@@ -204,5 +207,7 @@ export function ledgerReducer(s: LedgerState, a: LedgerAction): LedgerState {
       return { ...s, tenderFor: a.reg };
     case 'tenderClosed':
       return { ...s, tenderFor: null };
+    case 'walkUp':
+      return { ...s, walkUpOpen: a.open };
   }
 }

@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, Text, TextInput, View } from 'react-native';
 import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
-import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { fontSize, minTouch, radius, spacing, themedStyles, useTheme, type Palette } from '../ui/theme';
 
 /** Local date and time as "YYYY-MM-DDTHH:MM" (24-hour clock), the form every schedule field uses. */
 export function toLocalDateTimeText(d: Date): string {
@@ -38,6 +38,7 @@ export interface DateTimeFieldProps {
  * pickers on phones, a plain text field in the form YYYY-MM-DDTHH:MM anywhere else.
  */
 export function DateTimeField({ value, onChange, accessibilityLabel = 'Date and time', testID }: DateTimeFieldProps) {
+  const t = useTheme();
   if (Platform.OS === 'web') {
     // react-native-web renders through react-dom, so a real input element is available here.
     return createElement('input', {
@@ -47,7 +48,7 @@ export function DateTimeField({ value, onChange, accessibilityLabel = 'Date and 
       'aria-label': accessibilityLabel,
       'data-testid': testID,
       onChange: (e: { target: { value: string } }) => onChange(e.target.value),
-      style: webInputStyle,
+      style: webInputStyle(t),
     });
   }
   if (Platform.OS === 'ios') return <IosField value={value} onChange={onChange} label={accessibilityLabel} testID={testID} />;
@@ -69,6 +70,8 @@ function startDate(value: string): Date {
 }
 
 function IosField({ value, onChange, label, testID }: InnerProps) {
+  const t = useTheme();
+  const styles = useStyles();
   if (!value) {
     return (
       <Pressable
@@ -88,7 +91,7 @@ function IosField({ value, onChange, label, testID }: InnerProps) {
         value={startDate(value)}
         mode="datetime"
         display="compact"
-        themeVariant="dark"
+        themeVariant={t.light ? 'light' : 'dark'}
         accessibilityLabel={label}
         onChange={(_e: DateTimePickerEvent, d?: Date) => {
           if (d) onChange(toLocalDateTimeText(d));
@@ -99,6 +102,7 @@ function IosField({ value, onChange, label, testID }: InnerProps) {
 }
 
 function AndroidField({ value, onChange, label, testID }: InnerProps) {
+  const styles = useStyles();
   // Android's pickers are dialogs for date or time only: ask for the day, then for the time of day.
   const pick = () => {
     const base = startDate(value);
@@ -128,6 +132,8 @@ function AndroidField({ value, onChange, label, testID }: InnerProps) {
 }
 
 function TextFallback({ value, onChange, label, testID }: InnerProps) {
+  const t = useTheme();
+  const styles = useStyles();
   const [text, setText] = useState(value);
   const [seen, setSeen] = useState(value);
   // A value set from outside (cleared by the form, say) replaces what is being typed.
@@ -142,44 +148,45 @@ function TextFallback({ value, onChange, label, testID }: InnerProps) {
       style={[styles.box, styles.value]}
       value={text}
       placeholder="YYYY-MM-DDTHH:MM"
-      placeholderTextColor={colors.muted}
+      placeholderTextColor={t.subText}
       autoCapitalize="characters"
-      onChangeText={(t) => {
-        setText(t);
+      onChangeText={(typed) => {
+        setText(typed);
         // Only complete, valid texts (or nothing) reach the form.
-        if (t === '' || parseLocalDateTimeText(t)) {
-          setSeen(t.trim());
-          onChange(t.trim());
+        if (typed === '' || parseLocalDateTimeText(typed)) {
+          setSeen(typed.trim());
+          onChange(typed.trim());
         }
       }}
     />
   );
 }
 
-const webInputStyle = {
+const webInputStyle = (t: Palette) => ({
   minHeight: minTouch,
   fontSize: fontSize.body,
   padding: '8px 12px',
   borderRadius: radius.md,
-  border: `1px solid ${colors.border}`,
-  backgroundColor: colors.cardRaised,
-  color: colors.text,
-  colorScheme: 'dark',
+  border: `1px solid ${t.border}`,
+  backgroundColor: t.raised,
+  color: t.text,
+  // The browser's own picker and icons follow the palette too.
+  colorScheme: t.light ? 'light' : 'dark',
   boxSizing: 'border-box',
   width: '100%',
-} as const;
+});
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   box: {
     minHeight: minTouch,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
     borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.cardRaised,
+    borderColor: t.border,
+    backgroundColor: t.raised,
   },
   iosRow: { minHeight: minTouch, justifyContent: 'center', alignItems: 'flex-start' },
-  value: { color: colors.text, fontSize: fontSize.body },
-  placeholder: { color: colors.muted, fontSize: fontSize.body },
-});
+  value: { color: t.text, fontSize: fontSize.body },
+  placeholder: { color: t.subText, fontSize: fontSize.body },
+}));

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, minTouch, radius, spacing } from '../ui/theme';
+import { fontSize, minTouch, radius, spacing, themedStyles } from '../ui/theme';
 import { answerDialog, subscribeDialogs, type PendingDialog } from './dialogs';
 
 /**
@@ -12,6 +12,7 @@ export function DialogHost() {
   useEffect(() => subscribeDialogs(setQueue), []);
   const dialog = queue[0];
   const goAhead = useRef<View>(null);
+  const styles = useStyles();
 
   // Escape backs out, as it does in any browser dialog.
   useEffect(() => {
@@ -93,10 +94,10 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: colors.overlay,
+    backgroundColor: t.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
@@ -104,14 +105,14 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: colors.card,
+    backgroundColor: t.card,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.border,
     padding: spacing.xl,
   },
-  title: { color: colors.text, fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.sm },
-  message: { color: colors.muted, fontSize: fontSize.body, lineHeight: 24 },
+  title: { color: t.text, fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.sm },
+  message: { color: t.subText, fontSize: fontSize.body, lineHeight: 24 },
   buttons: { marginTop: spacing.xl, gap: spacing.md },
   buttonsRow: { flexDirection: 'row' },
   button: {
@@ -121,14 +122,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.border,
   },
   buttonFlex: { flex: 1 },
-  cancel: { backgroundColor: colors.cardRaised },
-  primary: { backgroundColor: colors.accent, borderColor: colors.accent },
-  destructive: { backgroundColor: colors.danger, borderColor: colors.danger },
+  cancel: { backgroundColor: t.raised },
+  primary: { backgroundColor: t.accent, borderColor: t.accent },
+  destructive: { backgroundColor: t.danger, borderColor: t.danger },
   pressed: { opacity: 0.75 },
-  buttonText: { color: colors.text, fontSize: fontSize.body, fontWeight: '800' },
-  primaryText: { color: colors.onAccent },
-  destructiveText: { color: colors.onDanger },
-});
+  buttonText: { color: t.text, fontSize: fontSize.body, fontWeight: '800' },
+  primaryText: { color: t.onAccent },
+  destructiveText: { color: t.onDanger },
+}));

@@ -43,3 +43,17 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 export function trusted(text: string): SafeHtml {
   return new SafeHtml(text);
 }
+
+/**
+ * A value as a quoted CSS string (the running lines of a printed page live in its style sheet).
+ * Everything but letters, digits and blanks is written as a CSS escape, so no value can close the
+ * string, the rule or the style element (`</style>`).
+ */
+export function cssString(value: unknown): string {
+  const s = value === null || value === undefined ? '' : String(value);
+  let out = '"';
+  for (const ch of s) {
+    out += /[A-Za-z0-9 ]/.test(ch) ? ch : `\\${ch.codePointAt(0)!.toString(16)} `;
+  }
+  return `${out}"`;
+}

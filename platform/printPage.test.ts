@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { LOGO_FILE, LOGO_MODULE, logoModuleText } from '../scripts/reportLogo';
-import { escapeHtml, html, trusted } from './html';
-import { pagesOf, reportPage, withLogo } from './printPage';
+import { cssString, escapeHtml, html, trusted } from './html';
+import { eventLine, pagesOf, printerName, reportPage, signatureLines, stampOf, withLogo } from './printPage';
 import { REPORT_LOGO_DATA_URI } from './reportLogo';
 
 describe('escapeHtml', () => {
@@ -56,5 +56,35 @@ describe('report page', () => {
   it('breaks pages between sections only', () => {
     expect(pagesOf([]).text).toBe('');
     expect(pagesOf([html`a`, html`b`, html`c`]).text).toBe('a<div class="page-break"></div>b<div class="page-break"></div>c');
+  });
+});
+
+describe('running lines and signatures', () => {
+  const at = new Date(Date.UTC(2031, 6, 4, 19, 5));
+  const stamp = stampOf({ name: 'Lake "</style><script>x()</script>', round: '5', date: 'July 4-5' }, { name: 'Ann Staff', at, zone: 'America/Chicago' }, 'PROVISIONAL');
+
+  it('name the event, round, date, who printed and when, and the status', () => {
+    expect(stamp).toEqual({
+      event: 'Lake "</style><script>x()</script> · Round 5 · July 4-5',
+      printed: 'Printed Jul 4, 2031, 2:05 PM CDT by Ann Staff',
+      status: 'PROVISIONAL',
+    });
+    expect(eventLine({ location: 'Geneva', round: '-', date: '' })).toBe('Geneva');
+    expect(eventLine(undefined)).toBe('Unknown Event');
+    expect(printerName({ firstName: ' ', lastName: '' }, 'a@b.c')).toBe('a@b.c');
+  });
+
+  it('sit in the page margins, where no value can leave its string', () => {
+    const page = reportPage({ title: 'T', body: html``, stamp }).html;
+    const style = page.slice(page.indexOf('<style>') + '<style>'.length, page.indexOf('</style>'));
+    expect(style).toContain('@bottom-center { content: "Page " counter(page) " of " counter(pages);');
+    expect(style).toContain(`@top-center { content: "PROVISIONAL";`);
+    expect(style).not.toMatch(/<\/?s/i);
+    expect(page.match(/<\/style>/g)).toHaveLength(1);
+    expect(cssString('a"b\\c\n<')).toBe('"a\\22 b\\5c c\\a \\3c "');
+  });
+
+  it('signature lines are escaped and kept together', () => {
+    expect(signatureLines(['Counted By', '<b>']).text).toContain('<div class="label">&lt;b&gt;</div>');
   });
 });

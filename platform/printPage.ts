@@ -1,4 +1,4 @@
-import { html, trusted, type SafeHtml } from './html';
+import { cssString, html, trusted, type SafeHtml } from './html';
 
 /**
  * The one look of every printed page (race documents, reports, the hub's prints, the master
@@ -36,6 +36,11 @@ th.center, td.center { text-align: center; }
 .section-title { font-size: 16pt; font-weight: 900; text-transform: uppercase; border-bottom: 2px solid #ccc;
   padding-bottom: 4px; margin: 20px 0 10px; }
 .page-break { break-after: page; page-break-after: always; height: 0; margin: 0; border: 0; }
+.signatures { display: flex; gap: 36px; margin-top: 48px; break-inside: avoid; page-break-inside: avoid; }
+.signature { flex: 1; }
+.signature .line { border-bottom: 1.5px solid #000; height: 40px; }
+.signature .label { font-size: 11pt; font-weight: bold; text-transform: uppercase; margin-top: 4px; }
+.signature .when { font-size: 10pt; color: #444; margin-top: 14px; border-bottom: 1px solid #888; padding-bottom: 2px; }
 `;
 
 function pageRule(orientation: PageOrientation, margin = '10mm'): string {
@@ -66,6 +71,85 @@ export function reportHeader(title: string, subtitle: string): SafeHtml {
   return html`<header class="report-header">${reportLogo()}<h1 class="title">${title}</h1><p class="subtitle">${subtitle}</p></header>`;
 }
 
+/**
+ * What every printed page carries in its margins, so a sheet separated from the others still says
+ * what it is: the event, when and by whom it was printed, its page number, and (for results not yet
+ * final) a status in red.
+ */
+export interface PageStamp {
+  /** The event, its round and date on one line. */
+  event: string;
+  /** "Printed {date time} by {staff}". */
+  printed: string;
+  /** "PROVISIONAL" on results that staff have not yet marked official. */
+  status?: string;
+}
+
+/** The parts of an event the stamp names; any record with them will do. */
+export interface StampedEvent {
+  name?: string;
+  location?: string;
+  round?: string;
+  date?: string;
+}
+
+/** "Lake Geneva · Round 3 · June 6-7", leaving out what the event does not have. */
+export function eventLine(event: StampedEvent | null | undefined): string {
+  const name = event?.name || event?.location || 'Unknown Event';
+  const round = event?.round && event.round !== '-' ? `Round ${event.round}` : '';
+  return [name, round, event?.date ?? ''].filter((p) => p !== '').join(' · ');
+}
+
+/** "Jan 2, 2027, 5:40 PM CST" in the given time zone (the device's when none is given). */
+export function printedTime(at: Date, zone?: string): string {
+  const opts: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' };
+  try {
+    return new Intl.DateTimeFormat('en-US', { ...opts, timeZone: zone }).format(at);
+  } catch {
+    // An unknown zone name: the device's own clock still says when.
+    return new Intl.DateTimeFormat('en-US', opts).format(at);
+  }
+}
+
+/** Who printed a page, and when. */
+export interface Printer {
+  name: string;
+  at: Date;
+  /** The organizer's time zone, in which the time is written. */
+  zone?: string;
+}
+
+/** The name a staff member signs printed pages with: their name, else their e-mail. */
+export function printerName(profile: { firstName?: string; lastName?: string } | null | undefined, email: string | null | undefined): string {
+  const name = `${profile?.firstName ?? ''} ${profile?.lastName ?? ''}`.trim();
+  return name || email || 'staff';
+}
+
+export function stampOf(event: StampedEvent | null | undefined, by: Printer, status?: string): PageStamp {
+  return { event: eventLine(event), printed: `Printed ${printedTime(by.at, by.zone)} by ${by.name}`, ...(status ? { status } : {}) };
+}
+
+// Top and bottom margins wide enough for the running lines, whatever the document's own margin.
+function stampRule(stamp: PageStamp): string {
+  const box = 'font-family: Helvetica, Arial, sans-serif; font-size: 8pt; color: #333;';
+  return `@page { margin-top: 14mm; margin-bottom: 12mm;
+  @top-left { content: ${cssString(stamp.event)}; ${box} }
+  @top-right { content: ${cssString(stamp.printed)}; ${box} }
+  ${stamp.status ? `@top-center { content: ${cssString(stamp.status)}; font-family: Helvetica, Arial, sans-serif; font-size: 12pt; font-weight: 900; color: #c00; }` : ''}
+  @bottom-center { content: "Page " counter(page) " of " counter(pages); ${box} }
+}`;
+}
+
+/**
+ * Lines to sign at the end of a document, one per role ("Race Director", "Counted By"), each with
+ * a line for the date and time; kept together on one page.
+ */
+export function signatureLines(roles: readonly string[]): SafeHtml {
+  return html`<section class="signatures">${roles.map(
+    (r) => html`<div class="signature"><div class="line"></div><div class="label">${r}</div><div class="when">Date / Time:</div></div>`,
+  )}</section>`;
+}
+
 export interface PageParts {
   title: string;
   /** Under the title; the report event's name for most documents. */
@@ -80,14 +164,16 @@ export interface PageParts {
   margin?: string;
   /** False for a document with a look of its own, printed without the report page style. */
   reportStyle?: boolean;
+  /** The running lines of every page. */
+  stamp?: PageStamp;
 }
 
 /** A whole page: the shared style, the document's style, the header block, the body. */
-export function reportPage({ title, subtitle = '', body, style = '', header, orientation = 'portrait', margin, reportStyle = true }: PageParts): PrintableDocument {
+export function reportPage({ title, subtitle = '', body, style = '', header, orientation = 'portrait', margin, reportStyle = true, stamp }: PageParts): PrintableDocument {
   const page = html`<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>${trusted(pageRule(orientation, margin))}${trusted(reportStyle ? REPORT_STYLE : '')}${trusted(style)}</style>
+<style>${trusted(pageRule(orientation, margin))}${trusted(reportStyle ? REPORT_STYLE : '')}${trusted(style)}${trusted(stamp ? stampRule(stamp) : '')}</style>
 </head><body>
 ${header ?? reportHeader(title, subtitle)}
 ${body}

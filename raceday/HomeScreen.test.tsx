@@ -4,7 +4,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { MemoryStore } from '../store/memory';
 import { answerDialogs, answerNext } from '../testing/dialogs';
 import { renderScreen, resetScreenStore } from '../testing/screen';
+import { racerResult } from '../testing/results';
 import type { DocData } from '../store/api';
+import type { RacerResult } from '../store/types';
 import HomeScreen from './HomeScreen';
 import { PENDING_KEY, resetPendingQueueForTests } from './pendingQueue';
 import { RACE_STATE_KEY } from './raceState';
@@ -482,19 +484,7 @@ describe('hub: race order', () => {
 });
 
 describe('hub: scoreboard and lap sheet', () => {
-  const entry = (dbId: string, pos: number | 'DNS', pts: number, laps: number, over: DocData = {}) => ({
-    dbId,
-    boat: '',
-    pos,
-    pts,
-    laps,
-    lapHistory: Array.from({ length: laps }, (_, i) => i + 1),
-    missedJoker: false,
-    jokerLap: null,
-    penaltyCount: 0,
-    penaltyLaps: [],
-    ...over,
-  });
+  const entry = (dbId: string, pos: number | 'DNS', pts: number, laps: number, over: Partial<RacerResult> = {}) => racerResult(dbId, { pos, pts, laps, ...over });
   const docs = () =>
     seed({
       'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null },

@@ -1,21 +1,10 @@
 import type { MotoResult, RacerResult } from '../store/types';
 import { racerLookup } from '../series/racerLookup';
 import { bodyOf, rowsOf, sectionOf, textOf } from '../testing/htmlText';
+import { racerResult } from '../testing/results';
 import { lapChart } from './lapChart';
 
-const entry = (dbId: string, laps: number, over: Partial<RacerResult> = {}): RacerResult => ({
-  dbId,
-  boat: '',
-  pos: 1,
-  pts: 0,
-  laps,
-  lapHistory: Array.from({ length: laps }, (_, i) => i + 1),
-  missedJoker: false,
-  jokerLap: null,
-  penaltyCount: 0,
-  penaltyLaps: [],
-  ...over,
-});
+const entry = (dbId: string, laps: number, over: Partial<RacerResult> = {}): RacerResult => racerResult(dbId, { laps, ...over });
 const moto = (motoNum: number, racerResults: RacerResult[], cls = 'Vet'): MotoResult => ({ eventId: 'ev', class: cls, motoNum, racerResults });
 
 const lookup = racerLookup([{ id: 'm1', name: '<img src=x onerror=alert(1)>', boat: '10' }], [{ id: 'r1', racerName: 'Rex Reg', boatNumber: '2' }]);

@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from '../platform/html';
-import { pagesOf, reportLogo, reportPage, type PrintableDocument } from '../platform/printPage';
+import { pagesOf, reportLogo, reportPage, stampOf, type PrintableDocument, type Printer } from '../platform/printPage';
 import type { RacerLookup } from '../series/racerLookup';
 import type { MotoResult, RaceEvent } from '../store/types';
 import { lapSheet, type LapLine, type LapSheetMoto } from './lapSheet';
@@ -35,11 +35,12 @@ ${Array.from({ length: rows }, (_, r) => html`<tr>${m.columns.map((c) => cell(c.
 }
 
 export function lapChart(
-  event: Pick<RaceEvent, 'name'>,
+  event: Pick<RaceEvent, 'name'> & Partial<RaceEvent>,
   classLabel: string,
   eventId: string,
   results: readonly MotoResult[],
   lookup: RacerLookup,
+  by?: Printer,
 ): PrintableDocument {
   const motos = lapSheet(classLabel, eventId, results, lookup, { withEmptyMotos: true });
   const header = html`<div class="lap-band">${reportLogo()}<span class="brand">KELPLINE</span></div>
@@ -50,5 +51,6 @@ export function lapChart(
     style: LAP_STYLE,
     orientation: 'landscape',
     body: pagesOf(motos.map(motoSection)),
+    stamp: by && stampOf(event, by),
   });
 }

@@ -1,20 +1,9 @@
 import type { MotoResult, RacerResult } from '../store/types';
 import { lapSheet, skiSortKey } from './lapSheet';
 import { racerLookup } from '../series/racerLookup';
+import { racerResult } from '../testing/results';
 
-const entry = (dbId: string, laps: number, over: Partial<RacerResult> = {}): RacerResult => ({
-  dbId,
-  boat: '',
-  pos: 1,
-  pts: 0,
-  laps,
-  lapHistory: Array.from({ length: laps }, (_, i) => i + 1),
-  missedJoker: false,
-  jokerLap: null,
-  penaltyCount: 0,
-  penaltyLaps: [],
-  ...over,
-});
+const entry = (dbId: string, laps: number, over: Partial<RacerResult> = {}): RacerResult => racerResult(dbId, { laps, ...over });
 
 const lookup = racerLookup(
   [{ id: 'm1', name: 'Mo Master', boat: '10' }],

@@ -3,6 +3,7 @@ import type { Store } from '../store/api';
 import { StoreError } from '../store/errors';
 import { createMemoryStore, type MemoryStore } from '../store/memory';
 import type { MotoResult } from '../store/types';
+import { racerResult } from '../testing/results';
 import {
   PENDING_KEY,
   postResults,
@@ -23,7 +24,7 @@ function result(cls: string, motoNum = 1): MotoResult {
     eventId: 'ev',
     class: cls,
     motoNum,
-    racerResults: [{ dbId: 'r1', boat: '7', pos: 1, pts: 60, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: 2, penaltyCount: 0, penaltyLaps: [] }],
+    racerResults: [racerResult('r1', { boat: '7', pts: 60, jokerLap: 2 })],
   };
 }
 

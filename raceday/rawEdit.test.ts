@@ -1,9 +1,8 @@
 import type { MotoResult, RacerResult } from '../store/types';
 import { addMissedRacer, editEntry, lastEditLine, missedRacerId, moveRawRacer, parsePoints, rawResultsOrder } from './rawEdit';
+import { racerResult } from '../testing/results';
 
-const e = (dbId: string, pos: number | 'DNS', pts: number, over: Partial<RacerResult> = {}): RacerResult => ({
-  dbId, boat: '', pos, pts, laps: 3, lapHistory: [], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [], ...over,
-});
+const e = (dbId: string, pos: number | 'DNS', pts: number, over: Partial<RacerResult> = {}): RacerResult => racerResult(dbId, { pos, pts, ...over });
 const moto = (...racerResults: RacerResult[]): MotoResult => ({ eventId: 'ev', class: 'Pro', motoNum: 1, racerResults });
 const cells = (m: MotoResult) => m.racerResults.map((r) => `${r.dbId}:${r.pos}/${r.pts}`).join(' ');
 

@@ -1,20 +1,9 @@
 import type { MotoResult, RacerResult } from '../store/types';
 import { racerLookup } from '../series/racerLookup';
+import { racerResult } from '../testing/results';
 import { classScoreboard, scoreboardCards, scoreText } from './scoreboard';
 
-const entry = (dbId: string, over: Partial<RacerResult> = {}): RacerResult => ({
-  dbId,
-  boat: '',
-  pos: 1,
-  pts: 0,
-  laps: 3,
-  lapHistory: [],
-  missedJoker: false,
-  jokerLap: 2,
-  penaltyCount: 0,
-  penaltyLaps: [],
-  ...over,
-});
+const entry = racerResult;
 const result = (cls: string, motoNum: number, racerResults: RacerResult[], eventId = 'ev'): MotoResult => ({
   eventId,
   class: cls,

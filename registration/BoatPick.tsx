@@ -4,12 +4,13 @@ import { Button } from '../ui/Button';
 import { Field, Half, Row } from '../ui/Field';
 import { useRegister, useRegisterDispatch } from './RegisterContext';
 import { quickAddBoat } from './registrationActions';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 const NO_INPUTS = { number: '', manufacturer: '', model: '' };
 
 /** "Pick a Boat for Each Class": a ski for each class entered, and a boat quick-added to the account when the one raced is missing. */
 export function BoatPick() {
+  const s = useRegStyles();
   const { data, form, store, account } = useRegister();
   const dispatch = useRegisterDispatch();
   const [quick, setQuick] = useState(NO_INPUTS);

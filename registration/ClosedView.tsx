@@ -4,13 +4,14 @@ import { organizer } from '../store/organizer';
 import { Button } from '../ui/Button';
 import { opensText } from './form';
 import { useRegister } from './RegisterContext';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 const logo = require('../assets/images/logo.png');
 const LABELS = ['DAYS', 'HOURS', 'MIN', 'SEC'];
 
 /** Registration is not open: the countdown to its opening, or when none is set, the next event. */
 export function ClosedView() {
+  const s = useRegStyles();
   const { countdown, ahead: opensAt, info, next } = useRegister().data;
   const open = (url: string) => void openURL(url).catch(() => undefined);
   return (

@@ -2,14 +2,14 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { entryFee, lateFeeApplies, sameClassification } from '../series/pricing';
 import { Button } from '../ui/Button';
 import { Field, Half, Row } from '../ui/Field';
-import { colors } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import { BoatPick } from './BoatPick';
 import { formatDob, type FormField, type PaymentChoice } from './form';
 import { Option } from './Option';
 import { RacerPick } from './RacerPick';
 import { useRegister, useRegisterDispatch } from './RegisterContext';
 import { NO_LIVE_EVENT, openPayment, register, submitCheck } from './registrationActions';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 const logo = require('../assets/images/logo.png');
 const brand = require('../assets/images/spraymark-logo.png');
@@ -19,6 +19,8 @@ const METHOD_COLOR: Record<PaymentChoice, string> = { Cash: '#1e8e3e', PayPal: '
 
 /** The registration form: who races, in which classes on which ski, at what price and how it is paid. */
 export function FormPage() {
+  const s = useRegStyles();
+  const t = useTheme();
   const { state, data, form, store, account, session, viewAs } = useRegister();
   const dispatch = useRegisterDispatch();
   const { table } = data;
@@ -45,7 +47,7 @@ export function FormPage() {
       <Text style={s.text}>{`${data.info?.location ?? ''} • ${data.info?.date ?? ''}`}</Text>
       <View style={s.box}>
         <Text style={s.muted}>
-          Logged in as <Text style={[s.bold, { color: colors.text }]}>{session.user?.email ?? ''}</Text>
+          Logged in as <Text style={[s.bold, { color: t.text }]}>{session.user?.email ?? ''}</Text>
         </Text>
       </View>
       {viewAs !== null ? (

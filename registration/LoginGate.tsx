@@ -5,12 +5,13 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useRegister } from './RegisterContext';
 import { handleLogin } from './registrationActions';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 const logo = require('../assets/images/logo.png');
 
 /** Registration needs an account: sign in here, or create one in the account screen. */
 export function LoginGate() {
+  const s = useRegStyles();
   const { store } = useRegister();
   const router = useRouter();
   const [email, setEmail] = useState('');

@@ -1,10 +1,11 @@
 import { Image, ScrollView, Text } from 'react-native';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 const logo = require('../assets/images/logo.png');
 
 /** Registering goes straight to the server (a place, a fee): without signal the page says so. */
 export function NeedsConnection() {
+  const s = useRegStyles();
   return (
     <ScrollView style={s.page} contentContainerStyle={s.body}>
       <Image source={logo} style={s.logo} accessibilityLabel="Kelpline logo" />

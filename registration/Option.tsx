@@ -1,9 +1,11 @@
 import { Pressable, Text } from 'react-native';
-import { colors } from '../ui/theme';
-import { s } from './styles';
+import { useTheme } from '../ui/theme';
+import { useRegStyles } from './styles';
 
 /** One choice of the form (a racer, a class, a classification, a payment method), highlighted while chosen. */
 export function Option({ label, on, onPress, right }: { label: string; on: boolean; onPress: () => void; right?: string }) {
+  const s = useRegStyles();
+  const t = useTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -13,7 +15,7 @@ export function Option({ label, on, onPress, right }: { label: string; on: boole
       style={({ pressed }) => [s.option, on && s.optionOn, pressed && s.pressed, !right && { flexGrow: 1, flexBasis: '45%' }]}
     >
       <Text style={s.optionText}>{on && !right ? `✓ ${label}` : label}</Text>
-      {right ? <Text style={[s.optionText, { color: colors.success }]}>{right}</Text> : null}
+      {right ? <Text style={[s.optionText, { color: t.success }]}>{right}</Text> : null}
     </Pressable>
   );
 }

@@ -3,14 +3,16 @@ import { Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Button } from '../ui/Button';
 import { Field, Half, Row } from '../ui/Field';
-import { colors } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import { Option } from './Option';
 import { useRegister, useRegisterDispatch } from './RegisterContext';
 import { addRacer } from './registrationActions';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 /** A racer added from the form: names only, the rest of the form fills the new record on submission. */
 function AddRacerBox({ account }: { account: string }) {
+  const s = useRegStyles();
+  const t = useTheme();
   const { store } = useRegister();
   const dispatch = useRegisterDispatch();
   const [first, setFirst] = useState('');
@@ -27,7 +29,7 @@ function AddRacerBox({ account }: { account: string }) {
     dispatch({ type: 'racerAdded', racer: { id: added.id, ...added.racer } });
   };
   return (
-    <View style={[s.box, { borderColor: colors.accent }]}>
+    <View style={[s.box, { borderColor: t.accent }]}>
       <Text style={[s.text, s.bold]}>➕ Add Another Racer</Text>
       <Text style={s.muted}>They join your account and are picked here. Fill in their details below: registering saves them to their record.</Text>
       <Row>
@@ -45,6 +47,7 @@ function AddRacerBox({ account }: { account: string }) {
 
 /** "SELECT RACER": the account's racers to fill the form from, and a new racer added in place. */
 export function RacerPick() {
+  const s = useRegStyles();
   const router = useRouter();
   const { state, data, form, account } = useRegister();
   const dispatch = useRegisterDispatch();

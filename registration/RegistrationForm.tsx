@@ -11,6 +11,7 @@ import { FormPage } from './FormPage';
 import { LoginGate } from './LoginGate';
 import { NeedsConnection } from './NeedsConnection';
 import { RegisterProvider } from './RegisterContext';
+import { useRegStyles } from './styles';
 import { autoOpen, newRegistrationId } from './registrationActions';
 import { initialRegistrationState, pageOf, registrationReducer, type RegistrationPage } from './state';
 import { useRegistrationData } from './useRegistrationData';
@@ -58,18 +59,23 @@ export default function RegistrationForm() {
   });
   // Without signal the page says so; what was typed stays in this screen's state for when it is back.
   const offline = useOffline();
+  const value = useMemo(
+    () => ({ state, data, form, existing, session, store, account, viewAs }),
+    [state, data, form, existing, session, store, account, viewAs],
+  );
   return (
-    <RegisterProvider state={state} data={data} form={form} existing={existing} session={session} store={store} account={account} viewAs={viewAs} dispatch={dispatch}>
+    <RegisterProvider value={value} dispatch={dispatch}>
       {offline ? <NeedsConnection /> : <Page page={page} />}
     </RegisterProvider>
   );
 }
 
 function Page({ page }: { page: RegistrationPage }) {
+  const s = useRegStyles();
   switch (page) {
     case 'loading':
       return (
-        <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
+        <View style={s.center}>
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       );

@@ -5,11 +5,12 @@ import { organizer, paypalLink } from '../store/organizer';
 import { Button } from '../ui/Button';
 import { useRegister, useRegisterDispatch } from './RegisterContext';
 import { newRegistrationId } from './registrationActions';
-import { s } from './styles';
+import { useRegStyles } from './styles';
 
 const logo = require('../assets/images/logo.png');
 
 function Footer() {
+  const s = useRegStyles();
   const router = useRouter();
   return (
     <>
@@ -26,6 +27,7 @@ const locationOf = (info: { location: string } | null) => info?.location ?? 'our
 
 /** After a submission: the registration is stored and its mails are on their way. */
 export function DonePage() {
+  const s = useRegStyles();
   const { state, data } = useRegister();
   const location = locationOf(data.info);
   const fee = state.submitted?.fee ?? 0;
@@ -44,6 +46,7 @@ export function DonePage() {
 
 /** A registration already stands for this racer: show it, with the pay buttons while the fee is open. */
 export function AlreadyRegisteredPage() {
+  const s = useRegStyles();
   const { data, existing, account } = useRegister();
   const dispatch = useRegisterDispatch();
   if (!existing) return null;

@@ -4,6 +4,7 @@ import { sortByRound } from '../series/roundOrder';
 import { boatsOf, events, liveConfig, masterClasses, pricing, racersOf, registrationsOf, watchDoc, where } from '../store/collections';
 import { useStore } from '../store/handle';
 import { useLiveDoc, useLiveList } from '../store/live';
+import { serverNow } from '../store/serverClock';
 import { timeToMillis } from '../store/timestamp';
 import type { Boat, LiveConfig, Racer, Registration, WithId } from '../store/types';
 import { logError } from '../platform/log';
@@ -59,10 +60,10 @@ function useLiveSettings(): { loaded: boolean; config: WithId<LiveConfig> | null
 /** The server's clock, ticking each second while `on`. */
 function useServerNow(on: boolean): number {
   const store = useStore();
-  const [t, setT] = useState(() => Date.now() + store.serverTimeOffset());
+  const [t, setT] = useState(() => serverNow(store));
   useEffect(() => {
     if (!on) return;
-    const tick = () => setT(Date.now() + store.serverTimeOffset());
+    const tick = () => setT(serverNow(store));
     const first = setTimeout(tick, 0);
     const id = setInterval(tick, 1000);
     return () => {

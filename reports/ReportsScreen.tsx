@@ -1,13 +1,23 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { confirm } from '../platform/dialogs';
+import { printerName } from '../platform/printPage';
+import { useSession } from '../session/session';
+import { useStore } from '../store/handle';
+import { organizer } from '../store/organizer';
 import type { EventClass, MasterRacer, MotoResult, RaceEvent, Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { Header, HeaderAction } from '../ui/Header';
 import { printDocument } from '../ui/printDocument';
 import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, radius, spacing, ThemeContext, type Palette } from '../ui/theme';
+import { useOnce } from '../ui/useOnce';
 import { REPORT_SECTIONS, type ReportDocument } from './documents';
 import { chipOrder, chipSubtitle, chipTitle, reportEventOf } from './eventChips';
+import { registrationsCsv, resultsCsv } from './exports';
+import { officialLine, resultsAreOfficial } from './printContext';
+import { download, setResultsOfficial } from './reportActions';
+import { usePrinter } from './usePrinter';
 
 export interface ReportsScreenProps {
   /** The event the caller treats as current, if any. */
@@ -27,8 +37,9 @@ export interface ReportsScreenProps {
 const AMBER = '#f1c40f';
 
 /**
- * The paperwork of one event, printed from what the caller already holds: nothing is read from or
- * written to the store here. Each document is built from the inputs as they stand at the tap.
+ * The paperwork of one event, printed from what the caller already holds; each document is built
+ * from the inputs as they stand at the tap and signed in its margins by the staff member printing
+ * it. The one write here marks the event's results official (or provisional again).
  */
 export function ReportsScreen(props: ReportsScreenProps) {
   const { activeRaceEvent, allEvents, theme, onBack } = props;
@@ -36,11 +47,31 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const [selectedId, setSelectedId] = useState(() => activeRaceEvent?.id ?? '');
   const event = reportEventOf(allEvents, selectedId, activeRaceEvent);
 
+  const session = useSession();
+  const store = useStore();
+  const once = useOnce();
+  const data = () => {
+    const { registrations, savedResults, masterRacers, eventClasses } = props;
+    return { registrations, savedResults, masterRacers, eventClasses };
+  };
+  const printer = usePrinter();
   const print = (doc: ReportDocument) => {
     if (!event) return;
-    const { registrations, savedResults, masterRacers, eventClasses } = props;
-    printDocument(doc.build(event, { registrations, savedResults, masterRacers, eventClasses }));
+    printDocument(doc.build(event, data(), printer()));
   };
+  const official = event ? resultsAreOfficial(event) : false;
+  const toggleOfficial = () =>
+    void once.run(async () => {
+      const user = session.user;
+      if (!event || !user) return;
+      const ok = await confirm(
+        official
+          ? { title: 'Reopen Results', message: `Printed results of ${event.name || event.location} will say PROVISIONAL again.`, confirmText: 'Reopen', destructive: true }
+          : { title: 'Mark Results Official', message: `Printed results of ${event.name || event.location} will no longer say PROVISIONAL. Do this once protests are settled.`, confirmText: 'Mark Official' },
+      );
+      if (!ok) return;
+      await setResultsOfficial(store, event, !official, { uid: user.uid, email: user.email ?? '', name: printerName(session.profile, user.email) });
+    });
 
   return (
     <ThemeContext.Provider value={theme}>
@@ -89,6 +120,27 @@ export function ReportsScreen(props: ReportsScreenProps) {
             <Text style={[styles.hint, { color: theme.subText }]}>Pick an event above to print its documents.</Text>
           )}
 
+          {event ? (
+            <View
+              style={[styles.status, { backgroundColor: theme.card, borderColor: official ? theme.success : theme.danger }]}
+              accessibilityLabel={official ? 'Results official' : 'Results provisional'}
+            >
+              <Text style={[styles.statusTitle, { color: official ? theme.success : theme.danger }]}>{official ? '✅ RESULTS OFFICIAL' : '⚠️ RESULTS PROVISIONAL'}</Text>
+              <Text style={[styles.statusLine, { color: theme.subText }]}>
+                {officialLine(event, organizer.organizerTimeZone) ?? 'Printed results say PROVISIONAL until staff mark them official.'}
+              </Text>
+              <Button
+                small
+                tone={official ? 'outline' : 'accent'}
+                title={official ? 'REOPEN AS PROVISIONAL' : '✅ MARK RESULTS OFFICIAL'}
+                onPress={toggleOfficial}
+                busy={once.busy}
+                disabled={once.busy}
+                style={styles.statusButton}
+              />
+            </View>
+          ) : null}
+
           {REPORT_SECTIONS.map((section) => (
             <View key={section.title} style={styles.section}>
               <SectionLabel title={section.title} />
@@ -105,6 +157,19 @@ export function ReportsScreen(props: ReportsScreenProps) {
               ))}
             </View>
           ))}
+
+          <View style={styles.section}>
+            <SectionLabel title="EXPORTS (CSV)" />
+            <Button tone="plain" title="⬇️ Results (CSV)" disabled={!event} onPress={() => event && download(resultsCsv(event, data()))} style={styles.report} textStyle={styles.reportText} />
+            <Button
+              tone="plain"
+              title="⬇️ Registration List (CSV)"
+              disabled={!event}
+              onPress={() => event && download(registrationsCsv(event, data()))}
+              style={styles.report}
+              textStyle={styles.reportText}
+            />
+          </View>
         </ScrollView>
       </View>
     </ThemeContext.Provider>
@@ -129,6 +194,10 @@ const styles = StyleSheet.create({
   runningDate: { fontSize: fontSize.small, fontWeight: '700', marginTop: 2 },
   hint: { fontSize: fontSize.small, fontStyle: 'italic', textAlign: 'center', marginBottom: spacing.md },
   section: { marginTop: spacing.sm },
+  status: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
+  statusTitle: { fontSize: fontSize.body, fontWeight: '900', letterSpacing: 1 },
+  statusLine: { fontSize: fontSize.small, fontWeight: '600', marginTop: 4 },
+  statusButton: { marginTop: spacing.sm, alignSelf: 'flex-start' },
   report: { alignItems: 'flex-start', marginBottom: 10, minHeight: 54 },
   reportText: { fontSize: fontSize.body, textAlign: 'left' },
 });

@@ -1,9 +1,10 @@
 import { html, type SafeHtml } from '../platform/html';
-import { pagesOf, reportPage, type PrintableDocument } from '../platform/printPage';
+import { pagesOf, reportPage, signatureLines, type PrintableDocument, type Printer } from '../platform/printPage';
 import { points, type ClassStanding, type ResultEntry } from '../series/classStanding';
 import { racesOf } from '../series/raceEntry';
 import type { Registration } from '../store/types';
-import { standingName, standingSki } from './raceDocuments';
+import { pageStamp, resultsBanner } from './printContext';
+import { RESULTS_SIGNATURES, standingName, standingSki } from './raceDocuments';
 import { eventRegistrations, eventStandings, getLastName, isFinalized, registrationName, sortByText, type ReportData, type ReportEvent } from './reportData';
 
 /** The operational records of an event: IJSBA checks of the finalized racers, and every class's motos. */
@@ -27,7 +28,7 @@ td.notes { text-align: center; font-size: 11pt; }
 td.total { font-weight: bold; text-align: center; }
 `;
 
-export function ijsbaAudit(event: ReportEvent, data: ReportData): PrintableDocument {
+export function ijsbaAudit(event: ReportEvent, data: ReportData, by?: Printer): PrintableDocument {
   const entries = sortByText(eventRegistrations(data, event.id).filter(isFinalized), getLastName);
   const body = html`<table><thead><tr><th>Racer Name</th><th>Primary Ski #</th><th>Classes Raced</th><th class="center">IJSBA Verified</th></tr></thead><tbody>
 ${entries.map(
@@ -36,7 +37,7 @@ ${entries.map(
       r.isIjsbaVerified === true ? html`<td class="center yes">✅ YES</td>` : html`<td class="center no">❌ NO</td>`
     }</tr>\n`,
 )}</tbody></table>`;
-  return reportPage({ title: 'IJSBA POST-RACE AUDIT', subtitle: event.name, style: AUDIT_STYLE, body });
+  return reportPage({ title: 'IJSBA POST-RACE AUDIT', subtitle: event.name, style: AUDIT_STYLE, body, stamp: by && pageStamp(event, by) });
 }
 
 /** What a racer's motos record beside the points: missed jokers and penalty laps, moto by moto. */
@@ -65,13 +66,18 @@ ${s.rows.map(
 )}</tbody></table>`;
 }
 
-/** Every class of the event on its own page, in running order; landscape, for the moto columns. */
-export function endOfRaceAudit(event: ReportEvent, data: ReportData): PrintableDocument {
+/**
+ * Every class of the event on its own page, in running order, landscape for the moto columns; the
+ * lines to sign follow the last class on its page.
+ */
+export function endOfRaceAudit(event: ReportEvent, data: ReportData, by?: Printer): PrintableDocument {
+  const banner = resultsBanner(event, by?.zone);
   return reportPage({
     title: 'MASTER EVENT AUDIT',
     subtitle: `${event.name} — Official Record`,
-    style: AUDIT_STYLE,
+    style: AUDIT_STYLE + banner.style,
     orientation: 'landscape',
-    body: pagesOf(eventStandings(data, event.id).map(auditSection)),
+    body: html`${banner.html}${pagesOf(eventStandings(data, event.id).map(auditSection))}${signatureLines(RESULTS_SIGNATURES)}`,
+    stamp: by && pageStamp(event, by, true),
   });
 }

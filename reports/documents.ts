@@ -1,4 +1,4 @@
-import type { PrintableDocument } from '../platform/printPage';
+import type { PrintableDocument, Printer } from '../platform/printPage';
 import { endOfRaceAudit, ijsbaAudit } from './auditReports';
 import { cashBoxReport, revenueReport } from './financialReports';
 import { compactLineup, officialResults, podiumResults, startingLineup } from './raceDocuments';
@@ -7,7 +7,7 @@ import type { ReportData, ReportEvent } from './reportData';
 export interface ReportDocument {
   /** The button that prints it. */
   label: string;
-  build: (event: ReportEvent, data: ReportData) => PrintableDocument;
+  build: (event: ReportEvent, data: ReportData, by: Printer) => PrintableDocument;
 }
 
 /** The reports screen's buttons, section by section. */
@@ -16,7 +16,7 @@ export const REPORT_SECTIONS: readonly { title: string; documents: readonly Repo
     title: 'RACE DAY DOCUMENTS',
     documents: [
       { label: '📄 Official Race Results', build: officialResults },
-      { label: '📋 Official Starting Lineup', build: (e, d) => startingLineup(e, d) },
+      { label: '📋 Official Starting Lineup', build: (e, d, by) => startingLineup(e, d, 'registered', by) },
       { label: '📋 Compact Lineup (2-column)', build: compactLineup },
       { label: '🏆 Official Podium Results', build: podiumResults },
     ],

@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from '../platform/html';
-import { reportPage, type PrintableDocument } from '../platform/printPage';
+import { reportPage, signatureLines, type PrintableDocument, type Printer } from '../platform/printPage';
 import { entriesOf, scoreText, type ClassStanding, type StandingRow } from '../series/classStanding';
 import type { Registration } from '../store/types';
 import {
@@ -12,6 +12,10 @@ import {
   type ReportEvent,
 } from './reportData';
 import { raceSkiNumber } from '../series/raceEntry';
+import { pageStamp, resultsBanner } from './printContext';
+
+/** Who signs the results and the audit of an event. */
+export const RESULTS_SIGNATURES = ['Race Director', 'Chief Scorer'];
 
 /** The race-day documents: official results, the two starting lineups and the podium. */
 
@@ -43,13 +47,15 @@ function classBox(s: ClassStanding): SafeHtml {
   )}</tbody></table></section>\n`;
 }
 
-/** One framed box per class with results, in running order. */
-export function officialResults(event: ReportEvent, data: ReportData): PrintableDocument {
+/** One framed box per class with results, in running order; PROVISIONAL until marked official; lines to sign. */
+export function officialResults(event: ReportEvent, data: ReportData, by?: Printer): PrintableDocument {
+  const banner = resultsBanner(event, by?.zone);
   return reportPage({
     title: 'OFFICIAL RACE RESULTS',
     subtitle: event.name,
-    style: RESULTS_STYLE,
-    body: html`${eventStandings(data, event.id).map(classBox)}`,
+    style: RESULTS_STYLE + banner.style,
+    body: html`${banner.html}${eventStandings(data, event.id).map(classBox)}${signatureLines(RESULTS_SIGNATURES)}`,
+    stamp: by && pageStamp(event, by, true),
   });
 }
 
@@ -79,7 +85,7 @@ function lineupName(r: Registration, labels: readonly string[]): SafeHtml {
  * One framed block per race: a box to tick at staging, the ski for this race, the racer.
  * The reports screen lists racers by when they registered; the hub as its race order shows them.
  */
-export function startingLineup(event: ReportEvent, data: ReportData, order: LineupOrder = 'registered'): PrintableDocument {
+export function startingLineup(event: ReportEvent, data: ReportData, order: LineupOrder = 'registered', by?: Printer): PrintableDocument {
   const blocks = eventLineups(data, event.id, order).map(
     (race) => html`<section class="race-block"><div class="race-head">RACE ${race.raceNumber}: ${race.labels.join(' + ')}</div>
 ${
@@ -91,7 +97,7 @@ ${
       )}</tbody></table>`
 }</section>\n`,
   );
-  return reportPage({ title: 'OFFICIAL STARTING LINEUP', subtitle: event.name, style: LINEUP_STYLE, body: html`${blocks}` });
+  return reportPage({ title: 'OFFICIAL STARTING LINEUP', subtitle: event.name, style: LINEUP_STYLE, body: html`${blocks}`, stamp: by && pageStamp(event, by) });
 }
 
 // ---- compact lineup ---------------------------------------------------------------------------
@@ -116,7 +122,7 @@ body { font-size: 8pt; padding: 0; }
 .none { color: #777; font-size: 7pt; font-style: italic; padding: 2px 4px; }
 `;
 
-export function compactLineup(event: ReportEvent, data: ReportData): PrintableDocument {
+export function compactLineup(event: ReportEvent, data: ReportData, by?: Printer): PrintableDocument {
   const blocks = eventLineups(data, event.id).map(
     (race) => html`<div class="race"><div class="race-head">R${race.raceNumber}: ${race.labels.join(' + ')}</div>${
       race.racers.length === 0
@@ -127,7 +133,7 @@ export function compactLineup(event: ReportEvent, data: ReportData): PrintableDo
           )
     }</div>\n`,
   );
-  return reportPage({ title: 'STARTING LINEUP', subtitle: event.name, style: COMPACT_STYLE, body: html`<div class="columns">${blocks}</div>` });
+  return reportPage({ title: 'STARTING LINEUP', subtitle: event.name, style: COMPACT_STYLE, body: html`<div class="columns">${blocks}</div>`, stamp: by && pageStamp(event, by) });
 }
 
 // ---- podium -----------------------------------------------------------------------------------
@@ -149,7 +155,7 @@ function podiumName(s: ClassStanding, row: StandingRow): string {
 }
 
 /** The first three of each class, leaving out anyone without points; a class nobody scored in prints nothing. */
-export function podiumResults(event: ReportEvent, data: ReportData): PrintableDocument {
+export function podiumResults(event: ReportEvent, data: ReportData, by?: Printer): PrintableDocument {
   const blocks = eventStandings(data, event.id).flatMap((s) => {
     const podium = s.rows.slice(0, 3).filter((r) => r.total > 0);
     if (podium.length === 0) return [];
@@ -159,5 +165,12 @@ export function podiumResults(event: ReportEvent, data: ReportData): PrintableDo
       )}</section>\n`,
     ];
   });
-  return reportPage({ title: 'OFFICIAL PODIUM RESULTS', subtitle: event.name, style: PODIUM_STYLE, body: html`${blocks}` });
+  const banner = resultsBanner(event, by?.zone);
+  return reportPage({
+    title: 'OFFICIAL PODIUM RESULTS',
+    subtitle: event.name,
+    style: PODIUM_STYLE + banner.style,
+    body: html`${banner.html}${blocks}`,
+    stamp: by && pageStamp(event, by, true),
+  });
 }

@@ -3,6 +3,8 @@
  *   npm run admin -- grant EMAIL [--moderator]   make an account an administrator (or a moderator)
  *   npm run admin -- pricing FILE.json           replace the fee table
  *   npm run admin -- unblock EMAIL               lift the sign-in waits of an account
+ *   npm run admin -- backup FILE                 back up the data dir while the server runs
+ *   npm run admin -- restore FILE                restore a backup into a data dir no server uses
  * It writes the data directory (or the PostgreSQL database of DATABASE_URL) directly; running servers
  * pick the change up from the change log.
  */
@@ -12,6 +14,7 @@ import { isValidEmail, normalizeEmail } from './auth/accounts';
 import { sha256hex } from './auth/tokens';
 import { DocStore, type Data } from './docstore';
 import { openStorage } from './storage/open';
+import { backupData, BackupError, restoreData } from './backup';
 import { loadDotEnv } from './env';
 import { messageOf } from './log';
 
@@ -20,7 +23,40 @@ export class CliError extends Error {}
 const USAGE = `Usage:
   npm run admin -- grant EMAIL [--moderator]
   npm run admin -- pricing FILE.json
-  npm run admin -- unblock EMAIL`;
+  npm run admin -- unblock EMAIL
+  npm run admin -- backup FILE
+  npm run admin -- restore FILE`;
+
+const POSTGRES_BACKUP = `The data is in PostgreSQL (DATABASE_URL): back it up with PostgreSQL's own tools, for example
+  pg_dump --format=custom --file=spraymark.dump "$DATABASE_URL"
+and restore it, with every server node stopped, with
+  pg_restore --clean --if-exists --dbname="$DATABASE_URL" spraymark.dump
+(see "Backups" in the README).`;
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/** backup and restore work on the data dir's files, not through the store. */
+async function runFileCommand(command: 'backup' | 'restore', file: string, io: CliIo): Promise<number> {
+  try {
+    if (io.databaseUrl) throw new CliError(POSTGRES_BACKUP);
+    const place = { dataDir: io.dataDir, outboxDir: io.outboxDir };
+    if (command === 'backup') {
+      const r = await backupData(place, file);
+      io.out(
+        `Backed up ${r.documents} documents, ${r.commits} logged commits and ${r.mails} outbox mail${r.mails === 1 ? '' : 's'} to ${r.file} (${mib(r.bytes)}, ${(r.ms / 1000).toFixed(1)} s); read back and checked.`,
+      );
+    } else {
+      const r = await restoreData(place, file);
+      io.out(`Restored ${r.documents} documents from the backup of ${r.createdAt} into ${path.resolve(io.dataDir)}.`);
+      if (r.mailsAdded) io.out(`${r.mailsAdded} mail file${r.mailsAdded === 1 ? '' : 's'} added to the outbox.`);
+      if (r.aside) io.out(`The data it replaced is kept in ${r.aside}.`);
+    }
+    return 0;
+  } catch (e) {
+    io.err(e instanceof CliError || e instanceof BackupError ? e.message : `${command} failed: ${messageOf(e)}`);
+    return 1;
+  }
+}
 
 export async function grantRole(docs: DocStore, rawEmail: string, role: 'admin' | 'moderator'): Promise<{ uid: string }> {
   const email = normalizeEmail(rawEmail);
@@ -87,6 +123,8 @@ export async function replacePricing(docs: DocStore, pricing: Data): Promise<voi
 export interface CliIo {
   dataDir: string;
   databaseUrl?: string;
+  /** OUTBOX_DIR, when the outbox is not the data dir's own. */
+  outboxDir?: string;
   out: (line: string) => void;
   err: (line: string) => void;
 }
@@ -94,6 +132,13 @@ export interface CliIo {
 /** Runs one command; the result is the process exit code. */
 export async function runCli(args: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
+  if (command === 'backup' || command === 'restore') {
+    if (rest.length !== 1 || rest[0].startsWith('--')) {
+      io.err(USAGE);
+      return 1;
+    }
+    return runFileCommand(command, rest[0], io);
+  }
   let work: (docs: DocStore) => Promise<string>;
   try {
     if (command === 'grant') {
@@ -159,6 +204,7 @@ if (require.main === module) {
   runCli(process.argv.slice(2), {
     dataDir: process.env.DATA_DIR || './data',
     databaseUrl: process.env.DATABASE_URL || undefined,
+    outboxDir: process.env.OUTBOX_DIR || undefined,
     out: (l) => console.log(l),
     err: (l) => console.error(l),
   }).then(

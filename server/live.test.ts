@@ -9,6 +9,7 @@ import { RACERS_GROUP, type DocRecord } from '../store/api';
 import { createRemoteStore, type RemoteStore, type WebSocketConstructor } from '../store/client';
 import type { ServerMessage } from '../store/liveProtocol';
 import { sortForQuery, type QuerySpec } from '../store/query';
+import { waitFor } from '../testing/waitFor';
 import { DocStore, toRecord, type Data, type DocWrite } from './docstore';
 import { LiveHub } from './live';
 import { readDoc, type Caller } from './rules';
@@ -290,9 +291,7 @@ describe('live deltas, rebuilt on the client, equal a full read for the caller',
     ]);
     const w = watch('granted and revoked', 'late', 'registrations', 'docs', { where: [['eventId', 'p']] });
     const emailOf = () => (w.value as DocRecord[] | undefined)?.[0]?.email;
-    const until = async (ok: () => boolean) => {
-      for (let end = Date.now() + 4000; !ok(); await new Promise((r) => setTimeout(r, 2))) if (Date.now() > end) throw new Error('no delivery');
-    };
+    const until = (ok: () => boolean) => waitFor(ok, 'the delivery', { ms: 4000, every: 2 });
     await until(() => (w.value as DocRecord[] | undefined)?.length === 1);
     expect(emailOf()).toBeUndefined();
     await ldocs.commit([{ op: 'set', path: 'racerProfiles/late', data: { isModerator: true }, merge: true }]);

@@ -1,4 +1,4 @@
-import { createLogger, errorText } from './log';
+import { createLogger, errorText, jsonLogLine, requestScope } from './log';
 
 describe('errorText', () => {
   test.each([
@@ -23,4 +23,36 @@ test('the logger writes "what: error text" as one line', () => {
   log.info('registration opened on schedule');
   log.error('Auto-open failed', new Error('disk\nfull'));
   expect(lines).toEqual(['registration opened on schedule', 'Auto-open failed: disk full']);
+});
+
+describe('log lines as JSON', () => {
+  const at = new Date('2027-06-01T12:00:00.000Z');
+
+  test.each([
+    ['an address', 'mail: sent to racer.jones@example.com: "Confirmed"', 'mail: sent to r***@example.com: "Confirmed"'],
+    ['several addresses', 'to A.B@x.org, c@mail.example.co.uk', 'to A***@x.org, c***@mail.example.co.uk'],
+    ['an outbox file named by its message id', 'mail: outbox reg-r1-confirm@spraymark.eml to k@x.org', 'mail: outbox reg-r1-confirm@spraymark.eml to k***@x.org'],
+    ['a relay password', 'connect smtp://desk:hunter2@mail.example:587', 'connect smtp://desk:***@mail.example:587'],
+    ['a bearer token', 'header Authorization: Bearer abc.DEF_123', 'header Authorization: Bearer ***'],
+    ['a reset link', 'GET /reset-password?token=abc123', 'GET /reset-password?token=***'],
+    ['a line with quotes and a break', 'said "hi"\nthen', 'said "hi"\nthen'],
+  ])('%s', (_what, line, msg) => {
+    const text = jsonLogLine(line, 'info', undefined, at);
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text)).toEqual({ time: '2027-06-01T12:00:00.000Z', level: 'info', msg });
+  });
+
+  test('a line carries the id of the request it is written for, and its fields made loggable too', async () => {
+    const lines: string[] = [];
+    const log = createLogger((l, level, fields) => lines.push(jsonLogLine(l, level, fields, at)));
+    await requestScope.run({ reqId: 'r-42' }, async () => {
+      await new Promise((r) => setTimeout(r, 1));
+      log.info('GET /api/docs/x 200', { status: 200, from: 'amy@example.com' });
+    });
+    log.error('Auto-open failed', new Error('disk full'));
+    expect(lines.map((l) => JSON.parse(l))).toEqual([
+      { time: at.toISOString(), level: 'info', reqId: 'r-42', msg: 'GET /api/docs/x 200', status: 200, from: 'a***@example.com' },
+      { time: at.toISOString(), level: 'error', msg: 'Auto-open failed: disk full' },
+    ]);
+  });
 });

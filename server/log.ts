@@ -1,38 +1,80 @@
-/** Where the server's log lines go: the console by default, a list in tests. */
-export type LogSink = (line: string) => void;
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+export type LogLevel = 'info' | 'warn' | 'error';
+/** Extra fields of a log line (a request's method, route, status …), beside its message. */
+export type LogFields = Record<string, string | number | boolean | null | undefined>;
+/** Where the server's log lines go: standard output as JSON by default, a list in tests. */
+export type LogSink = (line: string, level?: LogLevel, fields?: LogFields) => void;
 
 export interface Logger {
-  info(line: string): void;
+  info(line: string, fields?: LogFields): void;
   /** `what` names what failed; the error is turned into text here and nowhere else. */
   error(what: string, err: unknown): void;
 }
 
 const MAX_ERROR_TEXT = 500;
 
+/** The request being served, so that every line written while serving it carries its id. */
+export const requestScope = new AsyncLocalStorage<{ reqId: string }>();
+
 /** The message of anything thrown, as it was written. */
 export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
+
+/** Secrets a text may quote: an address with its password, a link with its token, a bearer token. */
+function withoutSecrets(text: string): string {
+  return text
+    .replace(/(\/\/[^\s/:@]*):[^\s/@]*@/g, '$1:***@')
+    .replace(/([?&]token=)[^\s&#"']+/gi, '$1***')
+    .replace(/(\bBearer\s+)[^\s"',;]+/gi, '$1***');
+}
+
+const ADDRESS = /([A-Za-z0-9._%+-]+)@([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)/g;
+
+/**
+ * E-mail addresses keep their first character and their domain, enough to tell a relay's trouble
+ * with one domain without logging who. Outbox file names (a message id, `…@spraymark.eml`) are not
+ * addresses and stay whole, so a line can be matched with its file.
+ */
+export function maskEmails(text: string): string {
+  return text.replace(ADDRESS, (whole, local: string, domain: string) => (domain.toLowerCase() === 'spraymark.eml' ? whole : `${local[0]}***@${domain}`));
+}
+
+/** What may be logged of a text: no secrets, no address in full. */
+export const loggable = (text: string) => maskEmails(withoutSecrets(text));
 
 /**
  * A thrown value as one short line for logs and stored delivery records. Error texts of libraries
  * may quote an address with its password or a link with its token; those never reach a log.
  */
 export function errorText(err: unknown): string {
-  const text = messageOf(err)
-    .replace(/(\/\/[^\s/:@]*):[^\s/@]*@/g, '$1:***@')
-    .replace(/([?&]token=)[^\s&#"']+/gi, '$1***')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const text = withoutSecrets(messageOf(err)).replace(/\s+/g, ' ').trim();
   return text.slice(0, MAX_ERROR_TEXT) || 'unknown error';
 }
 
 export function createLogger(sink: LogSink): Logger {
   return {
-    info: (line) => sink(line),
-    error: (what, err) => sink(`${what}: ${errorText(err)}`),
+    info: (line, fields) => sink(line, 'info', fields),
+    error: (what, err) => sink(`${what}: ${errorText(err)}`, 'error'),
   };
 }
 
-/** The server's default sink: one time-stamped line per entry on standard output. */
-export const consoleSink: LogSink = (line) => console.log(`${new Date().toISOString()} ${line}`);
+/**
+ * One log line as one JSON object: time, level, the id of the request it was written for (when
+ * it was), the message and any fields, each made loggable.
+ */
+export function jsonLogLine(line: string, level: LogLevel = 'info', fields?: LogFields, at = new Date(), reqId = requestScope.getStore()?.reqId): string {
+  const entry: Record<string, unknown> = { time: at.toISOString(), level };
+  if (reqId) entry.reqId = reqId;
+  entry.msg = loggable(line);
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (v !== undefined && !(k in entry)) entry[k] = typeof v === 'string' ? loggable(v) : v;
+  }
+  return JSON.stringify(entry);
+}
+
+/** The server's default sink: one JSON line per entry on standard output. */
+export const consoleSink: LogSink = (line, level, fields) => {
+  process.stdout.write(`${jsonLogLine(line, level, fields)}\n`);
+};

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { waitFor } from '../testing/waitFor';
 import { DocStore } from './docstore';
 import { htmlToText } from './html';
 import { createMailer, createMailSender, INTERRUPTED_ERROR, MAX_ATTEMPTS, type Mailer, type OutgoingMail } from './mail';
@@ -60,15 +61,8 @@ async function deliveryOf(docs: DocStore, id: string): Promise<Record<string, un
   return (await docs.get(`mail/${id}`))?.data.delivery as Record<string, unknown> | undefined;
 }
 
-async function until(docs: DocStore, id: string, state: string, ms = 5000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const d = await deliveryOf(docs, id);
-    if (d?.state === state) return d;
-    if (Date.now() > end) throw new Error(`mail/${id} never reached "${state}" (is ${JSON.stringify(d)})`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = async (docs: DocStore, id: string, state: string, ms = 5000) =>
+  (await waitFor(() => deliveryOf(docs, id), `mail/${id} to reach "${state}"`, { until: (d) => d?.state === state, ms, every: 10 }))!;
 
 const settle = () => new Promise((r) => setTimeout(r, 80));
 

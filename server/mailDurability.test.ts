@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { nodeNameFor } from './mail';
 import { api, outbox, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { waitFor } from '../testing/waitFor';
 
 const PASSWORD = 'secret123';
 const CONFIRM = 'Confirm your Spraymark e-mail address';
@@ -18,14 +19,6 @@ afterAll(() => server?.stop());
 const mailsTo = (email: string, subject: string) =>
   outbox(server).filter((m) => m.text.includes(`\r\nTo: ${email}\r\n`) && m.text.includes(`\r\nSubject: ${subject}\r\n`));
 
-async function waitFor(what: string, ok: () => boolean, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('sign-in mails across a stop right after the answer', () => {
   test.each([
     ['SIGTERM', () => server.stop()],
@@ -34,7 +27,7 @@ describe('sign-in mails across a stop right after the answer', () => {
     // Accounts made earlier, whose reset mails are asked for in the same moment as the sign-ups.
     const older = Array.from({ length: 4 }, () => uniqueEmail('older'));
     for (const email of older) expect((await api(server, 'POST', '/api/auth/sign-up', { email, password: PASSWORD })).status).toBe(200);
-    await waitFor('the older accounts’ mails', () => older.every((e) => mailsTo(e, CONFIRM).length === 1));
+    await waitFor(() => older.every((e) => mailsTo(e, CONFIRM).length === 1), 'the older accounts’ mails', { ms: 15000, every: 50 });
 
     const fresh = Array.from({ length: 8 }, () => uniqueEmail('fresh'));
     const answers = await Promise.all([
@@ -50,7 +43,7 @@ describe('sign-in mails across a stop right after the answer', () => {
     fs.writeFileSync(path.join(dir, `.cut@spraymark.eml.${nodeNameFor(server.dataDir)}-0a1b2c3d.tmp`), 'From: half');
 
     await server.restart();
-    await waitFor('every mail', () => fresh.every((e) => mailsTo(e, CONFIRM).length > 0) && older.every((e) => mailsTo(e, RESET).length > 0));
+    await waitFor(() => fresh.every((e) => mailsTo(e, CONFIRM).length > 0) && older.every((e) => mailsTo(e, RESET).length > 0), 'every mail', { ms: 15000, every: 50 });
     // A second start finds nothing left to send.
     await server.stop();
     await server.restart();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
 import { startSmtpSink, type SmtpSink } from '../testing/smtpSink';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { waitFor } from '../testing/waitFor';
 import { DocStore } from './docstore';
 import { openPostgresStorage } from './storage/postgres';
 
@@ -14,14 +15,8 @@ jest.setTimeout(90000);
 
 const LEASE_MS = 1500;
 const N = 40;
-
-async function waitFor(ok: () => Promise<boolean> | boolean, what: () => string, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// Leases lapse and a killed node's work moves over: waits here are long.
+const LONG = { ms: 30000, every: 50 };
 
 const mailDoc = (i: number) => ({ to: `racer${i}@example.com`, message: { subject: `Entry ${i}`, html: '<p>Hi</p>' } });
 
@@ -64,7 +59,7 @@ describePostgres('mail on two server nodes, one killed mid-send', () => {
     const relayB = await startSmtpSink({ replyDelayMs: 30 });
     sinks.push(relayA, relayB);
     const [a] = await twoNodes({ SMTP_URL: relayA.url }, { SMTP_URL: relayB.url });
-    await waitFor(() => relayA.held.length === 1, () => `node A's fourth send (relay A took ${relayA.delivered.length})`);
+    await waitFor(() => relayA.held.length === 1, () => `node A's fourth send (relay A took ${relayA.delivered.length})`, LONG);
     const stalled = relayA.held[0]!;
     const stalledDoc = `mail/${/^<(.*)@spraymark>$/.exec(stalled)![1]}`;
 
@@ -77,6 +72,7 @@ describePostgres('mail on two server nodes, one killed mid-send', () => {
     await waitFor(
       async () => (await states()).every((s) => s === 'sent'),
       () => `every mail sent (relays took ${relayA.delivered.length} + ${relayB.delivered.length})`,
+      LONG,
     );
     // What the relays acknowledged: each message once, none lost, the cut-off one through B.
     const taken = [...relayA.delivered, ...relayB.delivered].map((m) => m.messageId);
@@ -89,9 +85,9 @@ describePostgres('mail on two server nodes, one killed mid-send', () => {
     const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-shared-outbox-'));
     const [a, b] = await twoNodes({ OUTBOX_DIR: outbox }, { OUTBOX_DIR: outbox });
     const files = () => fs.readdirSync(outbox).filter((f) => f.endsWith('.eml'));
-    await waitFor(() => files().length >= 10, () => `ten files (${files().length})`);
+    await waitFor(() => files().length >= 10, () => `ten files (${files().length})`, LONG);
     await a.kill();
-    await waitFor(async () => (await states()).every((s) => s === 'sent'), () => `every mail sent (${files().length} files)`);
+    await waitFor(async () => (await states()).every((s) => s === 'sent'), () => `every mail sent (${files().length} files)`, LONG);
     expect(files().sort()).toEqual(ids.map((id) => `${id}@spraymark.eml`).sort());
     // Both nodes wrote there, neither into its own data dir.
     expect([a, b].map((n) => /mail: outbox kill/.test(n.output()))).toEqual([true, true]);

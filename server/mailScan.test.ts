@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
+import { waitFor } from '../testing/waitFor';
 import { DocStore, type Data } from './docstore';
 import { createMailSender, STATE_FIELD, type Mailer, type OutgoingMail } from './mail';
 import type { PutOp, StorageAdapter, StoredDoc } from './storage/adapter';
@@ -64,12 +65,6 @@ async function startSender(storage: StorageAdapter, mailer: Mailer, leaseMs: num
   return docs;
 }
 
-async function waitFor(ok: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (const end = Date.now() + 10000; !(await ok()); await new Promise((r) => setTimeout(r, 10))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-}
-
 /** What the sweeps of a few lease thirds read, from now on. */
 async function sweepReads({ reads, calls }: ReturnType<typeof countedStorage>, leaseMs: number): Promise<string[]> {
   reads.length = 0;
@@ -101,7 +96,7 @@ describe('the mail sender scans only the mail that can need work', () => {
     expect(new Set(reads)).toEqual(new Set(['new', 'due', 'later', 'cut']));
 
     const settledNow = async () => (await Promise.all(['new', 'due', 'cut'].map((id) => docs.get(`mail/${id}`)))).every((d) => d?.data[STATE_FIELD] === 'sent');
-    await waitFor(settledNow, 'the three mails due to be sent');
+    await waitFor(settledNow, 'the three mails due to be sent', { every: 10 });
     expect(mailer.sent.sort()).toEqual(['<cut@spraymark>', '<due@spraymark>', '<new@spraymark>']);
     // Settled now, and left out of the sweeps with the rest; the retry not yet due is still read.
     expect(new Set(await sweepReads(counted, leaseMs))).toEqual(new Set(['later']));
@@ -121,11 +116,11 @@ describe('the mail sender scans only the mail that can need work', () => {
     const mailer = recordingMailer();
     const docs = await startSender(storage, mailer, leaseMs);
     expect(reads).toHaveLength(2002);
-    await waitFor(async () => (await storage.count('mail', [[STATE_FIELD, undefined]])) === 0, 'every mail to carry its state');
+    await waitFor(async () => (await storage.count('mail', [[STATE_FIELD, undefined]])) === 0, 'every mail to carry its state', { every: 10 });
 
-    await waitFor(() => mailer.sent.length === 2, 'the retry and the lapsed claim');
+    await waitFor(() => mailer.sent.length === 2, 'the retry and the lapsed claim', { every: 10 });
     expect(mailer.sent.sort()).toEqual(['<claim@spraymark>', '<retry@spraymark>']);
-    await waitFor(async () => (await docs.get('mail/claim'))?.data[STATE_FIELD] === 'sent', 'the lapsed claim to be settled');
+    await waitFor(async () => (await docs.get('mail/claim'))?.data[STATE_FIELD] === 'sent', 'the lapsed claim to be settled', { every: 10 });
     expect(await sweepReads(counted, leaseMs)).toEqual([]);
     // The delivery record is untouched; the copy says the same.
     const stored = await Promise.all(['o0', 'o1'].map((id) => docs.get(`mail/${id}`)));
@@ -151,7 +146,7 @@ describe('the mail sender scans only the mail that can need work', () => {
     });
     await sender.start();
     await docs.commit([{ op: 'set', path: 'mail/late', data: message }]);
-    await waitFor(() => mailer.sent.length === 1, 'the mail to be sent after all');
+    await waitFor(() => mailer.sent.length === 1, 'the mail to be sent after all', { every: 10 });
     expect([failures, mailer.sent]).toEqual([-1, ['<late@spraymark>']]);
   });
 
@@ -180,7 +175,7 @@ describe('the mail sender scans only the mail that can need work', () => {
       await docs.close();
     });
     await sender.start();
-    await waitFor(async () => (await storage.get('mail/kept'))?.data[STATE_FIELD] === 'sent', 'the copy on the mail still there');
+    await waitFor(async () => (await storage.get('mail/kept'))?.data[STATE_FIELD] === 'sent', 'the copy on the mail still there', { every: 10 });
     expect(await storage.get('mail/gone')).toBeNull();
   });
 });

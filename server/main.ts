@@ -1,9 +1,11 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { format } from 'node:util';
 import { startServer } from './app';
 import { DEFAULT_SCRYPT_N, HASH_PARALLELISM, THREAD_POOL_SIZE } from './auth/passwords';
+import { startDailyBackups } from './backup';
 import { loadDotEnv } from './env';
-import { messageOf } from './log';
+import { consoleSink, createLogger, messageOf } from './log';
 
 /** A whole-number setting, or undefined when unset; a value that makes no sense stops the start. */
 function whole(env: Record<string, string | undefined>, name: string, ok: (n: number) => boolean, what: string): number | undefined {
@@ -13,6 +15,8 @@ function whole(env: Record<string, string | undefined>, name: string, ok: (n: nu
   if (!Number.isSafeInteger(n) || !ok(n)) throw new Error(`${name} must be ${what}, not "${raw}".`);
   return n;
 }
+
+const STOP_LIMIT_MS = 10_000;
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -62,35 +66,55 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     campaignPaceMs: whole(env, 'CAMPAIGN_PACE_MS', (n) => n >= 0, 'a whole number of milliseconds'),
     mailLeaseMs: whole(env, 'MAIL_LEASE_MS', (n) => n >= 1000, 'a whole number of milliseconds from 1000'),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    backupKeep: whole(env, 'BACKUP_KEEP', (n) => n >= 1, 'a whole number from 1') ?? 7,
   };
 }
 
 export async function main(): Promise<void> {
   loadDotEnv();
   const opts = optionsFromEnv();
+  const log = createLogger(consoleSink);
+  // What libraries and low-level modules write to the console becomes log lines like the rest.
+  console.log = (...args: unknown[]) => consoleSink(format(...args), 'info');
+  console.warn = (...args: unknown[]) => consoleSink(format(...args), 'warn');
+  console.error = (...args: unknown[]) => consoleSink(format(...args), 'error');
+  const warn = (line: string) => consoleSink(line, 'warn');
   if (opts.databaseUrl && !process.env.LINK_SECRET) {
-    console.warn('DATABASE_URL without LINK_SECRET: mailed links work only on the node that sent them; give every node the same LINK_SECRET.');
+    warn('DATABASE_URL without LINK_SECRET: mailed links work only on the node that sent them; give every node the same LINK_SECRET.');
   }
   if (opts.scryptN !== undefined && opts.scryptN < DEFAULT_SCRYPT_N) {
-    console.warn(`SCRYPT_N=${opts.scryptN} hashes new passwords more weakly than the default ${DEFAULT_SCRYPT_N}; use it for tests only.`);
+    warn(`SCRYPT_N=${opts.scryptN} hashes new passwords more weakly than the default ${DEFAULT_SCRYPT_N}; use it for tests only.`);
   }
   const server = await startServer(opts);
   const shown = opts.publicUrl ?? `http://localhost:${server.port}`;
-  console.log(`Spraymark is running at ${shown}`);
+  log.info(`Spraymark is running at ${shown}`);
   // The URL may hold a password: only the kind of storage is shown.
-  console.log(opts.databaseUrl ? 'Data: PostgreSQL (DATABASE_URL)' : `Data: ${opts.dataDir}`);
-  console.log(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
-  console.log('Make the first administrator: sign up in the app, then run');
-  console.log('  npm run admin -- grant you@example.com');
+  log.info(opts.databaseUrl ? 'Data: PostgreSQL (DATABASE_URL)' : `Data: ${opts.dataDir}`);
+  log.info(`Password hashes: ${HASH_PARALLELISM} at once on ${THREAD_POOL_SIZE} worker threads`);
+  log.info('Make the first administrator: sign up in the app, then run: npm run admin -- grant EMAIL');
+  let daily: { stop(): Promise<void> } | null = null;
+  if (opts.backupDir && opts.databaseUrl) {
+    warn('BACKUP_DIR is for the SQLite store; with DATABASE_URL back up with pg_dump (see the README).');
+  } else if (opts.backupDir) {
+    daily = startDailyBackups({ dataDir: opts.dataDir, outboxDir: opts.outboxDir, backupDir: opts.backupDir, keep: opts.backupKeep, log });
+    log.info(`Daily backups: ${opts.backupDir} (the newest ${opts.backupKeep} kept)`);
+  }
   let stopping = false;
   const stop = (sig: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${sig}: finishing work and shutting down`);
-    server.close().then(
+    log.info(`${sig}: finishing work and shutting down`);
+    // Whatever still holds the shutdown up, the process is gone within 10 s of the signal.
+    setTimeout(() => {
+      log.error('Shutdown', new Error(`not done within ${STOP_LIMIT_MS / 1000} s; exiting`));
+      process.exit(1);
+    }, STOP_LIMIT_MS - 500).unref();
+    Promise.all([daily?.stop(), server.close()]).then(
       () => process.exit(0),
       (e) => {
-        console.error('shutdown failed', e);
+        log.error('Shutdown failed', e);
         process.exit(1);
       },
     );
@@ -101,7 +125,7 @@ export async function main(): Promise<void> {
 
 export function run(): void {
   main().catch((e) => {
-    console.error(messageOf(e));
+    consoleSink(messageOf(e), 'error');
     process.exit(1);
   });
 }

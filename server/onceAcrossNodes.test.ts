@@ -1,4 +1,5 @@
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
+import { waitFor } from '../testing/waitFor';
 import { DocStore } from './docstore';
 import { createMailSender, type Mailer, type OutgoingMail } from './mail';
 import { openPostgresStorage } from './storage/postgres';
@@ -8,13 +9,8 @@ import { startRegistrationOpening } from './triggers/openRegistration';
 
 jest.setTimeout(60000);
 
-async function waitFor(ok: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+// A claim on one node lapses before the other takes over.
+const LONG = { ms: 15000, every: 25 };
 
 /** Records what it sends. */
 function recorder() {
@@ -101,7 +97,7 @@ describePostgres('once-only work on two nodes on one database', () => {
     await queue(0);
     await Promise.all([sender(a, ra.mailer, 'a').start(), sender(b, rb.mailer, 'b').start()]);
     await queue(N / 2);
-    await waitFor(async () => (await states(a)).filter((s) => s === 'sent').length === N, 'every mail sent');
+    await waitFor(async () => (await states(a)).filter((s) => s === 'sent').length === N, 'every mail sent', LONG);
     const ids = [...ra.sent, ...rb.sent].map((m) => m.messageId).sort();
     expect(ids).toEqual(Array.from({ length: N }, (_, i) => `<m${i}@spraymark>`).sort());
   });
@@ -112,7 +108,7 @@ describePostgres('once-only work on two nodes on one database', () => {
     const stalled = stalling();
     await sender(cut.view, stalled.mailer, 'a', LEASE_MS).start();
     await a.commit([{ op: 'set', path: 'mail/cut', data: mailDoc(1) }]);
-    await waitFor(() => stalled.started.length === 1, 'node A claiming the mail');
+    await waitFor(() => stalled.started.length === 1, 'node A claiming the mail', LONG);
 
     // B runs meanwhile, past two leases: A's renewals keep it off a send that is merely slow.
     const other = recorder();
@@ -122,7 +118,7 @@ describePostgres('once-only work on two nodes on one database', () => {
 
     // A loses the database: its claim lapses and B sends the mail again, under the same Message-ID.
     cut.link.cut = true;
-    await waitFor(async () => (await states(b))[0] === 'sent', 'node B resending the mail');
+    await waitFor(async () => (await states(b))[0] === 'sent', 'node B resending the mail', LONG);
     expect(other.sent.map((m) => m.messageId)).toEqual(['<cut@spraymark>']);
 
     // A comes back and its send fails late: no retry is written over B's outcome, none is sent.
@@ -141,7 +137,7 @@ describePostgres('once-only work on two nodes on one database', () => {
     a.onCommit((c) => c.paths.includes('settings/config') && configCommits.push(c.seq));
     const openings = [a, b].map((docs) => startRegistrationOpening({ docs, log: () => {} }));
     try {
-      await waitFor(async () => (await b.get('settings/config'))?.data.isRegistrationOpen === true, 'registration to open');
+      await waitFor(async () => (await b.get('settings/config'))?.data.isRegistrationOpen === true, 'registration to open', LONG);
       // Time for a second opening to land, were there one.
       await new Promise((r) => setTimeout(r, 500));
       expect(configCommits).toHaveLength(1);

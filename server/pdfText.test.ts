@@ -147,7 +147,8 @@ it('reads a hostile PDF while the server goes on answering at once, and keeps it
   expect(waits.length).toBeGreaterThan(20);
   expect(Math.max(...waits)).toBeLessThan(50);
   // Beside the request log's own lines, only a few.
-  const logged = server.output().slice(logBefore).split('\n').filter((l) => !/ (GET|POST) \S+ \d{3} \d+ms$/.test(l));
+  const isRequestLine = (l: string) => /"msg":"(GET|POST) \S+ \d{3} \d+ms"/.test(l) || / (GET|POST) \S+ \d{3} \d+ms$/.test(l);
+  const logged = server.output().slice(logBefore).split('\n').filter((l) => !isRequestLine(l));
   expect(logged.join('\n').length).toBeLessThan(5000);
 });
 

@@ -1,6 +1,7 @@
 import { clientFor } from '../testing/client';
 import { describePostgres, startPgCluster, type PgCluster } from '../testing/postgresCluster';
 import { api, grant, outbox, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { waitFor } from '../testing/waitFor';
 import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
 
@@ -9,16 +10,6 @@ import { runStoreConformance } from '../store/conformance';
 jest.setTimeout(90000);
 
 const PASSWORD = 'secret123';
-
-async function waitFor<T>(get: () => T | undefined, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describePostgres('several server nodes on one PostgreSQL database', () => {
   let cluster: PgCluster;
@@ -64,7 +55,7 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     const event = { name: 'Fan Bay', location: 'Fan Bay', date: 'Aug 1', address: '', year: '2026' };
     const N = 40;
     for (let i = 1; i <= N; i++) await onA.setDoc('events/fanout', { ...event, round: String(i) });
-    await waitFor(() => (seen.at(-1) === N ? true : undefined), `round ${N} on node B (saw ${seen.join(',')})`);
+    await waitFor(() => seen.at(-1) === N, () => `round ${N} on node B (saw ${seen.join(',')})`);
     // Deliveries may skip a state that was overtaken, never go back to an older one.
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]);
     unsub();
@@ -80,7 +71,7 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     let onA: string[] = [];
     first.subscribeQuery('events', query, (docs) => (onA = names(docs)));
     for (let i = 0; i < 3; i++) await writer.setDoc(`events/move${i}`, event(i));
-    await waitFor(() => (onA.length === 3 ? true : undefined), 'three events on node A');
+    await waitFor(() => onA.length === 3, 'three events on node A');
     first.close();
     // Written while the phone changes over, through both nodes.
     for (let i = 3; i < 6; i++) await (i % 2 ? writer : await signedIn(b)).setDoc(`events/move${i}`, event(i));
@@ -88,7 +79,7 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     clients.push(second);
     let onB: string[] = [];
     second.subscribeQuery('events', query, (docs) => (onB = names(docs)));
-    await waitFor(() => (onB.length === 6 ? true : undefined), `six events on node B (has ${onB.join(',')})`);
+    await waitFor(() => onB.length === 6, () => `six events on node B (has ${onB.join(',')})`);
     expect(onB).toEqual(['move0', 'move1', 'move2', 'move3', 'move4', 'move5']);
   });
 
@@ -101,7 +92,7 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     }
     grant(a, acct.email, 'moderator');
     for (const node of [a, b]) {
-      await waitFor(() => (profiles.some((p) => p.node === node.port && p.isModerator === true) ? true : undefined), `the role on node ${node.port}`);
+      await waitFor(() => profiles.some((p) => p.node === node.port && p.isModerator === true), `the role on node ${node.port}`);
     }
   });
 
@@ -168,7 +159,7 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
       // Each from its own address: only the account's own limit applies.
       for (let i = 0; i < 4; i++) expect(await reset(i < 2 ? c : d, `203.0.114.${i}`, email)).toEqual([200, 'ok']);
       const resetMails = () => [...outbox(c), ...outbox(d)].filter((m) => m.text.includes('Subject: Reset your Spraymark password') && m.text.includes(`To: ${email}`));
-      await waitFor(() => (resetMails().length >= 3 ? true : undefined), 'three reset mails');
+      await waitFor(() => resetMails().length >= 3, 'three reset mails');
       await new Promise((r) => setTimeout(r, 1500));
       expect(resetMails()).toHaveLength(3);
     });
@@ -218,7 +209,7 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     const answered = acked.filter((id) => !waiting.has(id));
     const stored = new Set((await onB.getDocs('events', { where: [['location', 'Kill Bay']] })).map((d) => d.id));
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);
-    await waitFor(() => (answered.every((id) => live.has(id)) ? true : undefined), 'every acknowledged write on the subscriber of node B');
+    await waitFor(() => answered.every((id) => live.has(id)), 'every acknowledged write on the subscriber of node B');
     unsub();
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { clientFor } from '../testing/client';
 import { api, grant, outbox, signUp, startTestServer, uniqueEmail, type TestAccount, type TestServer } from '../testing/testServer';
+import { waitFor } from '../testing/waitFor';
 import type { RemoteStore } from '../store/client';
 import { DocStore } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
@@ -44,16 +45,6 @@ async function unowned(email: string, racerName = 'Sam Spray'): Promise<string> 
 
 const registration = async (id: string) => (await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${id}`, undefined, admin.token)).body;
 
-async function waitFor<T>(get: () => T | undefined, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** The codes of claim mails sent to `to`, by racer name, newest mail last. */
 function mailedCodes(to: string): Map<string, string>[] {
   return outbox(server)
@@ -66,7 +57,7 @@ async function codeMailed(to: string, count: number, racerName = 'Sam Spray'): P
   const mails = await waitFor(() => {
     const m = mailedCodes(to);
     return m.length >= count ? m : undefined;
-  }, `claim mail ${count} to ${to}`);
+  }, `claim mail ${count} to ${to}`, { every: 50 });
   const code = mails[count - 1].get(racerName);
   if (!code) throw new Error(`no code for ${racerName}`);
   return code;

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { clientFor } from '../testing/client';
 import type { ServerMessage } from '../store/liveProtocol';
 import { api, signUp, grant, outbox, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { waitFor } from '../testing/waitFor';
 import type { RemoteStore } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
 import { organizer } from '../store/organizer';
@@ -10,16 +11,6 @@ import { organizer } from '../store/organizer';
 // The real server as its own process, driven through the real client.
 
 jest.setTimeout(60000);
-
-async function waitFor<T>(get: () => T | undefined, what: string, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 let server: TestServer;
 let adminEmail: string;
@@ -76,7 +67,7 @@ describe('live delivery between clients', () => {
     });
     await waitFor(() => seen, 'first delivery');
     await a.setDoc('events/live_test', { round: '5', name: 'Live Bay', location: 'Live Bay', date: 'Aug 1', address: '', year: '2026' });
-    await waitFor(() => (seen?.includes('Live Bay') ? true : undefined), 'the new event');
+    await waitFor(() => seen?.includes('Live Bay'), 'the new event');
     unsub();
   });
 
@@ -85,9 +76,9 @@ describe('live delivery between clients', () => {
     const me = await signedIn(acct.email);
     let profile: Record<string, unknown> | null | undefined;
     me.subscribeDoc(`racerProfiles/${acct.uid}`, (d) => (profile = d));
-    await waitFor(() => (profile ? true : undefined), 'the profile');
+    await waitFor(() => profile, 'the profile');
     grant(server, acct.email, 'moderator');
-    await waitFor(() => (profile?.isModerator === true ? true : undefined), 'the granted role');
+    await waitFor(() => profile?.isModerator === true, 'the granted role');
   });
 
   test('a guest subscribed to registrations gets only the public projection', async () => {
@@ -115,13 +106,13 @@ describe('durability and restarts', () => {
       deliveries += 1;
       names = docs.map((d) => String(d.label));
     });
-    await waitFor(() => (deliveries > 0 ? true : undefined), 'first delivery');
+    await waitFor(() => deliveries > 0, 'first delivery');
     await server.stop();
     await server.restart();
     // Written by another client after the restart: the resumed subscription must show it.
     const b = await signedIn(adminEmail);
     await b.setDoc('classes/after_restart', { label: 'After Restart' });
-    await waitFor(() => (names.includes('After Restart') ? true : undefined), 'write after restart', 20000);
+    await waitFor(() => names.includes('After Restart'), 'write after restart', { ms: 20000 });
   });
 
   test('a stop finishes promptly though peers ignore the closing handshake', async () => {
@@ -162,7 +153,7 @@ describe('durability and restarts', () => {
         }
       }
     })();
-    await waitFor(() => (acked.length >= 30 ? true : undefined), 'some writes');
+    await waitFor(() => acked.length >= 30, 'some writes');
     await server.kill();
     stop = true;
     await writer;

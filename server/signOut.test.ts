@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { createRemoteStore, type WebSocketConstructor } from '../store/client';
 import { startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
+import { waitFor } from '../testing/waitFor';
 
 // Signing out with live subscriptions of the account open, as the app does: nothing refused is
 // reported to the screens and no request answers 401.
@@ -12,11 +13,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server?.stop());
-
-const until = async (ok: () => boolean, what: string) => {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!ok()) throw new Error(`waited for ${what}`);
-};
 
 test('sign-out ends the account subscriptions without errors and without a 401', async () => {
   let stored: string | null = null;
@@ -41,12 +37,12 @@ test('sign-out ends the account subscriptions without errors and without a 401',
   client.subscribeQuery(`racerProfiles/${user.uid}/boats`, undefined, () => seen.push('boats'), onError);
   let events = 0;
   client.subscribeQuery('events', undefined, () => events++, onError);
-  await until(() => seen.length >= 3 && events >= 1, 'the first deliveries');
+  await waitFor(() => seen.length >= 3 && events >= 1, 'the first deliveries', { ms: 4000, every: 10 });
 
   const before = events;
   await client.auth.signOut();
   // The public list is delivered again under the guest identity; by then every refusal has come.
-  await until(() => events > before, 'the events list for the guest');
+  await waitFor(() => events > before, 'the events list for the guest', { ms: 4000, every: 10 });
   await new Promise((r) => setTimeout(r, 200));
   expect(errors).toEqual([]);
   expect(statuses.filter(([, s]) => s === 401)).toEqual([]);

@@ -143,7 +143,7 @@ export interface Store {
   serverTimestamp(): ServerTimeMarker;
   /**
    * Milliseconds to add to this device's clock to get the server's (0 until the server has told
-   * its time). Countdowns and opening moments use `Date.now() + serverTimeOffset()`.
+   * its time). Countdowns and opening moments read `serverNow(store)` (serverClock.ts).
    */
   serverTimeOffset(): number;
   /**

@@ -124,6 +124,10 @@ export const REGISTRATION = record({
   entryFee: num,
   // The tender taken at the desk; `paymentMethod` stays what the family chose.
   tenderTaken: nullable(enumOf(...TENDERS_TAKEN)),
+  // A walk-up made at the desk: who made it and when; why its fee is not the fee table's.
+  madeAtDesk: record(texts('uid', 'email')),
+  madeAtDeskAt: ts,
+  feeOverrideReason: text,
   timestamp: ts,
   uid: nullable(text),
   racerSubId: nullable(text),
@@ -146,6 +150,10 @@ export const REGISTRATION = record({
 export const RACE_EVENT = record({
   ...texts('round', 'name', 'location', 'date', 'address', 'year'),
   archived: bool,
+  // Results staff marked official, by whom and when; printed results say PROVISIONAL until then.
+  resultsOfficial: bool,
+  resultsOfficialBy: nullable(record(texts('uid', 'email', 'name'))),
+  resultsOfficialAt: nullable(ts),
 });
 
 export const EVENT_CLASS = record({
@@ -212,7 +220,8 @@ export const EMAIL_CAMPAIGN = record({
   recipientMode: enumOf('all', 'role', 'event', 'manual'),
   recipientCount: num,
   sentAt: ts,
-  status: enumOf('sending', 'sent'),
+  /** "stopping" is an administrator's request; the server stops between two mails and says "stopped". */
+  status: enumOf('sending', 'sent', 'stopping', 'stopped'),
   successCount: num,
   failCount: num,
   /** Accounts left out when their mail was due: opted out, or without an address. */
@@ -220,6 +229,12 @@ export const EMAIL_CAMPAIGN = record({
   completedAt: ts,
   /** The recipient accounts, fixed when the campaign is sent; the server mails each once. */
   recipientUids: arrayOf(text),
+  /** The accounts whose mail was queued (set by the server as it goes). */
+  sentUids: arrayOf(text),
+  /** The administrator who sent it, as the server knew them. */
+  createdBy: text,
+  /** A test: one mail to the sending administrator's own address, whoever else is named. */
+  test: bool,
 });
 
 export const MAIL_MESSAGE = record(

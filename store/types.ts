@@ -109,6 +109,11 @@ export interface Registration {
   paymentMethod?: string;
   /** The tender the desk took; `paymentMethod` keeps what the family chose. Null once unpaid again. */
   tenderTaken?: TenderTaken | null;
+  /** A walk-up registration made at the desk, by this staff member, at the server's time. */
+  madeAtDesk?: { uid: string; email: string };
+  madeAtDeskAt?: StoreTime;
+  /** Why a desk registration's fee is not the fee table's. */
+  feeOverrideReason?: string;
   timestamp?: StoreTime;
   uid?: string | null;
   racerSubId?: string | null;
@@ -134,6 +139,10 @@ export interface RaceEvent {
   address: string;
   year: string;
   archived?: boolean;
+  /** Staff marked the event's results official (printed results say PROVISIONAL until then): who and when. */
+  resultsOfficial?: boolean;
+  resultsOfficialBy?: { uid: string; email: string; name: string } | null;
+  resultsOfficialAt?: StoreTime | null;
 }
 
 export interface EventClass {
@@ -227,12 +236,15 @@ export interface EmailCampaign {
   recipientMode: 'all' | 'role' | 'event' | 'manual';
   recipientCount: number;
   sentAt?: StoreTime;
-  status: 'sending' | 'sent';
+  status: 'sending' | 'sent' | 'stopping' | 'stopped';
   successCount: number;
   failCount: number;
   skippedCount?: number;
   completedAt?: StoreTime;
   recipientUids?: string[];
+  sentUids?: string[];
+  createdBy?: string;
+  test?: boolean;
 }
 
 export interface MailDelivery {

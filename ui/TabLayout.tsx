@@ -4,7 +4,7 @@ import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { subscribeToAuthRole } from '../session/roleBroadcast';
 import { IconSymbol, type IconSymbolName } from './IconSymbol';
-import { colors } from './theme';
+import { useTheme } from './theme';
 import { tabBarSpacing, tabVisibility } from './tabVisibility';
 
 function icon(name: IconSymbolName) {
@@ -17,6 +17,7 @@ export default function TabLayout() {
   const [isAdmin, setIsAdmin] = useState(false);
   const [isModerator, setIsModerator] = useState(false);
   const insets = useSafeAreaInsets();
+  const t = useTheme();
 
   useEffect(
     () =>
@@ -34,11 +35,11 @@ export default function TabLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.accent,
-        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarActiveTintColor: t.accent,
+        tabBarInactiveTintColor: t.placeholder,
         tabBarStyle: {
-          backgroundColor: colors.tabBar,
-          borderTopColor: colors.tabBarBorder,
+          backgroundColor: t.bg,
+          borderTopColor: t.border,
           borderTopWidth: 1,
           paddingBottom: bottom,
           height: 60 + bottom,

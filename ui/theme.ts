@@ -1,10 +1,11 @@
 import { createContext, useContext } from 'react';
+import { StyleSheet } from 'react-native';
 
 /**
  * The app's look: a dark palette that stays readable on a phone held at arm's length in sunlight,
  * and a light one the race-day hub offers for bright days. Components read the palette from
  * `ThemeContext` (dark unless a screen provides another), so every view of a screen follows one
- * switch.
+ * switch. Screens never import a palette table: a fixed colour in a screen would ignore the switch.
  */
 export interface Palette {
   light: boolean;
@@ -26,6 +27,10 @@ export interface Palette {
   onSuccess: string;
   /** Red of lapped racers, strong enough for either background. */
   darkRed: string;
+  /** Quiet backgrounds of a box that says what its colour says (welcome, warning, chosen). */
+  successTint: string;
+  dangerTint: string;
+  accentTint: string;
   info: string;
   placeholder: string;
   overlay: string;
@@ -47,6 +52,9 @@ export const darkPalette: Palette = {
   success: '#2ecc71',
   onSuccess: '#000',
   darkRed: '#ff7b6e',
+  successTint: '#0f2e1a',
+  dangerTint: '#2e0f0f',
+  accentTint: '#2a2500',
   info: '#3498db',
   placeholder: '#8a8a8a',
   overlay: 'rgba(0,0,0,0.75)',
@@ -68,6 +76,9 @@ export const lightPalette: Palette = {
   success: '#1e7e34',
   onSuccess: '#fff',
   darkRed: '#8b0000',
+  successTint: '#e3f3e7',
+  dangerTint: '#fbe7e5',
+  accentTint: '#e6e9ed',
   info: '#1f6fb2',
   placeholder: '#777',
   overlay: 'rgba(0,0,0,0.6)',
@@ -83,26 +94,23 @@ export function useTheme(): Palette {
   return useContext(ThemeContext);
 }
 
-/** The dark palette under the names the app's fixed-look pieces (tab bar, dialogs) use. */
-export const colors = {
-  background: darkPalette.bg,
-  card: darkPalette.card,
-  cardRaised: darkPalette.raised,
-  border: darkPalette.border,
-  text: darkPalette.text,
-  muted: darkPalette.subText,
-  accent: darkPalette.accent,
-  onAccent: darkPalette.onAccent,
-  danger: darkPalette.danger,
-  onDanger: darkPalette.onDanger,
-  success: darkPalette.success,
-  onSuccess: darkPalette.onSuccess,
-  info: darkPalette.info,
-  tabBar: '#000',
-  tabBarBorder: '#222',
-  tabInactive: darkPalette.placeholder,
-  overlay: darkPalette.overlay,
-} as const;
+/**
+ * A screen's styles drawn from the palette in context: `const useStyles = themedStyles((t) => ({…}))`
+ * at module level, `const s = useStyles()` in each component. Each palette's sheet is built once and
+ * shared, so a list of rows does not build one per row or per render.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (t: Palette) => T): () => T {
+  const built = new WeakMap<Palette, T>();
+  return function useThemedStyles() {
+    const t = useTheme();
+    let sheet = built.get(t);
+    if (!sheet) {
+      sheet = StyleSheet.create(make(t));
+      built.set(t, sheet);
+    }
+    return sheet;
+  };
+}
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 

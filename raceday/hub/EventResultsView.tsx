@@ -4,6 +4,9 @@ import { Button } from '../../ui/Button';
 import { SectionLabel } from '../../ui/SectionLabel';
 import { scoreboardCards } from '../scoreboard';
 import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
+import { officialLine, resultsAreOfficial } from '../../reports/printContext';
+import { usePrinter } from '../../reports/usePrinter';
+import { organizer } from '../../store/organizer';
 import { shareResults } from './hubPrints';
 import { RaceDayHeader } from './RaceOrderView';
 import { hubStyles as ui } from './styles';
@@ -14,13 +17,26 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
   const raceOrder = useRaceOrder();
   const lookup = useRacerLookup();
   const cards = scoreboardCards(raceOrder, data.savedResults, event.id, lookup);
+  const printer = usePrinter();
+  // The event as stored now: marking the results official elsewhere shows here at once.
+  const live = data.events.find((e) => e.id === event.id) ?? event;
+  const official = resultsAreOfficial(live);
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
       <RaceDayHeader event={event} switchTitle="ORDER" />
       <ScrollView contentContainerStyle={ui.body}>
         <SectionLabel title="EVENT SCOREBOARD" />
+        <View
+          style={[styles.status, { borderColor: official ? theme.success : theme.danger }]}
+          accessibilityLabel={official ? 'Results official' : 'Results provisional'}
+        >
+          <Text style={[styles.statusTitle, { color: official ? theme.success : theme.danger }]}>{official ? '✅ OFFICIAL RESULTS' : '⚠️ PROVISIONAL RESULTS'}</Text>
+          <Text style={[styles.statusLine, { color: theme.subText }]}>
+            {officialLine(live, organizer.organizerTimeZone) ?? 'Subject to protest and correction until race staff mark them official.'}
+          </Text>
+        </View>
         <View style={styles.tools}>
-          <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(event, data)} />
+          <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(live, data, printer())} />
           {role === 'admin' ? (
             <Button small tone="plain" title="⚙️ RAW DATA" onPress={() => dispatch({ type: 'go', view: 'raw_results_list' })} />
           ) : null}
@@ -86,4 +102,7 @@ const styles = StyleSheet.create({
   total: { width: 54, textAlign: 'right', fontSize: 18, fontWeight: '900' },
   empty: { fontSize: 16, fontStyle: 'italic', marginVertical: 12 },
   legend: { fontSize: 13, marginBottom: 10 },
+  status: { borderWidth: 2, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
+  statusTitle: { fontSize: 15, fontWeight: '900', letterSpacing: 1 },
+  statusLine: { fontSize: 13, marginTop: 2 },
 });

@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Header, HeaderAction } from '../../ui/Header';
 import { lapSheet } from '../lapSheet';
 import { confirmMerge, splitLast } from './hubActions';
+import { usePrinter } from '../../reports/usePrinter';
 import { shareLaps } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
 import type { LapSheetTarget } from './state';
@@ -12,6 +13,7 @@ import { hubStyles as ui } from './styles';
 
 export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; target: LapSheetTarget }) {
   const { theme, store, role, data } = useHub();
+  const printer = usePrinter();
   const dispatch = useHubDispatch();
   const raceOrder = useRaceOrder();
   const lookup = useRacerLookup();
@@ -28,7 +30,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
         title={`${target.classLabel} LAPS`}
         titleLines={2}
         left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'event_results' })} />}
-        right={<HeaderAction title="📄 SHARE LAPS" onPress={() => shareLaps(event, target, data, lookup)} />}
+        right={<HeaderAction title="📄 SHARE LAPS" onPress={() => shareLaps(event, target, data, lookup, printer())} />}
       />
       {showBar && race ? (
         <View style={[styles.bar, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>

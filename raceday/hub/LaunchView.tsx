@@ -64,6 +64,15 @@ export function LaunchView() {
           style={styles.big}
           textStyle={styles.bigText}
         />
+        {staff ? (
+          <Button
+            tone="plain"
+            title="📊 REPORTS & PAPERWORK"
+            onPress={() => dispatch({ type: 'go', view: 'reports' })}
+            style={styles.big}
+            textStyle={styles.bigText}
+          />
+        ) : null}
       </View>
     </ScrollView>
   );

@@ -17,6 +17,7 @@ import {
 } from '../raceOrder';
 import { raceLabels } from '../../series/raceLabels';
 import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast, type RaceAdd } from './hubActions';
+import { usePrinter } from '../../reports/usePrinter';
 import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
 import { heldRace } from './state';
@@ -65,6 +66,7 @@ function useRacesOnTheirWay(raceOrder: readonly RaceRow[]) {
 
 export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
   const { theme, store, role, data, state } = useHub();
+  const printer = usePrinter();
   const dispatch = useHubDispatch();
   const raceOrder = useRaceOrder();
   const { registrations, savedResults, masterClasses } = data;
@@ -111,7 +113,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
         <SectionLabel title="RACE ORDER" />
         <View style={styles.tools}>
           {staff ? <Button small tone="accent" title="⚡ AUTO-BUILD" onPress={build} style={styles.tool} /> : null}
-          <Button small tone="outline" title="📄 SHARE ORDER" onPress={() => shareOrder(event, data)} style={styles.tool} />
+          <Button small tone="outline" title="📄 SHARE ORDER" onPress={() => shareOrder(event, data, printer())} style={styles.tool} />
         </View>
 
         {chips.length > 0 ? (

@@ -2,7 +2,9 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Header, HeaderAction } from '../../ui/Header';
 import { fontSize, radius, spacing } from '../../ui/theme';
+import { download } from '../../reports/reportActions';
 import { NOT_RUN, scoreCell, seasonStandings, tieBreakText } from '../standings';
+import { standingsCsv } from '../standingsCsv';
 import { useHub, useHubDispatch } from './HubContext';
 import { useSeasonRegistrations } from './useHubData';
 import { hubStyles as ui } from './styles';
@@ -28,6 +30,7 @@ export function StandingsView() {
         title={`${year} SEASON STANDINGS`}
         titleLines={2}
         left={<HeaderAction title="🏠 HOME" onPress={() => dispatch({ type: 'go', view: 'launch' })} />}
+        right={rounds.length > 0 ? <HeaderAction title="⬇️ CSV" onPress={() => download(standingsCsv(standings, year))} /> : undefined}
       />
       <ScrollView contentContainerStyle={ui.body}>
         {rounds.length === 0 ? (

@@ -18,7 +18,7 @@ import {
 import { isStoreError } from '../../store/errors';
 import type { EventClass, MasterClass, MotoResult, RaceEvent, Registration, WithId } from '../../store/types';
 import { confirm, showAlert } from '../../platform/dialogs';
-import { alertFailure, logFailure } from '../../ui/failure';
+import { alertFailure, logFailure, succeeded } from '../../ui/failure';
 import { autoBuildClasses, mergedCombinedWith, moveRace, raceHolding, splitRace, type Direction, type RaceRow } from '../raceOrder';
 import { classDeleteFinal, classDeleteMessage, correction, totalUses, type ClassUse, type RacerLine } from '../racerDb';
 import { eventKey, eventRecord, eventSaveProblem, type EditorFields } from './events';
@@ -33,15 +33,8 @@ import { eventKey, eventRecord, eventSaveProblem, type EditorFields } from './ev
  * shown: the live list shows whatever reached the store. Failures go to the log.
  */
 
-async function told(work: () => Promise<void>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch (e) {
-    alertFailure('Cloud Error', e);
-    return false;
-  }
-}
+const alertCloudError = (e: unknown) => alertFailure('Cloud Error', e);
+const alertError = (e: unknown) => alertFailure('Error', e);
 
 /** The events the hub knows, to check a new event's key against without a failed read. */
 export type KnownEvents = readonly WithId<RaceEvent>[];
@@ -57,7 +50,7 @@ export async function saveEvent(store: Store, editing: WithId<RaceEvent> | null,
     await showAlert('Cannot save', problem);
     return false;
   }
-  return told(async () => {
+  return succeeded(async () => {
     const record = eventRecord(fields, editing?.archived === true);
     if (editing) {
       await updateRecord(store, eventDoc(editing.id), record);
@@ -71,15 +64,15 @@ export async function saveEvent(store: Store, editing: WithId<RaceEvent> | null,
       }
       throw e;
     }
-  });
+  }, alertCloudError);
 }
 
 export function toggleArchived(store: Store, event: WithId<RaceEvent>): Promise<boolean> {
-  return told(() => updateRecord(store, eventDoc(event.id), { archived: event.archived !== true }));
+  return succeeded(() => updateRecord(store, eventDoc(event.id), { archived: event.archived !== true }), alertCloudError);
 }
 
 export function deleteEvent(store: Store, event: WithId<RaceEvent>): Promise<boolean> {
-  return told(() => deleteRecord(store, eventDoc(event.id)));
+  return succeeded(() => deleteRecord(store, eventDoc(event.id)), alertCloudError);
 }
 
 // ---- the race order ---------------------------------------------------------------------------
@@ -195,7 +188,7 @@ export async function saveRawResult(store: Store, copy: WithId<MotoResult>): Pro
     return { kind: 'saved' };
   } catch (e) {
     if (!isStoreError(e) || !['failed-precondition', 'not-found'].includes(e.code)) {
-      alertFailure('Error', e);
+      alertError(e);
       return { kind: 'failed' };
     }
   }
@@ -203,7 +196,7 @@ export async function saveRawResult(store: Store, copy: WithId<MotoResult>): Pro
   try {
     stored = await readDoc(store, ref);
   } catch (e) {
-    alertFailure('Error', e);
+    alertError(e);
     return { kind: 'failed' };
   }
   void showAlert(
@@ -219,11 +212,7 @@ export async function saveRawResult(store: Store, copy: WithId<MotoResult>): Pro
 export async function deleteResult(store: Store, result: WithId<MotoResult>): Promise<void> {
   const ok = await confirm({ title: 'Delete Moto?', message: 'Are you sure?', confirmText: 'Delete', destructive: true });
   if (!ok) return;
-  try {
-    await deleteRecord(store, resultDoc(result.id));
-  } catch (e) {
-    alertFailure('Error', e);
-  }
+  await succeeded(() => deleteRecord(store, resultDoc(result.id)), alertError);
 }
 
 // ---- the racer database -----------------------------------------------------------------------
@@ -236,17 +225,13 @@ export async function deleteResult(store: Store, result: WithId<MotoResult>): Pr
 export async function correctRacer(store: Store, line: RacerLine, field: 'boat' | 'name', typed: string): Promise<boolean> {
   const value = correction(typed, line[field]);
   if (value === null) return true;
-  try {
-    if (line.collection === 'racers') {
-      await updateRecord(store, docIn(masterRacers, line.id), field === 'boat' ? { boat: value } : { name: value });
-    } else {
-      await updateRecord(store, registrationDoc(line.id), field === 'boat' ? { boat: value, boatNumber: value } : { name: value, racerName: value });
-    }
-    return true;
-  } catch (e) {
-    alertFailure('Error', e);
-    return false;
-  }
+  return succeeded(
+    () =>
+      line.collection === 'racers'
+        ? updateRecord(store, docIn(masterRacers, line.id), field === 'boat' ? { boat: value } : { name: value })
+        : updateRecord(store, registrationDoc(line.id), field === 'boat' ? { boat: value, boatNumber: value } : { name: value, racerName: value }),
+    alertError,
+  );
 }
 
 /** Adds a master racer from the footer; answers whether it was added, so the fields are cleared. */
@@ -257,13 +242,7 @@ export async function addRacerToCloud(store: Store, boat: string, name: string):
     void showAlert('Aborted', 'Missing info!');
     return false;
   }
-  try {
-    await addRecord(store, masterRacers, { boat: b, name: n });
-    return true;
-  } catch (e) {
-    alertFailure('ERROR', e);
-    return false;
-  }
+  return succeeded(() => addRecord(store, masterRacers, { boat: b, name: n }), (e) => alertFailure('ERROR', e));
 }
 
 /**
@@ -285,11 +264,7 @@ export async function deleteMasterRacer(store: Store, line: RacerLine, resultsNa
     });
     if (!ok) return;
   }
-  try {
-    await deleteRecord(store, docIn(masterRacers, line.id));
-  } catch (e) {
-    alertFailure('Error', e);
-  }
+  await succeeded(() => deleteRecord(store, docIn(masterRacers, line.id)), alertError);
 }
 
 // ---- master classes ---------------------------------------------------------------------------
@@ -298,13 +273,7 @@ export async function deleteMasterRacer(store: Store, line: RacerLine, resultsNa
 export async function addMasterClass(store: Store, label: string): Promise<boolean> {
   const l = label.trim();
   if (!l) return false;
-  try {
-    await addRecord(store, masterClasses, { label: l });
-    return true;
-  } catch (e) {
-    alertFailure('Error', e);
-    return false;
-  }
+  return succeeded(() => addRecord(store, masterClasses, { label: l }), alertError);
 }
 
 /**
@@ -319,9 +288,5 @@ export async function deleteMasterClass(store: Store, cls: WithId<MasterClass>, 
     const sure = await confirm({ title: 'Final Confirmation', message: classDeleteFinal(label, use), confirmText: 'DELETE', destructive: true });
     if (!sure) return;
   }
-  try {
-    await deleteRecord(store, docIn(masterClasses, cls.id));
-  } catch (e) {
-    alertFailure('Error', e);
-  }
+  await succeeded(() => deleteRecord(store, docIn(masterClasses, cls.id)), alertError);
 }

@@ -1,3 +1,4 @@
+import type { Printer } from '../../platform/printPage';
 import type { RaceEvent, WithId } from '../../store/types';
 import { officialResults, startingLineup } from '../../reports/raceDocuments';
 import type { RacerLookup } from '../../series/racerLookup';
@@ -11,16 +12,16 @@ import type { HubData } from './useHubData';
  * as a PDF for the share sheet (which prints too), in a browser through its print dialog.
  */
 
-export function shareOrder(event: WithId<RaceEvent>, data: HubData): void {
+export function shareOrder(event: WithId<RaceEvent>, data: HubData, by: Printer): void {
   // As the race order view lists them: in the order the store delivers the registrations.
-  printDocument(startingLineup(event, data, 'listed'), 'share');
+  printDocument(startingLineup(event, data, 'listed', by), 'share');
 }
 
-export function shareResults(event: WithId<RaceEvent>, data: HubData): void {
-  printDocument(officialResults(event, data), 'share');
+export function shareResults(event: WithId<RaceEvent>, data: HubData, by: Printer): void {
+  printDocument(officialResults(event, data, by), 'share');
 }
 
-export function shareLaps(event: WithId<RaceEvent>, target: LapSheetTarget | null, data: HubData, lookup: RacerLookup): void {
+export function shareLaps(event: WithId<RaceEvent>, target: LapSheetTarget | null, data: HubData, lookup: RacerLookup, by: Printer): void {
   if (!target) return;
-  printDocument(lapChart(event, target.classLabel, target.eventId, data.savedResults, lookup), 'share');
+  printDocument(lapChart(event, target.classLabel, target.eventId, data.savedResults, lookup, by), 'share');
 }

@@ -7,6 +7,7 @@ import { installErrorHandler } from '../errorHandler';
 import { createLogger } from '../log';
 import { createMailer, createMailSender } from '../mail';
 import { createRemoteStore } from '../../store/client';
+import { waitFor } from '../../testing/waitFor';
 import { openSqliteStorage } from '../storage/sqlite';
 import { createHashGate, HASH_MEMORY, hashParallelism, hashPassword, verifyPassword } from './passwords';
 import { createAuthService, type AuthService } from './service';
@@ -103,16 +104,6 @@ function storedBytes(dir: string): string {
     .filter((f) => f.startsWith('spraymark.db'))
     .map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'))
     .join('\n');
-}
-
-async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | null>, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Outbox files of mails with this subject, by file name. */
@@ -419,7 +410,7 @@ describe('password reset', () => {
   async function requestLink(): Promise<string> {
     const before = new Set(emls());
     expect(await call(h, 'POST', '/api/auth/password-reset', { email: ' Forgot@Example.com' })).toEqual({ status: 200, body: { ok: true } });
-    const file = await waitFor(() => emls().find((f) => !before.has(f)));
+    const file = await waitFor(() => emls().find((f) => !before.has(f)), 'the reset mail');
     const eml = fs.readFileSync(path.join(outbox(), file), 'utf8');
     expect(eml).toMatch(/^Subject: Reset your Spraymark password\r$/m);
     expect(eml).toMatch(/^To: forgot@example\.com\r$/m);
@@ -505,7 +496,7 @@ describe('e-mail confirmation', () => {
   const seen = new Set<string>();
   /** The link of the next confirmation mail not yet looked at. */
   async function nextLink(): Promise<string> {
-    const file = await waitFor(() => mailFiles(h, SUBJECT).find((f) => !seen.has(f)));
+    const file = await waitFor(() => mailFiles(h, SUBJECT).find((f) => !seen.has(f)), 'the next confirmation mail');
     seen.add(file);
     const eml = fs.readFileSync(path.join(h.dir, 'outbox', file), 'utf8');
     expect(eml).toContain('KELPLINE');
@@ -610,7 +601,7 @@ describe('e-mail confirmation', () => {
     expect((await confirm(link)).status).toBe(200);
     await client.auth.refreshUser();
     expect(client.auth.currentUser).toMatchObject({ email: 'client@example.com', emailVerified: true });
-    await waitFor(() => reports.includes(true));
+    await waitFor(() => reports.includes(true), 'the confirmed address reported');
     // Unchanged answers report nothing new.
     const seenReports = reports.length;
     await client.auth.refreshUser();
@@ -628,7 +619,7 @@ describe('e-mail confirmation', () => {
       const d = await Promise.all(['auth-confirm-00ff', 'other-id'].map((id) => h.docs.get(`mail/${id}`)));
       const s = d.map((x) => (x?.data.delivery as { state?: string; error?: string } | undefined));
       return s.every((x) => x?.state) ? s : null;
-    });
+    }, 'both mails settled');
     expect(states.map((x) => [x?.state, x?.error])).toEqual([
       ['error', 'not sendable: the link was replaced or used'],
       ['error', 'not sendable: not a link mail of this server'],

@@ -51,6 +51,7 @@ export const PAYMENT_METHODS = ['PayPal Online', 'Venmo Online', 'Pay at Event']
 async function checkRegistration(caller: Caller, c: Change, earlier: Change[], ctx: RulesContext): Promise<void> {
   // An update of a missing registration is no creation: it is refused as any other change.
   if (!c.before && c.after && c.op !== 'update') {
+    if (c.after.madeAtDesk != null) return checkDeskRegistration(caller, c, ctx);
     if (isAdminCaller(caller)) return;
     if (c.after.uid !== caller.uid) denied('You may only register for your own account.');
     for (const f of REGISTRATION_FLAGS) {
@@ -71,6 +72,30 @@ async function checkRegistration(caller: Caller, c: Change, earlier: Change[], c
     return;
   }
   if (!isStaffCaller(caller)) denied('Only race staff may change or delete registrations.');
+}
+
+/**
+ * A walk-up registration made by staff at the desk: for any account's racer or none, checked and
+ * paid as the desk takes it, marked with who made it and when. The fee is the fee table's unless
+ * a reason for another one goes with it.
+ */
+async function checkDeskRegistration(caller: Caller, c: Change, ctx: RulesContext): Promise<void> {
+  const reg = c.after!;
+  if (!isStaffCaller(caller)) denied('Only race staff make a registration at the desk ("madeAtDesk").');
+  const by = reg.madeAtDesk as { uid?: unknown };
+  if (by.uid !== caller.uid) denied('"madeAtDesk" names the staff member who makes it.');
+  if (timeToMillis(reg.madeAtDeskAt) !== ctx.now) denied('"madeAtDeskAt" must be the server time.');
+  if (typeof reg.eventId !== 'string' || !reg.eventId || !(await ctx.get(`events/${reg.eventId}`))) denied('There is no such event to register for.');
+  if (reg.raceId != null && reg.raceId !== reg.eventId) denied('A registration\'s "raceId" must be its "eventId".');
+  const uid = reg.uid;
+  const sub = reg.racerSubId;
+  if (uid != null && (typeof uid !== 'string' || !isValidId(uid) || !(await ctx.get(`racerProfiles/${uid}`)))) denied('There is no such account.');
+  if (sub != null && (typeof uid !== 'string' || typeof sub !== 'string' || !isValidId(sub) || !(await ctx.get(`racerProfiles/${uid}/racers/${sub}`)))) {
+    denied("A registration's racer must be a racer of its own account.");
+  }
+  const fee = feeForLabel(priceTable((await ctx.get('settings/pricing')) as Partial<PricingConfig> | null), reg.class);
+  const reason = typeof reg.feeOverrideReason === 'string' ? reg.feeOverrideReason.trim() : '';
+  if ((!fee || reg.entryFee !== fee.entryFee) && !reason) denied('A fee other than the fee table\'s needs a reason ("feeOverrideReason").');
 }
 
 /**
@@ -177,6 +202,9 @@ async function checkRegistrationOwners(caller: Caller, changes: Change[], ctx: C
       throw new StoreError('permission-denied', '"ijsbaVerifiedBy" names the staff member who writes it.');
     }
     if (!c.before) continue;
+    for (const f of ['madeAtDesk', 'madeAtDeskAt']) {
+      if (!sameJson(c.before[f], c.after[f])) throw new StoreError('permission-denied', `"${f}" records who made a registration at the desk; it stays as made.`);
+    }
     if (!sameJson(c.before.uid || null, c.after.uid || null)) {
       throw new StoreError('permission-denied', 'Attach a registration to an account from the verification station or the admin panel.');
     }

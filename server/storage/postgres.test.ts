@@ -1,19 +1,12 @@
 import pg from 'pg';
 import { describePostgres, startPgCluster, type PgCluster } from '../../testing/postgresCluster';
+import { waitFor } from '../../testing/waitFor';
 import { DocStore } from '../docstore';
 import { runStorageConformance } from './conformance';
 import { openPostgresStorage, planQuery } from './postgres';
 import { FIELD_INDEXES_1 } from './sqlQuery';
 
 jest.setTimeout(60000);
-
-async function waitFor(ok: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describePostgres('PostgreSQL storage', () => {
   let cluster: PgCluster;

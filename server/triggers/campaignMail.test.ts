@@ -1,8 +1,10 @@
 import { api, grant, outbox, signUp, startTestServer, type TestServer } from '../../testing/testServer';
+import { waitFor } from '../../testing/waitFor';
 
 // Bulk mail on the real server: the campaign fans out into one mail per account, exactly once
 // across a hard kill mid-send, skipping an account that opted out before its turn; the mail carries
-// one-click unsubscribe headers, and only its signed link opts the account out.
+// one-click unsubscribe headers, and only its signed link opts the account out. A send can be
+// stopped between two mails, and a test goes to the sending administrator alone.
 
 jest.setTimeout(90000);
 
@@ -68,4 +70,67 @@ it('sends once per recipient across a kill, skips an account opted out by its tu
   const after = await profile(uids[0], people[0].token);
   expect(after.emailOptOut).toBe(true);
   expect(Date.parse(String(after.emailOptOutAt))).toBeGreaterThan(Date.now() - 60_000);
+});
+
+const campaignOf = async (id: string, token: string) => (await api<Record<string, unknown>>(server, 'GET', `/api/docs/emailCampaigns/${id}`, undefined, token)).body;
+const draft = (uids: string[]) => ({
+  subject: 'Stop me', body: 'Hello', mode: 'text', recipientMode: 'manual', recipientCount: uids.length,
+  recipientUids: uids, sentAt: { $serverTime: true }, status: 'sending', successCount: 0, failCount: 0,
+});
+
+it('stops between two mails when asked, across a kill: what was queued is listed and goes out once; a restart does not resume it', async () => {
+  const admin = await signUp(server);
+  grant(server, admin.email, 'admin');
+  const people = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(() => signUp(server)));
+  const uids = people.map((p) => p.uid);
+  const { body: { id } } = await api<{ id: string }>(server, 'POST', '/api/docs/emailCampaigns', draft(uids), admin.token);
+  const mine = () => outbox(server).filter((m) => m.text.includes(`campaign-${id}-`));
+  await waitFor(() => mine().length >= 2, 'two mails of the campaign');
+
+  // Only the stop itself may be changed, and only while sending.
+  const forged = await api(server, 'PATCH', `/api/docs/emailCampaigns/${id}`, { sentUids: uids }, admin.token);
+  expect(forged.status).toBe(403);
+  expect((await api(server, 'PATCH', `/api/docs/emailCampaigns/${id}`, { status: 'stopping' }, admin.token)).status).toBe(200);
+  // Killed at once, the server may not have seen the stop yet: it closes the campaign as it starts again.
+  await server.kill();
+  await server.restart();
+  const stopped = await waitFor(() => campaignOf(id, admin.token), 'the stopped campaign', { until: (c) => c.status === 'stopped', ms: 20_000 });
+  const sentUids = stopped.sentUids as string[];
+  expect(sentUids.length).toBeGreaterThanOrEqual(2);
+  expect(sentUids.length).toBeLessThan(uids.length);
+  expect(sentUids).toEqual(uids.slice(0, sentUids.length));
+  expect(stopped).toMatchObject({ successCount: sentUids.length, failCount: 0 });
+  expect(stopped.completedAt).toBeTruthy();
+  expect((await api(server, 'PATCH', `/api/docs/emailCampaigns/${id}`, { status: 'sending' }, admin.token)).status).toBe(403);
+
+  // Another restart and several pauses later, the listed accounts have their one mail and nobody else any.
+  await server.stop();
+  await server.restart();
+  await new Promise((r) => setTimeout(r, 2000));
+  const byAccount = people.map((p) => mine().filter((m) => unfold(m.text).includes(`To: ${p.email}`)).length);
+  expect(byAccount).toEqual(uids.map((u) => (sentUids.includes(u) ? 1 : 0)));
+  expect(await campaignOf(id, admin.token)).toMatchObject({ status: 'stopped', sentUids });
+});
+
+it('a test goes once to the signed-in administrator’s own address alone, marked as a test, and only for administrators', async () => {
+  const [admin, other, racer] = await Promise.all([0, 1, 2].map(() => signUp(server)));
+  grant(server, admin.email, 'admin');
+  grant(server, other.email, 'admin');
+  // The address comes from the sign-in account, not from anything the request or the profile says.
+  await api(server, 'PATCH', `/api/docs/racerProfiles/${admin.uid}`, { email: racer.email }, admin.token);
+  const test = { ...draft([racer.uid, other.uid]), subject: 'Race day', test: true };
+
+  expect((await api(server, 'POST', '/api/docs/emailCampaigns', { ...test, createdBy: racer.uid }, racer.token)).status).toBe(403);
+  expect((await api(server, 'POST', '/api/docs/emailCampaigns', { ...test, createdBy: other.uid }, admin.token)).status).toBe(403);
+  expect((await api(server, 'POST', '/api/docs/emailCampaigns', test, admin.token)).status).toBe(403);
+  const { body: { id } } = await api<{ id: string }>(server, 'POST', '/api/docs/emailCampaigns', { ...test, createdBy: admin.uid }, admin.token);
+
+  const done = await waitFor(() => campaignOf(id, admin.token), 'the test send', { until: (c) => c.status === 'sent' });
+  expect(done).toMatchObject({ successCount: 1, failCount: 0, sentUids: [admin.uid] });
+  const mails = await waitFor(() => outbox(server).filter((m) => m.text.includes(`campaign-${id}-`)), 'the test mail', { until: (l) => l.length > 0 });
+  await new Promise((r) => setTimeout(r, 500));
+  expect(outbox(server).filter((m) => m.text.includes(`campaign-${id}-`))).toHaveLength(1);
+  const text = unfold(mails[0].text);
+  expect(text).toMatch(new RegExp(`^To: ${admin.email.replace(/\./g, '\\.')}\\r?$`, 'm'));
+  expect(text).toMatch(/^Subject: \[TEST\] Race day\r?$/m);
 });

@@ -8,7 +8,9 @@ import { createLogger, type LogSink } from '../log';
  * never cuts a send in half. Each mail's id comes from the campaign and the account and is created
  * only where none stands, so a restart (or a second node) mails nobody twice; a campaign still
  * "sending" at start is taken up again. An account that opted out by the time its mail is due is
- * skipped. The campaign holds the progress the screen shows.
+ * skipped. An administrator may ask a send to stop ("stopping"): the next mail is not queued, what
+ * stands still goes out, and the campaign ends "stopped", never taken up again. The campaign holds
+ * the progress the screen shows and the accounts whose mail was queued.
  */
 
 export interface CampaignMailOptions {
@@ -39,6 +41,7 @@ export function validUnsubscribeToken(secret: string, uid: string, token: unknow
 export const campaignMailId = (campaignId: string, uid: string) => `campaign-${campaignId}-${uid}`;
 
 class AlreadyQueued extends Error {}
+const PROGRESS_EVERY_MS = 1000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function startCampaignMail(opts: CampaignMailOptions) {
@@ -46,63 +49,124 @@ export function startCampaignMail(opts: CampaignMailOptions) {
   const log = createLogger(opts.log);
   const pace = opts.paceMs ?? 350;
   let running: Promise<void> = Promise.resolve();
+  const tests = new Set<Promise<void>>();
   let stopped = false;
   const queued = new Set<string>();
 
   const linksFor = (uid: string) => opts.unsubscribeUrls(`uid=${encodeURIComponent(uid)}&token=${unsubscribeToken(secret, uid)}`);
 
-  async function send(id: string): Promise<void> {
-    const stored = await docs.get(`emailCampaigns/${id}`);
-    const c = stored?.data;
-    if (!c || c.status !== 'sending') return;
-    const uids = [...new Set((Array.isArray(c.recipientUids) ? c.recipientUids : []).filter((u): u is string => typeof u === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(u)))];
-    const subject = subjectLine(typeof c.subject === 'string' ? c.subject : '');
+  /** Queues one account's mail under its fixed id; false when it already stood. */
+  async function queueMail(id: string, uid: string, email: string, subject: string, c: Data): Promise<boolean> {
+    const links = linksFor(uid);
     const body = typeof c.body === 'string' ? c.body : '';
     const mode: BodyMode = c.mode === 'html' ? 'html' : 'text';
+    const message = { subject: subjectLine(subject), ...buildEmailBody(body, mode, { unsubscribeUrl: links.page, siteUrl: opts.siteUrl, organizerName: opts.organizerName }) };
+    try {
+      await docs.commit(
+        [{ op: 'set', path: `mail/${campaignMailId(id, uid)}`, data: { to: [email], message, campaignId: id, recipientUid: uid, listUnsubscribe: links.oneClick } }],
+        (changes: Change[]) => {
+          if (changes[0].before) throw new AlreadyQueued();
+        },
+      );
+      return true;
+    } catch (e) {
+      if (e instanceof AlreadyQueued) return false;
+      throw e;
+    }
+  }
+
+  /** A test goes to the sending administrator's sign-in address alone, whoever the campaign names. */
+  async function sendTest(id: string): Promise<void> {
+    const c = (await docs.get(`emailCampaigns/${id}`))?.data;
+    if (c?.status !== 'sending') return;
+    const uid = typeof c.createdBy === 'string' ? c.createdBy : '';
+    const user = uid ? (await docs.get(`_users/${uid}`))?.data : null;
+    const email = typeof user?.email === 'string' ? user.email : '';
+    let ok = false;
+    if (email) {
+      try {
+        await queueMail(id, uid, email, `[TEST] ${typeof c.subject === 'string' ? c.subject : ''}`, c);
+        ok = true;
+      } catch (e) {
+        log.error(`Test mail to ${email} failed`, e);
+      }
+    }
+    await docs.commit([
+      {
+        op: 'update',
+        path: `emailCampaigns/${id}`,
+        data: { status: 'sent', successCount: ok ? 1 : 0, failCount: ok ? 0 : 1, sentUids: ok ? [uid] : [], completedAt: { $serverTime: true } },
+      },
+    ]);
+  }
+
+  async function send(id: string): Promise<void> {
+    const path = `emailCampaigns/${id}`;
+    const c = (await docs.get(path))?.data;
+    if (!c || (c.status !== 'sending' && c.status !== 'stopping') || c.test === true) return;
+    const uids = [...new Set((Array.isArray(c.recipientUids) ? c.recipientUids : []).filter((u): u is string => typeof u === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(u)))];
+    const subject = typeof c.subject === 'string' ? c.subject : '';
     let success = 0;
     let fail = 0;
     let skipped = 0;
-    const progress = (extra: Data = {}) =>
-      docs.commit([{ op: 'update', path: `emailCampaigns/${id}`, data: { successCount: success, failCount: fail, skippedCount: skipped, ...extra } }]);
+    const sent: string[] = [];
+    // Asked to stop: nobody else is mailed, and what stands is still counted and listed.
+    let halted = c.status === 'stopping';
+    let wrote = false;
+    let reported = 0;
+    const progress = (extra: Data = {}) => {
+      reported = Date.now();
+      return docs.commit([{ op: 'update', path, data: { successCount: success, failCount: fail, skippedCount: skipped, sentUids: sent, ...extra } }]);
+    };
     for (const uid of uids) {
       if (stopped) return;
-      const mailPath = `mail/${campaignMailId(id, uid)}`;
-      if (await docs.get(mailPath)) {
+      // A restart takes the campaign up from the start: mail already queued counts and is not sent again.
+      if (await docs.get(`mail/${campaignMailId(id, uid)}`)) {
         success++;
+        sent.push(uid);
         continue;
       }
+      if (halted) continue;
       const profile = (await docs.get(`racerProfiles/${uid}`))?.data;
       const email = typeof profile?.email === 'string' ? profile.email.trim() : '';
       if (!profile || !email || profile.emailOptOut === true) {
         skipped++;
-        await progress();
         continue;
       }
-      const links = linksFor(uid);
-      const message = { subject, ...buildEmailBody(body, mode, { unsubscribeUrl: links.page, siteUrl: opts.siteUrl, organizerName: opts.organizerName }) };
-      try {
-        await docs.commit(
-          [{ op: 'set', path: mailPath, data: { to: [email], message, campaignId: id, recipientUid: uid, listUnsubscribe: links.oneClick } }],
-          (changes: Change[]) => {
-            if (changes[0].before) throw new AlreadyQueued();
-          },
-        );
-        success++;
-      } catch (e) {
-        if (e instanceof AlreadyQueued) success++;
-        else {
-          fail++;
-          log.error(`Campaign mail to ${email} failed`, e);
-        }
+      if (wrote) await sleep(pace);
+      if (stopped) return;
+      // A stop asked for during the pause is honoured before this mail.
+      if ((await docs.get(path))?.data.status === 'stopping') {
+        halted = true;
+        continue;
       }
-      await progress();
-      await sleep(pace);
+      try {
+        await queueMail(id, uid, email, subject, c);
+        wrote = true;
+      } catch (e) {
+        fail++;
+        log.error(`Campaign mail to ${email} failed`, e);
+        continue;
+      }
+      success++;
+      sent.push(uid);
+      // The campaign is rewritten whole on each report: about one a second is enough to watch.
+      if (Date.now() - reported >= PROGRESS_EVERY_MS) await progress();
     }
     if (stopped) return;
-    await progress({ status: 'sent', completedAt: { $serverTime: true } });
+    await progress({ status: halted ? 'stopped' : 'sent', completedAt: { $serverTime: true } });
   }
 
-  function enqueue(id: string): void {
+  function enqueue(id: string, data: Data): void {
+    if (stopped) return;
+    // A test is one mail the administrator waits for: it does not queue behind a long campaign.
+    if (data.test === true) {
+      const t = sendTest(id)
+        .catch((e) => log.error('Test send failed', e))
+        .finally(() => tests.delete(t));
+      tests.add(t);
+      return;
+    }
     if (queued.has(id)) return;
     queued.add(id);
     running = running
@@ -113,24 +177,27 @@ export function startCampaignMail(opts: CampaignMailOptions) {
 
   const unsubscribe = docs.onCommit((commit) => {
     for (const c of commit.changes ?? []) {
-      if (c.collection === 'emailCampaigns' && !c.before && c.after?.status === 'sending') enqueue(c.id);
+      if (c.collection === 'emailCampaigns' && !c.before && c.after?.status === 'sending') enqueue(c.id, c.after);
     }
   });
 
+  // Sends cut off by a stop of the server go on; those asked to stop are only closed.
   const ready = (async () => {
-    for (const c of await docs.list('emailCampaigns', { where: [['status', 'sending']] })) enqueue(c.id);
+    for (const status of ['sending', 'stopping']) {
+      for (const c of await docs.list('emailCampaigns', { where: [['status', status]] })) enqueue(c.id, c.data);
+    }
   })().catch((e) => log.error('Campaign catch-up failed', e));
 
   return {
     ready,
     idle: async () => {
       await ready;
-      await running;
+      await Promise.all([running, ...tests]);
     },
     async stop() {
       stopped = true;
       unsubscribe();
-      await running;
+      await Promise.all([running, ...tests]);
     },
   };
 }

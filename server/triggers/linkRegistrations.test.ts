@@ -5,6 +5,7 @@ import { DocStore } from '../docstore';
 import { openSqliteStorage } from '../storage/sqlite';
 import { startRegistrationLinking } from './linkRegistrations';
 import { api, grant, outbox, signUp, startTestServer, uniqueEmail, type TestAccount, type TestServer } from '../../testing/testServer';
+import { waitFor } from '../../testing/waitFor';
 
 // Linking of past registrations, against the real server: the trigger runs at sign-up, at every
 // change of the account's racers, at confirmation of the address and at each sign-in.
@@ -17,13 +18,8 @@ let ann: TestAccount;
 
 const done = () => (server.output().match(new RegExp(`auto-link: ${ann.uid} done`, 'g')) ?? []).length;
 
-async function passesDone(n: number): Promise<void> {
-  const end = Date.now() + 15000;
-  while (done() < n) {
-    if (Date.now() > end) throw new Error(`waited for ${n} linking passes, saw ${done()}:\n${server.output().slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const passesDone = (n: number) =>
+  waitFor(() => done() >= n, () => `${n} linking passes, saw ${done()}:\n${server.output().slice(-2000)}`, { ms: 15000, every: 25 });
 
 async function registration(id: string): Promise<Record<string, unknown>> {
   const r = await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${id}`, undefined, admin.token);

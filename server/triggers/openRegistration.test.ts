@@ -2,21 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { api, grant, signUp, startTestServer } from '../../testing/testServer';
+import { waitFor } from '../../testing/waitFor';
 import { DocStore } from '../docstore';
 import { openSqliteStorage } from '../storage/sqlite';
 import { opensAtMillis, startRegistrationOpening } from './openRegistration';
 
 jest.setTimeout(60000);
-
-async function until<T>(get: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const end = Date.now() + 15000;
-  for (;;) {
-    const v = await get();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 test('the server opens registration at the scheduled moment with no phone watching', async () => {
   const server = await startTestServer();
@@ -31,7 +22,7 @@ test('the server opens registration at the scheduled moment with no phone watchi
     }, admin.token);
     expect(put.status).toBe(200);
     expect((await config()).isRegistrationOpen).toBe(false);
-    await until(config, (c) => c.isRegistrationOpen === true, 'registration to open');
+    await waitFor(config, 'registration to open', { until: (c) => c.isRegistrationOpen === true, ms: 15000, every: 50 });
     expect(server.output()).toContain('registration opened on schedule');
   } finally {
     await server.stop();
@@ -95,7 +86,7 @@ describe('the schedule', () => {
     await opening.ready;
     await setConfig({ isRegistrationOpen: false, registrationOpensAt: { $time: Date.now() + 300 } });
     expect(await isOpen()).toBe(false);
-    await until(isOpen, (v) => v === true, 'registration to open');
+    await waitFor(isOpen, 'registration to open', { until: (v) => v === true, ms: 15000, every: 50 });
     expect(lines).toEqual(['registration opened on schedule']);
     await opening.stop();
   });

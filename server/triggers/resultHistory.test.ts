@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { StoreError } from '../../store/errors';
 import { findPostgresBin, startPgCluster, type PgCluster } from '../../testing/postgresCluster';
+import { racerResult } from '../../testing/results';
 import { api, grant, signUp, startTestServer, type TestAccount, type TestServer } from '../../testing/testServer';
+import { waitFor } from '../../testing/waitFor';
 import { DocStore, type DocWrite } from '../docstore';
 import type { StorageAdapter } from '../storage/adapter';
 import { openPostgresStorage } from '../storage/postgres';
@@ -32,7 +34,7 @@ afterAll(async () => {
   cluster?.stop();
 });
 
-const entry = (dbId: string, pos: number, pts: number) => ({ dbId, boat: '7', pos, pts, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] });
+const entry = (dbId: string, pos: number, pts: number) => racerResult(dbId, { boat: '7', pos, pts });
 const codeOf = (r: { body: unknown }) => (r.body as { error?: { code?: string } }).error?.code;
 
 interface Edit {
@@ -51,15 +53,6 @@ async function editsOf(resultId: string, token: string) {
   return api<{ docs: Edit[] }>(server, 'GET', q, undefined, token);
 }
 
-async function eventually<T>(get: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const end = Date.now() + 8000;
-  for (;;) {
-    const v = await get();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 test('a save from a stale copy is refused; each change is kept with who made it, and a deleted moto stays deleted', async () => {
   const id = `hist${Date.now().toString(36)}`;
   const p = `/api/docs/results/${id}`;
@@ -76,7 +69,7 @@ test('a save from a stale copy is refused; each change is kept with who made it,
   const v2 = (await api<{ $v: number; racerResults: unknown }>(server, 'GET', p)).body;
   expect((await api(server, 'PATCH', p, { racerResults: v2.racerResults }, admin.token)).status).toBe(200);
 
-  const one = await eventually(() => editsOf(id, moderator.token), (r) => r.body.docs?.length === 1);
+  const one = await waitFor(() => editsOf(id, moderator.token), 'the edit', { until: (r) => r.body.docs?.length === 1, ms: 8000, every: 50 });
   expect(one.status).toBe(200);
   expect(one.body.docs).toHaveLength(1);
   expect(one.body.docs[0]).toMatchObject({ op: 'update', email: moderator.email, uid: moderator.uid, before: [{ dbId: 'a', pts: 60 }, { dbId: 'b' }], after: [{ dbId: 'b', pts: 60 }, { dbId: 'a' }] });
@@ -87,7 +80,7 @@ test('a save from a stale copy is refused; each change is kept with who made it,
   const late = await api(server, 'PUT', p, posted, moderator.token);
   expect([late.status, codeOf(late)]).toEqual([410, 'deleted']);
   expect((await api(server, 'GET', p)).status).toBe(404);
-  const two = await eventually(() => editsOf(id, admin.token), (r) => r.body.docs?.length === 2);
+  const two = await waitFor(() => editsOf(id, admin.token), 'the delete', { until: (r) => r.body.docs?.length === 2, ms: 8000, every: 50 });
   expect(two.body.docs.map((e) => [e.op, e.email, e.after === null])).toEqual(
     expect.arrayContaining([
       ['update', moderator.email, false],

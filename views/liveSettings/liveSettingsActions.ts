@@ -1,5 +1,6 @@
 import type { Store } from '../../store/api';
 import { liveConfig, updateRecord } from '../../store/collections';
+import { serverNow } from '../../store/serverClock';
 import type { LiveConfig } from '../../store/types';
 import { showAlert } from '../../platform/dialogs';
 import { patchFor, type LiveForm } from '../../series/liveForm';
@@ -27,7 +28,7 @@ export async function pushLiveSettings(
   };
   if (look.requiresEvent && form.liveEventId === '') return refuse(NO_EVENT_CHOSEN);
   // The opening moment is measured against the server's clock, as the server opens it.
-  const reading = patchFor(form, stored, Date.now() + store.serverTimeOffset());
+  const reading = patchFor(form, stored, serverNow(store));
   if (!reading.ok) return refuse(reading.message);
   try {
     // An empty patch still goes out: it fails like any other when the document is missing.
