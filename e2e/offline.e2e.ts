@@ -136,3 +136,26 @@ test('the desk offline: ten check-ins wait, land once back online, and a tick an
   await button(page, 'Close').click();
   await expect(page.getByText(/refused/)).toHaveCount(0);
 });
+
+test('two tabs of the app on one phone share one outbox: each write is sent once, none refused as a repeat', async ({ page, server }) => {
+  const a = await staff(page, server);
+  const { ids } = await seed(server, a.token, 2, { paymentMethod: 'PayPal' });
+  const second = await page.context().newPage();
+  for (const p of [page, second]) {
+    await p.goto('/ledger');
+    await button(p, 'UNLOCK LEDGER').click();
+    await expect(p.getByTestId(/^ledger-row-/)).toHaveCount(2);
+  }
+  await page.context().setOffline(true);
+  // Each tab ticks one racer; a tick sent twice would be refused, since the box is then ticked.
+  for (const [p, id] of [[page, ids[0]], [second, ids[1]]] as const) {
+    const paid = p.getByTestId(`ledger-row-${id}`).getByRole('checkbox', { name: 'PAID' });
+    await paid.click();
+    await expect(paid).toBeChecked();
+  }
+  await page.context().setOffline(false);
+  for (const id of ids) {
+    await expect.poll(async () => (await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${id}`, undefined, a.token)).body.isPaidVerified, { timeout: 20_000 }).toBe(true);
+  }
+  for (const p of [page, second]) await expect(p.getByText(/waiting|SENDING|refused/)).toHaveCount(0, { timeout: 20_000 });
+});

@@ -145,7 +145,10 @@ export class Outbox {
     }
     // What memory knows of an entry is newer than what the read saw (a refusal just noted).
     for (const e of this.entries) if (byId.has(e.id)) byId.set(e.id, e);
+    const before = this.entries.map((e) => `${e.id}:${e.state}`).join();
     this.entries = [...byId.values(), ...memoryOnly].sort((a, b) => a.n - b.n);
+    // Another tab added, sent or settled entries: the status and the phone's copy follow.
+    if (this.entries.map((e) => `${e.id}:${e.state}`).join() !== before) this.changed();
   }
 
   /** `cb` hears each change, with the writes it concerns (null: any of them, or only the status). */
