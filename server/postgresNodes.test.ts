@@ -204,8 +204,8 @@ describePostgres('several server nodes on one PostgreSQL database', () => {
     expect(killing).not.toBeNull();
     // B answers for its own half throughout; only A's writes may go unanswered.
     expect(failedOnB).toBe(0);
-    // Writes A never answered stay in the phone's outbox, waiting for a node: kept, not acknowledged.
-    const waiting = new Set(onA.outbox.status().entries.flatMap((e) => e.writes.map((w) => w.path.split('/')[1])));
+    // Writes not yet answered (all of A's after the kill) stay in the phone's outbox: kept, not acknowledged.
+    const waiting = new Set([onA, onB].flatMap((c) => c.outbox.status().entries.flatMap((e) => e.writes.map((w) => w.path.split('/')[1]))));
     const answered = acked.filter((id) => !waiting.has(id));
     const stored = new Set((await onB.getDocs('events', { where: [['location', 'Kill Bay']] })).map((d) => d.id));
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);

@@ -95,6 +95,8 @@ const DONE_WITH: ReadonlySet<StoreErrorCode> = new Set(['deleted']);
 // How long an acknowledged write may stay on the copy waiting for its state to come round.
 const ACK_HOLD_MS = 60_000;
 const ANSWER_WAIT_MS = 4000;
+// Entries of independent documents sent at once.
+const IN_FLIGHT = 16;
 
 interface Waiter {
   resolve(): void;
@@ -279,40 +281,59 @@ export class Outbox {
       });
   }
 
+  /**
+   * The next entries to send together: the oldest waiting ones, as long as none writes a document
+   * an earlier one writes (those go one after the other, in order; the others do not depend on
+   * each other, and the server commits writes arriving together in one step).
+   */
+  private nextRound(uid: string | null): OutboxEntry[] {
+    const round: OutboxEntry[] = [];
+    const paths = new Set<string>();
+    for (const e of this.entries) {
+      if (e.state !== 'waiting' || e.uid !== uid) continue;
+      if (round.length >= IN_FLIGHT || e.writes.some((w) => paths.has(w.path))) break;
+      for (const w of e.writes) paths.add(w.path);
+      round.push(e);
+    }
+    return round;
+  }
+
   private async pump(): Promise<void> {
     await this.reload();
     for (;;) {
       if (this.closed) return;
-      const uid = this.opts.uid();
-      const next = this.entries.find((e) => e.state === 'waiting' && e.uid === uid);
-      if (!next) {
+      const round = this.nextRound(this.opts.uid());
+      if (round.length === 0) {
         this.attempt = 0;
         return;
       }
       this.sendingNow = true;
       this.changed();
-      let seq: number;
-      try {
-        seq = await this.opts.send(next);
-      } catch (e) {
-        this.sendingNow = false;
-        const code = e instanceof StoreError ? e.code : 'internal';
-        if (RETRY.has(code)) {
-          // Kept for later: no caller need wait for the connection to come back.
-          for (const id of [...this.waiters.keys()]) this.release(id);
-          this.changed();
-          this.retryLater();
-          return;
-        }
-        await this.refused(next, e instanceof StoreError ? e : new StoreError('internal', String(e)));
-        continue;
-      }
+      const outcomes = await Promise.allSettled(round.map((e) => this.opts.send(e)));
       this.sendingNow = false;
+      let retry = false;
+      for (const [i, entry] of round.entries()) {
+        const out = outcomes[i];
+        if (out.status === 'fulfilled') {
+          this.acked.push({ writes: entry.writes, seq: out.value, at: this.now() });
+          await this.drop([entry.id]);
+          this.settle(entry.id, null);
+          this.changed(entry.writes);
+          continue;
+        }
+        const e = out.reason as unknown;
+        const code = e instanceof StoreError ? e.code : 'internal';
+        if (RETRY.has(code)) retry = true;
+        else await this.refused(entry, e instanceof StoreError ? e : new StoreError('internal', String(e)));
+      }
+      if (retry) {
+        // Kept for later: no caller need wait for the connection to come back.
+        for (const id of [...this.waiters.keys()]) this.release(id);
+        this.changed();
+        this.retryLater();
+        return;
+      }
       this.attempt = 0;
-      this.acked.push({ writes: next.writes, seq, at: this.now() });
-      await this.drop([next.id]);
-      this.settle(next.id, null);
-      this.changed(next.writes);
     }
   }
 
