@@ -115,6 +115,18 @@ test('the desk offline: ten check-ins wait, land once back online, and a tick an
   await expect(page.getByText('OFFLINE — 10 changes waiting')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'ledger-waiting');
 
+  // The station, offline: a new fee, then finalize.
+  const second = (await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${ids[1]}`, undefined, a.token)).body;
+  await button(page, new RegExp(`^${second.racerName as string}.*open the verification station`)).click();
+  await page.getByLabel('Entry fee').fill('95.50');
+  await button(page, 'SAVE UPDATES').click();
+  await expect(page.getByText('Classes, Skis, and Fees updated successfully.')).toBeVisible();
+  await button(page, 'OK').click();
+  await button(page, '🏁 FINALIZE RACER').click();
+  await expect(page.getByText(`${second.racerName as string} is ready to race.`)).toBeVisible();
+  await button(page, 'OK').click();
+  await expect(page.getByText('OFFLINE — 12 changes waiting')).toBeVisible({ timeout: 15_000 });
+
   await page.context().setOffline(false);
   await expect(page.getByText('1 change refused — review')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/changes? waiting|SENDING/)).toHaveCount(0, { timeout: 20_000 });
@@ -122,6 +134,7 @@ test('the desk offline: ten check-ins wait, land once back online, and a tick an
     const r = await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${id}`, undefined, a.token);
     expect(r.body.isPaidVerified).toBe(true);
   }
+  expect((await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${ids[1]}`, undefined, a.token)).body).toMatchObject({ entryFee: 95.5, isFinalized: true });
   // The other desk's fee stands: the refused tick changed nothing.
   expect((await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${ids[0]}`, undefined, a.token)).body.entryFee).toBe(100);
 

@@ -1,13 +1,22 @@
+import { ActivityIndicator, View } from 'react-native';
 import { ReportsScreen } from '../../reports/ReportsScreen';
 import { useHub, useHubDispatch } from './HubContext';
-import { useSeasonRegistrations } from './useHubData';
+import { useSeasonRegistrationsLoaded } from './useHubData';
 
 /** The reports screen over the hub's own data, for the active event unless another is picked. */
 export function ReportsView() {
   const { state, data, theme } = useHub();
   const dispatch = useHubDispatch();
-  // Any event may be picked for a report, and some reports cover the season.
-  const registrations = useSeasonRegistrations();
+  // Any event may be picked for a report, and some reports cover the season: the screen waits
+  // for them, so no print goes out with a part of the entries.
+  const { docs: registrations, loaded } = useSeasonRegistrationsLoaded();
+  if (!loaded) {
+    return (
+      <View style={{ flex: 1, backgroundColor: theme.bg, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator size="large" color={theme.accent} accessibilityLabel="Loading the season's registrations" />
+      </View>
+    );
+  }
   return (
     <ReportsScreen
       activeRaceEvent={state.activeEvent}

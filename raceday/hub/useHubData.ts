@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import * as doors from '../../store/collections';
-import { useLiveDoc, useLiveList } from '../../store/live';
+import { useLiveDoc, useLiveList, useLiveListLoaded } from '../../store/live';
 import type { EventClass, MasterClass, MasterRacer, MotoResult, RaceEvent, ResultEdit, WithId } from '../../store/types';
 import { sortByOrder } from '../raceOrder';
 import type { RaceRegistration } from '../roster';
@@ -43,6 +43,11 @@ export function useHubData(eventId?: string | null): HubData {
 /** Every registration of the season, for the views that need them all (standings, racer database, reports). */
 export function useSeasonRegistrations(): RaceRegistration[] {
   return useLiveList(doors.registrations);
+}
+
+/** Like `useSeasonRegistrations`, and whether they have come (a print must not go out without them). */
+export function useSeasonRegistrationsLoaded(): { docs: RaceRegistration[]; loaded: boolean } {
+  return useLiveListLoaded(doors.registrations);
 }
 
 /** The server's record of changes to one posted moto (staff only), for the raw editor. */
