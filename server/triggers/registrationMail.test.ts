@@ -35,6 +35,7 @@ beforeEach(async () => {
   await docs.commit([
     { op: 'set', path: 'events/e1', data: { name: 'Round 1', location: 'Kelp Bay\r\nBcc: x@y.test', date: 'Jun 6', address: '1 Shore Rd' } },
     { op: 'set', path: 'settings/pricing', data: { classifications: [{ label: 'Late Fee', price: 25, isAddon: true }], lateFeeEnabled: true } },
+    { op: 'set', path: 'racerProfiles/u1', data: { uid: 'u1', email: 'pat@x.test', firstName: 'Pat <Mom>', lastName: 'Lee' } },
   ]);
   trigger = null;
 });
@@ -68,7 +69,9 @@ test('an online registration gets one confirmation and one notice, every value e
     expect(m.message.text).not.toContain('&amp;');
     expect(m.message.text).not.toContain('&lt;');
   }
-  expect(confirmation.message.text).toContain('Hi <b>Ann</b>,');
+  // The account's holder is greeted, and told who is registered.
+  expect(confirmation.message.text).toContain('Hi Pat <Mom>,\n\n<b>Ann</b> Lee & Co is officially registered for');
+  expect(confirmation.message.html).toContain('Pat &lt;Mom&gt;');
   expect(confirmation.message.text).toContain('\n- Vet <Ski>\n');
   expect(confirmation.message.text).toContain('Entry Fee: $125 (includes $25 late fee)');
   expect(confirmation.message.text).toContain('EVENT LOCATION\n1 Shore Rd');
