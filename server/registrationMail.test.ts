@@ -55,3 +55,12 @@ it('a holder\'s name reaches the HTML as text', () => {
   expect(confirmation.html).toContain('Hi <b style="color:#f1c40f">&lt;i&gt;Pat&lt;/i&gt;</b>,');
   expect(confirmation.html).toContain('<b>Kid Lee</b> is officially registered');
 });
+
+it.each<[string, Record<string, unknown>, RegExp, RegExp]>([
+  ['not yet through the desk', {}, /CHECK-IN REQUIRED\nYou must check in at the registration desk/, /CHECKED IN/],
+  ['already finalized', { isFinalized: true }, /CHECKED IN\nChecked in at the registration desk/, /CHECK-IN REQUIRED|must check in/],
+])('the check-in reminder, %s', (_case, over, says, not) => {
+  const { confirmation } = compose(over);
+  expect(confirmation.text).toMatch(says);
+  expect(confirmation.text + confirmation.html).not.toMatch(not);
+});

@@ -76,6 +76,8 @@ function methodName(paymentMethod: string): string {
   return paymentMethod.replace(/ Online$/, '');
 }
 
+const CHECKED_IN = ['CHECKED IN', 'Checked in at the registration desk: nothing more to do before racing.'];
+
 export function composeRegistrationMails(
   regId: string,
   reg: Data,
@@ -87,6 +89,9 @@ export function composeRegistrationMails(
   const last = text(reg.lastName);
   const ski = skiNumbers(reg.boatNumber) || 'Not set';
   const { hello, self } = greetingOf({ first, last }, holder);
+  // A confirmation that goes out late (after a restart) may find the racer already through the
+  // desk: telling them to check in then would send them back to the queue.
+  const checkedIn = reg.isFinalized === true;
   const fee = text(reg.entryFee);
   const late = reg.hasLateFee === true;
   const races = Array.isArray(reg.races) ? reg.races.map(text) : [];
@@ -113,7 +118,11 @@ export function composeRegistrationMails(
 <p>${self ? "You're" : `<b>${e(first)} ${e(last)}</b> is`} officially registered for <b>${e(event.location)}</b> on <b>${e(event.date)}</b>!</p>
 ${panel(panelTitle('Registration Summary'), `<table style="width:100%;color:#fff">${row('Racer', `<b>${e(first)} ${e(last)}</b>`, false)}${row('Ski', `<b>${e(ski)}</b>`, false)}${row('Classification', e(reg.class), false)}${row('Entry Fee', `<b style="color:#2ecc71">${feeLine}</b>`, false)}${row('Payment', payment, false)}</table>`)}
 ${panel(panelTitle('Classes Entered'), `<ul>${races.map((r) => `<li>${e(r)}</li>`).join('')}</ul>`)}
-${panel(panelTitle('CHECK-IN REQUIRED', '#e74c3c'), '<p>You <b>must check in at the registration desk</b> on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.<br><br><b>Registration desk opens at 8:00 AM.</b> Do not miss your check-in window or you may be scratched from your classes.</p>', '#e74c3c')}
+${
+  checkedIn
+    ? panel(panelTitle(CHECKED_IN[0], '#2ecc71'), `<p>${e(CHECKED_IN[1])}</p>`, '#2ecc71')
+    : panel(panelTitle('CHECK-IN REQUIRED', '#e74c3c'), '<p>You <b>must check in at the registration desk</b> on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.<br><br><b>Registration desk opens at 8:00 AM.</b> Do not miss your check-in window or you may be scratched from your classes.</p>', '#e74c3c')
+}
 ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p>`) : ''}
 <div style="text-align:center;border-top:1px solid #333;padding-top:12px"><p style="color:#999">Questions? Find us on Facebook or Instagram @${e(organizer.socialHandle)}</p><p style="color:#f1c40f"><b>See you on the water!</b></p></div>
 </div>`;
@@ -135,10 +144,14 @@ ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p
     'CLASSES ENTERED',
     ...races.map((r) => `- ${r}`),
     '',
-    'CHECK-IN REQUIRED',
-    'You must check in at the registration desk on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.',
-    '',
-    'Registration desk opens at 8:00 AM. Do not miss your check-in window or you may be scratched from your classes.',
+    ...(checkedIn
+      ? CHECKED_IN
+      : [
+          'CHECK-IN REQUIRED',
+          'You must check in at the registration desk on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.',
+          '',
+          'Registration desk opens at 8:00 AM. Do not miss your check-in window or you may be scratched from your classes.',
+        ]),
     ...(event.address ? ['', 'EVENT LOCATION', event.address] : []),
     '',
     `Questions? Find us on Facebook or Instagram @${organizer.socialHandle}`,

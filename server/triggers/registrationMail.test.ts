@@ -105,3 +105,12 @@ test('a restart mails what a crash left unmailed, and nothing twice', async () =
   await other.stop();
   expect((await mails()).map((m) => m.id).sort()).toEqual([confirmationId('g1'), confirmationId('g2'), noticeId('g1'), noticeId('g2')].sort());
 });
+
+test('a confirmation mailed after the desk finalized the racer says checked in instead of asking to check in', async () => {
+  await docs.commit([{ op: 'set', path: 'registrations/g1', data: { ...REG, isFinalized: true } }]);
+  await start();
+  const [confirmation] = await mails();
+  expect(confirmation.id).toBe(confirmationId('g1'));
+  expect(confirmation.message.text).toContain('\nCHECKED IN\nChecked in at the registration desk: nothing more to do before racing.\n');
+  for (const part of [confirmation.message.text, confirmation.message.html]) expect(part).not.toMatch(/CHECK-IN REQUIRED|must check in/);
+});

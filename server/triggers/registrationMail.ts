@@ -42,7 +42,9 @@ export function startRegistrationMail({ docs, log: sink, organizerNotifyEmail, s
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
 
-  async function queue(regId: string, reg: Data): Promise<void> {
+  async function queue(regId: string, created: Data): Promise<void> {
+    // As it stands now: the desk may have finalized it while its mail waited.
+    const reg = (await docs.get(`registrations/${regId}`))?.data ?? created;
     const eventId = typeof reg.eventId === 'string' && reg.eventId ? reg.eventId : null;
     const event = eventId ? ((await docs.get(`events/${eventId}`))?.data ?? null) : null;
     const pricing = (await docs.get('settings/pricing'))?.data as Partial<PricingConfig> | undefined;
