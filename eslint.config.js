@@ -112,8 +112,7 @@ module.exports = defineConfig([
   // One palette, read from context: a screen that imports a palette table ignores the palette switch.
   {
     files: ['{app,platform,views,account,raceday,ledger,registration,reports,settings,admin}/**/*.{ts,tsx}'],
-    // The admin panel's reports keep a fixed dark look of their own, handed to the reports screen.
-    ignores: ['**/*.test.{ts,tsx}', 'admin/ReportsView.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',

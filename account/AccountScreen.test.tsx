@@ -260,11 +260,16 @@ describe('signed-in views', () => {
     expect(screen.getByRole('checkbox', { name: 'Yamaha' }).props.accessibilityState.checked).toBe(false);
     expect(screen.getByPlaceholderText('Or type other...').props.value).toBe('Hydrospace');
 
-    answers['Remove Boat'] = 'Remove';
+    // A removal goes at once and is offered back; nothing typed in the form meanwhile is stored.
     press('Remove this boat');
     expect(await screen.findByText('ADD YOUR FIRST BOAT')).toBeTruthy();
-    expect(dialogs()).toContainEqual(['Remove Boat', 'Remove boat #752?']);
+    expect(screen.getByText('Boat #752 removed')).toBeTruthy();
     expect(await store.getDoc(`racerProfiles/ann/boats/${added.id}`)).toMatchObject({ manufacturer: 'Yamaha', active: false });
+    press('UNDO');
+    expect(await screen.findByText('MY BOATS')).toBeTruthy();
+    expect(screen.queryByText('Boat #752 removed')).toBeNull();
+    expect(await store.getDoc(`racerProfiles/ann/boats/${added.id}`)).toMatchObject({ manufacturer: 'Yamaha', active: true });
+    expect(dialogs().map(([title]) => title)).not.toContain('Discard changes?');
   });
 
   it('returns to the main view each time the tab is shown again', async () => {

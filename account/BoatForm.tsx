@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { Boat } from '../store/types';
 import { Button } from '../ui/Button';
@@ -5,14 +6,19 @@ import { Chip } from '../ui/Chip';
 import { Field, FieldLabel, Half, Row, TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { spacing, useTheme } from '../ui/theme';
+import { useDiscardGuard } from '../ui/useDiscardGuard';
 import { useOnce } from '../ui/useOnce';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { boatReady, removeBoat, saveBoat } from './accountActions';
+import { offerBoatUndo } from './boatUndo';
 import { ENGINES, HULLS, MANUFACTURERS } from './records';
 
 const LISTED = new Set<string>(MANUFACTURERS);
 
 type TextField = 'number' | 'manufacturer' | 'model' | 'year' | 'displacement' | 'notes';
+
+const FIELDS = ['number', 'manufacturer', 'model', 'year', 'displacement', 'notes', 'hull', 'engine'] as const;
+const sameBoat = (a: Partial<Boat>, b: Partial<Boat>) => FIELDS.every((f) => (a[f] ?? '') === (b[f] ?? ''));
 
 /** The boat form, for a new boat and for an edit. */
 export function BoatForm() {
@@ -24,6 +30,10 @@ export function BoatForm() {
   const change = (patch: Partial<Boat>) => dispatch({ type: 'boatInput', patch });
   const input = (name: TextField) => ({ value: form[name] ?? '', onChangeText: (v: string) => change({ [name]: v }) });
   const manufacturer = form.manufacturer;
+  // The form as it opened: anything else is unsaved.
+  const [opened] = useState(form);
+  const toMain = () => dispatch({ type: 'show', view: 'main' });
+  const leave = useDiscardGuard(!once.busy && !sameBoat(form, opened), toMain);
 
   const save = () => {
     if (!boatReady(form)) return;
@@ -32,17 +42,20 @@ export function BoatForm() {
     });
   };
 
-  const remove = (boat: NonNullable<typeof editingBoat>) => {
-    // The confirmation shows over the main view.
-    void removeBoat(store, uid, boat);
-    dispatch({ type: 'show', view: 'main' });
-  };
+  // It goes at once; the page the form returns to offers it back.
+  const remove = (boat: NonNullable<typeof editingBoat>) =>
+    void once.run(async () => {
+      if (await removeBoat(store, uid, boat)) {
+        offerBoatUndo(uid, boat);
+        toMain();
+      }
+    });
 
   return (
     <KeyboardAvoidingView style={[styles.page, { backgroundColor: t.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Header
         title={editingBoat ? 'EDIT BOAT' : 'ADD BOAT'}
-        left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'show', view: 'main' })} />}
+        left={<HeaderAction title="⬅ BACK" onPress={() => leave(toMain)} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Field label="RACE SKI # *" value={form.number ?? ''} onChangeText={(v) => change({ number: v.toUpperCase() })} placeholder="e.g. 752" autoCapitalize="characters" />

@@ -4,7 +4,9 @@ import { Button } from '../ui/Button';
 import { fontSize, minTouch, radius, spacing, themedStyles } from '../ui/theme';
 import { SectionLabel } from '../ui/SectionLabel';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
-import { removeBoat } from './accountActions';
+import { UndoBar } from '../ui/UndoBar';
+import { removeBoat, restoreBoat } from './accountActions';
+import { dropBoatUndo, offerBoatUndo, useRemovedBoat } from './boatUndo';
 import { boatDetailLine } from './records';
 
 /** The account's active boats. */
@@ -14,19 +16,40 @@ export function BoatsSection() {
   const dispatch = useAccountDispatch();
   const { boats } = data;
   const onEdit = (boat: WithId<Boat>) => dispatch({ type: 'openBoat', boat });
-  const onRemove = (boat: WithId<Boat>) => void removeBoat(store, uid, boat);
+  // A boat goes at once, with an undo at the foot of the page instead of a question.
+  const onRemove = async (boat: WithId<Boat>) => {
+    if (await removeBoat(store, uid, boat)) offerBoatUndo(uid, boat);
+  };
   const onAdd = () => dispatch({ type: 'openBoat', boat: null });
   return (
     <View>
       <SectionLabel title={boats.length > 0 ? 'MY BOATS' : 'ADD YOUR FIRST BOAT'} accent />
       <Text style={styles.intro}>
-        Add the boats you race. Pick a boat per class when you register so scorekeepers know which ski you&apos;re on.
+        Add the boats you race. When you register you pick one of them for each class, and that boat&apos;s # is the one scored on race day, not the Ski # on the racer&apos;s card.
       </Text>
       {boats.map((b) => (
-        <BoatCard key={b.id} boat={b} onEdit={() => onEdit(b)} onRemove={() => onRemove(b)} />
+        <BoatCard key={b.id} boat={b} onEdit={() => onEdit(b)} onRemove={() => void onRemove(b)} />
       ))}
       <Button title="+ ADD BOAT" tone="plain" onPress={onAdd} />
     </View>
+  );
+}
+
+/** The undo of the boat removed last, at the foot of the account page. */
+export function BoatUndoBar() {
+  const { store, uid } = useSignedIn();
+  const removed = useRemovedBoat(uid);
+  if (!removed) return null;
+  return (
+    <UndoBar
+      key={removed.boat.id}
+      text={`Boat #${removed.boat.number} removed`}
+      onUndo={() => {
+        dropBoatUndo(removed);
+        void restoreBoat(store, uid, removed.boat);
+      }}
+      onGone={() => dropBoatUndo(removed)}
+    />
   );
 }
 

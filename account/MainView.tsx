@@ -4,7 +4,7 @@ import { Badge } from '../ui/Badge';
 import { fontSize, minTouch, radius, spacing, themedStyles } from '../ui/theme';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { resendConfirmation, signOut } from './accountActions';
-import { BoatsSection } from './BoatsSection';
+import { BoatsSection, BoatUndoBar } from './BoatsSection';
 import { ClaimRegistration } from './ClaimRegistration';
 import { EmailNotice } from './EmailNotice';
 import { useCurrentEvent } from './EventCard';
@@ -79,6 +79,7 @@ export function MainView() {
         )}
         <EmailPreferences />
       </ScrollView>
+      <BoatUndoBar />
     </View>
   );
 }

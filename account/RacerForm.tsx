@@ -30,6 +30,7 @@ export function RacerForm() {
       onSave={save}
       onSaved={() => dispatch({ type: 'show', view: backTo })}
       onRemove={editing && editingRacer ? () => void remove() : undefined}
+      draftKey={`spraymark_draft_racer_${uid}_${id ?? 'new'}`}
     />
   );
 }

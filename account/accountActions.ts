@@ -157,11 +157,21 @@ export async function saveBoat(store: Store, uid: string, id: string | null, boa
   }
 }
 
-export async function removeBoat(store: Store, uid: string, boat: WithId<Boat>): Promise<void> {
-  const ok = await confirm({ title: 'Remove Boat', message: `Remove boat #${boat.number}?`, confirmText: 'Remove', destructive: true });
-  if (!ok) return;
+/** Takes the boat off the account's list at once; the page offers it back for a few seconds. */
+export async function removeBoat(store: Store, uid: string, boat: WithId<Boat>): Promise<boolean> {
   // The document stays, so registrations that name the boat keep their reference.
-  await updateRecord(store, boatOf(uid, boat.id), { active: false }).catch(logFailure('Account: boat removal failed'));
+  try {
+    await updateRecord(store, boatOf(uid, boat.id), { active: false });
+    return true;
+  } catch (e) {
+    alertFailure('Error', e, 'Could not remove the boat: ');
+    return false;
+  }
+}
+
+/** Puts a removed boat back on the list. */
+export async function restoreBoat(store: Store, uid: string, boat: WithId<Boat>): Promise<void> {
+  await updateRecord(store, boatOf(uid, boat.id), { active: true }).catch((e: unknown) => alertFailure('Error', e, 'Could not put the boat back: '));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { useStore } from '../store/handle';
@@ -15,6 +15,7 @@ import { PermissionsView } from './PermissionsView';
 import { RacerDetailView } from './RacerDetailView';
 import { RacersView } from './RacersView';
 import { ReportsView } from './ReportsView';
+import { lockedText } from './lockedText';
 import { adminReducer, initialAdminState } from './state';
 import { useAdminData } from './useAdminData';
 
@@ -34,7 +35,7 @@ export default function AdminScreen() {
     if (data.config) dispatch({ type: 'configDelivered', config: data.config });
   }, [data.config]);
   const value = useMemo(() => ({ state, data, session, store }), [state, data, session, store]);
-  if (!session.isAdmin) return <Locked known={session.known} />;
+  if (!session.isAdmin) return <Locked session={session} />;
   return (
     <AdminProvider value={value} dispatch={dispatch}>
       <AdminView />
@@ -72,14 +73,16 @@ function AdminView() {
   }
 }
 
-function Locked({ known }: { known: boolean }) {
+function Locked({ session }: { session: Parameters<typeof lockedText>[0] }) {
   const t = useTheme();
+  const store = useStore();
+  const [online, setOnline] = useState(true);
+  useEffect(() => store.onConnectionChange(setOnline), [store]);
+  const { title, text } = lockedText(session, online);
   return (
     <View style={[styles.locked, { backgroundColor: t.bg }]}>
-      <Text style={[styles.lockTitle, { color: t.text }]}>{known ? '🔒 ADMINISTRATORS ONLY' : 'LOADING...'}</Text>
-      {known ? (
-        <Text style={[styles.lockText, { color: t.subText }]}>Sign in with an administrator account on the My Account tab.</Text>
-      ) : null}
+      <Text style={[styles.lockTitle, { color: t.text }]}>{title}</Text>
+      {text ? <Text style={[styles.lockText, { color: t.subText }]}>{text}</Text> : null}
     </View>
   );
 }

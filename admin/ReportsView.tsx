@@ -1,11 +1,9 @@
 import * as doors from '../store/collections';
 import { useLiveList } from '../store/live';
 import { ReportsScreen } from '../reports/ReportsScreen';
-import { darkPalette } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { reportsEvent } from './menu';
-
-const THEME = { ...darkPalette, bg: '#000', card: '#111', text: '#fff', subText: '#888', border: '#333', header: '#111' };
 
 /**
  * The reports over the whole series. Their collections are followed only while the reports show,
@@ -14,6 +12,7 @@ const THEME = { ...darkPalette, bg: '#000', card: '#111', text: '#fff', subText:
 export function ReportsView() {
   const { state, data } = useAdmin();
   const dispatch = useAdminDispatch();
+  const theme = useTheme();
   const registrations = useLiveList(doors.registrations);
   const savedResults = useLiveList(doors.results);
   const masterRacers = useLiveList(doors.masterRacers);
@@ -26,7 +25,7 @@ export function ReportsView() {
       savedResults={savedResults}
       masterRacers={masterRacers}
       eventClasses={eventClasses}
-      theme={THEME}
+      theme={theme}
       onBack={() => dispatch({ type: 'go', view: 'home' })}
     />
   );

@@ -1,7 +1,9 @@
-import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { docIn, emailCampaigns, registrations } from '../store/collections';
 import { useLiveDoc, useLiveList } from '../store/live';
+import type { RacerProfile, WithId } from '../store/types';
+import { confirm } from '../platform/dialogs';
 import { sortByRound } from '../series/roundOrder';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
@@ -9,8 +11,8 @@ import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
-import { sendCampaign } from './mailActions';
-import { getRecipients, type RecipientMode, type RoleFilter } from './recipients';
+import { readyToSend, sendCampaign, sendTest, stopCampaign } from './mailActions';
+import { finished, getRecipients, namePreview, type RecipientMode, type RoleFilter } from './recipients';
 import { adminStyles } from './styles';
 
 const MODES: [RecipientMode, string][] = [
@@ -23,11 +25,16 @@ const ROLES: RoleFilter[] = ['all', 'admin', 'moderator', 'racer'];
 const TEXT_PLACEHOLDER = 'Hello racers,\n\nYour message here.\n\nSee you at the races!';
 const HTML_PLACEHOLDER = '<h1>Hello racers!</h1>\n<p>Your message in HTML...</p>';
 const plural = (n: number) => (n === 1 ? '' : 's');
+const recipientsText = (n: number) => `${n} RECIPIENT${n === 1 ? '' : 'S'}`;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** Writing a bulk e-mail and sending it; the server does the sending, this shows its progress. */
+/**
+ * Writing a bulk e-mail and sending it; the server does the sending, this shows its progress. Sending
+ * asks first, naming the subject and recipients, with a test to oneself on offer; a send under way
+ * can be stopped.
+ */
 export function SendEmailView() {
-  const { state, data, store } = useAdmin();
+  const { state, data, store, session } = useAdmin();
   const dispatch = useAdminDispatch();
   const t = useTheme();
   const m = state.mail;
@@ -36,17 +43,37 @@ export function SendEmailView() {
   const recipients = getRecipients(data.accounts, regs, { mode: m.recipientMode, role: m.role, eventId: m.eventId, manual: new Set(m.manual) });
   const campaign = useLiveDoc(m.sendingId ? docIn(emailCampaigns, m.sendingId) : null);
   const set = (patch: Partial<typeof m>) => dispatch({ type: 'mail', patch });
-  const sending = m.sendingId !== null && campaign?.status !== 'sent';
+  const sending = m.sendingId !== null && !finished(campaign);
+  const stopping = campaign?.status === 'stopping';
+  // The recipients as confirmed: what is sent is what the administrator was shown.
+  const [confirming, setConfirming] = useState<WithId<RacerProfile>[] | null>(null);
+  const [asking, setAsking] = useState(false);
+  const me = session.user?.uid ?? '';
   const done = campaign ? (campaign.successCount ?? 0) + (campaign.failCount ?? 0) + (campaign.skippedCount ?? 0) : 0;
   const total = campaign?.recipientCount ?? 0;
 
   useEffect(() => {
-    if (!m.sendingId || campaign?.status !== 'sent') return;
+    if (!m.sendingId || !campaign || !finished(campaign)) return;
     const n = campaign.successCount ?? 0;
-    dispatch({ type: 'mail', patch: { sentMessage: `✅ Queued ${n} email${plural(n)}!` } });
+    const sentMessage = campaign.status === 'stopped' ? `⛔ Stopped: queued ${n} of ${campaign.recipientCount ?? 0} email${plural(campaign.recipientCount ?? 0)}` : `✅ Queued ${n} email${plural(n)}!`;
+    dispatch({ type: 'mail', patch: { sentMessage } });
     const timer = setTimeout(() => dispatch({ type: 'mailSent' }), 2500);
     return () => clearTimeout(timer);
-  }, [m.sendingId, campaign?.status, campaign?.successCount, dispatch]);
+  }, [m.sendingId, campaign, dispatch]);
+
+  const askStop = async () => {
+    if (!m.sendingId) return;
+    setAsking(true);
+    const yes = await confirm({
+      title: 'Stop sending?',
+      message: `The ${done} email${plural(done)} already queued still go out. The other recipients get nothing, and a stopped campaign cannot be taken up again.`,
+      confirmText: 'Stop',
+      cancelText: 'Keep sending',
+      destructive: true,
+    });
+    if (yes) await stopCampaign(store, m.sendingId);
+    setAsking(false);
+  };
 
   const optedOut = data.accounts.filter((a) => text(a.email).trim() && a.emailOptOut === true).length;
   const q = m.search.trim().toLowerCase();
@@ -114,25 +141,108 @@ export function SendEmailView() {
         <Text style={[adminStyles.note, { color: t.subText }]}>An unsubscribe link will be added to each email&apos;s footer automatically.</Text>
         {sending ? (
           <View style={styles.progress}>
-            <Text style={[adminStyles.title, { color: t.text }]}>{`Sending... ${done} / ${total}`}</Text>
+            <Text style={[adminStyles.title, { color: t.text }]}>{`${stopping ? 'Stopping' : 'Sending'}... ${done} / ${total}`}</Text>
             <View style={[styles.bar, { backgroundColor: t.raised }]}>
               <View style={[styles.barFill, { backgroundColor: t.success, width: `${total ? (100 * done) / total : 0}%` }]} />
             </View>
+            <Button title="⛔ STOP SENDING" tone="danger" busy={asking || stopping} onPress={() => void askStop()} />
           </View>
         ) : null}
         {m.sentMessage ? <Text style={[adminStyles.saved, { color: t.success }]}>{m.sentMessage}</Text> : null}
         <Button
-          title={`📧 SEND TO ${count} RECIPIENT${count === 1 ? '' : 'S'}`}
+          title={`📧 SEND TO ${recipientsText(count)}`}
           disabled={sending || count === 0}
           busy={sending}
-          onPress={() =>
-            void sendCampaign(store, m, recipients).then((id) => {
-              if (id) set({ sendingId: id });
-            })
-          }
+          onPress={() => {
+            if (readyToSend(m, recipients)) setConfirming(recipients);
+          }}
         />
       </ScrollView>
+      {confirming ? (
+        <ConfirmSend
+          recipients={confirming}
+          onCancel={() => setConfirming(null)}
+          onSend={async () => {
+            const id = await sendCampaign(store, m, confirming, me);
+            setConfirming(null);
+            if (id) set({ sendingId: id });
+          }}
+        />
+      ) : null}
     </View>
+  );
+}
+
+/**
+ * The last look before a campaign goes out: its subject, how many and whom it reaches, and a copy
+ * to the administrator first. The test goes to their own sign-in address, which the server picks.
+ */
+function ConfirmSend({ recipients, onCancel, onSend }: { recipients: WithId<RacerProfile>[]; onCancel: () => void; onSend: () => Promise<void> }) {
+  const { state, store, session } = useAdmin();
+  const t = useTheme();
+  const m = state.mail;
+  const [testId, setTestId] = useState<string | null>(null);
+  const [testing, setTesting] = useState(false);
+  const [sendingNow, setSendingNow] = useState(false);
+  const test = useLiveDoc(testId ? docIn(emailCampaigns, testId) : null);
+  const myEmail = session.user?.email ?? '';
+  const { names, more } = namePreview(recipients);
+  const n = recipients.length;
+  const testDone = testId !== null && test?.status === 'sent';
+  const testOk = testDone && (test.successCount ?? 0) > 0;
+
+  const runTest = async () => {
+    setTesting(true);
+    const id = await sendTest(store, m, session.user?.uid ?? '');
+    if (id) setTestId(id);
+    setTesting(false);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View style={[styles.backdrop, { backgroundColor: t.overlay }]}>
+        <View style={[styles.sheet, { backgroundColor: t.card, borderColor: t.border }]} role="dialog" aria-modal aria-labelledby="confirm-send-title">
+          <ScrollView contentContainerStyle={styles.sheetBody}>
+            <Text nativeID="confirm-send-title" role="heading" style={[styles.sheetTitle, { color: t.text }]}>
+              Send this email?
+            </Text>
+            <Text style={[adminStyles.sub, { color: t.subText }]}>SUBJECT</Text>
+            <Text style={[adminStyles.title, { color: t.text }]}>{m.subject}</Text>
+            <Text style={[adminStyles.sub, styles.gapTop, { color: t.subText }]}>{`TO ${recipientsText(n)}`}</Text>
+            {names.map((name, i) => (
+              <Text key={`${i}-${name}`} style={[styles.name, { color: t.text }]} numberOfLines={1}>
+                {name}
+              </Text>
+            ))}
+            {more > 0 ? <Text style={[styles.name, { color: t.subText }]}>{`… and ${more} more`}</Text> : null}
+            <View style={[styles.testBox, { borderColor: t.border, backgroundColor: t.raised }]}>
+              <Button title="Send a test to me" tone="outline" busy={testing || (testId !== null && !testDone)} onPress={() => void runTest()} />
+              <Text style={[adminStyles.sub, { color: testDone ? (testOk ? t.success : t.danger) : t.subText }]} accessibilityLiveRegion="polite">
+                {!testId
+                  ? `One copy to ${myEmail || 'your own address'}, its subject marked [TEST].`
+                  : !testDone
+                    ? `Sending a test to ${myEmail || 'you'}...`
+                    : testOk
+                      ? `✅ Test sent to ${myEmail || 'you'}. Check it before sending to everyone.`
+                      : 'The test could not be sent. Try again in a moment.'}
+              </Text>
+            </View>
+            <View style={[adminStyles.row, styles.actions]}>
+              <Button title="Cancel" tone="plain" onPress={onCancel} style={adminStyles.grow} />
+              <Button
+                title={`📧 SEND NOW TO ${recipientsText(n)}`}
+                busy={sendingNow}
+                onPress={() => {
+                  setSendingNow(true);
+                  void onSend();
+                }}
+                style={styles.sendNow}
+              />
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -175,4 +285,13 @@ const styles = StyleSheet.create({
   progress: { gap: spacing.sm, marginVertical: spacing.md },
   bar: { height: 10, borderRadius: 5, overflow: 'hidden' },
   barFill: { height: 10 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: spacing.md },
+  sheet: { borderWidth: 1, borderRadius: radius.lg, maxHeight: '92%', width: '100%', maxWidth: 520, alignSelf: 'center' },
+  sheetBody: { padding: spacing.lg, gap: 2 },
+  sheetTitle: { fontSize: fontSize.large, fontWeight: '900', marginBottom: spacing.md },
+  name: { fontSize: fontSize.body, lineHeight: 24 },
+  gapTop: { marginTop: spacing.md },
+  testBox: { borderWidth: 1, borderRadius: radius.md, padding: spacing.md, gap: spacing.sm, marginTop: spacing.lg },
+  actions: { marginTop: spacing.lg, alignItems: 'stretch' },
+  sendNow: { flex: 2 },
 });

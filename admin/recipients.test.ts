@@ -1,6 +1,6 @@
 import { buildEmailBody, subjectLine } from '../series/campaignBody';
 import type { RacerProfile, WithId } from '../store/types';
-import { getRecipients, type RecipientChoice } from './recipients';
+import { campaignOutcome, getRecipients, namePreview, type RecipientChoice } from './recipients';
 
 const acct = (id: string, more: Partial<RacerProfile> = {}): WithId<RacerProfile> => ({ id, uid: id, email: `${id}@x.com`, ...more }) as WithId<RacerProfile>;
 const ACCOUNTS = [
@@ -55,5 +55,23 @@ describe('buildEmailBody', () => {
 
   it('takes CR/LF out of a subject', () => {
     expect(subjectLine('Race day\r\nBcc: all@x.com')).toBe('Race day Bcc: all@x.com');
+  });
+});
+
+describe('who a confirmation names and a campaign reached', () => {
+  const people = [acct('ann', { firstName: 'Ann', lastName: 'Wave' }), acct('bo', { firstName: ' ', lastName: '' }), acct('cy', { firstName: 'Cy' })];
+
+  it.each<[number, string[], number]>([
+    [3, ['Ann Wave', 'bo@x.com', 'Cy'], 0],
+    [2, ['Ann Wave', 'bo@x.com'], 1],
+  ])('shows %i names', (shown, names, more) => {
+    expect(namePreview(people, shown)).toEqual({ names, more });
+  });
+
+  it('lists the queued accounts apart from the rest, in the campaign’s order, naming a removed account', () => {
+    const { sent, notSent } = campaignOutcome({ recipientUids: ['ann', 'gone', 'bo', 'cy'], sentUids: ['bo', 'ann'] }, people);
+    expect(sent.map((p) => p.name)).toEqual(['Ann Wave', 'bo@x.com']);
+    expect(notSent.map((p) => p.name)).toEqual(['(account removed)', 'Cy']);
+    expect(campaignOutcome({}, people)).toEqual({ sent: [], notSent: [] });
   });
 });

@@ -125,10 +125,8 @@ test('a boat: "Required" alert first, then listed, then removed but kept with ac
   await page.screenshot({ path: `${SHOTS}-boats.png` });
 
   await button(page, 'Remove boat #752').click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('Remove boat #752?');
-  await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(page.getByText('ADD YOUR FIRST BOAT')).toBeVisible();
+  await expect(page.getByText('Boat #752 removed')).toBeVisible();
 
   // The phone shows the removal at once; the server has it a moment later.
   const stored = async () => (await api<{ docs: Record<string, unknown>[] }>(server, 'GET', `/api/docs/racerProfiles/${account.uid}/boats`, undefined, account.token)).body.docs;

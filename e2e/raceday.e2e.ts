@@ -368,8 +368,15 @@ test('round 0 leads the events list; the standings show – for a round not race
   expect(heads.indexOf('RD0')).toBe(0);
   expect(heads.indexOf('RD1')).toBeGreaterThan(0);
   // Round 0 and round 1 were raced; round 2 (and any other round of the season) was not.
-  const cells = (name: string) => card.getByText(name).locator('..').getByText(/^(\d+|–)$/).allTextContents();
-  const want = (r0: string, r1: string, total: string) => heads.map((h) => (h === 'RD0' ? r0 : h === 'RD1' ? r1 : '–')).concat(total);
+  // A row's cells stand in three column blocks (names, totals, the rounds that scroll): a row is
+  // the cells level with its name, left to right, the total first.
+  const cells = async (name: string) => {
+    const at = (await card.getByText(name, { exact: true }).boundingBox())!;
+    const mid = at.y + at.height / 2;
+    const all = await Promise.all((await card.getByText(/^(\d+|–)$/).all()).map(async (l) => ({ text: await l.textContent(), box: await l.boundingBox() })));
+    return all.filter(({ box }) => box && box.y <= mid && mid <= box.y + box.height).sort((a, b) => a.box!.x - b.box!.x).map((c) => c.text);
+  };
+  const want = (r0: string, r1: string, total: string) => [total, ...heads.map((h) => (h === 'RD0' ? r0 : h === 'RD1' ? r1 : '–'))];
   expect(await cells('1. #12 Bob Buoy')).toEqual(want('53', '60', '113'));
   expect(await cells('3. #3 Cy Crest')).toEqual(want('0', '0', '0'));
   await expect(card.getByText('Tie on 113 pts: 1. Bob Buoy ahead of 2. Ann Ace on the latest round that separates them, RD1 (60 to 53).')).toBeVisible();

@@ -9,6 +9,8 @@ import { api, expect, grant, signUp, test, useSession, type TestServer } from '.
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
 const HOSTILE = '<img src=x onerror=alert(1)>';
+// A name a spreadsheet would run as a formula.
+const FORMULA = '=HYPERLINK("http://x.test","Racer8")';
 const CLASSES = ['Pro Ski', 'Vet Ski', 'Novice', 'Junior'];
 const TENDERS = ['Cash', 'PayPal', 'Venmo'];
 const FEES = [45.1, 0.1, 60];
@@ -82,7 +84,8 @@ async function printedText(page: Page, html: string, name: string): Promise<stri
 
 /**
  * An event of demo size made through the API: 24 registrations over four classes in three races
- * (Vet Ski merged with Novice), every eighth one not finalized, and two motos of Pro Ski.
+ * (Vet Ski merged with Novice), every eighth one not finalized, every fifth one not marked paid,
+ * racer 3 paid by card at the desk, and two motos of Pro Ski.
  */
 async function seedEvent(server: TestServer, token: string) {
   const t = tag();
@@ -106,11 +109,12 @@ async function seedEvent(server: TestServer, token: string) {
       data: {
         eventId,
         raceId: eventId,
-        racerName: i === 4 ? HOSTILE : `Racer${i} Last${String.fromCharCode(65 + i)}`,
+        racerName: i === 4 ? HOSTILE : i === 8 ? FORMULA : `Racer${i} Last${String.fromCharCode(65 + i)}`,
         races: [cls],
         classSkis: { [cls]: ski },
         boatNumber: ski,
-        paymentMethod: TENDERS[i % 3],
+        paymentMethod: i === 3 ? 'Pay at Event' : TENDERS[i % 3],
+        ...(i === 3 ? { tenderTaken: 'Card' } : {}),
         entryFee: FEES[i % 3],
         isRegVerified: true,
         isPaidVerified: i % 5 !== 0,
@@ -151,20 +155,35 @@ async function seedEvent(server: TestServer, token: string) {
 async function staffPage(page: Page, server: TestServer) {
   const boss = await signUp(server);
   grant(server, boss.email, 'admin');
-  const staff = await signUp(server);
+  const staff = await signUp(server, { firstName: 'Mo', lastName: 'Derator' });
   grant(server, staff.email, 'moderator');
   await useSession(page, staff);
   return boss;
 }
 
-test('staff print every document of the reports screen; the printed pages hold the figures', async ({ page, server }) => {
+async function answerDialog(page: Page, choice: string) {
+  const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+// "Printed Jan 2, 2027, 5:40 PM UTC by Mo Derator", in this year.
+const PRINTED = new RegExp(`Printed [A-Z][a-z]{2} \\d{1,2}, ${new Date().getUTCFullYear()}, \\d{1,2}:\\d{2} [AP]M \\S+ by Mo Derator`);
+
+test('a moderator opens the reports from the hub and prints every document: dated, numbered, signed, with the figures', async ({ page, server }) => {
   test.setTimeout(180_000);
   const boss = await staffPage(page, server);
   const { eventName } = await seedEvent(server, boss.token);
   const prints = await watchPrints(page);
 
-  await page.goto('/?view=reports');
+  // From the hub's front page, as a moderator finds them.
+  await page.goto('/');
+  await expect(button(page, '📊 REPORTS & PAPERWORK')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/reports-hub-entry.png` });
+  await button(page, '📊 REPORTS & PAPERWORK').click();
   await expect(page.getByText('RUNNING REPORTS FOR')).toBeVisible();
+  await expect(page.getByText('⚠️ RESULTS PROVISIONAL')).toBeVisible();
   await expect(page.getByText(eventName, { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/reports-screen.png` });
 
@@ -189,6 +208,12 @@ test('staff print every document of the reports screen; the printed pages hold t
     const pages = await printedText(page, last.html, title.replace(/\W+/g, '-').toLowerCase());
     expect(pages[0]).toContain(title);
     expect(pages[0]).toContain(eventName);
+    // Every page names the event, round and date, who printed it and when, and which page of how many.
+    pages.forEach((p, i) => {
+      expect(p).toContain(`${eventName} · Round 5 · July 4-5`);
+      expect(p).toMatch(PRINTED);
+      expect(p).toContain(`Page ${i + 1} of ${pages.length}`);
+    });
     texts.set(title, pages);
   }
 
@@ -202,18 +227,60 @@ test('staff print every document of the reports screen; the printed pages hold t
   expect(all('IJSBA POST-RACE AUDIT')).toMatch(/Racer0 LastA #100 Pro Ski ✅ YES/);
   expect(all('MASTER EVENT AUDIT')).toMatch(/1 #120 Racer20 LastU 36 60 Clean 96/);
 
-  // The cash box, by hand: 21 finalized entries (racers 7, 15 and 23 are not), seven per tender.
-  // Cash 7 × $45.10 = $315.70; PayPal 7 × $0.10 = $0.70; Venmo 7 × $60.00 = $420.00.
+  // Results are provisional until marked official, and end with lines to sign.
+  expect(texts.get('OFFICIAL RACE RESULTS')![0]).toContain('PROVISIONAL');
+  expect(texts.get('OFFICIAL RACE RESULTS')!.at(-1)).toMatch(/RACE DIRECTOR\s+Date \/ Time:\s+CHIEF SCORER/);
+  expect(texts.get('MASTER EVENT AUDIT')!.at(-1)).toMatch(/RACE DIRECTOR\s+Date \/ Time:\s+CHIEF SCORER/);
+
+  // The cash box, by hand: only what was marked paid counts (racers 0, 5, 10, 15, 20 are not), by
+  // the tender taken (racer 3 paid by card at the desk), in the order each first occurs in the
+  // list (the store lists them by id: r1, r10, r11, r12 … r3).
+  // PayPal 7 × $0.10 = $0.70; Venmo 6 × $60.00 = $360.00; Cash 5 × $45.10 = $225.50; Card $45.10.
   const cash = all('E.O.D. CASH BOX RECONCILIATION');
-  expect(cash).toMatch(/CASH \$315\.70/);
-  expect(cash).toMatch(/PAYPAL \$0\.70/);
-  expect(cash).toMatch(/VENMO \$420\.00/);
-  expect(cash).toMatch(/GRAND TOTAL \$736\.40/);
-  // Racer 0 is finalized but not marked paid (every fifth).
-  expect(cash).toMatch(/Racer0 LastA Pro Ski CASH\s+not marked paid \$45\.10/);
+  expect(cash).toMatch(/PAYPAL \$0\.70\s+VENMO \$360\.00\s+CASH \$225\.50\s+CARD \$45\.10\s+GRAND TOTAL \$631\.30/);
+  // Finalized but not marked paid: owed, apart, with its own total (racer 15 was never finalized).
+  expect(cash).toMatch(/Racer0 LastA Pro Ski CASH \$45\.10/);
+  expect(cash).toMatch(/TOTAL STILL OWED \(4 entries\) \$165\.20/);
+  expect(texts.get('E.O.D. CASH BOX RECONCILIATION')!.at(-1)).toMatch(/COUNTED BY\s+Date \/ Time:\s+CHECKED BY/);
   const revenue = all('EVENT REVENUE SUMMARY');
-  expect(revenue).toMatch(/Total Registered Entries 24/);
-  expect(revenue).toMatch(/GROSS EVENT REVENUE \$736\.40/);
+  expect(revenue).toMatch(/Total Registered Entries 24 entries/);
+  expect(revenue).toMatch(/Paid \(marked paid\) 19 entries \$631\.30/);
+  expect(revenue).toMatch(/Owed \(finalized, not marked paid\) 4 entries \$165\.20/);
+  expect(revenue).toMatch(/Waived \(no fee\) 0 entries \$0\.00/);
+  expect(revenue).toMatch(/TOTAL COLLECTED \$631\.30/);
+
+  // The exports download at one click, named after the event; a name that looks like a formula stays text.
+  const csv = async (label: string) => {
+    const [file] = await Promise.all([page.waitForEvent('download'), button(page, label).click()]);
+    return { name: file.suggestedFilename(), text: fs.readFileSync((await file.path())!, 'utf8') };
+  };
+  const slug = eventName.toLowerCase().replace(/ /g, '-');
+  const results = await csv('⬇️ Results (CSV)');
+  expect(results.name).toBe(`${slug}-2031-results.csv`);
+  expect(results.text).toContain('Class,Pos,Ski #,Racer,M1,M2,Total,Status\r\n');
+  expect(results.text).toContain('Pro Ski,1,120,Racer20 LastU,36,60,96,PROVISIONAL\r\n');
+  expect(results.text).toContain(`"'=HYPERLINK(""http://x.test"",""Racer8"")"`);
+  const regs = await csv('⬇️ Registration List (CSV)');
+  expect(regs.name).toBe(`${slug}-2031-registrations.csv`);
+  expect(regs.text.split('\r\n').filter((l) => l !== '')).toHaveLength(25);
+
+  // Marking the results official takes PROVISIONAL off the printed results and says who did it.
+  await button(page, '✅ MARK RESULTS OFFICIAL').click();
+  await answerDialog(page, 'Mark Official');
+  await expect(page.getByText('✅ RESULTS OFFICIAL')).toBeVisible();
+  await expect(page.getByText(/^Marked official by Mo Derator, /)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/reports-official.png` });
+  await button(page, '📄 Official Race Results').click();
+  await expect.poll(async () => (await prints()).length).toBe(documents.length + 1);
+  const official = (await printedText(page, (await prints()).at(-1)!.html, 'official-results')).join('\n');
+  expect(official).not.toContain('PROVISIONAL');
+  expect(official).toMatch(/OFFICIAL RESULTS\s+Marked official by Mo Derator, /);
+
+  // The scoreboard says so too.
+  await button(page, '⬅ BACK').click();
+  await button(page, '⚡ LIVE EVENT DASHBOARD').click();
+  await button(page, 'RESULTS').click();
+  await expect(page.getByText('✅ OFFICIAL RESULTS')).toBeVisible();
 });
 
 test('the hub shares the order, the results and the two-moto lap chart', async ({ page, server }) => {
@@ -250,6 +317,9 @@ test('the hub shares the order, the results and the two-moto lap chart', async (
   expect(laps[0]).toContain('--- MOTO 1 ---');
   expect(laps[1]).toContain('--- MOTO 2 ---');
   expect(laps[1]).toMatch(/\(-1L\)/);
+  // The hub's prints carry the same running lines.
+  expect(laps[1]).toMatch(PRINTED);
+  expect(laps[1]).toContain('Page 2 of 2');
   await expect.poll(async () => (await prints()).every((p) => p.opened)).toBe(true);
   expect((await prints()).every((p) => p.logoShown && p.sandbox === 'allow-modals allow-same-origin')).toBe(true);
 });

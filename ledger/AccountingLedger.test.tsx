@@ -240,6 +240,28 @@ describe('the verification station', () => {
     expect(screen.queryByText('VERIFICATION STATION')).toBeNull();
   });
 
+  it('CLOSE with an unsaved change asks before dropping it; an untouched station closes at once', async () => {
+    await unlocked();
+    const open = () => fireEvent.press(screen.getByRole('button', { name: 'Zoe Hart, open the verification station' }));
+    open();
+    await screen.findByText('VERIFICATION STATION');
+    press('CLOSE');
+    await waitFor(() => expect(screen.queryByText('VERIFICATION STATION')).toBeNull());
+    expect(shown.dialogs().map(([title]) => title)).not.toContain('Discard changes?');
+
+    open();
+    fireEvent.changeText(await screen.findByLabelText('Entry fee'), '999');
+    answers['Discard changes?'] = 'Keep editing';
+    press('CLOSE');
+    await waitFor(() => expect(shown.dialogs().at(-1)?.[0]).toBe('Discard changes?'));
+    expect(screen.getByLabelText('Entry fee').props.value).toBe('999');
+
+    answers['Discard changes?'] = 'Discard';
+    press('⬅ RETURN TO LEDGER');
+    await waitFor(() => expect(screen.queryByText('VERIFICATION STATION')).toBeNull());
+    expect((await stored('zoe')).entryFee).toBe(120);
+  });
+
   it('warns before deleting a registration that posted results name', async () => {
     await unlocked();
     await store.setDoc('results/m1', { eventId: 'e1', class: 'Pro', motoNum: 1, racerResults: [{ dbId: 'zoe', boat: '7', pos: 1, pts: 60 }] });

@@ -8,6 +8,7 @@ import { Chip } from '../ui/Chip';
 import { TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
+import { useDiscardGuard } from '../ui/useDiscardGuard';
 import { useOnce } from '../ui/useOnce';
 import { AttachRegistration } from '../views/AttachRegistration';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
@@ -18,7 +19,7 @@ import { deleteRegistration, saveStation } from './ledgerActions';
 import { deskRecordText } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
-import { FIELD_NAMES, primarySki, TENDERS } from './stationEdits';
+import { FIELD_NAMES, primarySki, savePlan, TENDERS } from './stationEdits';
 import type { Flag } from './ticks';
 import { UndoBar } from './UndoBar';
 import { useTick } from './useTick';
@@ -36,6 +37,10 @@ export function StationSheet() {
   const name = getDisplayName(reg);
   const age = calculateAge(reg.dob);
   const close = () => dispatch({ type: 'closeStation' });
+  // Classes, skis, fee or tender changed and not saved (a fee that does not read as one counts).
+  const plan = savePlan(st.edits, st.base);
+  const leave = useDiscardGuard(!saving.busy && (!plan.ok || plan.fields.length > 0), close);
+  const askClose = () => leave(close);
   const allChecked = reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
   const checkedAtDesk = deskRecordText(reg, organizer.organizerTimeZone);
 
@@ -62,9 +67,9 @@ export function StationSheet() {
   const toggle = (f: Flag) => tick(reg, f);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={close}>
+    <Modal visible animationType="slide" onRequestClose={askClose}>
       <View style={[styles.page, { backgroundColor: t.bg }]}>
-        <Header title="VERIFICATION STATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={close} boxed />} />
+        <Header title="VERIFICATION STATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={askClose} boxed />} />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={[styles.name, { color: t.text }]}>
             {name}
@@ -169,7 +174,7 @@ export function StationSheet() {
           {allChecked ? (
             <Button title="🏁 FINALIZE RACER" tone="success" onPress={() => void save(true)} busy={saving.busy} style={styles.big} />
           ) : (
-            <Button title="⬅ RETURN TO LEDGER" tone="plain" onPress={close} style={styles.big} />
+            <Button title="⬅ RETURN TO LEDGER" tone="plain" onPress={askClose} style={styles.big} />
           )}
           <TextLink label="Delete Registration" onPress={() => void remove()} danger />
         </ScrollView>

@@ -1,10 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { followClassification } from '../series/pricing';
 import { useAccountInView } from '../session/viewAs';
 import { useStore } from '../store/handle';
 import { useOffline } from '../store/live';
+import { Header, HeaderAction } from '../ui/Header';
+import { useTheme } from '../ui/theme';
+import { useDiscardGuard } from '../ui/useDiscardGuard';
 import { ClosedView } from './ClosedView';
 import { existingRegistration } from './form';
 import { FormPage } from './FormPage';
@@ -13,9 +16,12 @@ import { NeedsConnection } from './NeedsConnection';
 import { RegisterProvider } from './RegisterContext';
 import { useRegStyles } from './styles';
 import { autoOpen, newRegistrationId } from './registrationActions';
-import { initialRegistrationState, pageOf, registrationReducer, type RegistrationPage } from './state';
+import { initialRegistrationState, pageOf, registrationReducer, type RegistrationAction, type RegistrationPage } from './state';
 import { useRegistrationData } from './useRegistrationData';
 import { AlreadyRegisteredPage, DonePage } from './YoureIn';
+
+// What the parent chose or typed on the form; the rest (sign-in, live data, a submission) is not.
+const INPUTS = new Set<RegistrationAction['type']>(['field', 'toggleRace', 'pickBoat', 'classification', 'payment']);
 
 /** "/register": the login gate, the closed page with its countdown, the form, and "YOU'RE IN!". */
 export default function RegistrationForm() {
@@ -24,6 +30,12 @@ export default function RegistrationForm() {
   const { session, viewAs, account } = useAccountInView(params.viewAs);
   const email = session.user?.email ?? '';
   const [state, dispatch] = useReducer(registrationReducer, email, (e) => initialRegistrationState(e, newRegistrationId()));
+  const [typed, setTyped] = useState(false);
+  const viewDispatch = useCallback((a: RegistrationAction) => {
+    if (INPUTS.has(a.type)) setTyped(true);
+    else if (a.type === 'submitted' || a.type === 'anotherRacer') setTyped(false);
+    dispatch(a);
+  }, []);
   const data = useRegistrationData(account);
 
   // Before the page is painted, so the form never shows a moment with the old e-mail or the lone
@@ -63,9 +75,19 @@ export default function RegistrationForm() {
     () => ({ state, data, form, existing, session, store, account, viewAs }),
     [state, data, form, existing, session, store, account, viewAs],
   );
+
+  // An installed web app has no browser bar: the page brings its own way back. Leaving a form
+  // half filled asks first (through the router's own leave, so it asks once).
+  const router = useRouter();
+  const t = useTheme();
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/account'));
+  useDiscardGuard(page === 'form' && typed && !state.busy);
   return (
-    <RegisterProvider value={value} dispatch={dispatch}>
-      {offline ? <NeedsConnection /> : <Page page={page} />}
+    <RegisterProvider value={value} dispatch={viewDispatch}>
+      <View style={{ flex: 1, backgroundColor: t.bg }}>
+        <Header title="REGISTRATION" left={<HeaderAction title="⬅ BACK" onPress={goBack} />} />
+        {offline ? <NeedsConnection /> : <Page page={page} />}
+      </View>
     </RegisterProvider>
   );
 }

@@ -34,8 +34,8 @@ export function pageStamp(event: RaceEvent, by: Printer, results = false): PageS
 }
 
 const BANNER_STYLE = `
-.status { border: 3px solid #c00; color: #c00; text-align: center; font-size: 16pt; font-weight: 900; letter-spacing: 2px; padding: 6px; margin: 0 0 16px; }
-.status small { display: block; font-size: 10pt; font-weight: bold; letter-spacing: 0; }
+.status { border: 3px solid #c00; color: #c00; text-align: center; font-size: 16pt; font-weight: 900; padding: 6px; margin: 0 0 16px; }
+.status small { display: block; font-size: 10pt; font-weight: bold; }
 .status.official { border-color: #000; color: #000; font-size: 12pt; }
 `;
 

@@ -31,6 +31,38 @@ export const noticeId = (regId: string) => `reg-${regId}-notice`;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
+/**
+ * Stored ski numbers as a mail shows them, each with one "#": a number may have been typed with
+ * its own "#", and a registration holds one per class ("7, 12").
+ */
+export function skiNumbers(stored: unknown): string {
+  return text(stored)
+    .split(',')
+    .map((n) => n.trim().replace(/^#+/, '').trim())
+    .filter((n) => n !== '')
+    .map((n) => `#${n}`)
+    .join(', ');
+}
+
+/** The account's holder, from its profile: often a parent registering a child. */
+export interface AccountHolder {
+  firstName?: unknown;
+  lastName?: unknown;
+}
+
+const sameName = (a: string, b: string) => a.trim().toLowerCase().replace(/\s+/g, ' ') === b.trim().toLowerCase().replace(/\s+/g, ' ');
+
+/**
+ * Who the confirmation speaks to: the account holder by first name where the profile has one,
+ * else nobody by name; the racer is named unless the holder is the racer.
+ */
+export function greetingOf(racer: { first: string; last: string }, holder: AccountHolder | null): { hello: string | null; self: boolean } {
+  const first = text(holder?.firstName).trim();
+  const racerName = `${racer.first} ${racer.last}`;
+  const self = racerName.trim() === '' || (first !== '' && sameName(`${first} ${text(holder?.lastName)}`, racerName));
+  return { hello: first || null, self };
+}
+
 export function eventInfoOf(event: Data | null): EventInfo {
   return {
     location: text(event?.location) || text(event?.name) || 'TBD',
@@ -44,9 +76,22 @@ function methodName(paymentMethod: string): string {
   return paymentMethod.replace(/ Online$/, '');
 }
 
-export function composeRegistrationMails(regId: string, reg: Data, event: EventInfo, organizer: { notifyEmail: string; socialHandle: string; lateFee: number }): ComposedMail[] {
+const CHECKED_IN = ['CHECKED IN', 'Checked in at the registration desk: nothing more to do before racing.'];
+
+export function composeRegistrationMails(
+  regId: string,
+  reg: Data,
+  event: EventInfo,
+  organizer: { notifyEmail: string; socialHandle: string; lateFee: number },
+  holder: AccountHolder | null = null,
+): ComposedMail[] {
   const first = text(reg.firstName);
   const last = text(reg.lastName);
+  const ski = skiNumbers(reg.boatNumber) || 'Not set';
+  const { hello, self } = greetingOf({ first, last }, holder);
+  // A confirmation that goes out late (after a restart) may find the racer already through the
+  // desk: telling them to check in then would send them back to the queue.
+  const checkedIn = reg.isFinalized === true;
   const fee = text(reg.entryFee);
   const late = reg.hasLateFee === true;
   const races = Array.isArray(reg.races) ? reg.races.map(text) : [];
@@ -69,11 +114,15 @@ export function composeRegistrationMails(regId: string, reg: Data, event: EventI
   const feeLine = e(feeText);
   const confirmation = `<div style="max-width:600px;margin:0 auto;font-family:Arial,sans-serif;background:#000;color:#fff;border-radius:12px;padding:24px">
 <div style="text-align:center;border-bottom:3px solid #f1c40f;padding-bottom:12px"><h1 style="color:#f1c40f;margin:0">KELPLINE</h1><div style="color:#999">REGISTRATION CONFIRMED</div></div>
-<p>Hi <b style="color:#f1c40f">${e(first)}</b>,</p>
-<p>You're officially registered for <b>${e(event.location)}</b> on <b>${e(event.date)}</b>!</p>
-${panel(panelTitle('Registration Summary'), `<table style="width:100%;color:#fff">${row('Racer', `<b>${e(first)} ${e(last)}</b>`, false)}${row('Ski #', `<b>#${e(reg.boatNumber)}</b>`, false)}${row('Classification', e(reg.class), false)}${row('Entry Fee', `<b style="color:#2ecc71">${feeLine}</b>`, false)}${row('Payment', payment, false)}</table>`)}
+<p>${hello ? `Hi <b style="color:#f1c40f">${e(hello)}</b>,` : 'Hello,'}</p>
+<p>${self ? "You're" : `<b>${e(first)} ${e(last)}</b> is`} officially registered for <b>${e(event.location)}</b> on <b>${e(event.date)}</b>!</p>
+${panel(panelTitle('Registration Summary'), `<table style="width:100%;color:#fff">${row('Racer', `<b>${e(first)} ${e(last)}</b>`, false)}${row('Ski', `<b>${e(ski)}</b>`, false)}${row('Classification', e(reg.class), false)}${row('Entry Fee', `<b style="color:#2ecc71">${feeLine}</b>`, false)}${row('Payment', payment, false)}</table>`)}
 ${panel(panelTitle('Classes Entered'), `<ul>${races.map((r) => `<li>${e(r)}</li>`).join('')}</ul>`)}
-${panel(panelTitle('CHECK-IN REQUIRED', '#e74c3c'), '<p>You <b>must check in at the registration desk</b> on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.<br><br><b>Registration desk opens at 8:00 AM.</b> Do not miss your check-in window or you may be scratched from your classes.</p>', '#e74c3c')}
+${
+  checkedIn
+    ? panel(panelTitle(CHECKED_IN[0], '#2ecc71'), `<p>${e(CHECKED_IN[1])}</p>`, '#2ecc71')
+    : panel(panelTitle('CHECK-IN REQUIRED', '#e74c3c'), '<p>You <b>must check in at the registration desk</b> on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.<br><br><b>Registration desk opens at 8:00 AM.</b> Do not miss your check-in window or you may be scratched from your classes.</p>', '#e74c3c')
+}
 ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p>`) : ''}
 <div style="text-align:center;border-top:1px solid #333;padding-top:12px"><p style="color:#999">Questions? Find us on Facebook or Instagram @${e(organizer.socialHandle)}</p><p style="color:#f1c40f"><b>See you on the water!</b></p></div>
 </div>`;
@@ -81,13 +130,13 @@ ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p
   const confirmationText = [
     'KELPLINE — REGISTRATION CONFIRMED',
     '',
-    `Hi ${first},`,
+    hello ? `Hi ${hello},` : 'Hello,',
     '',
-    `You're officially registered for ${event.location} on ${event.date}!`,
+    `${self ? "You're" : `${first} ${last} is`} officially registered for ${event.location} on ${event.date}!`,
     '',
     'REGISTRATION SUMMARY',
     `Racer: ${first} ${last}`,
-    `Ski #: #${text(reg.boatNumber)}`,
+    `Ski: ${ski}`,
     `Classification: ${text(reg.class)}`,
     `Entry Fee: ${feeText}`,
     `Payment: ${paymentText}`,
@@ -95,10 +144,14 @@ ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p
     'CLASSES ENTERED',
     ...races.map((r) => `- ${r}`),
     '',
-    'CHECK-IN REQUIRED',
-    'You must check in at the registration desk on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.',
-    '',
-    'Registration desk opens at 8:00 AM. Do not miss your check-in window or you may be scratched from your classes.',
+    ...(checkedIn
+      ? CHECKED_IN
+      : [
+          'CHECK-IN REQUIRED',
+          'You must check in at the registration desk on the morning of the race before you can compete. IJSBA membership can be purchased at the event if needed. Bring your entry fee if paying at the event.',
+          '',
+          'Registration desk opens at 8:00 AM. Do not miss your check-in window or you may be scratched from your classes.',
+        ]),
     ...(event.address ? ['', 'EVENT LOCATION', event.address] : []),
     '',
     `Questions? Find us on Facebook or Instagram @${organizer.socialHandle}`,
@@ -110,7 +163,7 @@ ${event.address ? panel(panelTitle('Event Location'), `<p>${e(event.address)}</p
     ['Racer', `${first} ${last}`, (v) => `<b>${v}</b>`],
     ['Email', text(reg.email), (v) => v],
     ['Phone', text(reg.phone), (v) => v],
-    ['Ski #', `#${text(reg.boatNumber)}`, (v) => `<b>${v}</b>`],
+    ['Ski', ski, (v) => `<b>${v}</b>`],
     ['Ski Make', text(reg.skiMake) || 'Not provided', (v) => v],
     ['Classification', text(reg.class), (v) => v],
     ['Classes', races.join(', '), (v) => `<span style="color:#f1c40f">${v}</span>`],

@@ -5,9 +5,11 @@ import { timeToMillis } from '../../store/timestamp';
 import { Button } from '../../ui/Button';
 import { Header, HeaderAction } from '../../ui/Header';
 import { fontSize, minTouch, radius, spacing, type Palette } from '../../ui/theme';
+import { confirm } from '../../platform/dialogs';
+import { useDiscardGuard } from '../../ui/useDiscardGuard';
 import { useOnce } from '../../ui/useOnce';
 import type { RacerRecord } from '../../series/racerLookup';
-import { editorBoat, editorName, lastEditLine, missedRacerId, parsePoints, type EntryEdit } from '../rawEdit';
+import { editorBoat, editorName, isEdited, lastEditLine, missedRacerId, parsePoints, type EntryEdit } from '../rawEdit';
 import { saveRawResult } from './hubActions';
 import { useHub, useHubDispatch, useRacerLookup } from './HubContext';
 import type { RawEdit } from './state';
@@ -31,6 +33,11 @@ export function RawEditorView({ result }: { result: WithId<MotoResult> }) {
   const [badPoints, setBadPoints] = useState<Record<number, string>>({});
   const [refused, setRefused] = useState(false);
   const entries = Array.isArray(result.racerResults) ? result.racerResults : [];
+  // The copy as it was opened (or reloaded from the store): anything else is unsaved.
+  const [opened, setOpened] = useState(result);
+  if (opened.$v !== result.$v || opened.id !== result.id) setOpened(result);
+  const close = () => dispatch({ type: 'closeRawEditor' });
+  const leave = useDiscardGuard(!busy && (isEdited(result, opened) || Object.keys(badPoints).length > 0), close);
 
   const edit = (e: RawEdit) => dispatch({ type: 'editRaw', edit: e });
   const onEntry = (index: number, e: EntryEdit) => edit({ kind: 'entry', index, edit: e });
@@ -39,8 +46,20 @@ export function RawEditorView({ result }: { result: WithId<MotoResult> }) {
     setBadPoints({});
     edit({ kind: 'move', index, dir });
   };
-  const onRemove = (index: number) => {
-    setBadPoints({});
+  // A removal asks: the row's times and points go with it. Points typed in other rows move with them.
+  const onRemove = async (index: number) => {
+    const entry = entries[index];
+    const who = entry ? `${index + 1}. ${editorName(entry, lookup(entry.dbId))}` : `Place ${index + 1}`;
+    const ok = await confirm({ title: 'Remove from this moto?', message: who, confirmText: 'Remove', destructive: true });
+    if (!ok) return;
+    setBadPoints((prev) => {
+      const next: Record<number, string> = {};
+      for (const [k, text] of Object.entries(prev)) {
+        const i = Number(k);
+        if (i !== index) next[i > index ? i - 1 : i] = text;
+      }
+      return next;
+    });
     onEntry(index, { kind: 'remove' });
   };
   const onPoints = (index: number, text: string) => {
@@ -74,7 +93,7 @@ export function RawEditorView({ result }: { result: WithId<MotoResult> }) {
       <Header
         title="EDIT SCORES"
         subtitle={`${result.class} - M${result.motoNum}`}
-        left={<HeaderAction title="⬅ CANCEL" onPress={() => dispatch({ type: 'closeRawEditor' })} />}
+        left={<HeaderAction title="⬅ CANCEL" onPress={() => leave(close)} />}
         right={<HeaderAction title="SAVE" boxed disabled={busy} onPress={() => void save()} />}
       />
       <ScrollView contentContainerStyle={ui.body} keyboardShouldPersistTaps="handled">
@@ -94,7 +113,7 @@ export function RawEditorView({ result }: { result: WithId<MotoResult> }) {
             onMove={onMove}
             onEntry={onEntry}
             onPoints={onPoints}
-            onRemove={onRemove}
+            onRemove={(i) => void onRemove(i)}
           />
         ))}
         <Button

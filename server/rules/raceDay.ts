@@ -7,7 +7,12 @@ import { denied, isStaffCaller, whole, type CollectionRules } from './shared';
 export const RACE_DAY_RULES: CollectionRules = {
   read: (_caller, _at, data) => whole(true, data),
   list: () => {},
-  write: (caller) => {
+  write: (caller, _at, c) => {
     if (!isStaffCaller(caller)) denied('Only race staff may change race-day records.');
+    // Who marked an event's results official is signed on the papers: it names the person writing it.
+    const by = c.after?.resultsOfficialBy as { uid?: unknown } | null | undefined;
+    if (by != null && c.path.startsWith('events/') && JSON.stringify(by) !== JSON.stringify(c.before?.resultsOfficialBy ?? null) && by.uid !== caller.uid) {
+      denied('"resultsOfficialBy" names the staff member who writes it.');
+    }
   },
 };

@@ -35,6 +35,7 @@ beforeEach(async () => {
   await docs.commit([
     { op: 'set', path: 'events/e1', data: { name: 'Round 1', location: 'Kelp Bay\r\nBcc: x@y.test', date: 'Jun 6', address: '1 Shore Rd' } },
     { op: 'set', path: 'settings/pricing', data: { classifications: [{ label: 'Late Fee', price: 25, isAddon: true }], lateFeeEnabled: true } },
+    { op: 'set', path: 'racerProfiles/u1', data: { uid: 'u1', email: 'pat@x.test', firstName: 'Pat <Mom>', lastName: 'Lee' } },
   ]);
   trigger = null;
 });
@@ -68,7 +69,9 @@ test('an online registration gets one confirmation and one notice, every value e
     expect(m.message.text).not.toContain('&amp;');
     expect(m.message.text).not.toContain('&lt;');
   }
-  expect(confirmation.message.text).toContain('Hi <b>Ann</b>,');
+  // The account's holder is greeted, and told who is registered.
+  expect(confirmation.message.text).toContain('Hi Pat <Mom>,\n\n<b>Ann</b> Lee & Co is officially registered for');
+  expect(confirmation.message.html).toContain('Pat &lt;Mom&gt;');
   expect(confirmation.message.text).toContain('\n- Vet <Ski>\n');
   expect(confirmation.message.text).toContain('Entry Fee: $125 (includes $25 late fee)');
   expect(confirmation.message.text).toContain('EVENT LOCATION\n1 Shore Rd');
@@ -101,4 +104,13 @@ test('a restart mails what a crash left unmailed, and nothing twice', async () =
   await Promise.all([t.idle(), other.ready, other.idle()]);
   await other.stop();
   expect((await mails()).map((m) => m.id).sort()).toEqual([confirmationId('g1'), confirmationId('g2'), noticeId('g1'), noticeId('g2')].sort());
+});
+
+test('a confirmation mailed after the desk finalized the racer says checked in instead of asking to check in', async () => {
+  await docs.commit([{ op: 'set', path: 'registrations/g1', data: { ...REG, isFinalized: true } }]);
+  await start();
+  const [confirmation] = await mails();
+  expect(confirmation.id).toBe(confirmationId('g1'));
+  expect(confirmation.message.text).toContain('\nCHECKED IN\nChecked in at the registration desk: nothing more to do before racing.\n');
+  for (const part of [confirmation.message.text, confirmation.message.html]) expect(part).not.toMatch(/CHECK-IN REQUIRED|must check in/);
 });

@@ -42,15 +42,23 @@ export function startRegistrationMail({ docs, log: sink, organizerNotifyEmail, s
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
 
-  async function queue(regId: string, reg: Data): Promise<void> {
+  async function queue(regId: string, created: Data): Promise<void> {
+    // As it stands now: the desk may have finalized it while its mail waited.
+    const reg = (await docs.get(`registrations/${regId}`))?.data ?? created;
     const eventId = typeof reg.eventId === 'string' && reg.eventId ? reg.eventId : null;
     const event = eventId ? ((await docs.get(`events/${eventId}`))?.data ?? null) : null;
     const pricing = (await docs.get('settings/pricing'))?.data as Partial<PricingConfig> | undefined;
-    const mails = composeRegistrationMails(regId, reg, eventInfoOf(event), {
-      notifyEmail: organizerNotifyEmail,
-      socialHandle,
-      lateFee: priceTable(pricing).lateFee,
-    });
+    // The confirmation greets the account's holder (often a parent), not the racer.
+    // A profile that cannot be read costs the greeting, never the mail.
+    const uid = typeof reg.uid === 'string' && /^[^/]+$/.test(reg.uid) ? reg.uid : null;
+    const holder = uid ? await docs.get(`racerProfiles/${uid}`).then((d) => d?.data ?? null, () => null) : null;
+    const mails = composeRegistrationMails(
+      regId,
+      reg,
+      eventInfoOf(event),
+      { notifyEmail: organizerNotifyEmail, socialHandle, lateFee: priceTable(pricing).lateFee },
+      holder,
+    );
     for (const m of mails) {
       try {
         await docs.commit([{ op: 'set', path: `mail/${m.id}`, data: m.data }], (changes: Change[]) => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { getItem } from '../../platform/storage';
 import { answerDialogs } from '../../testing/dialogs';
 import { renderScreen, resetScreenStore } from '../../testing/screen';
 import { RACER_NAME_NEEDED } from './racerCheck';
@@ -19,15 +20,16 @@ const STORED: Form = {
 const saves: Form[] = [];
 let stores = true;
 const afterSave = jest.fn();
+const leftForm = jest.fn();
 
-function render(variant: RacerFormVariant, opts: { original?: boolean } = {}) {
+function render(variant: RacerFormVariant, opts: { original?: boolean; draftKey?: string } = {}) {
   function Page() {
     const [form, setForm] = useState<Form>(STORED);
     return (
       <RacerFormPage
         variant={variant}
         title="EDIT RACER"
-        onBack={() => undefined}
+        onBack={leftForm}
         form={form as RacerFormRecord<RacerFormVariant>}
         onChange={(patch) => setForm((f) => ({ ...f, ...patch }))}
         original={opts.original ? (STORED as RacerFormRecord<RacerFormVariant>) : undefined}
@@ -36,6 +38,7 @@ function render(variant: RacerFormVariant, opts: { original?: boolean } = {}) {
           return stores;
         }}
         onSaved={afterSave}
+        draftKey={opts.draftKey}
       />
     );
   }
@@ -48,6 +51,7 @@ beforeEach(() => {
   saves.length = 0;
   stores = true;
   afterSave.mockClear();
+  leftForm.mockClear();
 });
 afterEach(() => {
   shown.restore();
@@ -137,5 +141,54 @@ describe('after a save', () => {
     expect(screen.queryByText('✅ Saved!')).toBeNull();
     expect(afterSave).not.toHaveBeenCalled();
     expect(screen.getByLabelText('PHONE').props.value).toBe('555-0199');
+  });
+});
+
+describe('leaving with unsaved changes', () => {
+  it('BACK leaves an untouched form at once, and asks once something is typed', async () => {
+    render('account');
+    await screen.findByLabelText('PHONE');
+    press('⬅ BACK');
+    expect(leftForm).toHaveBeenCalledTimes(1);
+    expect(shown.dialogs()).toEqual([]);
+
+    type('PHONE', '555-0199');
+    shown.answer('Discard changes?', 'Keep editing');
+    press('⬅ BACK');
+    await waitFor(() => expect(shown.dialogs()).toEqual([['Discard changes?', undefined]]));
+    expect(leftForm).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('PHONE').props.value).toBe('555-0199');
+
+    shown.answer('Discard changes?', 'Discard');
+    press('⬅ BACK');
+    await waitFor(() => expect(leftForm).toHaveBeenCalledTimes(2));
+  });
+
+  it('typing undone back to the stored values counts as nothing unsaved', async () => {
+    render('admin');
+    await screen.findByLabelText('PHONE');
+    type('PHONE', '5');
+    type('PHONE', '');
+    press('⬅ BACK');
+    expect(leftForm).toHaveBeenCalledTimes(1);
+    expect(shown.dialogs()).toEqual([]);
+  });
+
+  it('what was typed comes back in a form opened again, until it is discarded', async () => {
+    const draftKey = 'draft-test-racer';
+    render('account', { draftKey });
+    await screen.findByLabelText('PHONE');
+    type('PHONE', '555-0199');
+    await waitFor(async () => expect(await getItem(draftKey)).toContain('555-0199'));
+    resetScreenStore();
+    screen.unmount();
+
+    render('account', { draftKey });
+    await waitFor(() => expect(screen.getByLabelText('PHONE').props.value).toBe('555-0199'));
+    expect(screen.getByText(/What you typed last time is back/)).toBeTruthy();
+    shown.answer('Discard changes?', 'Discard');
+    press('⬅ BACK');
+    await waitFor(() => expect(leftForm).toHaveBeenCalledTimes(1));
+    await waitFor(async () => expect(await getItem(draftKey)).toBeNull());
   });
 });

@@ -19,6 +19,9 @@ export interface RacerFieldLook {
   autoComplete?: TextInputProps['autoComplete'];
 }
 
+/** The racer's own number is a default; each class is scored under the boat picked for it when registering. */
+export const SKI_NUMBER_HINT = 'Usual #; each class races the boat you pick';
+
 export const RACER_FIELD_LOOKS: Record<RacerField, RacerFieldLook> = {
   firstName: { label: 'FIRST NAME', autoComplete: 'given-name' },
   lastName: { label: 'LAST NAME', autoComplete: 'family-name' },
@@ -28,7 +31,8 @@ export const RACER_FIELD_LOOKS: Record<RacerField, RacerFieldLook> = {
   city: { label: 'CITY' },
   state: { label: 'STATE', capitals: true, maxLength: 2, placeholder: 'WA' },
   zip: { label: 'ZIP CODE', keyboardType: 'numeric', maxLength: 10, placeholder: '98101' },
-  boatNumber: { label: 'BOAT / SKI #', capitals: true },
+  // Two ski numbers meet a family: this one and a boat's. The hint says which one race day goes by.
+  boatNumber: { label: 'BOAT / SKI #', capitals: true, placeholder: SKI_NUMBER_HINT },
   skiMake: { label: 'SKI MAKE / MODEL' },
   ijsbaNumber: { label: 'IJSBA MEMBERSHIP #', capitals: true },
   ijsbaExpiration: { label: 'IJSBA EXPIRATION', placeholder: 'YYYY-MM-DD' },
@@ -42,7 +46,8 @@ export const RACER_SECTIONS = [
     title: 'PERSONAL INFO',
     rows: [['firstName', 'lastName'], ['dob'], ['phone'], ['address'], ['city', 'state'], ['zip']],
   },
-  { title: 'SKI INFO', rows: [['boatNumber', 'skiMake'], ['ijsbaNumber'], ['ijsbaExpiration']] },
+  // The ski number stands alone so that its hint fits on a phone.
+  { title: 'SKI INFO', rows: [['boatNumber'], ['skiMake'], ['ijsbaNumber'], ['ijsbaExpiration']] },
   { title: 'EMERGENCY CONTACT', rows: [['emergencyName'], ['emergencyPhone']] },
 ] as const satisfies readonly { title: string; rows: readonly (readonly RacerField[])[] }[];
 
