@@ -172,3 +172,21 @@ test('two tabs of the app on one phone share one outbox: each write is sent once
   }
   for (const p of [page, second]) await expect(p.getByText(/waiting|SENDING|refused/)).toHaveCount(0, { timeout: 20_000 });
 });
+
+test('offline, registration says it needs a connection and sign-in says there is none, instead of a blank page', async ({ page, server }) => {
+  const racer = await signUp(server);
+  await page.goto('/register');
+  await expect(page.getByText('LOGIN REQUIRED')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20_000 }).toBe(true);
+
+  await goOffline(page.context(), page);
+  await expect(page.getByText('Registration needs a connection.', { exact: false })).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'register');
+
+  await page.goto('/account');
+  await page.getByPlaceholder(/email/i).first().fill(racer.email);
+  await page.getByPlaceholder(/password/i).first().fill(racer.password);
+  await page.getByRole('button', { name: /log in/i }).first().click();
+  await expect(page.getByText('No connection. Signing in needs a connection: try again once this phone has signal.')).toBeVisible();
+  await page.context().setOffline(false);
+});
