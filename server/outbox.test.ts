@@ -164,3 +164,23 @@ test('the server takes a write id once: repeats at the same moment or later are 
   // The id record is the server's own: nobody reads it through the API.
   expect((await api(server, 'GET', '/api/docs/_writeIds', undefined, staffToken)).status).toBe(400);
 });
+
+test('two edits of one record made offline, each "unchanged since I saw it", both land; another desk’s edit in between refuses both', async () => {
+  const a = await desk();
+  const b = await desk();
+  const run = async (otherDeskEdits: boolean) => {
+    const id = await a.store.addDoc('registrations', reg);
+    const path = `registrations/${id}`;
+    const seen = (await a.store.getDoc(path))!.$v as number;
+    a.setOffline(true);
+    if (otherDeskEdits) await b.store.updateDoc(path, { sponsors: 'other desk' });
+    // The second edit is made on the copy showing the first: the version the phone saw is still the one read.
+    await a.store.updateDoc(path, { sponsors: 'first' }, { precondition: { version: seen } });
+    await a.store.updateDoc(path, { sponsors: 'second' }, { precondition: { version: seen } });
+    a.setOffline(false);
+    await a.store.outbox.settled();
+    return { stored: (await b.store.getDoc(path))?.sponsors, refused: a.store.outbox.status().entries.filter((e) => e.writes[0].path === path).length };
+  };
+  expect(await run(false)).toEqual({ stored: 'second', refused: 0 });
+  expect(await run(true)).toEqual({ stored: 'other desk', refused: 2 });
+});

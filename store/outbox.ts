@@ -316,6 +316,7 @@ export class Outbox {
         const out = outcomes[i];
         if (out.status === 'fulfilled') {
           this.acked.push({ writes: entry.writes, seq: out.value, at: this.now() });
+          await this.rebase(entry, out.value);
           await this.drop([entry.id]);
           this.settle(entry.id, null);
           this.changed(entry.writes);
@@ -334,6 +335,33 @@ export class Outbox {
         return;
       }
       this.attempt = 0;
+    }
+  }
+
+  /**
+   * A later change made on this phone to a document this one just wrote, on the condition that
+   * the document was still at the version this one was based on, meant "unchanged since I saw it":
+   * it now builds on this commit (two edits of one moto offline both land; another phone's edit in
+   * between still refuses the second).
+   */
+  private async rebase(done: OutboxEntry, seq: number): Promise<void> {
+    const moved = new Map<string, { from: number; to: number }>();
+    for (const w of done.writes) {
+      if (w.precondition?.version !== undefined) moved.set(w.path, { from: w.precondition.version, to: w.op === 'delete' ? 0 : seq });
+    }
+    if (moved.size === 0) return;
+    for (const e of this.entries) {
+      if (e === done || e.state !== 'waiting' || e.n < done.n) continue;
+      let changed = false;
+      const writes = e.writes.map((x) => {
+        const m = moved.get(x.path);
+        if (!m || x.precondition?.version !== m.from) return x;
+        changed = true;
+        return { ...x, precondition: { ...x.precondition, version: m.to } };
+      });
+      if (!changed) continue;
+      e.writes = writes;
+      await this.opts.storage.put(e).catch(() => undefined);
     }
   }
 
