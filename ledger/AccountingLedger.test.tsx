@@ -228,15 +228,19 @@ describe('the verification station', () => {
     expect(await screen.findByText('VALID THRU: 01/01/99')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Pro' }));
     fireEvent.changeText(screen.getByLabelText('Entry fee'), '80');
-    await act(() => store.updateDoc('registrations/bo', { races: ['Pro', 'Novice'] }));
+    // The other phone changes the classes the desk edited, and the tender it did not touch.
+    await act(() => store.updateDoc('registrations/bo', { races: ['Pro', 'Novice'], paymentMethod: 'Venmo Online' }));
+    expect(await screen.findByText('• Tender: Cash → Venmo')).toBeTruthy();
+    expect(screen.getByLabelText('Venmo, selected')).toBeTruthy();
     press('🏁 FINALIZE RACER');
-    await screen.findByText(/Changed on another phone: the classes shown/);
+    await screen.findByText('• Classes: Pro → Pro, Novice (yours, none, was not saved)');
+    expect(screen.getByText('• Tender: Cash → Venmo')).toBeTruthy();
     expect((await stored('bo')).isFinalized).toBeUndefined();
     expect(screen.getByText('Novice')).toBeTruthy();
 
     press('🏁 FINALIZE RACER');
     await waitFor(() => expect(shown.dialogs().at(-1)).toEqual(['Finalized!', 'Bo Berg is ready to race.']));
-    expect(await stored('bo')).toMatchObject({ isFinalized: true, races: ['Pro', 'Novice'], entryFee: 80 });
+    expect(await stored('bo')).toMatchObject({ isFinalized: true, races: ['Pro', 'Novice'], entryFee: 80, paymentMethod: 'Venmo Online' });
     expect(screen.queryByText('VERIFICATION STATION')).toBeNull();
   });
 

@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
@@ -19,7 +20,8 @@ import { deleteRegistration, saveStation } from './ledgerActions';
 import { deskRecordText } from './ijsba';
 import { getDisplayName } from './ledgerList';
 import type { Station } from './state';
-import { FIELD_NAMES, primarySki, savePlan, TENDERS } from './stationEdits';
+import type { EditedField, StationEdits } from './stationEdits';
+import { changedMeanwhile, changeLines, EDITED_FIELDS, primarySki, savePlan, TENDERS, touchedFields } from './stationEdits';
 import type { Flag } from './ticks';
 import { UndoBar } from './UndoBar';
 import { useTick } from './useTick';
@@ -43,6 +45,30 @@ export function StationSheet() {
   const askClose = () => leave(close);
   const allChecked = reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
   const checkedAtDesk = deskRecordText(reg, organizer.organizerTimeZone);
+  // The record as the station showed it before another phone's changes came in, and what the desk
+  // had typed into the fields a refused save lost: the notice says old → new from these.
+  const [before, setBefore] = useState(st.base);
+  const [lost, setLost] = useState<{ edits: StationEdits; touched: EditedField[] } | undefined>(undefined);
+  if (st.changedElsewhere.length === 0 && (before !== st.base || lost)) {
+    setBefore(st.base);
+    setLost(undefined);
+  }
+  const changes = changeLines(before, st.base, st.changedElsewhere, lost);
+  // The newest version read on a refused save: an older copy delivered after it changes nothing back.
+  const newest = useRef(0);
+
+  // A field the desk has not touched follows the stored record as it changes; one the desk
+  // changed keeps the desk's value until a save shows the conflict.
+  const { base, edits, regId, changedElsewhere } = st;
+  useEffect(() => {
+    if ((reg.$v ?? Infinity) < newest.current) return;
+    const touched = touchedFields(edits, base);
+    const fields = changedMeanwhile(base, reg, EDITED_FIELDS).filter((f) => !touched.includes(f));
+    if (fields.length === 0) return;
+    // Earlier changes stay listed unless the desk has edited those fields since.
+    const listed = changedElsewhere.filter((f) => !touched.includes(f));
+    dispatch({ type: 'changedElsewhere', regId, stored: reg, fields: [...new Set([...listed, ...fields])] });
+  }, [reg, base, edits, regId, changedElsewhere, dispatch]);
 
   const save = (finalize: boolean) =>
     saving.run(async () => {
@@ -55,7 +81,13 @@ export function StationSheet() {
         } else if (Object.keys(out.patch).length === 0) void showAlert('Nothing to Save', 'Nothing was changed, so nothing was written.');
         else void showAlert('Saved', 'Classes, Skis, and Fees updated successfully.');
       } else if (out.kind === 'changedElsewhere') {
-        dispatch({ type: 'changedElsewhere', regId: st.regId, stored: out.stored, fields: out.fields });
+        // Every field the other phone changed is shown as stored, not only those this save wrote.
+        const fields = changedMeanwhile(st.base, out.stored, EDITED_FIELDS);
+        const touched = touchedFields(st.edits, st.base);
+        const listed = st.changedElsewhere.filter((f) => !touched.includes(f));
+        newest.current = Math.max(newest.current, (out.stored as { $v?: number }).$v ?? 0);
+        setLost({ edits: st.edits, touched: touched.filter((f) => fields.includes(f)) });
+        dispatch({ type: 'changedElsewhere', regId: st.regId, stored: out.stored, fields: [...new Set([...listed, ...fields])] });
       } else if (out.feeProblem) {
         dispatch({ type: 'feeProblem', text: out.feeProblem });
       }
@@ -76,11 +108,12 @@ export function StationSheet() {
             {age !== null ? <Text style={[styles.age, { color: t.subText }]}>{`  (age ${age})`}</Text> : null}
           </Text>
           <Text style={[styles.line, { color: t.subText }]}>{`${reg.class ?? ''} | Primary Ski: #${primarySki(reg) || '?'}`}</Text>
-          {st.changedElsewhere.length > 0 ? (
+          {st.changedElsewhere.length > 0 && changes.length > 0 ? (
             <View style={[styles.notice, { borderColor: t.accent }]} accessibilityRole="alert">
-              <Text style={[styles.noticeText, { color: t.accent }]}>
-                {`Changed on another phone: the ${st.changedElsewhere.map((f) => FIELD_NAMES[f]).join(', ')} shown are what it stored.`}
-              </Text>
+              <Text style={[styles.noticeText, { color: t.accent }]}>Changed on another phone. Now showing what it stored:</Text>
+              {changes.map((line) => (
+                <Text key={line} style={[styles.changeLine, { color: t.text }]}>{`• ${line}`}</Text>
+              ))}
             </View>
           ) : null}
 
@@ -256,6 +289,7 @@ const styles = StyleSheet.create({
   taken: { marginTop: -spacing.sm, fontWeight: '800' },
   notice: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
   noticeText: { fontSize: fontSize.body, fontWeight: '800' },
+  changeLine: { fontSize: fontSize.body, fontWeight: '600', marginTop: spacing.xs },
   classRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm },
   remove: { width: minTouch, height: minTouch, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: 22, fontWeight: '900' },

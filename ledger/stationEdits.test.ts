@@ -1,5 +1,7 @@
 import type { Registration } from '../store/types';
-import { addClass, changedMeanwhile, openEdits, parseFee, primarySki, removeClass, savePlan, tenderOf, type StationEdits } from './stationEdits';
+import {
+  addClass, changedMeanwhile, changeLines, openEdits, parseFee, primarySki, removeClass, savePlan, tenderOf, touchedFields, type EditedField, type StationEdits,
+} from './stationEdits';
 
 const REG: Registration = {
   races: ['Pro', 'Vet'], classSkis: { Pro: '7' }, boatNumber: '12', entryFee: 120, paymentMethod: 'Venmo Online',
@@ -84,5 +86,42 @@ describe('a save writes only what the desk changed', () => {
   it('names the fields another phone changed meanwhile', () => {
     const stored = { ...REG, races: ['Pro'], entryFee: 120, isPaidVerified: true };
     expect(changedMeanwhile(REG, stored, ['races', 'entryFee'])).toEqual(['races']);
+  });
+});
+
+describe('what the desk touched', () => {
+  it.each<[string, (e: StationEdits) => StationEdits, EditedField[]]>([
+    ['nothing', (e) => e, []],
+    ['the fee retyped as the same amount', (e) => ({ ...e, feeText: '120.00' }), []],
+    ['a fee that does not read as one', (e) => ({ ...e, feeText: '12x' }), ['entryFee']],
+    ['a class removed, and a ski', (e) => ({ ...removeClass(e, 'Vet'), skis: { ...e.skis, Pro: '9' } }), ['races', 'classSkis']],
+    ['the tender', (e) => ({ ...e, tender: 'Cash' }), ['paymentMethod']],
+  ])('%s', (_label, f, touched) => expect(touchedFields(f(openEdits(REG)), REG)).toEqual(touched));
+});
+
+describe('what another phone changed, as the desk reads it', () => {
+  // Each row: the stored record before (over REG), what the other phone stored, the fields it changed.
+  it.each<[string, Registration, Registration, EditedField[], string[]]>([
+    ['classes', {}, { races: ['Pro', 'Novice'] }, ['races'], ['Classes: Pro, Vet → Pro, Novice']],
+    ['every class removed', {}, { races: [] }, ['races'], ['Classes: Pro, Vet → none']],
+    ['the fee, with cents', {}, { entryFee: 95.5 }, ['entryFee'], ['Fee: $120 → $95.50']],
+    ['the tender', {}, { paymentMethod: 'Cash' }, ['paymentMethod'], ['Tender: Venmo → Cash']],
+    // Both read as cash on the chips: the stored words tell them apart.
+    ['one tender in other words', { paymentMethod: 'Pay at Event' }, { paymentMethod: 'Cash' }, ['paymentMethod'], ['Tender: Pay at Event → Cash']],
+    ['one class ski, another added', {}, { classSkis: { Pro: '9', Vet: '12' } }, ['classSkis'], ['Ski Pro: #7 → #9, Vet: none → #12']],
+    ['several, in the order of the station', {}, { entryFee: 0, races: ['Pro'] }, ['entryFee', 'races'], ['Classes: Pro, Vet → Pro', 'Fee: $120 → $0']],
+  ])('%s', (_label, was, now, fields, lines) => {
+    const before = { ...REG, ...was };
+    expect(changeLines(before, { ...before, ...now }, fields)).toEqual(lines);
+  });
+
+  it("says what the desk had typed in a field the other phone's change replaced", () => {
+    const edits = { ...removeClass(openEdits(REG), 'Vet'), feeText: '100', tender: 'Cash' as const };
+    const after: Registration = { ...REG, races: ['Novice'], entryFee: 95, paymentMethod: 'PayPal Online' };
+    expect(changeLines(REG, after, ['races', 'entryFee', 'paymentMethod'], { edits, touched: ['races', 'entryFee'] })).toEqual([
+      'Classes: Pro, Vet → Novice (yours, Pro, was not saved)',
+      'Fee: $120 → $95 (yours, $100, was not saved)',
+      'Tender: Venmo → PayPal',
+    ]);
   });
 });

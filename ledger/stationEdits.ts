@@ -141,3 +141,48 @@ export const FIELD_NAMES: Record<EditedField, string> = {
   entryFee: 'fee',
   paymentMethod: 'tender',
 };
+
+/** The fields the desk changed on the station, whether or not the fee typed reads as one. */
+export function touchedFields(e: StationEdits, base: Registration): EditedField[] {
+  const shown = openEdits(base);
+  return EDITED_FIELDS.filter((f) => {
+    if (f === 'entryFee') return e.feeText !== shown.feeText && parseFee(e.feeText) !== parseFee(shown.feeText);
+    if (f === 'paymentMethod') return e.tender !== shown.tender;
+    if (f === 'races') return !same(e.classes, shown.classes);
+    return !same(e.skis, shown.skis);
+  });
+}
+
+const classesText = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v.join(', ') : 'none');
+const feeText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? `$${Number.isInteger(v) ? v : v.toFixed(2)}` : 'none');
+const typedFee = (t: string) => { const fee = parseFee(t); return fee === null ? `"${t}"` : feeText(fee); };
+const skiText = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? `#${v.trim()}` : 'none');
+const skisOf = (r: Registration): Record<string, unknown> => (r.classSkis && typeof r.classSkis === 'object' ? r.classSkis : {});
+
+/**
+ * What another phone changed, one line per change, old → new as the desk reads them ("Fee: $120 → $95").
+ * A change the desk had made to the same field is lost; its line says what the desk had, so it
+ * can be made again.
+ */
+export function changeLines(before: Registration, after: Registration, fields: readonly EditedField[], desk?: { edits: StationEdits; touched: readonly EditedField[] }): string[] {
+  const mine = (f: EditedField, text: string) => (desk?.touched.includes(f) ? ` (yours, ${text}, was not saved)` : '');
+  const lines: string[] = [];
+  for (const f of EDITED_FIELDS.filter((x) => fields.includes(x))) {
+    if (f === 'races') lines.push(`Classes: ${classesText(before.races)} → ${classesText(after.races)}${mine(f, classesText(desk?.edits.classes))}`);
+    if (f === 'entryFee') lines.push(`Fee: ${feeText(before.entryFee)} → ${feeText(after.entryFee)}${mine(f, desk ? typedFee(desk.edits.feeText) : '')}`);
+    if (f === 'paymentMethod') {
+      // "Pay at Event" and "Cash" are one tender on the chips, so the stored words are shown then.
+      const [a, b] = [tenderOf(before.paymentMethod), tenderOf(after.paymentMethod)];
+      const [from, to] = a === b ? [String(before.paymentMethod ?? 'none'), String(after.paymentMethod ?? 'none')] : [a, b];
+      lines.push(`Tender: ${from} → ${to}${mine(f, desk?.edits.tender ?? '')}`);
+    }
+    if (f === 'classSkis') {
+      const [b, a] = [skisOf(before), skisOf(after)];
+      const labels = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((l) => skiText(b[l]) !== skiText(a[l]));
+      const yours = desk?.touched.includes(f) ? ' (your ski numbers were not saved)' : '';
+      if (labels.length === 0) lines.push(`Ski numbers changed${yours}`);
+      else lines.push(`Ski ${labels.map((l) => `${l}: ${skiText(b[l])} → ${skiText(a[l])}`).join(', ')}${yours}`);
+    }
+  }
+  return lines;
+}

@@ -230,6 +230,27 @@ describe('hub: role, launch page and events', () => {
   });
 });
 
+describe('hub: leaving the event editor', () => {
+  it('CANCEL closes an untouched editor at once and asks before dropping a typed change', async () => {
+    open({ url: '/?view=races' });
+    const shown = answerDialogs({ 'Discard changes?': 'Keep editing' });
+    fireEvent.press((await screen.findAllByText('EDIT'))[0]);
+    press('⬅ CANCEL');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+    expect(shown.dialogs()).toEqual([]);
+
+    fireEvent.press((await screen.findAllByText('EDIT'))[0]);
+    fireEvent.changeText(screen.getByLabelText('DATE:'), 'June 9');
+    press('⬅ CANCEL');
+    await waitFor(() => expect(shown.dialogs()).toEqual([['Discard changes?', undefined]]));
+    expect(screen.getByLabelText('DATE:').props.value).toBe('June 9');
+    shown.answer('Discard changes?', 'Discard');
+    press('⬅ CANCEL');
+    expect(await screen.findByText('EVENTS')).toBeTruthy();
+    shown.restore();
+  });
+});
+
 describe('hub: a parent at the lake', () => {
   it('brings a guest to the scores in one tap, saying when none are posted, with the race order one tap away', async () => {
     open({ as: 'racer', docs: seed({ 'settings/config': { liveEventId: 'ev1', isRegistrationOpen: false, registrationOpensAt: null } }) });

@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { followClassification } from '../series/pricing';
 import { useAccountInView } from '../session/viewAs';
+import { getItem, removeItem, setItem } from '../platform/storage';
 import { useStore } from '../store/handle';
 import { useOffline } from '../store/live';
 import { Header, HeaderAction } from '../ui/Header';
-import { useTheme } from '../ui/theme';
+import { fontSize, spacing, useTheme } from '../ui/theme';
 import { useDiscardGuard } from '../ui/useDiscardGuard';
 import { ClosedView } from './ClosedView';
+import { draftKey, readDraft } from './draft';
 import { existingRegistration } from './form';
 import { FormPage } from './FormPage';
 import { LoginGate } from './LoginGate';
@@ -76,17 +78,62 @@ export default function RegistrationForm() {
     [state, data, form, existing, session, store, account, viewAs],
   );
 
+  // A half-filled form waits on the phone until it is submitted or discarded, and comes back once
+  // when the page opens again for the same account and event (unless typing has begun).
+  const key = account && data.eventId ? draftKey(account, data.eventId) : null;
+  const [restored, setRestored] = useState(false);
+  const readFor = useRef<string | null>(null);
+  const typedNow = useRef(typed);
+  useEffect(() => {
+    typedNow.current = typed;
+  }, [typed]);
+  const racerIds = useMemo(() => data.racers.map((r) => r.id), [data.racers]);
+  useEffect(() => {
+    if (!key || page !== 'form' || readFor.current === key) return;
+    readFor.current = key;
+    void getItem(key)
+      .catch(() => null)
+      .then((raw) => {
+        const draft = readDraft(raw, racerIds);
+        if (!draft || typedNow.current) return;
+        dispatch({ type: 'restoreDraft', form: draft });
+        setTyped(true);
+        setRestored(true);
+      });
+  }, [key, page, racerIds]);
+  useEffect(() => {
+    // Losing a draft costs only having it back, never the form on screen.
+    if (key && typed && page === 'form') void setItem(key, JSON.stringify(state.form)).catch(() => undefined);
+  }, [key, typed, page, state.form]);
+  const dropDraft = useCallback(() => {
+    if (key) void removeItem(key).catch(() => undefined);
+  }, [key]);
+  useEffect(() => {
+    if (state.submitted) dropDraft();
+  }, [state.submitted, dropDraft]);
+
   // An installed web app has no browser bar: the page brings its own way back. Leaving a form
   // half filled asks first (through the router's own leave, so it asks once).
   const router = useRouter();
   const t = useTheme();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/account'));
-  useDiscardGuard(page === 'form' && typed && !state.busy);
+  useDiscardGuard(page === 'form' && typed && !state.busy, undefined, dropDraft);
   return (
     <RegisterProvider value={value} dispatch={viewDispatch}>
-      <View style={{ flex: 1, backgroundColor: t.bg }}>
+      <View style={[styles.page, { backgroundColor: t.bg }]}>
         <Header title="REGISTRATION" left={<HeaderAction title="⬅ BACK" onPress={goBack} />} />
-        {offline ? <NeedsConnection /> : <Page page={page} />}
+        {offline ? (
+          <NeedsConnection />
+        ) : (
+          <>
+            {restored && page === 'form' ? (
+              <Text style={[styles.restored, { color: t.text, backgroundColor: t.raised, borderColor: t.border }]} accessibilityRole="alert">
+                What you typed last time is back. Register, or tap BACK and Discard to drop it.
+              </Text>
+            ) : null}
+            <Page page={page} />
+          </>
+        )}
       </View>
     </RegisterProvider>
   );
@@ -113,3 +160,8 @@ function Page({ page }: { page: RegistrationPage }) {
       return <FormPage />;
   }
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  restored: { fontSize: fontSize.body, borderBottomWidth: 1, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+});

@@ -1,7 +1,7 @@
 import { priceTable } from '../series/pricing';
 import type { Boat, Racer, Registration, WithId } from '../store/types';
 import {
-  buildRegistration, checkForm, countdownParts, existingRegistration, formatDob, initialForm, MISSING_INFO, ONE_EMAIL, pickBoat, racerWriteBack,
+  buildRegistration, checkForm, countdownParts, existingRegistration, formatDob, initialForm, ONE_EMAIL, pickBoat, racerWriteBack,
   selectRacer, toggleRace, type FormState,
 } from './form';
 
@@ -50,12 +50,16 @@ describe('form edits', () => {
 describe('submit checks', () => {
   it.each<[string, (f: FormState) => FormState, string | null]>([
     ['all there', (f) => pickBoat(pickBoat(f, 'A', boat('b1', '7')), 'B', boat('b1', '7')), null],
-    ['a field left empty', (f) => ({ ...f, fields: { ...f.fields, zip: '' } }), MISSING_INFO],
-    ['no class', (f) => ({ ...f, races: [] }), MISSING_INFO],
-    ['no classification', (f) => ({ ...f, classification: null }), MISSING_INFO],
+    ['a field left empty', (f) => ({ ...f, fields: { ...f.fields, zip: '' } }), '⚠️ MISSING INFO: Zip Code.'],
+    ['only the class', (f) => ({ ...f, races: [] }), '⚠️ MISSING INFO: Select Your Classes (pick at least one).'],
+    ['no classification', (f) => ({ ...f, classification: null }), '⚠️ MISSING INFO: Racer Classification (pick one).'],
+    ['two fields and the class, in the order of the form', (f) => ({ ...f, races: [], fields: { ...f.fields, emergencyPhone: '', dob: '' } }),
+      '⚠️ MISSING INFO: Date of Birth, Emergency Phone and Select Your Classes (pick at least one).'],
+    ['a form barely started: the first few named, the rest counted', () => initialForm('ann@x.test'),
+      '⚠️ MISSING INFO: First Name, Last Name, Date of Birth and 9 more marked with an asterisk (*).'],
     ['a boat for one class only', (f) => pickBoat(f, 'A', boat('b1', '7')), '⚠️ Please pick a boat for every class. Missing: B'],
-    ['a first name of blanks', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, firstName: '  ' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), MISSING_INFO],
-    ['a last name of invisible characters', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, lastName: '\u200B\u00A0' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), MISSING_INFO],
+    ['a first name of blanks', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, firstName: '  ' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), '⚠️ MISSING INFO: First Name.'],
+    ['a last name of invisible characters', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, lastName: '\u200B\u00A0' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), '⚠️ MISSING INFO: Last Name.'],
     ['two addresses', (f) => pickBoat(pickBoat({ ...f, fields: { ...f.fields, email: 'a@x.test, b@y.test' } }, 'A', boat('b1', '7')), 'B', boat('b1', '7')), ONE_EMAIL],
   ])('%s', (_, edit, expected) => expect(checkForm(edit(filled()))).toBe(expected));
 });

@@ -86,8 +86,23 @@ export function formatDob(typed: string): string {
   return d;
 }
 
-const REQUIRED: FormField[] = ['firstName', 'lastName', 'dob', 'address', 'city', 'state', 'zip', 'phone', 'email', 'emergencyName', 'emergencyPhone'];
-export const MISSING_INFO = '⚠️ MISSING INFO: Please fill out all required fields marked with an asterisk (*).';
+/** The required fields, in the form's order, by the label the form page shows them under. */
+export const REQUIRED_LABELS = {
+  firstName: 'First Name', lastName: 'Last Name', dob: 'Date of Birth', address: 'Street Address', city: 'City', state: 'State',
+  zip: 'Zip Code', phone: 'Phone', email: 'Email', emergencyName: 'Emergency Name', emergencyPhone: 'Emergency Phone',
+} as const satisfies Partial<Record<FormField, string>>;
+const REQUIRED = Object.keys(REQUIRED_LABELS) as (keyof typeof REQUIRED_LABELS)[];
+export const CLASSES_MISSING = 'Select Your Classes (pick at least one)';
+export const CLASSIFICATION_MISSING = 'Racer Classification (pick one)';
+/** More than this many gaps (a form barely started) are counted rather than all named. */
+const NAMED_AT_MOST = 4;
+
+/** "⚠️ MISSING INFO: Zip Code and Phone.": what is left to fill in, by the labels the form shows. */
+export function missingInfo(missing: readonly string[]): string {
+  const named = missing.length > NAMED_AT_MOST ? [...missing.slice(0, NAMED_AT_MOST - 1), `${missing.length - NAMED_AT_MOST + 1} more marked with an asterisk (*)`] : missing;
+  const list = named.length > 1 ? `${named.slice(0, -1).join(', ')} and ${named[named.length - 1]}` : named[0];
+  return `⚠️ MISSING INFO: ${list}.`;
+}
 export const ONE_EMAIL = '⚠️ Please enter one e-mail address.';
 const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
 
@@ -95,9 +110,12 @@ const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
 export function checkForm(form: FormState): string | null {
   // A name of blanks would stand as a row with no name at the desk.
   const blank = (f: FormField) => (f === 'firstName' || f === 'lastName' ? cleanName(form.fields[f]) : form.fields[f]) === '';
-  if (REQUIRED.some(blank) || form.races.length === 0 || !form.classification) return MISSING_INFO;
-  const missing = form.races.filter((r) => !form.classSkis[r]);
-  if (missing.length > 0) return `⚠️ Please pick a boat for every class. Missing: ${missing.join(', ')}`;
+  const missing: string[] = REQUIRED.filter(blank).map((f) => REQUIRED_LABELS[f]);
+  if (form.races.length === 0) missing.push(CLASSES_MISSING);
+  if (!form.classification) missing.push(CLASSIFICATION_MISSING);
+  if (missing.length > 0) return missingInfo(missing);
+  const noBoat = form.races.filter((r) => !form.classSkis[r]);
+  if (noBoat.length > 0) return `⚠️ Please pick a boat for every class. Missing: ${noBoat.join(', ')}`;
   // The confirmation goes to this address, so it must be one.
   if (!ONE_ADDRESS.test(form.fields.email.trim())) return ONE_EMAIL;
   return null;

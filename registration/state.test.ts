@@ -38,6 +38,8 @@ describe('registrationReducer', () => {
     ['a submission starts with the error line cleared', { ...base, error: '⚠️ Missing' }, { type: 'submitStarted' }, { error: '', busy: true }],
     ['a failed submission shows why and frees the button', { ...base, busy: true }, { type: 'submitFailed', error: '❌ ERROR' }, { error: '❌ ERROR', busy: false }],
     ['a stored submission', { ...base, busy: true }, { type: 'submitted', done: { fee: 150, email: 'fam@x.test' } }, { submitted: { fee: 150, email: 'fam@x.test' }, busy: false }],
+    // A draft kept with no e-mail takes the signed-in one.
+    ['a kept draft comes back whole', base, { type: 'restoreDraft', form: { ...annPicked.form, fields: { ...annPicked.form.fields, email: '' } } }, { form: { ...annPicked.form, fields: { ...annPicked.form.fields, email: 'fam@x.test' } } }],
     ['an opening written is not written again', base, { type: 'autoOpened', at: 1000 }, { openedFor: 1000 }],
   ])('%s', (_label, start, action, expected) => {
     expect(registrationReducer(start, action)).toEqual({ ...start, ...expected });

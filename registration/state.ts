@@ -87,7 +87,9 @@ export type RegistrationAction =
   | { type: 'submitStarted' }
   | { type: 'submitFailed'; error: string }
   | { type: 'submitted'; done: Submitted }
-  | { type: 'autoOpened'; at: number };
+  | { type: 'autoOpened'; at: number }
+  /** A form left half filled on this phone comes back. */
+  | { type: 'restoreDraft'; form: FormState };
 
 const withForm = (s: RegistrationState, form: FormState): RegistrationState => ({ ...s, form });
 
@@ -129,5 +131,8 @@ export function registrationReducer(s: RegistrationState, a: RegistrationAction)
       return { ...s, submitted: a.done, busy: false };
     case 'autoOpened':
       return { ...s, openedFor: a.at };
+    case 'restoreDraft':
+      // The signed-in e-mail stays what the sign-in says.
+      return withForm(s, { ...a.form, fields: { ...a.form.fields, email: a.form.fields.email || s.signedInEmail } });
   }
 }

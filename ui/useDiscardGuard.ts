@@ -12,16 +12,19 @@ export function askDiscard(message?: string): Promise<boolean> {
  * Keeps a screen's unsaved changes from being lost on the way out. `leave(then)` runs `then` at
  * once when nothing is unsaved and otherwise asks first; the screen's own BACK, CLOSE and CANCEL go
  * through it. While `dirty`, the router's back, the browser's reload and close, and (given `back`)
- * a phone's back button ask too.
+ * a phone's back button ask too. `onDiscard` runs whenever the user chose to discard (to drop a
+ * kept draft, say).
  */
-export function useDiscardGuard(dirty: boolean, back?: () => void): (then: () => void) => void {
+export function useDiscardGuard(dirty: boolean, back?: () => void, onDiscard?: () => void): (then: () => void) => void {
   const navigation = useNavigation();
   const dirtyNow = useRef(dirty);
   const backNow = useRef(back);
+  const discarded = useRef(onDiscard);
   const asking = useRef(false);
   useLayoutEffect(() => {
     dirtyNow.current = dirty;
     backNow.current = back;
+    discarded.current = onDiscard;
   });
 
   const leave = useCallback((then: () => void) => {
@@ -31,7 +34,9 @@ export function useDiscardGuard(dirty: boolean, back?: () => void): (then: () =>
     asking.current = true;
     void askDiscard().then((ok) => {
       asking.current = false;
-      if (ok) then();
+      if (!ok) return;
+      discarded.current?.();
+      then();
     });
   }, []);
 

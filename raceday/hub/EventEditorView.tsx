@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { confirm } from '../../platform/dialogs';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
 import { Header, HeaderAction } from '../../ui/Header';
+import { useDiscardGuard } from '../../ui/useDiscardGuard';
 import { useOnce } from '../../ui/useOnce';
 import type { EditorFields } from './events';
 import { deleteEvent, saveEvent, toggleArchived } from './hubActions';
@@ -15,6 +17,10 @@ export function EventEditorView() {
   const { editingEvent: editing, editorFields: fields } = state;
   const { run, busy } = useOnce();
   const done = () => dispatch({ type: 'go', view: 'races' });
+  // The fields as the editor opened: anything else is unsaved.
+  const [opened] = useState(fields);
+  const edited = (Object.keys(fields) as (keyof EditorFields)[]).some((k) => fields[k] !== opened[k]);
+  const leave = useDiscardGuard(edited && !busy, done);
 
   // Back to the list once the write went through; after a failure the editor stays open.
   const write = (work: () => Promise<boolean>) =>
@@ -32,7 +38,7 @@ export function EventEditorView() {
 
   return (
     <View style={[hubStyles.page, { backgroundColor: theme.bg }]}>
-      <Header title="EDITOR" left={<HeaderAction title="⬅ CANCEL" onPress={done} />} />
+      <Header title="EDITOR" left={<HeaderAction title="⬅ CANCEL" onPress={() => leave(done)} />} />
       <ScrollView contentContainerStyle={hubStyles.body} keyboardShouldPersistTaps="handled">
         <Field label="ROUND (e.g. 1 or -):" value={fields.round} onChangeText={edit('round')} />
         <Field label="NAME / LOCATION:" value={fields.name} onChangeText={edit('name')} placeholder="e.g. Sutherlin, OR" />
