@@ -83,12 +83,24 @@ test('offline after one visit: the hub opens from the phone, a moto is scored an
   await shot(page, 'hub-posted');
   expect(await results(server, a.token, eventId)).toEqual([]);
 
+  // The posted moto corrected, still offline: the first racer's points typed anew.
+  await button(page, 'RESULTS').click();
+  await button(page, '⚙️ RAW DATA').click();
+  await button(page, 'EDIT Pro MOTO 1').click();
+  await expect(page.getByText('EDIT SCORES')).toBeVisible();
+  await page.getByLabel('Points 1').fill('99');
+  await button(page, 'SAVE').click();
+  await expect(page.getByText('RAW DATA', { exact: true })).toBeVisible();
+  await expect(page.getByText('OFFLINE — 2 changes waiting')).toBeVisible({ timeout: 15_000 });
+
   await page.context().setOffline(false);
   await expect(page.getByText(/changes? waiting|SENDING/)).toHaveCount(0, { timeout: 20_000 });
   const stored = await results(server, a.token, eventId);
   expect(stored.map((r) => `${r.class} M${r.motoNum}`)).toEqual(['Pro M1']);
   // Two taps on the first row: the row that took a lap moves down, so two racers have one lap each.
   expect(stored[0].racerResults.filter((r) => r.laps === 1)).toHaveLength(2);
+  // And the correction made offline stands on it.
+  expect((stored[0].racerResults[0] as { pts?: number }).pts).toBe(99);
 });
 
 test('the desk offline: ten check-ins wait, land once back online, and a tick another desk made first is listed as refused', async ({ page, server }) => {

@@ -76,27 +76,41 @@ export function useLiveCount(ref: ListRef<unknown> | null): number {
   return key !== null && state.key === key ? state.n : 0;
 }
 
+/** What the browser knows of the device's network: false when it says it is offline, else null. */
+function browserOnline(): boolean | null {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return typeof nav?.onLine === 'boolean' ? nav.onLine : null;
+}
+
 /**
  * Whether the server has been out of reach for a moment: the live connection down for `graceMs`
- * (a start takes a moment to connect, which is not being offline).
+ * (a start takes a moment to connect, which is not being offline). In a browser, only while it
+ * also says the device is offline: a socket the server dropped and is reopening is no lost signal.
  */
 export function useOffline(graceMs = 2500): boolean {
   const store = useStore();
-  const [offline, setOffline] = useState(false);
+  const [down, setDown] = useState(false);
+  const [netOff, setNetOff] = useState(() => browserOnline() === false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const settle = (up: boolean) => {
       if (timer) clearTimeout(timer);
       timer = null;
-      if (up) setOffline(false);
-      else timer = setTimeout(() => setOffline(true), graceMs);
+      if (up) setDown(false);
+      else timer = setTimeout(() => setDown(true), graceMs);
     };
     settle(false);
     const off = store.onConnectionChange(settle);
+    const win = (globalThis as { addEventListener?: (t: string, f: () => void) => void; removeEventListener?: (t: string, f: () => void) => void });
+    const onNet = () => setNetOff(browserOnline() === false);
+    win.addEventListener?.('online', onNet);
+    win.addEventListener?.('offline', onNet);
     return () => {
       off();
       if (timer) clearTimeout(timer);
+      win.removeEventListener?.('online', onNet);
+      win.removeEventListener?.('offline', onNet);
     };
   }, [store, graceMs]);
-  return offline;
+  return down && (browserOnline() === null || netOff);
 }
