@@ -1,5 +1,5 @@
 import type { MotoResult, Racer, RaceEvent, Registration, WithId } from '../store/types';
-import { getRacerRegistration, groupResults, myEvents, myResults, registrationCount, registrationStatus } from './myEvents';
+import { getRacerRegistration, groupResults, myEvents, myResults, registrationCount, registrationStatus, resultsByRacer, UNNAMED_RESULTS } from './myEvents';
 
 const racer = { id: 'r1', firstName: 'Ann', lastName: 'Lee' } as WithId<Racer>;
 const reg = (id: string, over: Partial<Registration>): WithId<Registration> => ({ id, eventId: 'e1', uid: 'u1', ...over });
@@ -56,5 +56,33 @@ describe('my results', () => {
   it('none without registrations or an account', () => {
     const results = [moto('m1', 'e1', 'Pro', 1, 'u1', 1, 60)];
     expect([myResults(results, [], 'u1'), myResults(results, regs, null)]).toEqual([[], []]);
+  });
+
+  describe('racer by racer', () => {
+    const ann = racer;
+    const bo = { id: 'r2', firstName: 'Bo', lastName: 'Lee' } as WithId<Racer>;
+    // Bo's registration names him by racer id, Ann's by name only; Cy has no racer record left.
+    const family = [reg('gb', { racerSubId: 'r2', racerName: 'Bo Lee' }), reg('ga', { racerName: 'ANN LEE' }), reg('gc', { racerName: 'Cy Lee' })];
+    const whose = (results: WithId<MotoResult>[], racers: WithId<Racer>[], regs = family) =>
+      resultsByRacer(myResults(results, regs, 'u1'), { regs, racers, events }).map((r) => [r.name, r.events.flatMap((e) => e.classes.map((c) => `${e.eventId}/${c.label}:${c.total}`))]);
+
+    it('siblings in the same moto each get their own heading, in the order of the racers, with the racer as named in the account', () => {
+      // Ann and Bo ride one moto: both entries count.
+      const both = moto('m1', 'e1', 'Pro', 1, 'ga', 1, 60);
+      both.racerResults.push({ ...both.racerResults[1], dbId: 'gb', pos: 2, pts: 53 });
+      const results = [moto('c1', 'e1', 'Vet', 1, 'gc', 3, 48), both, moto('m2', 'e1', 'Pro', 2, 'gb', 1, 60)];
+      expect(whose(results, [ann, bo])).toEqual([
+        ['Ann Lee', ['e1/Pro:60']],
+        ['Bo Lee', ['e1/Pro:113']],
+        ['Cy Lee', ['e1/Vet:48']],
+      ]);
+    });
+
+    it.each<[string, WithId<Racer>[], string]>([
+      ['one racer on the account: its own', [ann], 'Ann Lee'],
+      ['several: said plainly that no racer was recorded', [ann, bo], UNNAMED_RESULTS],
+    ])('a result posted under the account itself, %s', (_, racers, name) => {
+      expect(whose([moto('m1', 'e1', 'Pro', 1, 'u1', 1, 60)], racers)).toEqual([[name, ['e1/Pro:60']]]);
+    });
   });
 });

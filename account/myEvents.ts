@@ -48,16 +48,63 @@ export interface EventGroup {
   classes: ClassTable[];
 }
 
-/** Results with an entry of one of the account's registrations, or of the account itself. */
+/**
+ * Results with an entry of one of the account's registrations, or of the account itself. Every such
+ * entry counts: two of the account's racers may ride the same moto.
+ */
 export function myResults(results: readonly WithId<MotoResult>[], regs: readonly WithId<Registration>[], account: string | null): { result: WithId<MotoResult>; entry: RacerResult }[] {
   if (!account || regs.length === 0) return [];
   const ids = new Set([...regs.map((r) => r.id), account]);
   const out: { result: WithId<MotoResult>; entry: RacerResult }[] = [];
   for (const result of results) {
-    const entry = (result.racerResults ?? []).find((e) => ids.has(e.dbId));
-    if (entry) out.push({ result, entry });
+    for (const entry of result.racerResults ?? []) if (ids.has(entry.dbId)) out.push({ result, entry });
   }
   return out;
+}
+
+export interface RacerResults {
+  /** The racer's id, else `name:` and the name in lower case; `account` for results no racer is named in. */
+  key: string;
+  name: string;
+  events: EventGroup[];
+}
+
+/** Posted under the account itself rather than a registration, when the account has several racers. */
+export const UNNAMED_RESULTS = 'Racer not recorded';
+
+/**
+ * The account's results, racer by racer, so that siblings' motos are never read as one racer's:
+ * the account's racers in their order first, then racers only a registration names, then what
+ * was posted under the account with no racer to tell (one racer's own when the account has one).
+ */
+export function resultsByRacer(
+  mine: ReturnType<typeof myResults>,
+  ctx: { regs: readonly WithId<Registration>[]; racers: readonly WithId<Racer>[]; events: readonly WithId<RaceEvent>[] },
+): RacerResults[] {
+  const { regs, racers, events } = ctx;
+  const fullName = (r: Racer) => `${r.firstName} ${r.lastName}`.trim();
+  const whose = (dbId: string): { key: string; name: string } => {
+    const reg = regs.find((r) => r.id === dbId);
+    if (!reg) return racers.length === 1 ? { key: racers[0].id, name: fullName(racers[0]) } : { key: 'account', name: UNNAMED_RESULTS };
+    const racer = racers.find((x) => x.id === reg.racerSubId) ?? racers.find((x) => nameOf(reg) !== '' && racerFullName(x) === nameOf(reg));
+    if (racer) return { key: racer.id, name: fullName(racer) };
+    const name = (reg.racerName ?? reg.name ?? `${reg.firstName ?? ''} ${reg.lastName ?? ''}`).trim();
+    return name ? { key: `name:${name.toLowerCase()}`, name } : { key: 'account', name: UNNAMED_RESULTS };
+  };
+  const byRacer = new Map<string, { name: string; list: typeof mine }>();
+  for (const m of mine) {
+    const who = whose(m.entry.dbId);
+    const group = byRacer.get(who.key) ?? { name: who.name, list: [] };
+    group.list.push(m);
+    byRacer.set(who.key, group);
+  }
+  const rank = (key: string) => {
+    const i = racers.findIndex((r) => r.id === key);
+    return i >= 0 ? i : key === 'account' ? racers.length + 1 : racers.length;
+  };
+  return [...byRacer.entries()]
+    .sort(([a], [b]) => rank(a) - rank(b))
+    .map(([key, g]) => ({ key, name: g.name, events: groupResults(g.list, events) }));
 }
 
 /** Grouped by event (latest in the events list first, unlisted ones last), then by class as first met. */

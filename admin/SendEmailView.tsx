@@ -52,21 +52,22 @@ export function SendEmailView() {
   const done = campaign ? (campaign.successCount ?? 0) + (campaign.failCount ?? 0) + (campaign.skippedCount ?? 0) : 0;
   const total = campaign?.recipientCount ?? 0;
 
+  const status = campaign?.status;
+  const queued = campaign?.successCount ?? 0;
   useEffect(() => {
-    if (!m.sendingId || !campaign || !finished(campaign)) return;
-    const n = campaign.successCount ?? 0;
-    const sentMessage = campaign.status === 'stopped' ? `⛔ Stopped: queued ${n} of ${campaign.recipientCount ?? 0} email${plural(campaign.recipientCount ?? 0)}` : `✅ Queued ${n} email${plural(n)}!`;
+    if (!m.sendingId || !finished({ status })) return;
+    const sentMessage = status === 'stopped' ? `⛔ Stopped: queued ${queued} of ${total} email${plural(total)}` : `✅ Queued ${queued} email${plural(queued)}!`;
     dispatch({ type: 'mail', patch: { sentMessage } });
     const timer = setTimeout(() => dispatch({ type: 'mailSent' }), 2500);
     return () => clearTimeout(timer);
-  }, [m.sendingId, campaign, dispatch]);
+  }, [m.sendingId, status, queued, total, dispatch]);
 
   const askStop = async () => {
     if (!m.sendingId) return;
     setAsking(true);
     const yes = await confirm({
       title: 'Stop sending?',
-      message: `The ${done} email${plural(done)} already queued still go out. The other recipients get nothing, and a stopped campaign cannot be taken up again.`,
+      message: `The ${queued} email${plural(queued)} already queued still go out. The other recipients get nothing, and a stopped campaign cannot be taken up again.`,
       confirmText: 'Stop',
       cancelText: 'Keep sending',
       destructive: true,

@@ -14,6 +14,7 @@ import { Field, Half, Row } from '../ui/Field';
 import { messageOf } from '../ui/failure';
 import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
+import { useDiscardGuard } from '../ui/useDiscardGuard';
 import { useOnce } from '../ui/useOnce';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
@@ -21,6 +22,8 @@ import { useOpenStation } from './useOpenStation';
 import { emptyRacer, tableFee, walkUpPlan, type WalkUpForm, type WalkUpRacer } from './walkUp';
 
 const SEARCH_PAUSE_MS = 300;
+
+const blankForm = (): WalkUpForm => ({ racer: emptyRacer(), classification: '', classes: [], skis: {}, feeText: '', feeReason: '', tender: null });
 
 /** A registration made at the desk for a racer who did not register online; it opens in the station. */
 export function WalkUpSheet() {
@@ -31,12 +34,16 @@ export function WalkUpSheet() {
   const pricingDoc = useLiveDoc(pricing);
   const table = useMemo(() => priceTable(pricingDoc), [pricingDoc]);
   const once = useOnce();
-  const [form, setForm] = useState<WalkUpForm>({ racer: emptyRacer(), classification: '', classes: [], skis: {}, feeText: '', feeReason: '', tender: null });
+  const [form, setForm] = useState<WalkUpForm>(blankForm);
+  // Anything typed or picked since it opened is unsaved.
+  const [blank] = useState(form);
+  const leave = useDiscardGuard(!once.busy && form !== blank, () => dispatch({ type: 'walkUp', open: false }));
   const [picking, setPicking] = useState(true);
   const [query, setQuery] = useState('');
   const [found, setFound] = useState<{ query: string; list: AccountMatch[] } | null>(null);
   const [problem, setProblem] = useState('');
   const close = () => dispatch({ type: 'walkUp', open: false });
+  const askClose = () => leave(close);
   const set = (over: Partial<WalkUpForm>) => {
     setForm((f) => ({ ...f, ...over }));
     setProblem('');
@@ -96,9 +103,9 @@ export function WalkUpSheet() {
 
   const r = form.racer;
   return (
-    <Modal visible animationType="slide" onRequestClose={close}>
+    <Modal visible animationType="slide" onRequestClose={askClose}>
       <View style={[styles.page, { backgroundColor: t.bg }]}>
-        <Header title="WALK-UP REGISTRATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={close} boxed />} />
+        <Header title="WALK-UP REGISTRATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={askClose} boxed />} />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Card>
             <SectionLabel title="Racer" accent />

@@ -130,8 +130,9 @@ export async function saveStation(store: Store, st: Station, finalize: boolean):
     }
     const fields = changedMeanwhile(st.base, stored, plan.fields);
     if (fields.length > 0) {
-      const names = fields.map((f) => FIELD_NAMES[f]).join(', ');
-      void showAlert('Changed on another phone', `The ${names} shown now are what the other phone stored. Nothing was saved; check and save again.`);
+      const names = fields.map((f) => FIELD_NAMES[f]);
+      const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : names[0];
+      void showAlert('Changed on another phone', `Another phone changed the ${list} meanwhile. Nothing was saved: the station now shows what it stored, listed at the top. Check and save again.`);
       return { kind: 'changedElsewhere', stored, fields };
     }
     void showAlert('Not Finalized', REFUSED);
