@@ -153,7 +153,8 @@ test('a PAID tick asks the tender taken and is undone on both desks; an undo aft
   await expect(a.getByRole('checkbox', { name: '2. PAYMENT VERIFIED' })).toBeChecked();
   await button(a, 'UNDO').click();
   await expect(a.getByRole('checkbox', { name: '2. MARK PAID VERIFIED' })).not.toBeChecked();
-  expect(await stored(kai)).toMatchObject({ isPaidVerified: false, tenderTaken: null });
+  // The desk shows the undo at once; the server has it a moment later.
+  await expect.poll(() => stored(kai)).toMatchObject({ isPaidVerified: false, tenderTaken: null });
 });
 
 test('a membership typed at the station: a listed number verifies from the list; one bought on site verifies as checked at the desk, by whom', async ({ browser, server }) => {
