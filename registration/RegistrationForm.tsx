@@ -111,6 +111,11 @@ export default function RegistrationForm() {
   useEffect(() => {
     if (state.submitted) dropDraft();
   }, [state.submitted, dropDraft]);
+  // The registration being sent shows on the phone before the server answers: from then on the
+  // phone's outbox holds what was typed, and the draft goes even if the page is left at once.
+  useEffect(() => {
+    if (state.busy && existing) dropDraft();
+  }, [state.busy, existing, dropDraft]);
 
   // An installed web app has no browser bar: the page brings its own way back. Leaving a form
   // half filled asks first (through the router's own leave, so it asks once).
