@@ -1,4 +1,4 @@
-import { ReportsScreen } from '../../reports/ReportsScreen';
+import { ReportsScreen } from '../../platform/LazyReports';
 import { useHub, useHubDispatch } from './HubContext';
 
 /** The reports screen over the hub's own data, for the active event unless another is picked. */
