@@ -9,22 +9,14 @@ import { paletteFor } from '../ui/theme';
 import { useScreenTitle } from '../ui/screenTitle';
 import { loadLightMode, saveLightMode } from './palettePref';
 import { createRaceStateSaver, loadRaceState } from './raceState';
-import { RacingScreen } from './RacingScreen';
-import { EventEditorView } from './hub/EventEditorView';
+import { ClassesMasterView, EventEditorView, LapSheetView, RaceOrderView, RacerDbView, RacingScreen, RawEditorView, RawResultsView, StandingsView } from './hub/lazyViews';
 import { EventResultsView } from './hub/EventResultsView';
 import { EventsView } from './hub/EventsView';
 import { HubProvider, useHubReducer } from './hub/HubContext';
-import { LapSheetView } from './hub/LapSheetView';
-import { ClassesMasterView } from './hub/ClassesMasterView';
 import { ConnectionBanner } from './hub/ConnectionBanner';
 import { LaunchView } from './hub/LaunchView';
-import { RaceOrderView } from './hub/RaceOrderView';
-import { RacerDbView } from './hub/RacerDbView';
-import { RawEditorView } from './hub/RawEditorView';
-import { RawResultsView } from './hub/RawResultsView';
 import { ReportsView } from './hub/ReportsView';
 import { initialHubState, shownView, type HubRole, type HubView } from './hub/state';
-import { StandingsView } from './hub/StandingsView';
 import { useHubData } from './hub/useHubData';
 
 /**
