@@ -4,6 +4,7 @@ import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router
 import { useStore } from '../store/handle';
 import { useAccountInView } from '../session/viewAs';
 import { fontSize, useTheme } from '../ui/theme';
+import { useScreenTitle } from '../ui/screenTitle';
 import { AccountProvider, useAccount } from './AccountContext';
 import { refreshIfUnconfirmed } from './accountActions';
 import { BoatForm } from './BoatForm';
@@ -13,7 +14,7 @@ import { MainView } from './MainView';
 import { RacerForm } from './RacerForm';
 import { RacerHome } from './RacerHome';
 import { SignInView } from './SignInView';
-import { accountReducer, initialAccountState } from './state';
+import { accountReducer, initialAccountState, type AccountView as AccountViewName, type AuthView } from './state';
 import { useAccountData } from './useAccountData';
 
 /** "My Account": signing in, the account's racers and boats. */
@@ -74,8 +75,21 @@ export default function AccountScreen() {
   );
 }
 
+/** Each view's name in the page title. */
+const ACCOUNT_TITLES: Record<AccountViewName, string> = {
+  main: 'My Account',
+  racerHome: 'Racer',
+  addRacer: 'Add Racer',
+  editRacer: 'Edit Racer',
+  editBoat: 'Boat',
+  myEvents: 'My Events',
+  myResults: 'My Results',
+};
+const AUTH_TITLES: Record<AuthView, string> = { login: 'Sign In', register: 'Create Account', forgot: 'Reset Password' };
+
 function AccountView() {
-  const { session, viewAs } = useAccount();
+  const { session, viewAs, state } = useAccount();
+  useScreenTitle(session.user ? ACCOUNT_TITLES[state.view] : AUTH_TITLES[state.authView]);
   // The user is set at the first sign-in report; before it, nothing is known.
   if (!session.user) return session.known ? <SignInView /> : <Loading />;
   return (

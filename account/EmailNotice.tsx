@@ -27,7 +27,7 @@ export function EmailNotice({ email, onResend }: { email: string; onResend: () =
   };
 
   return (
-    <View style={styles.box} accessibilityRole="summary">
+    <View style={styles.box} accessibilityRole="summary" aria-label="Please confirm your email">
       <View style={styles.texts}>
         <Text style={styles.title}>✉️ Please confirm your email</Text>
         <Text style={styles.body}>

@@ -51,13 +51,14 @@ it('a registration for the live event (matched by name in any case) shows its st
 });
 
 it.each([
-  ['paid', { isPaidVerified: true }, 'Status: 💛 Paid'],
-  ['finalized', { isFinalized: true, isPaidVerified: true }, 'Status: 🏁 Finalized'],
-])('a %s registration offers no pay buttons', async (_, over, status) => {
+  ['paid', { isPaidVerified: true }, 'Status: 💛 Paid', true],
+  ['finalized', { isFinalized: true, isPaidVerified: true }, 'Status: 🏁 Finalized', false],
+])('a %s registration offers no pay buttons; the check-in reminder stays only until the desk checks the racer in', async (_, over, status, reminded) => {
   render(over);
   await openRacer();
   expect(screen.getByText(status)).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'PayPal' })).toBeNull();
+  expect(screen.queryByText('⚠️ Check in at registration desk by 8:00 AM on race day') !== null).toBe(reminded);
 });
 
 it('without a registration, closed registration names the next event', async () => {

@@ -67,10 +67,12 @@ export function EventCard({ racer }: { racer: WithId<Racer> }) {
             <Text style={styles.muted}>{`Send ${reg.entryFee ? `$${reg.entryFee}` : 'entry fee'} to complete your registration`}</Text>
           </View>
         )}
-        <View style={[styles.box, { borderColor: t.danger }]}>
-          <Text style={styles.text}>⚠️ Check in at registration desk by 8:00 AM on race day</Text>
-          <Text style={styles.muted}>IJSBA membership can be purchased at the event if needed.</Text>
-        </View>
+        {reg.isFinalized ? null : (
+          <View style={[styles.box, { borderColor: t.danger }]}>
+            <Text style={styles.text}>⚠️ Check in at registration desk by 8:00 AM on race day</Text>
+            <Text style={styles.muted}>IJSBA membership can be purchased at the event if needed.</Text>
+          </View>
+        )}
       </View>
     );
   }

@@ -60,7 +60,7 @@ export function MyResultsView() {
         {byRacer.length === 0 ? <Text style={styles.muted}>No results found yet.</Text> : null}
         {byRacer.map((r) => (
           <View key={r.key} style={styles.racer} testID={`my-results-racer-${r.key}`}>
-            <Text style={styles.racerName} accessibilityRole="header">{`🏁 ${r.name}`}</Text>
+            <Text style={styles.racerName} accessibilityRole="header">{r.name}</Text>
             <RacerEvents groups={r.events} />
           </View>
         ))}

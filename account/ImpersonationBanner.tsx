@@ -16,7 +16,7 @@ export function ImpersonationBanner() {
     router.navigate('/admin');
   };
   return (
-    <View style={[styles.banner, { paddingTop: insets.top + spacing.sm }]} accessibilityRole="summary">
+    <View style={[styles.banner, { paddingTop: insets.top + spacing.sm }]} accessibilityRole="summary" aria-label="Admin mode">
       <View style={styles.texts}>
         <Text style={styles.title}>🔧 ADMIN MODE</Text>
         <Text style={styles.line} numberOfLines={1}>

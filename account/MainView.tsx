@@ -49,7 +49,7 @@ export function MainView() {
         </Pressable>
       )}
       <ScrollView contentContainerStyle={styles.body}>
-        <Pressable onPress={() => router.push('/')} accessibilityRole="button" accessibilityLabel="🏁 VIEW LIVE RESULTS" style={({ pressed }) => [styles.live, pressed && styles.pressed]}>
+        <Pressable onPress={() => router.push('/')} accessibilityRole="button" style={({ pressed }) => [styles.live, pressed && styles.pressed]}>
           <Text style={styles.liveTitle}>🏁 VIEW LIVE RESULTS</Text>
           <Text style={styles.liveText}>Current event scores and standings</Text>
         </Pressable>

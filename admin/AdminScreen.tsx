@@ -4,6 +4,7 @@ import { useFocusEffect } from 'expo-router';
 import { useStore } from '../store/handle';
 import { useSession } from '../session/session';
 import { fontSize, spacing, useTheme } from '../ui/theme';
+import { useScreenTitle } from '../ui/screenTitle';
 import { AdminProvider, useAdmin } from './AdminContext';
 import { EditRacerView } from './EditRacerView';
 import { HomeView } from './HomeView';
@@ -16,7 +17,7 @@ import { RacerDetailView } from './RacerDetailView';
 import { RacersView } from './RacersView';
 import { ReportsView } from './ReportsView';
 import { lockedText } from './lockedText';
-import { adminReducer, initialAdminState } from './state';
+import { adminReducer, initialAdminState, type AdminView as AdminViewName } from './state';
 import { useAdminData } from './useAdminData';
 
 /**
@@ -35,6 +36,7 @@ export default function AdminScreen() {
     if (data.config) dispatch({ type: 'configDelivered', config: data.config });
   }, [data.config]);
   const value = useMemo(() => ({ state, data, session, store }), [state, data, session, store]);
+  useScreenTitle(session.isAdmin ? ADMIN_TITLES[state.view] : 'Admin');
   if (!session.isAdmin) return <Locked session={session} />;
   return (
     <AdminProvider value={value} dispatch={dispatch}>
@@ -42,6 +44,22 @@ export default function AdminScreen() {
     </AdminProvider>
   );
 }
+
+/** Each view's name in the page title. */
+const ADMIN_TITLES: Record<AdminViewName, string> = {
+  home: 'Admin Panel',
+  masterControl: 'Master Control',
+  reports: 'Reports',
+  permissions: 'Account Roles',
+  racers: 'Racers',
+  racerDetail: 'Racer',
+  editRacer: 'Edit Racer',
+  ijsbaImport: 'IJSBA Memberships',
+  sendEmail: 'Send Email',
+  emailHistory: 'Email History',
+  emailDetail: 'Email Detail',
+  optOuts: 'Email Opt-Outs',
+};
 
 function AdminView() {
   const { state } = useAdmin();

@@ -78,7 +78,7 @@ export function IjsbaImportView() {
                 onPress={() => dispatch({ type: 'uploadMode', mode })}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: on }}
+                accessibilityState={{ selected: on }} aria-pressed={on}
                 style={[styles.mode, { borderColor: on ? t.accent : t.border, backgroundColor: on ? t.accent : t.card }]}
               >
                 <Text style={[styles.modeText, { color: on ? t.onAccent : t.text }]}>{label.toUpperCase()}</Text>
@@ -333,7 +333,7 @@ function MemberSheet({ onClose }: { onClose: () => void }) {
   const [now] = useState(() => serverNow(store));
   const sorted = useMemo(() => [...members].sort((a, b) => cmp(a.name ?? '', b.name ?? '')), [members]);
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="IJSBA members">
       <View style={[adminStyles.page, { backgroundColor: t.bg }]}>
         <Header title="IJSBA MEMBERS" subtitle={`${sorted.length} total members`} left={<HeaderAction title="⬅ CLOSE" onPress={onClose} />} />
         {sorted.length === 0 ? (

@@ -151,7 +151,7 @@ function RoleToggle({ title, line, on, onPress }: { title: string; line: string;
       onPress={onPress}
       accessibilityRole="switch"
       accessibilityLabel={title}
-      accessibilityState={{ checked: on }}
+      accessibilityState={{ checked: on }} aria-checked={on}
       style={[styles.toggle, { borderColor: t.border }]}
     >
       <View style={adminStyles.grow}>

@@ -48,7 +48,7 @@ export function RacersView() {
                 onPress={() => dispatch({ type: 'racerSort', sort })}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: on }}
+                accessibilityState={{ selected: on }} aria-pressed={on}
                 style={[styles.sort, { borderColor: on ? t.accent : t.border, backgroundColor: on ? t.accent : t.card }]}
               >
                 <Text style={[styles.sortText, { color: on ? t.onAccent : t.text }]}>{label}</Text>

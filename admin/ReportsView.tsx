@@ -1,6 +1,6 @@
 import * as doors from '../store/collections';
 import { useLiveList } from '../store/live';
-import { ReportsScreen } from '../reports/ReportsScreen';
+import { ReportsScreen } from '../platform/LazyReports';
 import { useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { reportsEvent } from './menu';

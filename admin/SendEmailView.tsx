@@ -109,7 +109,7 @@ export function SendEmailView() {
               {manualRows.map((a) => {
                 const on = m.manual.includes(a.id);
                 return (
-                  <Pressable key={a.id} onPress={() => dispatch({ type: 'toggleRecipient', uid: a.id })} accessibilityRole="checkbox" accessibilityState={{ checked: on }} accessibilityLabel={text(a.email)} style={[styles.manualRow, { borderColor: t.border }]}>
+                  <Pressable key={a.id} onPress={() => dispatch({ type: 'toggleRecipient', uid: a.id })} accessibilityRole="checkbox" accessibilityState={{ checked: on }} aria-checked={on} accessibilityLabel={text(a.email)} style={[styles.manualRow, { borderColor: t.border }]}>
                     <Text style={styles.tick}>{on ? '☑️' : '☐'}</Text>
                     <View style={adminStyles.grow}>
                       <Text style={[adminStyles.title, { color: t.text }]}>{`${text(a.firstName)} ${text(a.lastName)}`}</Text>
@@ -200,7 +200,7 @@ function ConfirmSend({ recipients, onCancel, onSend }: { recipients: WithId<Race
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Confirm send">
       <View style={[styles.backdrop, { backgroundColor: t.overlay }]}>
         <View style={[styles.sheet, { backgroundColor: t.card, borderColor: t.border }]} role="dialog" aria-modal aria-labelledby="confirm-send-title">
           <ScrollView contentContainerStyle={styles.sheetBody}>
@@ -262,7 +262,7 @@ function Choices<T extends string>({ options, value, onChange }: { options: [T, 
 function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
   const t = useTheme();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: on }} style={[styles.choice, { borderColor: on ? t.accent : t.border, backgroundColor: on ? t.accent : t.card }]}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: on }} aria-pressed={on} style={[styles.choice, { borderColor: on ? t.accent : t.border, backgroundColor: on ? t.accent : t.card }]}>
       <Text style={[styles.choiceText, { color: on ? t.onAccent : t.text }]} numberOfLines={1}>
         {label.toUpperCase()}
       </Text>

@@ -38,7 +38,7 @@ export function UnownedRegistrationsSheet({ onClose }: { onClose: () => void }) 
   const shown = (list ?? []).filter((r) => !needle || `${r.racerName} ${r.email}`.toLowerCase().includes(needle));
 
   return (
-    <Modal visible animationType="slide" onRequestClose={openId ? back : onClose}>
+    <Modal visible animationType="slide" onRequestClose={openId ? back : onClose} aria-label={openId ? 'Attach registration' : 'Unowned registrations'}>
       <View style={[adminStyles.page, { backgroundColor: t.bg }]}>
         <Header
           title={openId ? 'ATTACH REGISTRATION' : 'UNOWNED REGISTRATIONS'}

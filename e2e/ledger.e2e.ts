@@ -102,7 +102,7 @@ test('two desks check in registrations: flags live across phones, IJSBA, station
   await a.getByRole('checkbox', { name: '+ Vet' }).click();
   await a.getByLabel('Ski # for Vet').fill('77');
   await a.getByLabel('Entry fee').fill('95.50');
-  await button(a, 'Cash, selected').isVisible();
+  await button(a, 'Cash').isVisible();
   await a.screenshot({ path: `${SHOTS}/ledger-station.png` });
   await button(a, 'SAVE UPDATES').click();
   await expect(a.getByText('Classes, Skis, and Fees updated successfully.')).toBeVisible();

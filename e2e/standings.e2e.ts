@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { api, expect, grant, signUp, test, useSession } from './fixtures';
 
@@ -90,6 +91,8 @@ for (const palette of ['dark', 'light'] as const) {
     // The page itself never scrolls sideways: only the rounds do.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
     await shot(page, palette);
+    // The rounds that scroll are a region a keyboard can reach, and nothing here fails an audit.
+    expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 
     // Swiping the rounds brings the last round on screen and leaves the names where they were.
     const before = await names.first().boundingBox();

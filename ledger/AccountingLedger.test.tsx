@@ -178,7 +178,7 @@ describe('the verification station', () => {
     expect(await screen.findByText('VALID THRU: 07/15/99')).toBeTruthy();
     await waitFor(async () => expect((await stored('zoe')).isIjsbaVerified).toBe(true));
     expect(screen.getByText('Venmo Online')).toBeTruthy();
-    expect(screen.getByLabelText('Venmo, selected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Venmo', selected: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('checkbox', { name: '+ Vet' }));
     fireEvent.changeText(screen.getByLabelText('Ski # for Vet'), '77');
@@ -231,7 +231,7 @@ describe('the verification station', () => {
     // The other phone changes the classes the desk edited, and the tender it did not touch.
     await act(() => store.updateDoc('registrations/bo', { races: ['Pro', 'Novice'], paymentMethod: 'Venmo Online' }));
     expect(await screen.findByText('• Tender: Cash → Venmo')).toBeTruthy();
-    expect(screen.getByLabelText('Venmo, selected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Venmo', selected: true })).toBeTruthy();
     press('🏁 FINALIZE RACER');
     await screen.findByText('• Classes: Pro → Pro, Novice (yours, none, was not saved)');
     expect(screen.getByText('• Tender: Cash → Venmo')).toBeTruthy();

@@ -6,6 +6,7 @@ import { LedgerView } from './LedgerView';
 import { LockView } from './LockView';
 import { initialLedgerState, ledgerReducer } from './state';
 import { useLedgerData } from './useLedgerData';
+import { useScreenTitle } from '../ui/screenTitle';
 
 /** The Ledger tab: the registration desk's list of an event's registrations. */
 export default function AccountingLedger() {
@@ -21,6 +22,7 @@ export default function AccountingLedger() {
   }, [state.unlockedFor, unlocked]);
 
   const data = useLedgerData(unlocked, state.selectedEventId, dispatch);
+  useScreenTitle('Ledger');
   const value = useMemo(() => ({ state, data, store }), [state, data, store]);
   return (
     <LedgerProvider value={value} dispatch={dispatch}>

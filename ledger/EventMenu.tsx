@@ -9,7 +9,7 @@ export function EventMenu() {
   const dispatch = useLedgerDispatch();
   const close = () => dispatch({ type: 'menu', open: false });
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Switch event">
       <Pressable style={[styles.overlay, { backgroundColor: t.overlay }]} onPress={close} accessibilityLabel="Close the event menu">
         <Pressable style={[styles.menu, { backgroundColor: t.card, borderColor: t.border }]} onPress={() => undefined}>
           <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">

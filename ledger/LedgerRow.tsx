@@ -90,7 +90,8 @@ export const LedgerRow = memo(function LedgerRow({
 function Check({ label, lit, color, onPress }: { label: string; lit: boolean; color: string; onPress?: () => void }) {
   const t = useTheme();
   const look = [styles.flag, lit ? { backgroundColor: color, borderColor: color } : { backgroundColor: t.raised, borderColor: t.border }];
-  const text = <Text style={[styles.flagText, { color: lit ? '#000' : t.subText }]}>{label}</Text>;
+  // The tick says it as well as the colour does.
+  const text = <Text style={[styles.flagText, { color: lit ? '#000' : t.subText }]}>{lit ? `✓ ${label}` : label}</Text>;
   if (!onPress) {
     return (
       <View style={look} accessible accessibilityLabel={`${label} ${lit ? 'checked' : 'not checked'}`}>
@@ -124,7 +125,8 @@ const styles = StyleSheet.create({
     paddingRight: spacing.sm,
     overflow: 'hidden',
   },
-  dimmed: { opacity: 0.6 },
+  // A finalized row recedes a little, no further than its smallest text still reads at 4.5:1.
+  dimmed: { opacity: 0.85 },
   main: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   nameLine: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { flexShrink: 1, fontSize: fontSize.body, lineHeight: 21, fontWeight: '900' },

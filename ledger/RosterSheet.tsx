@@ -8,6 +8,7 @@ import { printDocument } from '../ui/printDocument';
 import { fontSize, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
 import { masterRosterPage, rosterRows, yesNo, type RosterCell } from './roster';
+import { useScreenTitle } from '../ui/screenTitle';
 
 const COLUMNS: [string, number][] = [
   ['Racer Name', 190],
@@ -27,6 +28,7 @@ export function RosterSheet() {
   const dispatch = useLedgerDispatch();
   const rows = useMemo(() => rosterRows(state.registrations), [state.registrations]);
   const close = () => dispatch({ type: 'roster', open: false });
+  useScreenTitle('Master Roster');
   const { profile, user } = useSession();
   const print = () =>
     printDocument(
@@ -37,11 +39,12 @@ export function RosterSheet() {
       }),
     );
   return (
-    <Modal visible animationType="slide" onRequestClose={close}>
+    <Modal visible animationType="slide" onRequestClose={close} aria-label="Master Roster">
       <View style={[styles.page, { backgroundColor: t.bg }]}>
         <Header title="MASTER ROSTER" left={<HeaderAction title="⬅ BACK" onPress={close} />} right={<HeaderAction title="🖨️ PRINT PDF" onPress={print} boxed />} />
         <ScrollView>
-          <ScrollView horizontal>
+          {/* Wider than a phone: the keyboard can scroll it too. */}
+          <ScrollView horizontal focusable aria-label="Roster table">
             <View>
               <View style={[styles.row, { borderBottomColor: t.accent, borderBottomWidth: 2 }]}>
                 {COLUMNS.map(([label, w]) => (

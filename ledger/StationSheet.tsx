@@ -25,6 +25,7 @@ import { changedMeanwhile, changeLines, EDITED_FIELDS, primarySki, savePlan, TEN
 import type { Flag } from './ticks';
 import { UndoBar } from './UndoBar';
 import { useTick } from './useTick';
+import { useScreenTitle } from '../ui/screenTitle';
 
 /** The check-in card of one registration, full height over the ledger. */
 export function StationSheet() {
@@ -43,6 +44,7 @@ export function StationSheet() {
   const plan = savePlan(st.edits, st.base);
   const leave = useDiscardGuard(!saving.busy && (!plan.ok || plan.fields.length > 0), close);
   const askClose = () => leave(close);
+  useScreenTitle('Verification Station');
   const allChecked = reg.isRegVerified === true && reg.isPaidVerified === true && reg.isIjsbaVerified === true;
   const checkedAtDesk = deskRecordText(reg, organizer.organizerTimeZone);
   // The record as the station showed it before another phone's changes came in, and what the desk
@@ -99,7 +101,7 @@ export function StationSheet() {
   const toggle = (f: Flag) => tick(reg, f);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={askClose}>
+    <Modal visible animationType="slide" onRequestClose={askClose} aria-label="Verification Station">
       <View style={[styles.page, { backgroundColor: t.bg }]}>
         <Header title="VERIFICATION STATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={askClose} boxed />} />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -187,7 +189,7 @@ export function StationSheet() {
                   tone={st.edits.tender === tender ? 'accent' : 'plain'}
                   onPress={() => dispatch({ type: 'edit', edit: { type: 'tender', tender } })}
                   style={styles.tender}
-                  accessibilityLabel={`${tender}${st.edits.tender === tender ? ', selected' : ''}`}
+                  chosen={st.edits.tender === tender}
                 />
               ))}
             </View>

@@ -16,7 +16,7 @@ export function TenderSheet() {
   const close = () => dispatch({ type: 'tenderClosed' });
   const fee = typeof reg.entryFee === 'number' ? ` · $${reg.entryFee.toFixed(2)}` : '';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label="Tender taken">
       <Pressable style={[styles.overlay, { backgroundColor: t.overlay }]} onPress={close} accessible={false}>
         <Pressable style={[styles.card, { backgroundColor: t.card, borderColor: t.accent }]} accessibilityRole="none">
           <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">

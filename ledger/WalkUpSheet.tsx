@@ -20,6 +20,7 @@ import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
 import { useOpenStation } from './useOpenStation';
 import { emptyRacer, tableFee, walkUpPlan, type WalkUpForm, type WalkUpRacer } from './walkUp';
+import { useScreenTitle } from '../ui/screenTitle';
 
 const SEARCH_PAUSE_MS = 300;
 
@@ -43,6 +44,7 @@ export function WalkUpSheet() {
   const [found, setFound] = useState<{ query: string; list: AccountMatch[] } | null>(null);
   const [problem, setProblem] = useState('');
   const close = () => dispatch({ type: 'walkUp', open: false });
+  useScreenTitle('Walk-Up Registration');
   const askClose = () => leave(close);
   const set = (over: Partial<WalkUpForm>) => {
     setForm((f) => ({ ...f, ...over }));
@@ -103,7 +105,7 @@ export function WalkUpSheet() {
 
   const r = form.racer;
   return (
-    <Modal visible animationType="slide" onRequestClose={askClose}>
+    <Modal visible animationType="slide" onRequestClose={askClose} aria-label="Walk-Up Registration">
       <View style={[styles.page, { backgroundColor: t.bg }]}>
         <Header title="WALK-UP REGISTRATION" titleLines={2} right={<HeaderAction title="CLOSE" onPress={askClose} boxed />} />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -207,7 +209,7 @@ export function WalkUpSheet() {
                   title={tender}
                   tone={form.tender === tender ? 'accent' : 'plain'}
                   onPress={() => set({ tender })}
-                  accessibilityLabel={`${tender}${form.tender === tender ? ', selected' : ''}`}
+                  chosen={form.tender === tender}
                   style={styles.tender}
                 />
               ))}

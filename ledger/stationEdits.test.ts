@@ -1,6 +1,6 @@
 import type { Registration } from '../store/types';
 import {
-  addClass, changedMeanwhile, changeLines, openEdits, parseFee, primarySki, removeClass, savePlan, tenderOf, touchedFields, type EditedField, type StationEdits,
+  addClass, changedMeanwhile, changeLines, openEdits, parseFee, primarySki, refill, removeClass, savePlan, tenderOf, touchedFields, type EditedField, type StationEdits,
 } from './stationEdits';
 
 const REG: Registration = {
@@ -81,6 +81,13 @@ describe('a save writes only what the desk changed', () => {
   it('holds nothing to a field that was missing, and refuses a fee it cannot read', () => {
     expect(savePlan({ ...openEdits({}), feeText: '50' }, {})).toEqual({ ok: true, patch: { entryFee: 50 }, expect: {}, fields: ['entryFee'] });
     expect(edit((e) => ({ ...e, feeText: 'abc' }))).toMatchObject({ ok: false });
+  });
+
+  it('a class another phone added shows with the primary ski, and saving then writes nothing for it', () => {
+    const stored: Registration = { ...REG, races: ['Pro', 'Vet', 'Novice'] };
+    const e = refill({ ...openEdits(REG), feeText: '95' }, stored, ['races']);
+    expect([e.classes, e.skis.Novice, e.feeText]).toEqual([['Pro', 'Vet', 'Novice'], '12', '95']);
+    expect(savePlan(e, stored)).toEqual({ ok: true, patch: { entryFee: 95 }, expect: { entryFee: 120 }, fields: ['entryFee'] });
   });
 
   it('names the fields another phone changed meanwhile', () => {

@@ -48,7 +48,12 @@ function editsFor(reg: Registration, fields: readonly EditedField[], into: Stati
   for (const f of fields) {
     if (f === 'entryFee') e.feeText = feeTextOf(reg.entryFee);
     if (f === 'paymentMethod') e.tender = tenderOf(reg.paymentMethod);
-    if (f === 'races') e.classes = [...(reg.races ?? [])];
+    if (f === 'races') {
+      e.classes = [...(reg.races ?? [])];
+      // A class another phone added shows with the primary ski, as it would at opening.
+      const missing = e.classes.filter((c) => !e.skis[c]);
+      if (missing.length > 0) e.skis = { ...e.skis, ...Object.fromEntries(missing.map((c) => [c, boat])) };
+    }
     if (f === 'classSkis') {
       const skis = { ...(reg.classSkis ?? {}) };
       for (const c of reg.races ?? []) if (!skis[c]) skis[c] = boat;

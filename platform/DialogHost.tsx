@@ -35,7 +35,7 @@ export function DialogHost() {
   const cancel = dialog.buttons.find((b) => b.style === 'cancel');
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answerDialog(dialog.id, false)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => answerDialog(dialog.id, false)} aria-label={dialog.title}>
       <View style={styles.backdrop}>
         {/* Tapping beside a confirmation backs out; an alert only closes through its button. */}
         <Pressable

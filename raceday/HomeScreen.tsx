@@ -6,24 +6,17 @@ import { useStore } from '../store/handle';
 import { useSession } from '../session/session';
 import { Header, HeaderAction } from '../ui/Header';
 import { paletteFor } from '../ui/theme';
+import { useScreenTitle } from '../ui/screenTitle';
 import { loadLightMode, saveLightMode } from './palettePref';
 import { createRaceStateSaver, loadRaceState } from './raceState';
-import { RacingScreen } from './RacingScreen';
-import { EventEditorView } from './hub/EventEditorView';
+import { ClassesMasterView, EventEditorView, LapSheetView, RaceOrderView, RacerDbView, RacingScreen, RawEditorView, RawResultsView, StandingsView } from './hub/lazyViews';
 import { EventResultsView } from './hub/EventResultsView';
 import { EventsView } from './hub/EventsView';
 import { HubProvider, useHubReducer } from './hub/HubContext';
-import { LapSheetView } from './hub/LapSheetView';
-import { ClassesMasterView } from './hub/ClassesMasterView';
 import { ConnectionBanner } from './hub/ConnectionBanner';
 import { LaunchView } from './hub/LaunchView';
-import { RaceOrderView } from './hub/RaceOrderView';
-import { RacerDbView } from './hub/RacerDbView';
-import { RawEditorView } from './hub/RawEditorView';
-import { RawResultsView } from './hub/RawResultsView';
 import { ReportsView } from './hub/ReportsView';
-import { initialHubState, shownView, type HubRole } from './hub/state';
-import { StandingsView } from './hub/StandingsView';
+import { initialHubState, shownView, type HubRole, type HubView } from './hub/state';
 import { useHubData } from './hub/useHubData';
 
 /**
@@ -132,6 +125,7 @@ export default function HomeScreen() {
   }, [routeView, navigation]);
 
   const shown = shownView(state, role, roleKnown);
+  useScreenTitle(shown.view ? HUB_TITLES[shown.view] : 'Racing');
 
   let body: ReactNode;
   switch (shown.view) {
@@ -191,6 +185,24 @@ export default function HomeScreen() {
     </HubProvider>
   );
 }
+
+/** Each view's name in the page title. */
+const HUB_TITLES: Record<HubView, string> = {
+  launch: 'Racing',
+  races: 'Events',
+  edit_event: 'Edit Event',
+  classes: 'Race Order',
+  event_results: 'Scoreboard',
+  lap_sheet: 'Lap Sheet',
+  racing: 'Live Race',
+  moto_selector: 'Motos',
+  raw_results_list: 'Raw Results',
+  edit_raw_result: 'Result Editor',
+  reports: 'Reports',
+  database: 'Racer DB',
+  classes_master: 'Master Classes',
+  season_standings: 'Season Standings',
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

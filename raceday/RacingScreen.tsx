@@ -228,7 +228,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !isRaceLive }}
+          accessibilityState={{ disabled: !isRaceLive }} aria-disabled={!isRaceLive}
           disabled={!isRaceLive}
           onPress={() => dispatch({ type: 'go', view: 'moto_selector' })}
           style={({ pressed }) => [s.headerButton, s.finishButton, !isRaceLive && s.disabled, pressed && s.pressed]}
@@ -257,7 +257,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: roster.length === 0 }}
+            accessibilityState={{ disabled: roster.length === 0 }} aria-disabled={roster.length === 0}
             disabled={roster.length === 0}
             onPress={() => dispatch({ type: 'goLive' })}
             style={({ pressed }) => [s.control, s.startControl, roster.length === 0 && s.disabled, pressed && s.pressed]}

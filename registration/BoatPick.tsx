@@ -69,7 +69,7 @@ export function BoatPick() {
                   key={b.id}
                   onPress={() => dispatch({ type: 'pickBoat', label, boat: b })}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  accessibilityState={{ selected: on }} aria-pressed={on}
                   accessibilityLabel={`${label}: #${b.number}`}
                   style={({ pressed }) => [s.option, { flexDirection: 'column', alignItems: 'flex-start' }, on && s.optionOn, pressed && s.pressed]}
                 >

@@ -10,7 +10,7 @@ export function Option({ label, on, onPress, right }: { label: string; on: boole
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+      accessibilityState={{ selected: on }} aria-pressed={on}
       accessibilityLabel={right ? `${label} ${right}` : label}
       style={({ pressed }) => [s.option, on && s.optionOn, pressed && s.pressed, !right && { flexGrow: 1, flexBasis: '45%' }]}
     >

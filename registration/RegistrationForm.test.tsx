@@ -110,6 +110,16 @@ test('a boat quick-added while two classes are entered is offered in both, picke
   expect(boats.map((b) => [b.number, b.manufacturer, b.active])).toEqual([['752', 'Yamaha', true]]);
 });
 
+test.each([
+  [false, 'Remember to check in at the registration desk by 8:00 AM on race day!'],
+  [true, '🏁 Checked in at the registration desk'],
+])('an already registered racer (finalized: %s) is reminded to check in only until the desk has', async (isFinalized, line) => {
+  const { store } = render({ liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null });
+  await store.setDoc('registrations/g1', { eventId: 'e1', raceId: 'e1', uid: 'ann', racerSubId: 'r1', racerName: 'Ann Lee', races: ['Pro Ski'], isFinalized });
+  expect(await screen.findByText('Already registered for Kelp Bay.')).toBeTruthy();
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
 test('a family whose only racer is registered adds a second child from the form, who is then picked alone', async () => {
   const { store } = render({ liveEventId: 'e1', isRegistrationOpen: true, registrationOpensAt: null });
   await store.setDoc('registrations/g1', { eventId: 'e1', raceId: 'e1', uid: 'ann', racerSubId: 'r1', racerName: 'Ann Lee', races: ['Pro Ski'] });

@@ -21,6 +21,7 @@ import { autoOpen, newRegistrationId } from './registrationActions';
 import { initialRegistrationState, pageOf, registrationReducer, type RegistrationAction, type RegistrationPage } from './state';
 import { useRegistrationData } from './useRegistrationData';
 import { AlreadyRegisteredPage, DonePage } from './YoureIn';
+import { useScreenTitle } from '../ui/screenTitle';
 
 // What the parent chose or typed on the form; the rest (sign-in, live data, a submission) is not.
 const INPUTS = new Set<RegistrationAction['type']>(['field', 'toggleRace', 'pickBoat', 'classification', 'payment']);
@@ -39,6 +40,7 @@ export default function RegistrationForm() {
     dispatch(a);
   }, []);
   const data = useRegistrationData(account);
+  useScreenTitle('Registration');
 
   // Before the page is painted, so the form never shows a moment with the old e-mail or the lone
   // racer not yet picked (and an already-registered racer's form never flashes up).

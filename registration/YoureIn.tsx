@@ -9,14 +9,21 @@ import { useRegStyles } from './styles';
 
 const logo = require('../assets/images/logo.png');
 
-function Footer() {
+/** The way on from a registration; a racer already checked in at the desk is told so, not reminded. */
+function Footer({ checkedIn = false }: { checkedIn?: boolean }) {
   const s = useRegStyles();
   const router = useRouter();
   return (
     <>
-      <View style={s.redBox}>
-        <Text style={[s.text, s.bold]}>Remember to check in at the registration desk by 8:00 AM on race day!</Text>
-      </View>
+      {checkedIn ? (
+        <View style={s.greenBox}>
+          <Text style={[s.text, s.bold]}>🏁 Checked in at the registration desk</Text>
+        </View>
+      ) : (
+        <View style={s.redBox}>
+          <Text style={[s.text, s.bold]}>Remember to check in at the registration desk by 8:00 AM on race day!</Text>
+        </View>
+      )}
       <Button title="👤 GO TO MY ACCOUNT" onPress={() => router.replace('/account')} />
       <Button title="🏁 VIEW LIVE SCORING" tone="plain" onPress={() => router.replace('/')} />
     </>
@@ -86,7 +93,7 @@ export function AlreadyRegisteredPage() {
           {onAddRacer ? <Button title="+ Add another racer" tone="outline" onPress={onAddRacer} /> : null}
         </View>
       ) : null}
-      <Footer />
+      <Footer checkedIn={reg.isFinalized === true} />
     </ScrollView>
   );
 }

@@ -91,7 +91,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                   onPress={() => setSelectedId(e.id)}
                   accessibilityRole="button"
                   accessibilityLabel={title}
-                  accessibilityState={{ selected }}
+                  accessibilityState={{ selected }} aria-pressed={selected}
                   style={({ pressed }) => [
                     styles.chip,
                     selected

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { addressOf, pagesOf, workerSource } from './webExtras';
+import { addressOf, pagesOf, withPreloads, workerSource } from './webExtras';
 
 describe('web export extras', () => {
   test('the worker parses, and finds the kept page of an address without its trailing slash', async () => {
@@ -21,5 +21,19 @@ describe('web export extras', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-pages-'));
     for (const f of ['index.html', 'ledger.html', '_sitemap.html', '+not-found.html', 'sw.js']) fs.writeFileSync(path.join(dir, f), '');
     expect(pagesOf(dir).map(addressOf)).toEqual(['/', '/ledger']);
+  });
+
+  test('a page asks for its scripts and fonts from the top of its head, once', () => {
+    const page =
+      '<!DOCTYPE html><html lang="en"><head><title></title><meta charSet="utf-8"/><style>x{}</style></head><body><div id="root"></div>' +
+      '<script src="/sw-register.js" defer></script><script src="/_expo/static/js/web/entry-1.js" defer></script><script src="/_expo/static/js/web/ledger-2.js" defer></script></body></html>';
+    const html = withPreloads(page, ['/assets/assets/fonts/icons.3.ttf']);
+    const head = html.slice(0, html.indexOf('<style>'));
+    expect(head).toContain(
+      '<meta charSet="utf-8"/><link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script" /><link rel="preload" href="/_expo/static/js/web/ledger-2.js" as="script" />' +
+        '<link rel="preload" href="/assets/assets/fonts/icons.3.ttf" as="font" type="font/ttf" crossorigin="" />',
+    );
+    expect(head).not.toContain('sw-register');
+    expect(withPreloads(html, ['/assets/assets/fonts/icons.3.ttf'])).toBe(html);
   });
 });

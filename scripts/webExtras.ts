@@ -82,7 +82,29 @@ const PRERENDERED_STYLE =
  * over the page is safe where hydration is not (the phone's kept palette, roles and race differ
  * from what the build saw). The render replaces the page's content, its marker with it.
  */
+/**
+ * The page's scripts sit at the end of its body, behind the screen's markup and styles; named at
+ * the top of the head as well, they are all asked for with the page's first bytes, side by side.
+ * The app's own fonts (a few kilobytes) come with them rather than after the scripts have run.
+ */
+export function withPreloads(html: string, fonts: readonly string[]): string {
+  if (html.includes('rel="preload"')) return html;
+  const scripts = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const links = [
+    ...scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    ...fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/${href.slice(href.lastIndexOf('.') + 1)}" crossorigin="" />`),
+  ];
+  if (!links.length) return html;
+  // After the character set, which must come within the page's first kilobyte.
+  const charset = /<meta charSet="utf-8"\s*\/?>/i.exec(html);
+  if (charset) return html.replace(charset[0], `${charset[0]}${links.join('')}`);
+  return html.replace('<head>', `<head>${links.join('')}`);
+}
+
 function linkPages(dist: string): void {
+  const fonts = filesUnder(dist)
+    .filter((f) => f.startsWith('assets/') && /\.(ttf|otf|woff2?)$/.test(f))
+    .map((f) => `/${f}`);
   for (const page of pagesOf(dist)) {
     const file = path.join(dist, page);
     let html = fs.readFileSync(file, 'utf8').replace(/<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/g, '');
@@ -93,6 +115,7 @@ function linkPages(dist: string): void {
       );
       html = html.replace('<div id="root"><div ', '<div id="root"><div data-prerendered="" inert="" ');
     }
+    html = withPreloads(html, fonts);
     if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) throw new Error(`${page} holds an inline script, which the page policy refuses`);
     fs.writeFileSync(file, html);
   }

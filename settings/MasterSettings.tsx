@@ -9,6 +9,7 @@ import { useOnce } from '../ui/useOnce';
 import { LiveSettingsForm } from '../views/liveSettings/LiveSettingsForm';
 import { useLiveForm } from '../views/liveSettings/useLiveForm';
 import { unlockRefusal } from './settingsActions';
+import { useScreenTitle } from '../ui/screenTitle';
 
 /**
  * The administrators' settings page. It opens only while the signed-in user's live profile says
@@ -16,6 +17,7 @@ import { unlockRefusal } from './settingsActions';
  */
 export default function MasterSettings() {
   const session = useSession();
+  useScreenTitle('Settings');
   if (!session.isAdmin) return <LockView signedIn={!!session.user} known={session.known} />;
   return <SettingsView />;
 }

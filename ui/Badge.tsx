@@ -15,7 +15,8 @@ function tone(p: Palette, t: BadgeTone): { bg: string; fg: string } {
       // A step off the card, so the label reads on either background.
       return { bg: p.light ? '#e2e2e2' : '#2a2a2a', fg: p.text };
     case 'info':
-      return { bg: p.info, fg: '#fff' };
+      // The dark palette's blue is light: white on it would be under 4.5:1.
+      return { bg: p.info, fg: p.light ? '#fff' : '#000' };
   }
 }
 

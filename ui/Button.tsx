@@ -14,6 +14,8 @@ export interface ButtonProps {
   busy?: boolean;
   small?: boolean;
   accessibilityLabel?: string;
+  /** One of a set of choices, and the one chosen: read out as a pressed toggle. */
+  chosen?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -59,6 +61,7 @@ export function Button({
   busy = false,
   small = false,
   accessibilityLabel,
+  chosen,
   style,
   textStyle,
   testID,
@@ -73,7 +76,10 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive, busy, selected: chosen }}
+      aria-disabled={inactive}
+      aria-pressed={chosen}
+      aria-busy={busy}
       hitSlop={4}
       style={({ pressed }) => [
         styles.base,

@@ -20,6 +20,8 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       hitSlop={4}
       style={({ pressed }) => [
         styles.chip,

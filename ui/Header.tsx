@@ -67,6 +67,7 @@ export function HeaderAction({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       hitSlop={8}
       style={({ pressed }) => [
         styles.action,
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontSize: 19, fontWeight: '900', letterSpacing: 0.5 },
   subtitle: { textAlign: 'center', fontSize: fontSize.small, marginTop: 2 },
   action: { minHeight: minTouch, justifyContent: 'center', paddingHorizontal: spacing.sm },
-  boxed: { minHeight: 40, borderRadius: 8, borderWidth: 1.5, paddingHorizontal: spacing.md },
+  boxed: { minHeight: 44, borderRadius: 8, borderWidth: 1.5, paddingHorizontal: spacing.md },
   actionText: { fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.35 },

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme, View } from 'react-native';
@@ -6,6 +6,16 @@ import { startSession } from '../session/session';
 import { DialogHost } from '../platform/DialogHost';
 import { getStore } from '../store/handle';
 import { OutboxStatus } from './OutboxStatus';
+
+// A screen outside the tabs is the page's main content by itself (the tabs mark their own).
+function MainLandmark({ route, children }: { route: { name: string }; children: ReactElement }) {
+  if (route.name === '(tabs)') return children;
+  return (
+    <View role="main" style={{ flex: 1 }}>
+      {children}
+    </View>
+  );
+}
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
@@ -18,7 +28,7 @@ export default function RootLayout() {
       <View style={{ flex: 1 }}>
         {/* Above every screen: changes waiting on this phone, or refused by the server. */}
         <OutboxStatus store={getStore()} />
-        <Stack>
+        <Stack screenLayout={MainLandmark}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
           <Stack.Screen name="register" options={{ headerShown: false }} />

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
-import type { ColorValue } from 'react-native';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import { View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { subscribeToAuthRole } from '../session/roleBroadcast';
 import { IconSymbol, type IconSymbolName } from './IconSymbol';
@@ -11,6 +12,24 @@ function icon(name: IconSymbolName) {
   return function TabIcon({ color }: { color: ColorValue }) {
     return <IconSymbol name={name} size={28} color={color} />;
   };
+}
+
+// Landmarks for screen readers and the web: each tab's screen is the page's main content, and the
+// tab bar its navigation.
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={{ flex: 1 }}>
+      {children}
+    </View>
+  );
+}
+
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 export default function TabLayout() {
@@ -33,6 +52,8 @@ export default function TabLayout() {
 
   return (
     <Tabs
+      screenLayout={MainLandmark}
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: t.accent,

@@ -48,7 +48,8 @@ export const darkPalette: Palette = {
   accent: '#f1c40f',
   onAccent: '#000',
   danger: '#e74c3c',
-  onDanger: '#fff',
+  // White on this red is under 4:1; black reads at 5.5:1, as on the yellow accent.
+  onDanger: '#000',
   success: '#2ecc71',
   onSuccess: '#000',
   darkRed: '#ff7b6e',
@@ -73,14 +74,14 @@ export const lightPalette: Palette = {
   onAccent: '#fff',
   danger: '#c0392b',
   onDanger: '#fff',
-  success: '#1e7e34',
+  success: '#1b7530',
   onSuccess: '#fff',
   darkRed: '#8b0000',
   successTint: '#e3f3e7',
   dangerTint: '#fbe7e5',
   accentTint: '#e6e9ed',
   info: '#1f6fb2',
-  placeholder: '#777',
+  placeholder: '#6b6b6b',
   overlay: 'rgba(0,0,0,0.6)',
 };
 

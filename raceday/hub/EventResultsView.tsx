@@ -50,7 +50,6 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
             key={card.classLabel}
             onPress={() => dispatch({ type: 'openLapSheet', classLabel: card.classLabel })}
             accessibilityRole="button"
-            accessibilityLabel={`🏆 ${card.classLabel}`}
             style={({ pressed }) => [styles.card, { backgroundColor: theme.card, borderColor: theme.border }, pressed && ui.pressed]}
           >
             <View style={styles.cardHead}>

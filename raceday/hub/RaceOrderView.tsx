@@ -125,7 +125,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                 disabled={pending.includes(label)}
                 accessibilityRole="button"
                 accessibilityLabel={`+ ${label}`}
-                accessibilityState={{ disabled: pending.includes(label) }}
+                accessibilityState={{ disabled: pending.includes(label) }} aria-disabled={pending.includes(label)}
                 style={({ pressed }) => [styles.chip, { borderColor: theme.accent }, pressed && ui.pressed, pending.includes(label) && styles.chipBusy]}
               >
                 <Text style={[styles.chipText, { color: theme.accent }]} numberOfLines={1}>{`+ ${label}`}</Text>

@@ -235,7 +235,7 @@ function Square({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ disabled: !!disabled, selected: !!marked }}
+      accessibilityState={{ disabled: !!disabled, selected: !!marked }} aria-disabled={!!disabled} aria-pressed={!!marked}
       hitSlop={2}
       style={({ pressed }) => [
         styles.square,

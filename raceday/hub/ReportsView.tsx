@@ -1,5 +1,5 @@
 import { ActivityIndicator, View } from 'react-native';
-import { ReportsScreen } from '../../reports/ReportsScreen';
+import { ReportsScreen } from '../../platform/LazyReports';
 import { useHub, useHubDispatch } from './HubContext';
 import { useSeasonRegistrationsLoaded } from './useHubData';
 

@@ -36,7 +36,7 @@ export function MotoSelector({ choices, busy, styles: s, onCancel, onPick }: Mot
             <Pressable
               key={n}
               accessibilityRole="button"
-              accessibilityState={{ disabled: off }}
+              accessibilityState={{ disabled: off }} aria-disabled={off}
               disabled={off}
               onPress={() => onPick(n)}
               style={({ pressed }) => [s.motoButton, done && s.motoButtonDone, busy && !done && s.disabled, pressed && s.pressed]}

@@ -114,6 +114,7 @@ function LiveButton(props: {
       accessibilityLabel={props.label}
       accessibilityHint={props.hint}
       accessibilityState={props.selected === undefined ? undefined : { selected: props.selected }}
+      aria-pressed={props.selected}
       onPress={props.onPress}
       onLongPress={props.onLongPress}
       style={({ pressed }) => [s.liveButton, props.on, pressed && s.liveButtonPressed]}
@@ -162,7 +163,7 @@ function SetUpRow({ entry, index, canMoveUp, canMoveDown, styles: s, handlers: h
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Link #${entry.boat}`}
-        accessibilityState={{ selected: entry.mirror }}
+        accessibilityState={{ selected: entry.mirror }} aria-pressed={entry.mirror}
         onPress={() => h.toggleLink(id)}
         style={({ pressed }) => [s.linkButton, entry.mirror && s.linkOn, pressed && s.pressed]}
         testID={`link-${id}`}

@@ -70,8 +70,10 @@ async function loadOnce(browser: Browser, url: string, opts: { compressed: boole
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 (async () => {
-  ensureWebBuild();
-  const server = await startTestServer();
+  // BENCH_DIST serves another finished export (one build beside another in the same run).
+  const dist = process.env.BENCH_DIST;
+  if (!dist) ensureWebBuild();
+  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     console.log(`first load to "LIVE RESULTS", ${KBIT} kbit/s, 400 ms RTT, 4× CPU slowdown (median of ${RUNS})`);

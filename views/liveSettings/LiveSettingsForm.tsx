@@ -99,8 +99,7 @@ export function LiveSettingsForm({ variant, form, onChange, stored, events }: Li
               key={e.id}
               onPress={() => onChange({ liveEventId: e.id })}
               accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              accessibilityState={{ selected }} aria-pressed={selected}
               style={[styles.event, { backgroundColor: t.raised, borderColor: selected ? t.accent : t.border }, selected && styles.selected]}
             >
               <View style={styles.grow}>
