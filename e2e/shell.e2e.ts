@@ -98,5 +98,5 @@ test('each page asks for all its scripts from the top of its head, and the worke
     }
   }
   // What a staff phone fetches on its first tap into scoring or the reports is kept for offline use too.
-  expect(shell.filter((u) => /\/(staffViews|ReportsScreen)-[0-9a-f]+\.js$/.test(u))).toHaveLength(2);
+  expect(shell.filter((u) => /\/onDemandViews-[0-9a-f]+\.js$/.test(u))).toHaveLength(1);
 });
