@@ -52,13 +52,18 @@ export function RacerHome({ racer }: { racer: WithId<Racer> }) {
 function HistoryButton({ icon, title, count, onPress }: { icon: string; title: string; count: string; onPress: () => void }) {
   const t = useTheme();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${title} ${count}`} style={({ pressed }) => [styles.history, { backgroundColor: t.card, borderColor: t.border }, pressed && { opacity: 0.7 }]}>
-      <Text style={styles.icon}>{icon}</Text>
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.history, { backgroundColor: t.card, borderColor: t.border }, pressed && { opacity: 0.7 }]}>
+      {/* The icon and the arrow are decoration: the button reads as its words. */}
+      <Text style={styles.icon} aria-hidden>
+        {icon}
+      </Text>
       <View style={{ flex: 1 }}>
         <Text style={[styles.historyTitle, { color: t.text }]}>{title}</Text>
         <Text style={{ color: t.subText, fontSize: fontSize.small }}>{count}</Text>
       </View>
-      <Text style={[styles.historyTitle, { color: t.subText }]}>›</Text>
+      <Text style={[styles.historyTitle, { color: t.subText }]} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }

@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   count: { fontSize: fontSize.body, fontWeight: '900', paddingRight: spacing.sm },
   sorts: { marginBottom: spacing.md },
   sortLabel: { fontSize: 12, fontWeight: '900', letterSpacing: 1.5 },
-  sort: { minHeight: 40, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, justifyContent: 'center' },
+  sort: { minHeight: 44, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, justifyContent: 'center' },
   sortText: { fontSize: 13, fontWeight: '900' },
   loading: { alignItems: 'center', marginTop: spacing.xl },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: minTouch + 24, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.sm },

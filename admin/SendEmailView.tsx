@@ -273,7 +273,7 @@ function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: (
 
 const styles = StyleSheet.create({
   choices: { flexWrap: 'wrap', marginBottom: spacing.md },
-  choice: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, minHeight: 40, justifyContent: 'center' },
+  choice: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, minHeight: 44, justifyContent: 'center' },
   choiceText: { fontSize: 12, fontWeight: '900' },
   events: { gap: spacing.sm, paddingBottom: spacing.md },
   manual: { maxHeight: 260, borderWidth: 1, borderRadius: radius.md, marginVertical: spacing.sm },

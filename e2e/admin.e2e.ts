@@ -47,7 +47,8 @@ test('master control: live event, a schedule, the opening by itself, and closing
   await page.screenshot({ path: `${SHOTS}-home.png` });
 
   await button(page, 'Master Control').click();
-  await button(page, eventName).click();
+  // An event's button reads its name, then its date and round.
+  await page.getByRole('button', { name: new RegExp(`^${eventName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`) }).click();
   const opensAt = Date.now() + 3 * 86_400_000;
   await field(page, 'Opening date and time').fill(await localText(page, opensAt));
   await expect(page.getByText(/^Opens \w{3} \w{3} \d+, \d+:\d\d [AP]M \S+$/)).toBeVisible();

@@ -305,7 +305,8 @@ test('the hub shares the order, the results and the two-moto lap chart', async (
   await expect.poll(async () => (await prints()).length).toBe(2);
   expect((await printedText(page, (await prints())[1].html, 'hub-results')).join('\n')).toContain('OFFICIAL RACE RESULTS');
 
-  await button(page, '🏆 Pro Ski').click();
+  // A class's card is one button, read from its title on through its scores.
+  await page.getByRole('button', { name: /^🏆 Pro Ski LAPS/ }).click();
   await expect(page.getByText('Pro Ski LAPS')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/reports-hub-laps.png` });
   await button(page, '📄 SHARE LAPS').click();

@@ -83,3 +83,20 @@ test('an address opens the page rendered for it', async ({ page }) => {
   expect(html).toContain('data-prerendered');
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 });
+
+test('each page asks for all its scripts from the top of its head, and the worker keeps them and the views fetched later', async ({ page }) => {
+  const worker = await (await page.request.get('/sw.js')).text();
+  const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(worker)![1]) as string[];
+  for (const address of ['/', '/ledger', '/admin']) {
+    const html = await (await page.request.get(address)).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const scripts = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(scripts.length, address).toBeGreaterThan(3);
+    for (const src of scripts) {
+      expect(head, address).toContain(`<link rel="preload" href="${src}" as="script" />`);
+      expect(shell, address).toContain(src);
+    }
+  }
+  // What a staff phone fetches on its first tap into scoring or the reports is kept for offline use too.
+  expect(shell.filter((u) => /\/onDemandViews-[0-9a-f]+\.js$/.test(u))).toHaveLength(1);
+});

@@ -1,3 +1,7 @@
+// The browser build carries its own Buffer; the Node build needs Node's, which no phone or browser has.
+// Only the exports that write CSV import this module, and they load with the reports and the hub's
+// standings, never with the start page.
+import { stringify } from 'csv-stringify/browser/esm/sync';
 import type { TextFile } from './download';
 
 export type CsvCell = string | number | boolean | null | undefined;
@@ -9,19 +13,14 @@ export type CsvCell = string | number | boolean | null | undefined;
  * written with a leading apostrophe, which makes it plain text; numbers stay numbers.
  */
 export function csvText(header: readonly string[], rows: readonly (readonly CsvCell[])[]): string {
-  // Written here rather than by a CSV library: this module sits in the code every page loads, and
-  // the few rules below are all a spreadsheet needs.
-  let body = '';
-  for (const row of [header, ...rows]) body += `${row.map(csvCell).join(',')}\r\n`;
+  const body = stringify([header, ...rows] as CsvCell[][], {
+    record_delimiter: 'windows',
+    // Named line ends would otherwise stop the writer quoting a cell that holds a bare LF or CR.
+    quote_record_delimiter: true,
+    escape_formulas: true,
+    cast: { boolean: (b) => (b ? 'TRUE' : 'FALSE') },
+  });
   return `\uFEFF${body}`;
-}
-
-function csvCell(cell: CsvCell): string {
-  if (cell == null) return '';
-  if (typeof cell === 'boolean') return cell ? 'TRUE' : 'FALSE';
-  if (typeof cell === 'number') return String(cell);
-  const text = /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A file name made of the given words: letters and digits kept, the rest joined by dashes. */

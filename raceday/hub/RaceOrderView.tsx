@@ -230,6 +230,6 @@ const styles = StyleSheet.create({
   racers: { fontSize: 14, marginTop: 4, lineHeight: 19 },
   italic: { fontStyle: 'italic' },
   actions: { justifyContent: 'center', gap: 6, marginLeft: 4 },
-  action: { minWidth: 68, minHeight: 40, paddingHorizontal: 8 },
+  action: { minWidth: 68, minHeight: 44, paddingHorizontal: 8 },
   hint: { fontSize: 14, textAlign: 'center', marginTop: 8 },
 });

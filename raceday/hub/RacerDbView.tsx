@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderWidth: 1, borderRadius: radius.md, padding: spacing.sm, marginBottom: spacing.sm },
   boatBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingLeft: 8, width: 84, minHeight: minTouch },
   hash: { fontSize: fontSize.body, fontWeight: '900' },
-  boat: { flex: 1, minWidth: 0, fontSize: fontSize.body, fontWeight: '900', paddingHorizontal: 4 },
+  boat: { flex: 1, minWidth: 0, minHeight: 44, fontSize: fontSize.body, fontWeight: '900', paddingHorizontal: 4 },
   input: { borderWidth: 1, borderRadius: radius.sm, minHeight: minTouch, paddingHorizontal: spacing.sm, fontSize: fontSize.body },
   flex: { flex: 1, minWidth: 0 },
   del: { minWidth: 56, minHeight: minTouch, borderWidth: 1, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,7 @@ import { lazyView } from '../../platform/lazyView';
 
 // On the web the scoring views are fetched the first time one opens: a parent opening the app to
 // follow a race loads only the launch, events and results views.
-const views = () => import('./staffViews');
+const views = () => import('../../platform/onDemandViews');
 const what = 'this screen';
 
 export const ClassesMasterView = lazyView(() => views().then((m) => m.ClassesMasterView), what);

@@ -13,6 +13,8 @@ import { ensureWebBuild } from '../webBuild';
 const ACCOUNTS = 2000;
 const RACERS = 5000;
 const RUNS = 5;
+// A laptop at the desk, and a mid-range phone (Chromium's CPU throttling).
+const RATES = [1, 4];
 
 function stats(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
@@ -40,8 +42,10 @@ async function seed(server: { url: string }, token: string) {
 }
 
 (async () => {
-  ensureWebBuild();
-  const server = await startTestServer();
+  // BENCH_DIST times another finished export in place of the served one.
+  const dist = process.env.BENCH_DIST;
+  if (!dist) ensureWebBuild();
+  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const admin = await signUp(server, { firstName: 'Bench', lastName: 'Admin' });
@@ -49,42 +53,46 @@ async function seed(server: { url: string }, token: string) {
     await seed(server, admin.token);
     const line = `${ACCOUNTS} accounts · ${RACERS} racers`;
 
-    const panel: number[] = [];
-    const racersReq: number[] = [];
-    const accountsReq: number[] = [];
-    for (let run = 0; run < RUNS + 1; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), admin.token);
-      const page = await context.newPage();
-      await page.goto(`${server.url}/admin`);
-      await page.getByText(line).waitFor({ timeout: 60_000 });
-      const drawn = await page.evaluate(() => performance.now());
-      // Written as text: the loader would wrap named functions in a helper the page does not have.
-      const plain = (await page.evaluate(`(async () => {
-        const time = async (p) => {
-          const t = performance.now();
-          const r = await fetch(p, { headers: { Authorization: 'Bearer ${admin.token}' } });
-          const body = await r.json();
-          return { ms: performance.now() - t, n: body.docs.length };
-        };
-        return { racers: await time('/api/docs/racerProfiles/*/racers'), accounts: await time('/api/docs/racerProfiles') };
-      })()`)) as { racers: { ms: number; n: number }; accounts: { ms: number; n: number } };
-      if (plain.racers.n !== RACERS || plain.accounts.n !== ACCOUNTS) throw new Error(`listed ${plain.racers.n} racers, ${plain.accounts.n} accounts`);
-      // The first run warms the server's caches and the browser's code cache; it is not counted.
-      if (run > 0) {
-        panel.push(drawn);
-        racersReq.push(plain.racers.ms);
-        accountsReq.push(plain.accounts.ms);
+    for (const rate of RATES) {
+      const panel: number[] = [];
+      const racersReq: number[] = [];
+      const accountsReq: number[] = [];
+      for (let run = 0; run < RUNS + 1; run++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), admin.token);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto(`${server.url}/admin`);
+        await page.getByText(line).waitFor({ timeout: 60_000 });
+        const drawn = await page.evaluate(() => performance.now());
+        // Written as text: the loader would wrap named functions in a helper the page does not have.
+        const plain = (await page.evaluate(`(async () => {
+          const time = async (p) => {
+            const t = performance.now();
+            const r = await fetch(p, { headers: { Authorization: 'Bearer ${admin.token}' } });
+            const body = await r.json();
+            return { ms: performance.now() - t, n: body.docs.length };
+          };
+          return { racers: await time('/api/docs/racerProfiles/*/racers'), accounts: await time('/api/docs/racerProfiles') };
+        })()`)) as { racers: { ms: number; n: number }; accounts: { ms: number; n: number } };
+        if (plain.racers.n !== RACERS || plain.accounts.n !== ACCOUNTS) throw new Error(`listed ${plain.racers.n} racers, ${plain.accounts.n} accounts`);
+        // The first run warms the server's caches and the browser's code cache; it is not counted.
+        if (run > 0) {
+          panel.push(drawn);
+          racersReq.push(plain.racers.ms);
+          accountsReq.push(plain.accounts.ms);
+        }
+        await context.close();
       }
-      await context.close();
+      const p = stats(panel);
+      const r = stats(racersReq);
+      const a = stats(accountsReq);
+      console.log(`admin panel, ${ACCOUNTS} accounts and ${RACERS} racers, CPU ${rate}× (${RUNS} runs, Chromium 390×844)${rate === 4 ? ', target ≤ 1 s' : ''}`);
+      console.log(`  navigation to "${line}" drawn   median ${ms(p.median)}  min ${ms(p.min)}  max ${ms(p.max)}`);
+      console.log(`  baseline: one GET of the ${RACERS} racers        median ${ms(r.median)}  min ${ms(r.min)}  max ${ms(r.max)}`);
+      console.log(`  baseline: one GET of the ${ACCOUNTS} accounts      median ${ms(a.median)}  min ${ms(a.min)}  max ${ms(a.max)}`);
     }
-    const p = stats(panel);
-    const r = stats(racersReq);
-    const a = stats(accountsReq);
-    console.log(`admin panel, ${ACCOUNTS} accounts and ${RACERS} racers (${RUNS} runs, Chromium 390×844)`);
-    console.log(`  navigation to "${line}" drawn   median ${ms(p.median)}  min ${ms(p.min)}  max ${ms(p.max)}`);
-    console.log(`  baseline: one GET of the ${RACERS} racers        median ${ms(r.median)}  min ${ms(r.min)}  max ${ms(r.max)}`);
-    console.log(`  baseline: one GET of the ${ACCOUNTS} accounts      median ${ms(a.median)}  min ${ms(a.min)}  max ${ms(a.max)}`);
   } finally {
     await browser.close();
     await server.stop();
