@@ -91,6 +91,9 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   const bob = await register(server, boss.token, eventId, 'Bob Buoy', { 'Pro Ski': '12' });
   const cy = await register(server, boss.token, eventId, 'Cy Crest', { 'Vet Ski': '3' });
   await register(server, boss.token, eventId, 'Dee Draft', { Novice: '99' }, { isFinalized: false });
+  // The hub takes the live event as it opens; an earlier test on this worker's server may have left
+  // one of its own live, and this test makes its event live only once it has been created.
+  await makeLive(server, boss.token, '');
 
   await page.goto('/');
   await expect(page.getByText('COMMAND CENTER')).toBeVisible();

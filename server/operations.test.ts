@@ -81,7 +81,8 @@ describe('the running server', () => {
     const reqId = r.headers.get('x-request-id');
     expect(reqId).toMatch(/^[0-9a-f]{16}$/);
     await api(server, 'POST', '/api/auth/password-reset', { email });
-    await waitFor(() => server.output().slice(from).includes('mail: outbox'), 'the mails written');
+    // This account's own mails: an earlier test's may still be on their way into the log.
+    await waitFor(() => server.output().slice(from).includes(`to ${email[0]}***@example.test`), 'the mails written');
 
     const text = server.output();
     const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { time: string; level: string; msg: string; reqId?: string; path?: string });
