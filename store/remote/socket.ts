@@ -24,6 +24,18 @@ const OPEN = 1;
 // The server pings every 25 s; a socket silent for longer than two pings is dead (phones
 // switching networks often leave a half-open TCP connection that never reports closing).
 const SILENCE_LIMIT_MS = 60_000;
+// A server that restarts closes its sockets with 1012 ("service restart") and is back within
+// seconds: the phone reconnects after a short random wait, so that a venue's phones do not all
+// arrive at once, and is shown offline only if the wait runs past the grace.
+export const SERVICE_RESTART = 1012;
+const RESTART_GRACE_MS = 6_000;
+const restartDelay = () => 250 + Math.random() * 1750;
+
+/** The close code of a socket's close event, where the implementation gives one. */
+function closeCodeOf(ev: unknown): number | undefined {
+  const code = isObject(ev) ? (ev as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
 
 export type SubKind = 'doc' | 'docs' | 'count';
 
@@ -144,6 +156,8 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   let pendingAuth: (string | null)[] = [];
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  // While set, a restarting server's socket is being replaced: the app is not told it is offline.
+  let restartGrace: ReturnType<typeof setTimeout> | null = null;
   let watchdog: ReturnType<typeof setTimeout> | null = null;
   const connectionListeners = new Set<(online: boolean) => void>();
   let online = false;
@@ -233,28 +247,45 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
       // Shaped by the protocol, but from the network: handle() still checks each field it uses.
       if (isObject(msg)) handle(s, msg as unknown as ServerMessage);
     };
-    s.onclose = () => {
-      if (socket === s) dropped();
+    s.onclose = (ev) => {
+      if (socket === s) dropped(closeCodeOf(ev));
     };
     s.onerror = () => {
       // Every socket implementation follows an error with a close event.
     };
   }
 
-  function dropped(): void {
+  function dropped(code?: number): void {
     socket = null;
     ready = false;
-    setOnline(false);
     authSent = false;
     if (watchdog) clearTimeout(watchdog);
     watchdog = null;
-    if (!closed && subs.size > 0) scheduleReconnect();
+    const restart = code === SERVICE_RESTART && !closed && online;
+    if (restart) {
+      if (!restartGrace) {
+        restartGrace = setTimeout(() => {
+          restartGrace = null;
+          if (!ready) setOnline(false);
+        }, RESTART_GRACE_MS);
+      }
+    } else {
+      endRestartGrace();
+      setOnline(false);
+    }
+    if (!closed && subs.size > 0) scheduleReconnect(restart);
   }
 
-  function scheduleReconnect(): void {
+  function endRestartGrace(): void {
+    if (restartGrace) clearTimeout(restartGrace);
+    restartGrace = null;
+  }
+
+  function scheduleReconnect(restart = false): void {
     if (reconnectTimer || closed) return;
-    const delay = backoff(attempt);
-    attempt++;
+    // A restart is not a failed attempt: the wait does not grow with it.
+    const delay = restart ? restartDelay() : backoff(attempt);
+    if (!restart) attempt++;
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
       if (subs.size > 0) open();
@@ -286,6 +317,7 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
           ready = true;
           attempt = 0;
           for (const sub of subs.values()) if (sub.sentOn !== serial) sendSub(s, sub);
+          endRestartGrace();
           setOnline(true);
         }
         // Taken for nobody although we hold a token: ask the server; a 401 there ends the session.
