@@ -13,6 +13,8 @@ module.exports = {
         '^@react-native-async-storage/async-storage$': '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       testMatch: ['<rootDir>/{app,ui,views,platform,session,series,testing,account,raceday,ledger,registration,reports,settings,admin}/**/*.test.{ts,tsx}', '<rootDir>/store/**/*.rn.test.{ts,tsx}'],
+      // A subsystem's tests against the real server (`*.server.test.ts`) run in plain Node, below.
+      testPathIgnorePatterns: ['\\.server\\.test\\.'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|standard-navigation|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|csv-stringify)',
       ],
@@ -20,7 +22,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{server,store,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{server,store,scripts}/**/*.test.ts', '<rootDir>/{account,raceday,ledger,registration,reports,settings,admin,views}/**/*.server.test.ts'],
       testPathIgnorePatterns: ['\\.rn\\.test\\.'],
       // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo's virtual env module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],

@@ -2,9 +2,9 @@ import { clientFor } from '../testing/client';
 import { grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
 import type { RemoteStore } from '../store/client';
 import { eventDoc, ijsbaMemberDoc, racerOf, readDoc, registrationDoc, registrations, addRecord, setRecord, updateRecord } from '../store/collections';
-import { verifierOf } from '../ledger/bulkCheck';
-import { deskToggle } from '../ledger/ijsba';
-import { lookupIjsbaMember } from '../ledger/memberLookup';
+import { verifierOf } from './bulkCheck';
+import { deskToggle } from './ijsba';
+import { lookupIjsbaMember } from './memberLookup';
 import { Timestamp } from '../store/timestamp';
 
 // What the check-in desk relies on from the real server: a finalize that holds only while the three
