@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer, tag } from './fixtures';
 
 // After the racing: staff correct posted motos on two phones, the season standings add up the
 // rounds, and the race-day racer database and master classes are kept.
@@ -7,7 +7,6 @@ import { api, expect, grant, signUp, test, useSession, type TestAccount, type Te
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/corrections-${name}.png` });
 const YEAR = String(new Date().getFullYear());
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function staff(server: TestServer, role: 'admin' | 'moderator' = 'admin'): Promise<TestAccount> {

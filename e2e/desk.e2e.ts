@@ -1,22 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
-import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, signUp, test, useSession, type TestAccount, type TestServer, tag, staff } from './fixtures';
 
 // The check-in desk as an official works it on race day: finding one racer among 300, ticks that
 // can be undone and never undo another desk's work, the tender taken at the desk, and a membership
 // typed in at the station.
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 const FIRST = ['Ava', 'Ben', 'Cara', 'Dev', 'Eli', 'Finn', 'Gia', 'Hugo', 'Ivy', 'Jack', 'Kai', 'Lena', 'Max', 'Nia', 'Owen'];
 const LAST = ['Adams', 'Brooks', 'Castillo', 'Dunn', 'Ellis', 'Fox', 'Grant', 'Hale', 'Irwin', 'Jones', 'Keller', 'Lopez', 'Marsh', 'Nash', 'Ortiz', 'Price', 'Quinn', 'Reyes', 'Stone', 'Tate'];
-
-async function staff(server: TestServer, role: 'admin' | 'moderator'): Promise<TestAccount> {
-  const a = await signUp(server);
-  grant(server, a.email, role);
-  return a;
-}
 
 /** A desk: its own browser context, signed in, on the unlocked ledger. */
 async function desk(browser: Browser, server: TestServer, account: TestAccount): Promise<Page> {

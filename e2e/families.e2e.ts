@@ -1,19 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
-import { api, expect, grant, outbox, signUp, test, uniqueEmail, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, outbox, signUp, test, uniqueEmail, useSession, type TestAccount, type TestServer, tag, staff } from './fixtures';
 
 // A registration made under another e-mail (a grandparent's, the desk's) reaches the family: the
 // desk attaches it at the verification station, an administrator from the admin panel, or the
 // parent claims it with the code mailed to the registration's address.
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function staff(server: TestServer, role: 'admin' | 'moderator'): Promise<TestAccount> {
-  const a = await signUp(server);
-  grant(server, a.email, role);
-  return a;
-}
 
 async function pageFor(browser: Browser, server: TestServer, account: TestAccount, path: string): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: server.url });

@@ -1,8 +1,18 @@
 import { test as base, type Page } from '@playwright/test';
-import { signUp, startTestServer, type TestAccount, type TestServer } from '../testing/testServer';
+import { grant, signUp, startTestServer, type TestAccount, type TestServer } from '../testing/testServer';
 
 export { expect } from '@playwright/test';
 export * from '../testing/testServer';
+
+/** Letters that keep one test's records apart from another's on the shared worker server. */
+export const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
+
+/** A new account given a staff role. */
+export async function staff(server: TestServer, role: 'admin' | 'moderator'): Promise<TestAccount> {
+  const a = await signUp(server);
+  grant(server, a.email, role);
+  return a;
+}
 
 /** Signs in through the app's own sign-in form. */
 export async function signInThroughUi(page: Page, account: { email: string; password: string }): Promise<void> {

@@ -1,20 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
 import { pdfPages } from '../testing/pdfText';
-import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, signUp, test, useSession, type TestAccount, type TestServer, tag, staff } from './fixtures';
 
 // The check-in desk, end to end: registrations made through the API, two desks on two phones, the
 // IJSBA checks against the member list, the station's edits and finalize, the bulk check and the
 // master roster's print.
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function staff(server: TestServer, role: 'admin' | 'moderator'): Promise<TestAccount> {
-  const a = await signUp(server);
-  grant(server, a.email, role);
-  return a;
-}
 
 /** A desk: its own browser context, signed in, on the unlocked ledger. */
 async function desk(browser: Browser, server: TestServer, account: TestAccount): Promise<Page> {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer, tag } from './fixtures';
 
 // A staff phone at the lake without signal: it has opened the app once, then reloads offline and
 // goes on working from its own copy; every change waits in the outbox, shown in the status line,
@@ -9,7 +9,6 @@ import { api, expect, grant, signUp, test, useSession, type TestAccount, type Te
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/offline-${name}.png` });
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 
 async function staff(page: Page, server: TestServer): Promise<TestAccount> {
   const a = await signUp(server);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer, tag } from './fixtures';
 
 // Race day at the lake, at phone width: counted laps and races never go on one stray tap, an event
 // is never overwritten, the scoreboard keeps every racer readable with four motos, and a race kept
@@ -8,7 +8,6 @@ import { api, expect, grant, signUp, test, useSession, type TestAccount, type Te
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/lake-${name}.png` });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 
 const LONG_NAMES = [
   'Maximilian Oberstrasser-Whitfield',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer } from './fixtures';
+import { api, expect, grant, signUp, test, useSession, type TestAccount, type TestServer, tag } from './fixtures';
 
 // Race day on the hub, end to end: events, the race order, scoring one merged race, posting it and
 // the scoreboard every phone sees.
@@ -52,9 +52,6 @@ async function makeLive(server: TestServer, token: string, eventId: string) {
   const r = await api(server, 'PUT', '/api/docs/settings/config?merge=true', { liveEventId: eventId, isRegistrationOpen: false, registrationOpensAt: null }, token);
   expect(r.status).toBe(200);
 }
-
-/** Letters that keep one test's events apart from another's on the shared worker server. */
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { pdfPages } from '../testing/pdfText';
-import { api, expect, grant, signUp, test, useSession, type TestServer } from './fixtures';
+import { api, expect, grant, signUp, test, useSession, type TestServer, tag } from './fixtures';
 
 // The paperwork, end to end: staff open the reports from the hub, print every document, and what
 // the browser would print is read back from a PDF that Chromium makes of it. The hub's own three
@@ -15,7 +15,6 @@ const CLASSES = ['Pro Ski', 'Vet Ski', 'Novice', 'Junior'];
 const TENDERS = ['Cash', 'PayPal', 'Venmo'];
 const FEES = [45.1, 0.1, 60];
 
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 interface Printed {

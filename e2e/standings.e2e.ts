@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { api, expect, grant, signUp, test, useSession } from './fixtures';
+import { api, expect, grant, signUp, test, useSession, tag } from './fixtures';
 
 // The season standings on a phone late in the season: six rounds beside the names, where a row's
 // place, ski, name and total must be read together without swiping.
@@ -8,7 +8,6 @@ import { api, expect, grant, signUp, test, useSession } from './fixtures';
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/standings-${name}.png` });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tag = () => Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6) || 'x';
 
 const RACERS: [name: string, ski: string][] = [
   ['Annika Lindqvist-Hale', '188X'],
