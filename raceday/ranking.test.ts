@@ -1,7 +1,7 @@
-import { adjustedLaps, confirmationText, rankClass, rankRace } from './ranking';
-import { buildRosterEntry, type RosterEntry } from './roster';
+import { adjustedLaps, confirmationText, postableLapTimes, rankClass, rankRace, type TimedEntry } from './ranking';
+import { buildRosterEntry } from './roster';
 
-function entry(id: string, over: Partial<RosterEntry> = {}, label = 'Pro'): RosterEntry {
+function entry(id: string, over: Partial<TimedEntry> = {}, label = 'Pro'): TimedEntry {
   return { ...buildRosterEntry({ id, eventId: 'ev', racerName: `Name${id} Last`, boatNumber: id, races: [label] }, label), joker: true, ...over };
 }
 
@@ -51,6 +51,48 @@ describe('ranking one class', () => {
       [22, 0],
       ['DNS', 0],
     ]);
+  });
+});
+
+describe('equal laps: first to finish the last lap ranks higher', () => {
+  // Each case: two racers on 3 adjusted laps, listed in roster order; who places first.
+  it.each<[string, Partial<TimedEntry>, Partial<TimedEntry>, string]>([
+    ['both timed: the clock decides, whatever the taps say', { tapOrder: 2, lastLapAt: 185_400 }, { tapOrder: 1, lastLapAt: 185_900 }, 'a'],
+    ['both timed, the second earlier', { tapOrder: 1, lastLapAt: 190_000 }, { tapOrder: 2, lastLapAt: 189_999 }, 'b'],
+    ['only one timed: the taps decide', { tapOrder: 5, lastLapAt: 100 }, { tapOrder: 4 }, 'b'],
+    ['neither timed: the taps decide', { tapOrder: 5 }, { tapOrder: 4 }, 'b'],
+    ['the same time: the taps decide', { tapOrder: 5, lastLapAt: 200_000 }, { tapOrder: 4, lastLapAt: 200_000 }, 'b'],
+    ['the same time and tap: roster order', { tapOrder: 4, lastLapAt: 200_000 }, { tapOrder: 4, lastLapAt: 200_000 }, 'a'],
+  ])('%s', (_label, a, b, first) => {
+    const rows = rankClass([entry('a', { laps: 3, ...a }), entry('b', { laps: 3, ...b })]);
+    expect(rows.map((r) => [r.entry.regId, r.pos])).toEqual([
+      [first, 1],
+      [first === 'a' ? 'b' : 'a', 2],
+    ]);
+  });
+
+  it('never lets an earlier time beat a lap more', () => {
+    const rows = rankClass([entry('fast', { laps: 3, lastLapAt: 150_000, tapOrder: 1 }), entry('more', { laps: 4, lastLapAt: 240_000, tapOrder: 9 })]);
+    expect(rows.map((r) => r.entry.regId)).toEqual(['more', 'fast']);
+  });
+});
+
+describe('lap times in the posted result', () => {
+  it('keeps each lap time beside the lap history, and leaves the field out of a race without a clock', () => {
+    const [timed] = rankRace([entry('a', { laps: 2, tapOrder: 2, lapHistory: [1, 2], lapTimes: [61_200, 121_900], lastLapAt: 121_900 })], ['Pro'], 'ev', 1);
+    expect(timed.result.racerResults[0].lapTimes).toEqual([61_200, 121_900]);
+    const [plain] = rankRace([entry('a', { laps: 2, tapOrder: 2, lapHistory: [1, 2] })], ['Pro'], 'ev', 1);
+    expect('lapTimes' in plain.result.racerResults[0]).toBe(false);
+  });
+
+  it.each<[string, unknown[], number, number[]]>([
+    ['as many as laps', [1000, 2000], 2, [1000, 2000]],
+    ['fewer than laps', [1000], 2, [1000]],
+    ['more than laps (an undo the clock kept)', [1000, 2000, 3000], 2, [1000, 2000]],
+    ['running backwards: cut at the break', [1000, 900, 3000], 3, [1000]],
+    ['not a number: cut there', [1000, null, 3000], 3, [1000]],
+  ])('a list %s posts as the server takes it', (_label, times, laps, want) => {
+    expect(postableLapTimes(times, laps)).toEqual(want);
   });
 });
 

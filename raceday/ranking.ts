@@ -7,8 +7,14 @@ import type { RosterEntry } from './roster';
  * that shared the water are still placed and pointed from 1 within their own class.
  */
 
+/**
+ * A roster entry as a timed race leaves it: when each counted lap was completed and when the last
+ * one was, in ms from the start. An entry scored without a clock has neither.
+ */
+export type TimedEntry = RosterEntry & { lapTimes?: number[]; lastLapAt?: number };
+
 export interface RankedEntry {
-  entry: RosterEntry;
+  entry: TimedEntry;
   adjustedLaps: number;
   pos: number | 'DNS';
   pts: number;
@@ -29,16 +35,30 @@ export function isDns(e: Pick<RosterEntry, 'laps'>): boolean {
   return e.laps === 0;
 }
 
+const lastLapAt = (e: TimedEntry): number | null => (typeof e.lastLapAt === 'number' && Number.isFinite(e.lastLapAt) ? e.lastLapAt : null);
+
 /**
- * Finishers before non-starters, then more adjusted laps, then whoever's last lap was counted
+ * Of two entries on equal laps, the one that completed its last lap first ranks higher: by the
+ * clock when both carry a time (two phones tapping share a clock, not a tap count), else by the
+ * order of taps on this phone. Negative when `a` ranks ahead.
+ */
+export function compareLastLap(a: TimedEntry, b: TimedEntry): number {
+  const ta = lastLapAt(a);
+  const tb = lastLapAt(b);
+  if (ta !== null && tb !== null && ta !== tb) return ta - tb;
+  return a.tapOrder - b.tapOrder;
+}
+
+/**
+ * Finishers before non-starters, then more adjusted laps, then whoever completed the last lap
  * first; anything still equal keeps roster order (Array.prototype.sort is stable).
  */
-export function rankClass(entries: readonly RosterEntry[]): RankedEntry[] {
+export function rankClass(entries: readonly TimedEntry[]): RankedEntry[] {
   const rows = entries.map((entry) => ({ entry, adjustedLaps: adjustedLaps(entry), dns: isDns(entry) }));
   rows.sort((a, b) => {
     if (a.dns !== b.dns) return a.dns ? 1 : -1;
     if (a.adjustedLaps !== b.adjustedLaps) return b.adjustedLaps - a.adjustedLaps;
-    return a.entry.tapOrder - b.entry.tapOrder;
+    return compareLastLap(a.entry, b.entry);
   });
   return rows.map((r, i) => {
     const pos: number | 'DNS' = r.dns ? 'DNS' : i + 1;
@@ -51,7 +71,24 @@ function dbIdOf(e: RosterEntry): string {
   return e.regId || e.id;
 }
 
+/**
+ * The lap times a result may keep: one per counted lap at most, from the first, while they run
+ * forward. A list that breaks that (an undo the clock missed) is cut at the break rather than
+ * refused, so the result still posts; laps after the cut read as laps without a time.
+ */
+export function postableLapTimes(times: readonly unknown[] | undefined, laps: number): number[] | undefined {
+  if (!Array.isArray(times)) return undefined;
+  const out: number[] = [];
+  for (const t of times.slice(0, laps)) {
+    if (typeof t !== 'number' || !Number.isFinite(t) || t < 0 || (out.length > 0 && t < out[out.length - 1])) break;
+    out.push(t);
+  }
+  return out;
+}
+
 export function racerResultOf({ entry: e, pos, pts }: RankedEntry): RacerResult {
+  const lapHistory = [...(e.lapHistory ?? [])];
+  const lapTimes = postableLapTimes(e.lapTimes, lapHistory.length);
   return {
     dbId: dbIdOf(e),
     boat: e.boat,
@@ -62,12 +99,14 @@ export function racerResultOf({ entry: e, pos, pts }: RankedEntry): RacerResult 
     penaltyCount: e.penalties,
     penaltyLaps: [...(e.penaltyLaps ?? [])],
     laps: e.laps,
-    lapHistory: [...(e.lapHistory ?? [])],
+    lapHistory,
+    // Only a timed race writes the field: a result scored without a clock reads as it always has.
+    ...(lapTimes ? { lapTimes } : {}),
   };
 }
 
 /** Ranks every class of the race in order; a class with nobody in the roster gets no result. */
-export function rankRace(roster: readonly RosterEntry[], classes: readonly string[], eventId: string, motoNum: number): RankedClass[] {
+export function rankRace(roster: readonly TimedEntry[], classes: readonly string[], eventId: string, motoNum: number): RankedClass[] {
   const out: RankedClass[] = [];
   for (const label of classes) {
     const entries = roster.filter((e) => e.class === label);

@@ -22,8 +22,16 @@ export type FieldType =
   | { kind: 'array'; of: FieldType }
   /** A map with free keys (class labels, for example) and values of one type. */
   | { kind: 'map'; of: FieldType }
-  /** A map of named fields; unknown extra fields are allowed. */
-  | { kind: 'record'; fields: Readonly<Record<string, FieldType>>; required?: readonly string[] }
+  /**
+   * A map of named fields; unknown extra fields are allowed. `check` sees the whole map once its
+   * fields have their types, for rules that tie fields together; it answers a message or null.
+   */
+  | {
+      kind: 'record';
+      fields: Readonly<Record<string, FieldType>>;
+      required?: readonly string[];
+      check?: (value: Readonly<Record<string, unknown>>, at: string) => string | null;
+    }
   | { kind: 'oneOf'; of: readonly FieldType[] };
 
 export type RecordType = Extract<FieldType, { kind: 'record' }>;
@@ -40,10 +48,11 @@ const mapOf = (of: FieldType): FieldType => ({ kind: 'map', of });
 const oneOf = (...of: FieldType[]): FieldType => ({ kind: 'oneOf', of });
 /** A record schema; its field names stay in its type, so the record types can be checked against it. */
 type RecordOf<F> = Omit<RecordType, 'fields'> & { fields: F };
-const record = <F extends Record<string, FieldType>>(fields: F, required?: (keyof F & string)[]): RecordOf<F> => ({
+const record = <F extends Record<string, FieldType>>(fields: F, required?: (keyof F & string)[], check?: RecordType['check']): RecordOf<F> => ({
   kind: 'record',
   fields,
   required,
+  ...(check ? { check } : {}),
 });
 
 const texts = <N extends string>(...names: readonly N[]): Record<N, FieldType> =>
@@ -163,17 +172,42 @@ export const EVENT_CLASS = record({
   combinedWith: arrayOf(text),
 });
 
-const RACER_RESULT = record({
-  ...texts('dbId', 'boat', 'manualName', 'manualBoat'),
-  pos: oneOf(num, enumOf('DNS')),
-  pts: num,
-  laps: num,
-  lapHistory: arrayOf(num),
-  missedJoker: bool,
-  jokerLap: nullable(num),
-  penaltyCount: num,
-  penaltyLaps: arrayOf(num),
-});
+/**
+ * What is wrong with an entry's lap times, or null: each is the ms from the start at which a
+ * counted lap was completed, so none is negative, none comes before the one ahead of it, and there
+ * are never more of them than laps in `lapHistory` (fewer is fine: laps counted without a clock).
+ */
+export function lapTimesProblem(entry: Readonly<Record<string, unknown>>, at = ''): string | null {
+  const times = entry.lapTimes;
+  if (times === undefined) return null;
+  const field = at ? `${at}.lapTimes` : 'lapTimes';
+  if (!Array.isArray(times)) return `Field "${field}" must be a list of numbers.`;
+  const laps = Array.isArray(entry.lapHistory) ? entry.lapHistory.length : 0;
+  if (times.length > laps) return `Field "${field}" holds ${times.length} lap times for ${laps} laps in "lapHistory".`;
+  for (let i = 0; i < times.length; i++) {
+    const t: unknown = times[i];
+    if (typeof t !== 'number' || !Number.isFinite(t) || t < 0) return `Field "${field}[${i}]" must be a number of ms from the start, 0 or more.`;
+    if (i > 0 && t < (times[i - 1] as number)) return `Field "${field}[${i}]" comes before the lap ahead of it.`;
+  }
+  return null;
+}
+
+const RACER_RESULT = record(
+  {
+    ...texts('dbId', 'boat', 'manualName', 'manualBoat'),
+    pos: oneOf(num, enumOf('DNS')),
+    pts: num,
+    laps: num,
+    lapHistory: arrayOf(num),
+    lapTimes: arrayOf(num),
+    missedJoker: bool,
+    jokerLap: nullable(num),
+    penaltyCount: num,
+    penaltyLaps: arrayOf(num),
+  },
+  undefined,
+  lapTimesProblem,
+);
 
 export const MOTO_RESULT = record({
   eventId: text,
@@ -404,7 +438,7 @@ export function checkValue(t: FieldType, v: unknown, at: string): string | null 
         const e = checkValue(ft, v[name], fieldAt(at, name));
         if (e) return e;
       }
-      return null;
+      return t.check ? t.check(v, at) : null;
     }
   }
 }

@@ -159,6 +159,11 @@ export interface RacerResult {
   pts: number;
   laps: number;
   lapHistory: number[];
+  /**
+   * When each counted lap was completed, in ms from the start, beside `lapHistory`; absent in
+   * results scored without a clock. Never longer than `lapHistory`, never decreasing.
+   */
+  lapTimes?: number[];
   missedJoker: boolean;
   jokerLap: number | null;
   penaltyCount: number;
