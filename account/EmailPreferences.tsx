@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SectionLabel } from '../ui/SectionLabel';
-import { fontSize, radius, spacing, themedStyles, useTheme } from '../ui/theme';
+import { fontSize, radius, spacing, themedStyles } from '../ui/theme';
+import { Toggle } from '../ui/Toggle';
 import { useSignedIn } from './AccountContext';
 import { toggleEmailOptOut } from './accountActions';
 
 /** Whether the account in view gets the organizer's bulk e-mail (registration mail always goes out). */
 export function EmailPreferences() {
-  const t = useTheme();
   const styles = useStyles();
   const { data, store, uid } = useSignedIn();
   const [busy, setBusy] = useState(false);
@@ -34,13 +34,7 @@ export function EmailPreferences() {
               {"Event announcements, season updates, and newsletters.\nYou'll still get critical notifications about events you've registered for."}
             </Text>
           </View>
-          <Switch
-            value={!optOut}
-            onValueChange={(v) => void toggle(v)}
-            disabled={busy || !data.profile}
-            accessibilityLabel="Receive Kelpline emails"
-            trackColor={{ true: t.success, false: t.border }}
-          />
+          <Toggle value={!optOut} onValueChange={(v) => void toggle(v)} disabled={busy || !data.profile} label="Receive Kelpline emails" />
         </View>
         {optOut ? <Text style={styles.notice}>🚫 Opted out. Toggle on to start receiving bulk emails again.</Text> : null}
       </View>

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from '../store/handle';
 import { ijsbaMembers } from '../store/collections';
 import { useLiveList } from '../store/live';
@@ -13,6 +13,7 @@ import { TextLink } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
+import { Toggle } from '../ui/Toggle';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { applyOneMatch, handleApplyIjsbaUpdates, handleJsonUpload, handlePastedJson, handlePdfUpload, keepLeftOut } from './ijsbaActions';
 import { applyList, computeIjsbaMatches, type MatchResult, type ReviewMatch } from './ijsbaMatch';
@@ -157,7 +158,7 @@ export function IjsbaImportView() {
                 <Text style={[adminStyles.title, { color: t.text }]}>Overwrite existing values</Text>
                 <Text style={[adminStyles.sub, { color: t.subText }]}>If OFF, only fills empty IJSBA fields. If ON, replaces ALL with new data.</Text>
               </View>
-              <Switch accessibilityLabel="Overwrite existing values" value={s.overwrite} onValueChange={(overwrite) => set({ overwrite })} />
+              <Toggle label="Overwrite existing values" value={s.overwrite} onValueChange={(overwrite) => set({ overwrite })} />
             </View>
             <Button title="🔍 FIND MATCHES" onPress={() => set({ result: computeIjsbaMatches(s.members, data.racers, s.overwrite), updateMessage: '' })} />
           </View>

@@ -1,10 +1,10 @@
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../../ui/Button';
+import { Toggle } from '../../ui/Toggle';
 import { useHub, useHubDispatch } from './HubContext';
 
 // The web's switch draws its "on" thumb from a prop of its own (React Native's types do not know it).
-const WEB_SWITCH: object = Platform.OS === 'web' ? { activeThumbColor: '#000', activeTrackColor: '#888' } : {};
 
 export function LaunchView() {
   const { theme, role, state } = useHub();
@@ -23,14 +23,7 @@ export function LaunchView() {
           <Pressable onPress={onToggleLight} hitSlop={8} accessible={false}>
             <Text style={styles.switchIcon}>{lightMode ? '🌙' : '☀️'}</Text>
           </Pressable>
-          <Switch
-            value={lightMode}
-            onValueChange={onToggleLight}
-            accessibilityLabel="Light mode"
-            trackColor={{ false: '#555', true: '#333' }}
-            thumbColor={lightMode ? '#000' : '#f1c40f'}
-            {...WEB_SWITCH}
-          />
+          <Toggle value={lightMode} onValueChange={onToggleLight} label="Light mode" offColor="#555" onColor="#888" thumbColor={lightMode ? '#000' : '#f1c40f'} />
         </View>
       </View>
 

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from '../../store/handle';
 import type { LiveConfig, RaceEvent, WithId } from '../../store/types';
 import { DateTimeField } from '../../platform/DateTimeField';
@@ -8,6 +8,7 @@ import { describeOpening, readSchedule, type LiveForm } from '../../series/liveF
 import { sortByRound } from '../../series/roundOrder';
 import { Button } from '../../ui/Button';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../../ui/theme';
+import { Toggle } from '../../ui/Toggle';
 import { useFlash } from '../../ui/useFlash';
 import { useOnce } from '../../ui/useOnce';
 import { pushLiveSettings } from './liveSettingsActions';
@@ -61,12 +62,7 @@ export function LiveSettingsForm({ variant, form, onChange, stored, events }: Li
             <Text style={[state.detail ? styles.stateTitle : styles.state, { color: form.open ? t.success : t.danger }]}>{state.label}</Text>
             {state.detail ? <Text style={[styles.text, { color: t.subText }]}>{state.detail}</Text> : null}
           </View>
-          <Switch
-            value={form.open}
-            onValueChange={(open) => onChange({ open })}
-            accessibilityLabel="Registration open"
-            trackColor={{ true: t.success, false: t.border }}
-          />
+          <Toggle value={form.open} onValueChange={(open) => onChange({ open })} label="Registration open" />
         </View>
       </Section>
 
