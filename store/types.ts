@@ -196,6 +196,82 @@ export interface ResultEdit {
   after: RacerResult[] | null;
 }
 
+/** How the phones of a live race share it: each its own racers, or every phone counting every racer. */
+export type LiveRaceMode = 'split' | 'all';
+
+/** One racer in one class of a live race, as the roster stood when the race started. */
+export interface LiveRaceEntry {
+  /** "{registration id}_{class label}". */
+  rosterId: string;
+  regId: string;
+  /** Who raced, as results name them: the registration's `dbId`, else its id. */
+  dbId: string;
+  class: string;
+  name: string;
+  boat: string;
+  mirror: boolean;
+}
+
+/** A phone scoring a live race. */
+export interface LiveRacePhone {
+  uid: string;
+  name: string;
+  joinedAt: StoreTime;
+  /** In split mode, the racers (rosterIds) this phone holds. */
+  racers?: string[];
+  /**
+   * The moment on the server's clock this phone's tap times count from, when it is not the race's
+   * `startedAt` (a phone that started the same race without signal before it saw this record).
+   */
+  countsFrom?: number;
+}
+
+/**
+ * A race being scored by one or more phones (`liveRaces`), one record per event and race: its id
+ * comes from the event and the race's classes, so two phones starting the same race meet here.
+ */
+export interface LiveRace {
+  eventId: string;
+  classes: string[];
+  roster: LiveRaceEntry[];
+  mode: LiveRaceMode;
+  /** Taps of two phones on one racer this close together are one lap. */
+  windowMs: number;
+  startedBy: string;
+  startedByName: string;
+  startedAt: StoreTime;
+  /** By phone id. */
+  phones: Record<string, LiveRacePhone>;
+  postedBy?: string;
+  postedByName?: string;
+  postedAt?: StoreTime;
+  postedMoto?: number;
+  status: 'live' | 'posted' | 'abandoned';
+}
+
+export const LIVE_TAP_KINDS = ['lap', 'undo', 'penalty', 'clear_penalty', 'joker', 'mirror', 'confirm', 'drop'] as const;
+export type LiveTapKind = (typeof LIVE_TAP_KINDS)[number];
+
+/**
+ * One action on one racer of a live race (`liveRaces/{raceId}/taps`), never changed once written:
+ * phones only append, so two phones never write the same document.
+ */
+export interface LiveTap {
+  /** The tap's own id, the same as its document id. */
+  id: string;
+  /** The phone that made it (a key of the race's `phones`). */
+  phone: string;
+  /** That phone's own order of its taps: 1, 2, 3 … */
+  seq: number;
+  /** The racer's rosterId. */
+  racer: string;
+  kind: LiveTapKind;
+  /** Milliseconds since the race's start, on the server's clock as the phone knew it. */
+  at: number;
+  /** The tap an undo, confirm or drop is about. */
+  target?: string;
+}
+
 export interface LiveConfig {
   liveEventId: string | null;
   isRegistrationOpen: boolean;
