@@ -1,5 +1,6 @@
 import { StoreError } from './errors';
 import { memoryOutboxStorage, Outbox, type OutboxEntry } from './outbox';
+import { checkPrecondition } from './precondition';
 
 const write = (v: string) => [{ op: 'update' as const, path: 'registrations/r1', data: { sponsors: v } }];
 
@@ -96,4 +97,49 @@ test('a full disk: room is made (the kept copy goes) and the entry kept; when th
   await outbox.settled();
   expect(sent).toHaveLength(2);
   outbox.close();
+});
+
+describe('two offline edits of one record, the first without a version condition', () => {
+  // A server holding one registration at version 10, with the store's own precondition check.
+  function lake() {
+    let seq = 10;
+    const doc = { version: 10, data: { isPaidVerified: false, sponsors: '' } as Record<string, unknown> };
+    return {
+      doc,
+      otherDesk: () => {
+        doc.version = ++seq;
+        doc.data = { ...doc.data, sponsors: 'other desk' };
+      },
+      send: async (e: OutboxEntry) => {
+        for (const w of e.writes) checkPrecondition(w.precondition, doc, w.path);
+        doc.version = ++seq;
+        for (const w of e.writes) if (w.op !== 'delete') doc.data = { ...doc.data, ...w.data };
+        return seq;
+      },
+    };
+  }
+
+  test.each([
+    ['no condition', undefined, false, { sponsors: 'second', refused: 0 }],
+    ['a field condition', { fields: { isPaidVerified: false } }, false, { sponsors: 'second', refused: 0 }],
+    // The first edit was meant to land whatever happened; the second was made on a copy that is stale.
+    ['no condition, another desk editing in between', undefined, true, { sponsors: 'first', refused: 1 }],
+    ['a field condition, another desk editing in between', { fields: { isPaidVerified: false } }, true, { sponsors: 'first', refused: 1 }],
+  ])('first with %s', async (_what, firstCondition, otherDeskEdits, expected) => {
+    const server = lake();
+    let up = false;
+    const { outbox } = setUp(async (e) => {
+      if (!up) throw new StoreError('unavailable', 'Could not reach the server.');
+      return server.send(e);
+    });
+    const seen = server.doc.version;
+    await outbox.add([{ ...write('first')[0], precondition: firstCondition }]);
+    await outbox.add([{ ...write('second')[0], precondition: { version: seen } }]);
+    if (otherDeskEdits) server.otherDesk();
+    up = true;
+    outbox.kick();
+    await outbox.settled();
+    expect({ sponsors: server.doc.data.sponsors, refused: outbox.status().refused }).toEqual(expected);
+    outbox.close();
+  });
 });

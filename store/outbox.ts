@@ -309,14 +309,14 @@ export class Outbox {
       }
       this.sendingNow = true;
       this.changed();
-      const outcomes = await Promise.allSettled(round.map((e) => this.opts.send(e)));
+      const outcomes = await Promise.allSettled(round.map((e) => this.sendOne(e)));
       this.sendingNow = false;
       let retry = false;
       for (const [i, entry] of round.entries()) {
         const out = outcomes[i];
         if (out.status === 'fulfilled') {
-          this.acked.push({ writes: entry.writes, seq: out.value, at: this.now() });
-          await this.rebase(entry, out.value);
+          this.acked.push({ writes: entry.writes, seq: out.value.seq, at: this.now() });
+          await this.rebase(entry, out.value.sent, out.value.seq);
           await this.drop([entry.id]);
           this.settle(entry.id, null);
           this.changed(entry.writes);
@@ -344,9 +344,9 @@ export class Outbox {
    * it now builds on this commit (two edits of one moto offline both land; another phone's edit in
    * between still refuses the second).
    */
-  private async rebase(done: OutboxEntry, seq: number): Promise<void> {
+  private async rebase(done: OutboxEntry, sent: WireWrite[], seq: number): Promise<void> {
     const moved = new Map<string, { from: number; to: number }>();
-    for (const w of done.writes) {
+    for (const w of sent) {
       if (w.precondition?.version !== undefined) moved.set(w.path, { from: w.precondition.version, to: w.op === 'delete' ? 0 : seq });
     }
     if (moved.size === 0) return;
@@ -363,6 +363,42 @@ export class Outbox {
       e.writes = writes;
       await this.opts.storage.put(e).catch(() => undefined);
     }
+  }
+
+  /**
+   * Sends an entry. A write with no version condition, followed in the queue by an edit of the
+   * same document made "unchanged since version p", goes first on that condition: if it holds,
+   * nothing came between, and the later edit builds on this commit (see rebase); if not, it goes
+   * as it was written, and the later edit is refused, since its copy was stale.
+   */
+  private async sendOne(entry: OutboxEntry): Promise<{ seq: number; sent: WireWrite[] }> {
+    const probed = this.onLaterCondition(entry);
+    if (probed) {
+      try {
+        return { seq: await this.opts.send({ ...entry, writes: probed }), sent: probed };
+      } catch (e) {
+        if (!(e instanceof StoreError && e.code === 'failed-precondition')) throw e;
+      }
+    }
+    return { seq: await this.opts.send(entry), sent: entry.writes };
+  }
+
+  /** The entry's writes with the version a later waiting edit expects, or null when none needs it. */
+  private onLaterCondition(entry: OutboxEntry): WireWrite[] | null {
+    let changed = false;
+    const writes = entry.writes.map((w) => {
+      if (w.precondition?.version !== undefined) return w;
+      for (const later of this.entries) {
+        if (later.n <= entry.n || later.state !== 'waiting' || later.uid !== entry.uid) continue;
+        const next = later.writes.find((x) => x.path === w.path);
+        if (!next) continue;
+        if (next.precondition?.version === undefined) return w;
+        changed = true;
+        return { ...w, precondition: { ...w.precondition, version: next.precondition.version } };
+      }
+      return w;
+    });
+    return changed ? writes : null;
   }
 
   private retryLater(): void {
