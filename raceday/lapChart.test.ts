@@ -38,4 +38,29 @@ describe('lap chart', () => {
     const page = lapChart(event, 'Vet', 'ev', [moto(1, [entry('r1', 0)]), moto(2, [])], lookup).html;
     expect(textOf(sectionOf(page, '--- MOTO 1', '</body>'))).toMatch(/^--- MOTO 1 ---\s*No laps\.\s*--- MOTO 2 ---\s*No laps\.$/);
   });
+
+  it('prints each lap time under the racer, the best one starred, and a table of best laps after the moto', () => {
+    const results = [
+      moto(1, [entry('m1', 2, { lapTimes: [65_000, 125_400] }), entry('r1', 2, { lapTimes: [62_000, 124_100] })]),
+      moto(2, [entry('r1', 1)]),
+    ];
+    const page = lapChart(event, 'Vet', 'ev', results, lookup).html;
+    const m1 = sectionOf(page, 'MOTO 1', 'MOTO 2');
+    expect(rowsOf(sectionOf(m1, '<table class="laps">', '</table>'))).toEqual([
+      ['LAP 1', 'LAP 2'],
+      ['#2 Rex Reg\n1:02.0 ★', '#2 Rex Reg\n1:02.1'],
+      ['#10 <img src=x onerror=alert(1)>\n1:05.0', '#10 <img src=x onerror=alert(1)>\n1:00.4 ★'],
+    ]);
+    // Rex's laps of 62.0 and 62.1 s: the first is his best.
+    expect(m1.match(/class="lap-time best"/g)).toHaveLength(2);
+    expect(rowsOf(sectionOf(m1, 'BEST LAPS — MOTO 1'))).toEqual([
+      ['TIME', 'RACER', 'LAP'],
+      ['1:00.4', '#10 <img src=x onerror=alert(1)>', '2'],
+      ['1:02.0', '#2 Rex Reg', '1'],
+    ]);
+    // A moto scored without a clock prints as before.
+    const m2 = sectionOf(page, 'MOTO 2');
+    expect(m2).not.toContain('lap-time');
+    expect(m2).not.toContain('BEST LAPS');
+  });
 });

@@ -1,5 +1,5 @@
 import type { MotoResult, RacerResult } from '../store/types';
-import { lapSheet, skiSortKey } from './lapSheet';
+import { lapSheet, lapTimeText, skiSortKey } from './lapSheet';
 import { racerLookup } from '../series/racerLookup';
 import { racerResult } from '../testing/results';
 
@@ -75,5 +75,58 @@ describe('lap sheet', () => {
     ];
     const lap3 = lapSheet('Vet', 'ev', results, lookup)[0].columns[2].lines.map((l) => l.text);
     expect(lap3).toEqual(['#2 Ria Reg (-1L)', '#33 Rex Reg (-3L)']);
+  });
+});
+
+describe('lap times', () => {
+  it.each([
+    [0, '0:00.0'],
+    [61_249, '1:01.2'],
+    [61_250, '1:01.3'],
+    // Rounding carries into the seconds and the minutes.
+    [59_960, '1:00.0'],
+    [605_000, '10:05.0'],
+  ])('%p ms reads %p', (ms, text) => expect(lapTimeText(ms)).toBe(text));
+
+  it("gives each completed lap its length and marks each racer's fastest; a moto without a clock has neither", () => {
+    const timed: MotoResult = {
+      eventId: 'ev',
+      class: 'Vet',
+      motoNum: 1,
+      racerResults: [
+        // Laps of 62.0, 60.5 and 61.0 s: the second is the best.
+        entry('m1', 3, { lapTimes: [62_000, 122_500, 183_500] }),
+        // Lapped after two laps; the same best time as m1 ranks by ski number.
+        entry('r1', 2, { lapTimes: [63_000, 123_500] }),
+        // Counted three, but the clock kept only the first: the others show no time.
+        entry('r2', 3, { lapTimes: [70_000] }),
+      ],
+    };
+    const [moto] = lapSheet('Vet', 'ev', [timed, { ...timed, motoNum: 2, racerResults: [entry('r1', 2)] }], lookup);
+    const cells = moto.columns.map((c) => c.lines.map((l) => [l.text, l.time, l.best]));
+    expect(cells[0]).toEqual([
+      ['#2 Ria Reg', '1:03.0', false],
+      ['#10 Mo Master', '1:02.0', false],
+      ['#33 Rex Reg', '1:10.0', true],
+    ]);
+    expect(cells[1]).toEqual([
+      ['#2 Ria Reg', '1:00.5', true],
+      ['#10 Mo Master', '1:00.5', true],
+      ['#33 Rex Reg', '', false],
+    ]);
+    expect(cells[2]).toEqual([
+      ['#10 Mo Master', '1:01.0', false],
+      ['#33 Rex Reg', '', false],
+      ['#2 Ria Reg (-1L)', '', false],
+    ]);
+    expect(moto.bestLaps.map((b) => [b.ski, b.name, b.lap, b.time])).toEqual([
+      ['2', 'Ria Reg', 2, '1:00.5'],
+      ['10', 'Mo Master', 2, '1:00.5'],
+      ['33', 'Rex Reg', 1, '1:10.0'],
+    ]);
+
+    const [, untimed] = lapSheet('Vet', 'ev', [timed, { ...timed, motoNum: 2, racerResults: [entry('r1', 2)] }], lookup);
+    expect(untimed.bestLaps).toEqual([]);
+    expect(untimed.columns.flatMap((c) => c.lines.map((l) => l.time))).toEqual(['', '']);
   });
 });

@@ -3,7 +3,8 @@ import type { RacerLookup } from '../series/racerLookup';
 
 /**
  * The lap-by-lap sheet of one class: for every moto and every lap, who had completed it (by ski
- * number) and, below them, who had not, with how many laps down.
+ * number) and, below them, who had not, with how many laps down. A moto scored with a clock also
+ * gives each completed lap its time and each racer's best lap; one without reads as it always has.
  */
 
 export interface LapLine {
@@ -15,6 +16,20 @@ export interface LapLine {
   name: string;
   marks: string;
   lapped: boolean;
+  /** How long the racer took over this lap ("1:02.3"); empty without a time. */
+  time: string;
+  /** This lap was the racer's fastest of the moto. */
+  best: boolean;
+}
+
+/** A racer's fastest lap of a moto. */
+export interface BestLap {
+  dbId: string;
+  ski: string;
+  name: string;
+  lap: number;
+  ms: number;
+  time: string;
 }
 
 export interface LapColumn {
@@ -26,6 +41,8 @@ export interface LapSheetMoto {
   motoNum: number;
   laps: number;
   columns: LapColumn[];
+  /** Every racer with a timed lap, fastest first; empty for a moto scored without a clock. */
+  bestLaps: BestLap[];
 }
 
 const NO_SKI = 999;
@@ -41,6 +58,40 @@ export function skiSortKey(ski: string): number {
 function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
+
+/** A lap's length as "m:ss.t", to the nearest tenth of a second. */
+export function lapTimeText(ms: number): string {
+  const tenths = Math.round(Math.max(0, ms) / 100);
+  const min = Math.floor(tenths / 600);
+  const sec = Math.floor((tenths % 600) / 10);
+  return `${min}:${String(sec).padStart(2, '0')}.${tenths % 10}`;
+}
+
+/**
+ * How long each of the first `done` laps took, from the times they were completed (ms from the
+ * start, so lap 1 runs from the start); null for a lap without a time, or one that would run
+ * backwards in a hand-made list.
+ */
+export function lapLengths(lapTimes: unknown, done: number): (number | null)[] {
+  const times = Array.isArray(lapTimes) ? lapTimes : [];
+  return Array.from({ length: done }, (_, i) => {
+    const end: unknown = times[i];
+    const start: unknown = i === 0 ? 0 : times[i - 1];
+    if (typeof end !== 'number' || typeof start !== 'number' || !Number.isFinite(end) || !Number.isFinite(start) || end < start) return null;
+    return end - start;
+  });
+}
+
+/** The lap (from 1) a racer went round fastest, the earlier on a tie; null without a timed lap. */
+function fastest(lengths: readonly (number | null)[]): number | null {
+  let best: number | null = null;
+  lengths.forEach((ms, i) => {
+    if (ms !== null && (best === null || ms < (lengths[best - 1] as number))) best = i + 1;
+  });
+  return best;
+}
+
+const dbIdOf = (e: Entry): string => (typeof e.dbId === 'string' ? e.dbId : '');
 
 /** `withEmptyMotos`: also the motos where nobody completed a lap (the printed chart says so). */
 export function lapSheet(
@@ -66,7 +117,8 @@ export function lapSheet(
       const ski = record?.boat || record?.boatNumber || e.boat || '';
       const name = e.manualName || record?.name || record?.racerName || 'Unknown';
       const done = Array.isArray(e.lapHistory) ? e.lapHistory.length : 0;
-      return { e, ski, key: skiSortKey(ski), name, done, laps: count(e.laps) };
+      const lengths = lapLengths(e.lapTimes, done);
+      return { e, ski, key: skiSortKey(ski), name, done, laps: count(e.laps), lengths, best: fastest(lengths) };
     });
 
     const columns: LapColumn[] = [];
@@ -86,11 +138,21 @@ export function lapSheet(
         }
         const ski = p.ski || '?';
         const text = `#${ski} ${p.name}${marks}`;
-        return { dbId: typeof p.e.dbId === 'string' ? p.e.dbId : '', text, ski, name: p.name, marks, lapped };
+        const ms = lapped ? null : p.lengths[k - 1];
+        const time = ms === null || ms === undefined ? '' : lapTimeText(ms);
+        return { dbId: dbIdOf(p.e), text, ski, name: p.name, marks, lapped, time, best: time !== '' && p.best === k };
       };
       columns.push({ lap: k, lines: [...completed.map((p) => line(p, false)), ...behind.map((p) => line(p, true))] });
     }
-    motos.push({ motoNum: count(r.motoNum), laps, columns });
+    const bestLaps: BestLap[] = people
+      .filter((p) => p.best !== null)
+      .map((p) => {
+        const ms = p.lengths[p.best! - 1]!;
+        return { dbId: dbIdOf(p.e), ski: p.ski || '?', name: p.name, lap: p.best!, ms, time: lapTimeText(ms), key: p.key };
+      })
+      .sort((a, b) => a.ms - b.ms || a.key - b.key)
+      .map(({ key: _key, ...best }) => best);
+    motos.push({ motoNum: count(r.motoNum), laps, columns, bestLaps });
   }
   return motos;
 }

@@ -23,6 +23,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
   const race = index >= 0 ? raceOrder[index] : undefined;
   const merged = race ? (race.combinedWith ?? []).length > 0 : false;
   const showBar = role === 'admin' && race !== undefined && target.eventId === event.id;
+  const timed = motos.some((m) => m.bestLaps.length > 0);
 
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
@@ -53,7 +54,9 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
       <ScrollView contentContainerStyle={ui.body}>
         {motos.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No laps recorded yet.</Text> : null}
         {motos.length > 0 ? (
-          <Text style={[styles.legend, { color: theme.subText }]}>🃏 took the joker on this lap · ⚠️ penalty on this lap · (-1L) laps down</Text>
+          <Text style={[styles.legend, { color: theme.subText }]}>
+            {`🃏 took the joker on this lap · ⚠️ penalty on this lap · (-1L) laps down${timed ? ' · 1:02.3 lap time · ★ best lap' : ''}`}
+          </Text>
         ) : null}
         {motos.map((moto) => (
           <View key={moto.motoNum} style={styles.moto}>
@@ -63,17 +66,32 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
                 <View key={col.lap} style={[styles.column, { backgroundColor: theme.card, borderColor: theme.border }]}>
                   <Text style={[styles.lapHead, { color: theme.text, borderBottomColor: theme.border }]}>{`LAP ${col.lap}`}</Text>
                   {col.lines.map((line, i) => (
-                    <Text
-                      key={`${line.dbId}_${i}`}
-                      style={[styles.lapLine, { color: line.lapped ? theme.darkRed : theme.text }, line.lapped && styles.lapped]}
-                      numberOfLines={3}
-                    >
-                      {line.text}
-                    </Text>
+                    <View key={`${line.dbId}_${i}`} style={styles.lapLine}>
+                      <Text style={[styles.lapText, { color: line.lapped ? theme.darkRed : theme.text }, line.lapped && styles.lapped]} numberOfLines={3}>
+                        {line.text}
+                      </Text>
+                      {line.time ? (
+                        <Text style={[styles.lapTime, { color: line.best ? theme.success : theme.subText }, line.best && styles.bestTime]}>
+                          {line.best ? `${line.time} ★` : line.time}
+                        </Text>
+                      ) : null}
+                    </View>
                   ))}
                 </View>
               ))}
             </ScrollView>
+            {moto.bestLaps.length > 0 ? (
+              <View style={[styles.best, { backgroundColor: theme.card, borderColor: theme.border }]}>
+                <Text style={[styles.bestHead, { color: theme.subText }]}>{`BEST LAPS · MOTO ${moto.motoNum}`}</Text>
+                {moto.bestLaps.map((b) => (
+                  <View key={b.dbId} style={styles.bestRow}>
+                    <Text style={[styles.bestTimeCell, { color: theme.success }]}>{b.time}</Text>
+                    <Text style={[styles.bestWho, { color: theme.text }]} numberOfLines={1}>{`#${b.ski} ${b.name}`}</Text>
+                    <Text style={[styles.bestLap, { color: theme.subText }]}>{`LAP ${b.lap}`}</Text>
+                  </View>
+                ))}
+              </View>
+            ) : null}
           </View>
         ))}
       </ScrollView>
@@ -93,6 +111,16 @@ const styles = StyleSheet.create({
   columns: { gap: 4, paddingRight: 16 },
   column: { width: 84, borderWidth: 1, borderRadius: 8, paddingBottom: 4 },
   lapHead: { fontSize: 12, fontWeight: '900', textAlign: 'center', paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 2 },
-  lapLine: { fontSize: 12, fontWeight: '700', paddingHorizontal: 4, paddingVertical: 2 },
+  lapLine: { paddingHorizontal: 4, paddingVertical: 2 },
+  lapText: { fontSize: 12, fontWeight: '700' },
   lapped: { fontStyle: 'italic' },
+  // Tabular figures: the times of one column line up digit under digit.
+  lapTime: { fontSize: 12, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  bestTime: { fontWeight: '900' },
+  best: { marginTop: 8, borderWidth: 1, borderRadius: 8, padding: 10 },
+  bestHead: { fontSize: 12, fontWeight: '900', letterSpacing: 1, marginBottom: 4 },
+  bestRow: { flexDirection: 'row', alignItems: 'center', minHeight: 26, gap: 10 },
+  bestTimeCell: { width: 64, fontSize: 15, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  bestWho: { flex: 1, fontSize: 15, fontWeight: '700' },
+  bestLap: { fontSize: 13, fontWeight: '700' },
 });
