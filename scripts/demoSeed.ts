@@ -124,13 +124,15 @@ export async function seedDemo(docs: DocStore, accounts: DemoAccount[]): Promise
   for (const [label, entries] of byClass) {
     set(`event_classes/demoRace${order}`, { raceId: live, label, order, combinedWith: [] });
     order += 1;
-    // Moto 1 posted for every class.
+    // Moto 1 posted for every class, scored with a clock: each racer's laps a little slower than
+    // the one ahead (so the times agree with the finishing order), none two alike.
     set(`results/demo_${label.replace(/\W+/g, '_')}_m1`, {
       eventId: live,
       class: label,
       motoNum: 1,
       racerResults: entries.map((e, i) => ({
         dbId: e.regId, boat: e.boat, pos: i + 1, pts: POINTS[i] ?? 0, laps: 6, lapHistory: [1, 2, 3, 4, 5, 6].map((l) => l * entries.length + i),
+        lapTimes: demoLapTimes(i, 6),
         missedJoker: false, jokerLap: 3, penaltyCount: 0, penaltyLaps: [],
       })),
     });
@@ -155,4 +157,10 @@ export async function seedDemo(docs: DocStore, accounts: DemoAccount[]): Promise
     }),
   });
   for (let i = 0; i < w.length; i += 400) await docs.commit(w.slice(i, i + 400));
+}
+
+/** When racer `place` (from 0) completed each of `laps` laps, in ms from the start. */
+function demoLapTimes(place: number, laps: number): number[] {
+  let at = 0;
+  return Array.from({ length: laps }, (_, l) => (at += 61_000 + place * 1500 + ((l * 7 + place * 3) % 5) * 200));
 }
