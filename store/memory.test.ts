@@ -1,10 +1,17 @@
 import type { AuthUser, DocRecord } from './api';
 import { Deliveries, runStoreConformance } from './conformance';
 import { StoreError } from './errors';
+import { localFirstOverMemory } from './localFirstMemory';
 import { createMemoryStore } from './memory';
 import { Timestamp } from './timestamp';
 
 runStoreConformance('memory', async () => ({ store: createMemoryStore(), cleanup: async () => {} }));
+
+// The same semantics with every write going through the outbox and every live state through the kept copy.
+runStoreConformance('memory with the outbox and kept copy in front', async () => {
+  const store = localFirstOverMemory(createMemoryStore());
+  return { store, cleanup: async () => store.close() };
+});
 
 describe('memory store extras', () => {
   test('seeded documents and clock: server time is the commit time of the given clock', async () => {
