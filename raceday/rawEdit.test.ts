@@ -69,6 +69,22 @@ describe('marks, removal and missed racers', () => {
     expect(x.racerResults[8]).toMatchObject({ dbId: 'manual_1_abc', manualName: 'Missed Racer', manualBoat: '?', pos: 9, pts: 0, laps: 0, lapHistory: [], missedJoker: false, penaltyCount: 0 });
   });
 
+  it("every correction keeps each racer's lap times with the racer; a missed racer has none", () => {
+    const timed = moto(e('a', 1, 60, { lapTimes: [61_000, 122_000, 183_000] }), e('b', 2, 53, { lapTimes: [62_000, 124_000, 186_000] }));
+    let x = moveRawRacer(timed, 0, 'down');
+    x = editEntry(x, 0, { kind: 'points', pts: 12 });
+    x = editEntry(x, 0, { kind: 'name', text: 'Bee' });
+    x = editEntry(x, 1, { kind: 'boat', text: '7x' });
+    x = editEntry(x, 1, { kind: 'joker' });
+    x = editEntry(x, 1, { kind: 'penalty' });
+    x = addMissedRacer(x, 'manual_2_abc');
+    expect(x.racerResults.map((r) => [r.dbId, r.lapTimes])).toEqual([
+      ['b', [62_000, 124_000, 186_000]],
+      ['a', [61_000, 122_000, 183_000]],
+      ['manual_2_abc', undefined],
+    ]);
+  });
+
   it('two missed racers added in the same millisecond get different ids', () => {
     const ids = new Set(Array.from({ length: 50 }, () => missedRacerId(1_700_000_000_000)));
     expect(ids.size).toBe(50);

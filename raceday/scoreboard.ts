@@ -10,6 +10,9 @@ import type { RacerLookup } from '../series/racerLookup';
 
 export { scoreText };
 
+/** How a moto placed racers on equal laps, said under the scoreboard as on the printed results. */
+export const TIE_BREAK_NOTE = 'Equal laps: first to finish the last lap ranks higher';
+
 export interface ScoreboardRow {
   dbId: string;
   /** 1 for the leader. */

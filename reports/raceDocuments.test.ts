@@ -7,6 +7,8 @@ describe('official race results', () => {
 
   it('has one box per class with results, in running order, merged classes keeping their own', () => {
     expect([...page.matchAll(/<div class="class-head">([^<]*)<\/div>/g)].map((m) => m[1])).toEqual(['Vet', 'Novice', 'Pro']);
+    // Under the last box, how a moto placed racers on equal laps.
+    expect(textOf(sectionOf(page, '<p class="tie-break">', '</p>'))).toBe('Equal laps: first to finish the last lap ranks higher');
   });
 
   it('ranks equal totals by the place in the last moto, a DNS there counting 99', () => {
@@ -30,7 +32,9 @@ describe('official race results', () => {
   });
 
   it('an event without results prints the header alone', () => {
-    expect(rowsOf(officialResults({ ...event, id: 'none' }, fixture()).html)).toEqual([]);
+    const empty = officialResults({ ...event, id: 'none' }, fixture()).html;
+    expect(rowsOf(empty)).toEqual([]);
+    expect(empty).not.toContain('Equal laps');
   });
 });
 

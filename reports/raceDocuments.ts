@@ -14,6 +14,9 @@ import {
 import { raceSkiNumber } from '../series/raceEntry';
 import { pageStamp, resultsBanner } from './printContext';
 
+/** How a moto placed racers on equal laps, said under the results as on the scoreboard. */
+export const TIE_BREAK_NOTE = 'Equal laps: first to finish the last lap ranks higher';
+
 /** Who signs the results and the audit of an event. */
 export const RESULTS_SIGNATURES = ['Race Director', 'Chief Scorer'];
 
@@ -34,6 +37,7 @@ td.pos { font-weight: 900; text-align: center; }
 td.ski { color: #c00; font-weight: 900; text-align: center; }
 td.moto { font-weight: bold; text-align: center; }
 td.total { font-weight: 900; font-size: 14pt; text-align: center; }
+.tie-break { font-size: 11pt; font-style: italic; margin: 0 0 16px; }
 `;
 
 function classBox(s: ClassStanding): SafeHtml {
@@ -50,11 +54,12 @@ function classBox(s: ClassStanding): SafeHtml {
 /** One framed box per class with results, in running order; PROVISIONAL until marked official; lines to sign. */
 export function officialResults(event: ReportEvent, data: ReportData, by?: Printer): PrintableDocument {
   const banner = resultsBanner(event, by?.zone);
+  const standings = eventStandings(data, event.id);
   return reportPage({
     title: 'OFFICIAL RACE RESULTS',
     subtitle: event.name,
     style: RESULTS_STYLE + banner.style,
-    body: html`${banner.html}${eventStandings(data, event.id).map(classBox)}${signatureLines(RESULTS_SIGNATURES)}`,
+    body: html`${banner.html}${standings.map(classBox)}${standings.length ? html`<p class="tie-break">${TIE_BREAK_NOTE}</p>` : ''}${signatureLines(RESULTS_SIGNATURES)}`,
     stamp: by && pageStamp(event, by, true),
   });
 }

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
 import { Button } from '../../ui/Button';
 import { SectionLabel } from '../../ui/SectionLabel';
-import { scoreboardCards } from '../scoreboard';
+import { scoreboardCards, TIE_BREAK_NOTE } from '../scoreboard';
 import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
 import { officialLine, resultsAreOfficial } from '../../reports/printContext';
 import { usePrinter } from '../../reports/usePrinter';
@@ -43,7 +43,7 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
         </View>
         {cards.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No results posted yet.</Text> : null}
         {cards.length > 0 ? (
-          <Text style={[styles.legend, { color: theme.subText }]}>🃏 missed the joker · (1P) penalties · DNS did not start</Text>
+          <Text style={[styles.legend, { color: theme.subText }]}>{`🃏 missed the joker · (1P) penalties · DNS did not start\n${TIE_BREAK_NOTE}`}</Text>
         ) : null}
         {cards.map((card) => (
           <Pressable
