@@ -165,7 +165,7 @@ describe('signed-in views', () => {
     expect(screen.getByText('No ski # set')).toBeTruthy();
     expect(screen.queryByText('👋 Welcome to Spraymark!')).toBeNull();
 
-    press('Racer Leo Spray');
+    press(/^Leo Spray/);
     expect(screen.getByText('LEO')).toBeTruthy();
     press('EDIT');
     expect(screen.getByText('EDIT RACER')).toBeTruthy();
@@ -205,8 +205,8 @@ describe('signed-in views', () => {
 
   it('goes back from a racer\'s page, and a form opened during "saved" keeps what was typed', async () => {
     signedIn({ 'racerProfiles/ann/racers/r1': { firstName: 'Sam', lastName: 'Spray' } });
-    await screen.findByRole('button', { name: 'Racer Sam Spray' });
-    press('Racer Sam Spray');
+    await screen.findByRole('button', { name: /^Sam Spray/ });
+    press(/^Sam Spray/);
     expect(screen.getByText('SAM')).toBeTruthy();
     press('⬅ RACERS');
     expect(await screen.findByText('MY RACERS')).toBeTruthy();
@@ -274,8 +274,8 @@ describe('signed-in views', () => {
 
   it('returns to the main view each time the tab is shown again', async () => {
     signedIn({ 'racerProfiles/ann/racers/r1': { firstName: 'Sam', lastName: 'Spray', dob: '5/12' } });
-    await screen.findByRole('button', { name: 'Racer Sam Spray' });
-    press('Racer Sam Spray');
+    await screen.findByRole('button', { name: /^Sam Spray/ });
+    press(/^Sam Spray/);
     expect(screen.getByText('SAM')).toBeTruthy();
     // No year: no age anywhere.
     expect(screen.queryByText(/^Age /)).toBeNull();
@@ -330,7 +330,7 @@ describe('e-mail preference and view-as', () => {
     expect(await screen.findByText('🔧 ADMIN MODE')).toBeTruthy();
     expect(screen.getByText('Viewing as Ann Spray · ann@example.com')).toBeTruthy();
     expect(screen.getByText('ann@example.com')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Racer Sam Spray' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Sam Spray/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '⬅ SIGN OUT' })).toBeNull();
     fireEvent(receive(), 'valueChange', false);
     await waitFor(async () => expect(await store.getDoc('racerProfiles/ann')).toMatchObject({ emailOptOut: true }));
@@ -345,8 +345,8 @@ describe('e-mail preference and view-as', () => {
 
   it('another account put in view opens on its main page, not on the racer page left open', async () => {
     renderAccount({ users: [ANN, BOSS], signedIn: 'boss', docs }, '/account?viewAs=ann');
-    await screen.findByRole('button', { name: 'Racer Sam Spray' });
-    press('Racer Sam Spray');
+    await screen.findByRole('button', { name: /^Sam Spray/ });
+    press(/^Sam Spray/);
     expect(screen.getByText('SAM')).toBeTruthy();
     act(() => router.setParams({ viewAs: undefined }));
     expect(await screen.findByRole('button', { name: '⬅ SIGN OUT' })).toBeTruthy();
@@ -356,8 +356,8 @@ describe('e-mail preference and view-as', () => {
 
   it('a racer who opens the address with viewAs sees their own account', async () => {
     renderAccount({ users: [ANN, BOSS], signedIn: 'ann', docs: { ...docs, 'racerProfiles/boss/racers/x': { firstName: 'Boss', lastName: 'Kid' } } }, '/account?viewAs=boss');
-    expect(await screen.findByRole('button', { name: 'Racer Sam Spray' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Sam Spray/ })).toBeTruthy();
     expect(screen.queryByText('🔧 ADMIN MODE')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Racer Boss Kid' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Boss Kid/ })).toBeNull();
   });
 });

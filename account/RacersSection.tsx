@@ -36,7 +36,6 @@ function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => vo
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Racer ${name.trim() || 'without a name'}`}
       style={({ pressed }) => [styles.card, registered && { borderColor: t.success, borderWidth: 2 }, pressed && styles.pressed]}
     >
       <View style={styles.lines}>
@@ -57,7 +56,9 @@ function RacerCard({ racer, onPress }: { racer: WithId<Racer>; onPress: () => vo
           <Text style={styles.ski}>🚫 Not registered · Registration closed</Text>
         ) : null}
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }

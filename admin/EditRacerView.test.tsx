@@ -19,7 +19,7 @@ afterEach(() => {
   resetScreenStore();
 });
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
 const leo = () => store.getDoc('racerProfiles/fam/racers/r1');
 
@@ -37,8 +37,8 @@ it('refuses a blank name, then stores the edited name trimmed and the numbers in
     url: '/admin',
   }).store;
   await screen.findByText('2 accounts · 1 racer');
-  press('All Racers');
-  fireEvent.press(await screen.findByRole('button', { name: 'Racer Leo Fam' }));
+  press(/^All Racers,/);
+  fireEvent.press(await screen.findByRole('button', { name: /\bLeo Fam\b/ }));
   press('EDIT');
   await screen.findByLabelText('FIRST NAME');
 

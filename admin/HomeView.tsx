@@ -112,7 +112,7 @@ export function HomeView() {
                 key={c.title}
                 onPress={c.onPress}
                 accessibilityRole="button"
-                accessibilityLabel={c.title}
+                accessibilityLabel={`${c.title}, ${c.description}`}
                 style={({ pressed }) => [styles.card, { backgroundColor: t.card, borderColor: t.border }, pressed && styles.pressed]}
               >
                 <Text style={styles.icon}>{c.icon}</Text>
@@ -122,7 +122,9 @@ export function HomeView() {
                     {c.description}
                   </Text>
                 </View>
-                <Text style={[styles.arrow, { color: t.subText }]}>›</Text>
+                <Text style={[styles.arrow, { color: t.subText }]} aria-hidden>
+                  ›
+                </Text>
               </Pressable>
             ))}
           </View>

@@ -105,7 +105,6 @@ export function PermissionsView() {
                     key={a.id}
                     onPress={() => pick(a)}
                     accessibilityRole="button"
-                    accessibilityLabel={`Account ${name || a.email}`}
                     style={[styles.account, { backgroundColor: t.card, borderColor: selected ? t.accent : t.border }]}
                   >
                     <View style={adminStyles.grow}>

@@ -85,7 +85,6 @@ function RacerRow({ racer: r }: { racer: AccountRacer }) {
     <Pressable
       onPress={() => dispatch({ type: 'openRacer', racer: r })}
       accessibilityRole="button"
-      accessibilityLabel={`Racer ${name}`}
       style={({ pressed }) => [styles.row, { backgroundColor: t.card, borderColor: t.border }, pressed && styles.pressed]}
     >
       <View style={[styles.ski, { backgroundColor: t.accent }]}>

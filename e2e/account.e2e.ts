@@ -63,7 +63,7 @@ test('sign up from the registration link, add a racer, edit it and remove it', a
   await button(page, 'SAVE RACER').click();
   await expect(button(page, '✅ SAVED!')).toBeVisible();
 
-  const card = button(page, 'Racer Leo Spray');
+  const card = page.getByRole('button', { name: /^Leo Spray/ });
   await expect(card).toContainText(`(age ${calculateAge('03/15/2010')})`);
   await expect(card).toContainText('No ski # set');
   await expect(page.getByText('👋 Welcome to Spraymark!')).toBeHidden();
@@ -82,8 +82,8 @@ test('sign up from the registration link, add a racer, edit it and remove it', a
   await page.screenshot({ path: `${SHOTS}-racer-page.png` });
   // Back to the account, and into the racer's page again.
   await button(page, '⬅ RACERS').click();
-  await expect(button(page, 'Racer Leo Spray')).toBeVisible();
-  await button(page, 'Racer Leo Spray').click();
+  await expect(page.getByRole('button', { name: /^Leo Spray/ })).toBeVisible();
+  await page.getByRole('button', { name: /^Leo Spray/ }).click();
 
   await button(page, 'EDIT').click();
   await button(page, 'Remove this racer from account').click();

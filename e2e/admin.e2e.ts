@@ -6,7 +6,7 @@ import { api, expect, grant, signUp, test, useSession, type TestAccount, type Te
 const SHOTS = '/tmp/spraymark-admin';
 
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: new RegExp(`(^|\\s)${title}$`) });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 type Config = { isRegistrationOpen: boolean; liveEventId: string | null; registrationOpensAt: { $time: number } | null };
@@ -46,7 +46,7 @@ test('master control: live event, a schedule, the opening by itself, and closing
   await expect(page.getByText(`${profiles.body.docs.length} accounts · ${racers.body.docs.length} racer`, { exact: false })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-home.png` });
 
-  await button(page, 'Master Control').click();
+  await button(page, /^Master Control,/).click();
   // An event's button reads its name, then its date and round.
   await page.getByRole('button', { name: new RegExp(`^${eventName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`) }).click();
   const opensAt = Date.now() + 3 * 86_400_000;
@@ -95,9 +95,9 @@ test('roles follow at once on the other phone, and a moderator sees nothing of t
 
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, 'Account Roles').click();
+  await button(page, /^Account Roles,/).click();
   await page.getByPlaceholder('Search...').fill(family.email);
-  await button(page, 'Account Fay Finch').click();
+  await button(page, /^Fay Finch\b/).click();
   await page.getByRole('switch', { name: '🛡️ Moderator' }).click();
   await page.screenshot({ path: `${SHOTS}-permissions.png` });
   await button(page, 'SAVE ROLE').click();
@@ -120,11 +120,11 @@ test('a racer edited from the database, the account viewed as its family, and th
   const { admin, family, racerId } = await seed(server);
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, 'All Racers').click();
+  await button(page, /^All Racers,/).click();
   await page.getByPlaceholder('Search by racer name, ski #, or email...').fill(family.email);
-  await expect(button(page, 'Racer Finn Finch')).toBeVisible();
+  await expect(button(page, /\bFinn Finch\b/)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-racers.png` });
-  await button(page, 'Racer Finn Finch').click();
+  await button(page, /\bFinn Finch\b/).click();
   await expect(page.getByText('🚫 No registrations found')).toBeVisible();
   const racerPath = `/api/docs/racerProfiles/${family.uid}/racers/${racerId}`;
   await button(page, 'EDIT').click();

@@ -142,7 +142,7 @@ test('staff correct a posted moto on one phone, every hub shows it; a stale save
   await second.evaluate((q) => localStorage.setItem('spraymark_pending_results', JSON.stringify([q])), queuedCopy);
   await second.reload();
   await button(second, '⚡ LIVE EVENT DASHBOARD').click();
-  await button(second, '#1 Pro Ski').click();
+  await second.getByRole('button', { name: /^#1 Pro Ski\b/ }).click();
   await expect(second.getByText('🔄 PULL CHECK-INS')).toBeVisible();
   await expect.poll(() => second.evaluate(() => localStorage.getItem('spraymark_pending_results'))).toBeNull();
   expect((await api(server, 'GET', `/api/docs/results/${t}_m2`)).status).toBe(404);

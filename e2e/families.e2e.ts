@@ -96,7 +96,7 @@ test('an administrator attaches one from the list of unowned registrations', asy
   const desk = uniqueEmail('desk');
   const { admin, parent, regId, racer, last } = await setUp(server, desk);
   const page = await pageFor(browser, server, admin, '/admin');
-  await button(page, 'Unowned Registrations').click();
+  await button(page, /^Unowned Registrations,/).click();
   await page.getByLabel('SEARCH').fill(desk);
   await expect(button(page, `${racer} ${desk}`)).toBeInViewport();
   await page.screenshot({ path: `${SHOTS}/families-admin-unowned.png` });

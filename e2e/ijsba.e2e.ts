@@ -5,7 +5,7 @@ import { api, expect, grant, signUp, test, useSession, type TestServer } from '.
 // layout, a JSON file, and the matching onto an account's racer.
 
 const SHOTS = '/tmp/spraymark-ijsba';
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** A small member list as the IJSBA prints it: a title, the column headings, one row per member. */
 async function memberListPdf(page: Page, rows: string[][]): Promise<Buffer> {
@@ -51,7 +51,7 @@ test('a PDF member list is saved with its progress, listed in the sheet, and mat
     (await api<Record<string, string>>(server, 'GET', `/api/docs/ijsbaMembers/${Number(number) + offset}`, undefined, admin.token));
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, 'IJSBA Memberships').click();
+  await button(page, /^IJSBA Memberships,/).click();
   await expect(page.getByText('IJSBA MEMBERSHIPS')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'CHOOSE PDF FILE').click();
@@ -103,7 +103,7 @@ test('a JSON file list is saved; a file that is no array says so', async ({ page
   const { admin } = await seed(server);
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, 'IJSBA Memberships').click();
+  await button(page, /^IJSBA Memberships,/).click();
   await button(page, '📋 JSON File').click();
   const pick = async (text: string) => {
     const chooser = page.waitForEvent('filechooser');

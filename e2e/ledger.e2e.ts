@@ -81,10 +81,10 @@ test('two desks check in registrations: flags live across phones, IJSBA, station
   await expect(b.getByLabel('Paid: 1')).toBeVisible();
 
   // The three members: on the list and valid, expired, not on the list.
-  await button(a, 'Ed Expired, open the verification station').click();
+  await button(a, /^Ed Expired\b.*, open the verification station$/).click();
   await expect(a.getByText('EXPIRED: 2020-07-15')).toBeVisible();
   await button(a, 'CLOSE').click();
-  await button(a, 'Nora Nolist, open the verification station').click();
+  await button(a, /^Nora Nolist\b.*, open the verification station$/).click();
   await expect(a.getByText('NOT FOUND IN DATABASE')).toBeVisible();
   await expect(a.getByText('IJSBA #: 999999')).toBeVisible();
   await button(a, 'CLOSE').click();
@@ -131,7 +131,7 @@ test("a family's typed IJSBA number is shown as typed and never verifies itself,
   await home.getByLabel('IJSBA MEMBERSHIP #', { exact: true }).fill(number);
   await home.getByLabel('IJSBA EXPIRATION', { exact: true }).fill(nextYear);
   await button(home, 'SAVE RACER').click();
-  await expect(button(home, 'Racer Tia Typed')).toBeVisible();
+  await expect(button(home, /^Tia Typed/)).toBeVisible();
   const racers = await api<{ docs: { id: string }[] }>(server, 'GET', `/api/docs/racerProfiles/${family.uid}/racers`, undefined, family.token);
   const reg = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
     eventId, raceId: eventId, firstName: 'Tia', lastName: 'Typed', class: 'Novice', entryFee: 60, hasLateFee: false, paymentStatus: 'Owed',
@@ -147,7 +147,7 @@ test("a family's typed IJSBA number is shown as typed and never verifies itself,
   // First look, closed and opened again, then 🔄: each time what the family typed, unchecked.
   for (const look of ['open', 'reopen', 'refresh']) {
     if (look === 'refresh') await button(a, 'Check IJSBA again').click();
-    else await button(a, 'Tia Typed, open the verification station').click();
+    else await button(a, /^Tia Typed\b.*, open the verification station$/).click();
     await expect(box.getByText('NOT FOUND IN DATABASE')).toBeVisible();
     await expect(box.getByText(`IJSBA #: ${number}`)).toBeVisible();
     await expect(box.getByText(`Expiration typed by the family, not checked: ${nextYear}`)).toBeVisible();

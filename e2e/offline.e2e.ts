@@ -64,13 +64,13 @@ test('offline after one visit: the hub opens from the phone, a moto is scored an
   const { eventId } = await seed(server, a.token, 4, { isPaidVerified: true, isFinalized: true });
   await page.goto('/');
   await button(page, '⚡ LIVE EVENT DASHBOARD').click();
-  await expect(button(page, '#1 Pro')).toBeVisible();
+  await expect(button(page, /^#1 Pro\b/)).toBeVisible();
   await visited(page);
 
   await goOffline(page.context(), page);
   await button(page, '⚡ LIVE EVENT DASHBOARD').click();
-  await expect(button(page, '#1 Pro')).toBeVisible({ timeout: 15_000 });
-  await button(page, '#1 Pro').click();
+  await expect(button(page, /^#1 Pro\b/)).toBeVisible({ timeout: 15_000 });
+  await button(page, /^#1 Pro\b/).click();
   await page.getByText('🔄 PULL CHECK-INS').click();
   await expect(page.locator('[data-testid^="row-"]')).toHaveCount(4);
   await page.getByText('🟢 START').click();

@@ -65,7 +65,7 @@ test("the station lists another phone's changes old → new and shows every chan
   await useSession(page, admin);
   await page.goto(`${server.url}/ledger`);
   await button(page, 'UNLOCK LEDGER').click();
-  await button(page, 'Kai Lee, open the verification station').click();
+  await button(page, /^Kai Lee\b.*, open the verification station$/).click();
   await page.getByLabel('Entry fee').fill('80');
 
   // Another phone adds a class and records cash: the desk typed neither, so both show at once.
@@ -100,7 +100,7 @@ test("My Results shows each racer's results under the racer's name", async ({ pa
 
   await useSession(page, parent);
   await page.goto(`${server.url}/account`);
-  await button(page, /^Racer Ann Lee/).click();
+  await button(page, /^Ann Lee/).click();
   await button(page, 'My Results 4 scored motos').click();
   const annResults = page.getByTestId('my-results-racer-r1');
   const boResults = page.getByTestId('my-results-racer-r2');

@@ -66,7 +66,7 @@ async function openRaceOrder(page: Page) {
 }
 
 async function scorePro(page: Page, laps: number) {
-  await button(page, '#1 Pro').click();
+  await page.getByRole('button', { name: /^#1 Pro\b/ }).click();
   await page.getByText('🔄 PULL CHECK-INS').click();
   await expect(page.locator('[data-testid^="row-"]')).toHaveCount(14);
   await page.getByText('🟢 START').click();

@@ -55,7 +55,8 @@ export const LedgerRow = memo(function LedgerRow({
       <Pressable
         onPress={() => onOpen(reg)}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, open the verification station`}
+        // Read as shown: name, age and tender, then what the tap does.
+        accessibilityLabel={`${name}${age !== null ? ` (age ${age})` : ''}, ${tender.text}, open the verification station`}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
         {/* The age sits beside the name, never after it: a long name wraps or is cut, the age stays. */}

@@ -81,7 +81,7 @@ export function LedgerView() {
       <Pressable
         onPress={() => dispatch({ type: 'menu', open: true })}
         accessibilityRole="button"
-        accessibilityLabel="CURRENT EVENT, switch event"
+        accessibilityLabel={`CURRENT EVENT ${selectorLabel(state.selectedEventId, data.events)}, switch event`}
         style={({ pressed }) => [styles.selector, { backgroundColor: t.card, borderColor: t.accent }, pressed && styles.pressed]}
       >
         <View style={styles.selectorText}>
@@ -90,7 +90,9 @@ export function LedgerView() {
             {selectorLabel(state.selectedEventId, data.events)}
           </Text>
         </View>
-        <Text style={[styles.chevron, { color: t.accent }]}>⌄</Text>
+        <Text style={[styles.chevron, { color: t.accent }]} aria-hidden>
+          ⌄
+        </Text>
       </Pressable>
 
       <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!state.selectedEventId} style={styles.action} />

@@ -45,7 +45,7 @@ describe('reports screen', () => {
   it('offers the events, latest round first and the archive last, starting from the caller’s', async () => {
     const { onBack } = open();
     expect(await screen.findByText('RUNNING REPORTS FOR')).toBeTruthy();
-    const chips = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l: string) => /^RD/.test(l));
+    const chips = screen.getAllByText(/^RD\d+:/).map((chip) => chip.props.children);
     expect(chips).toEqual(['RD3: Cove', `RD2: "&'<> 🔴`, 'RD1: Old Bay']);
     expect(screen.getByText('May 2 · ARCHIVED')).toBeTruthy();
     // On its chip and under RUNNING REPORTS FOR.
@@ -73,7 +73,7 @@ describe('reports screen', () => {
 
   it('a picked archived event is the one reported on', async () => {
     open();
-    fireEvent.press(await screen.findByLabelText('RD1: Old Bay'));
+    fireEvent.press(await screen.findByText('RD1: Old Bay'));
     expect(screen.getByText('Old Bay')).toBeTruthy();
     fireEvent.press(screen.getByText('📄 Official Race Results'));
     await waitFor(() => expect(printed().subtitle).toBe('Old Bay'));

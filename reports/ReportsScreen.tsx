@@ -90,7 +90,6 @@ export function ReportsScreen(props: ReportsScreenProps) {
                   key={e.id}
                   onPress={() => setSelectedId(e.id)}
                   accessibilityRole="button"
-                  accessibilityLabel={title}
                   accessibilityState={{ selected }} aria-pressed={selected}
                   style={({ pressed }) => [
                     styles.chip,

@@ -159,7 +159,6 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
               <Pressable
                 onPress={() => void onStartRace(race)}
                 accessibilityRole="button"
-                accessibilityLabel={raceTitle(index, race)}
                 style={({ pressed }) => [styles.main, pressed && ui.pressed]}
               >
                 <Text style={[styles.title, { color: theme.text }]}>{raceTitle(index, race)}</Text>
