@@ -184,3 +184,23 @@ test('two edits of one record made offline, each "unchanged since I saw it", bot
   expect(await run(false)).toEqual({ stored: 'second', refused: 0 });
   expect(await run(true)).toEqual({ stored: 'other desk', refused: 2 });
 });
+
+test('a second offline edit lands on a first made without a version condition; another desk’s edit in between refuses only the second', async () => {
+  const a = await desk();
+  const b = await desk();
+  const run = async (otherDeskEdits: boolean) => {
+    const id = await a.store.addDoc('registrations', reg);
+    const path = `registrations/${id}`;
+    const seen = (await a.store.getDoc(path))!.$v as number;
+    a.setOffline(true);
+    if (otherDeskEdits) await b.store.updateDoc(path, { sponsors: 'other desk' });
+    await a.store.updateDoc(path, { sponsors: 'first' });
+    await a.store.updateDoc(path, { racerName: 'Ann Lee-Park' }, { precondition: { version: seen } });
+    a.setOffline(false);
+    await a.store.outbox.settled();
+    const stored = await b.store.getDoc(path);
+    return { sponsors: stored?.sponsors, racerName: stored?.racerName, refused: a.store.outbox.status().entries.filter((e) => e.writes[0].path === path).length };
+  };
+  expect(await run(false)).toEqual({ sponsors: 'first', racerName: 'Ann Lee-Park', refused: 0 });
+  expect(await run(true)).toEqual({ sponsors: 'first', racerName: 'Ann Lee', refused: 1 });
+});
