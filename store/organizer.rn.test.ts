@@ -35,4 +35,26 @@ describe('organizer settings', () => {
       expect(serverUrl()).toBe(want);
     });
   });
+
+  describe('time zone', () => {
+    const saved = process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE;
+      else process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE = saved;
+    });
+    const phone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+
+    test.each([
+      ['the build setting', 'America/Chicago', 'America/Chicago'],
+      ['the phone zone when the setting is blank', '  ', phone],
+      ['the phone zone without a setting', undefined, phone],
+    ])('%s', (_what, env, want) => {
+      if (env === undefined) delete process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE;
+      else process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE = env;
+      jest.isolateModules(() => {
+        const fresh = (jest.requireActual('./organizer') as typeof import('./organizer')).organizer;
+        expect(fresh.organizerTimeZone).toBe(want);
+      });
+    });
+  });
 });

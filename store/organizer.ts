@@ -29,6 +29,15 @@ export function serverUrl(): string {
   return withoutTrailingSlash(pageOrigin() ?? pick(process.env.EXPO_PUBLIC_SERVER_URL, 'http://localhost:8080'));
 }
 
+/**
+ * The phone's own zone, asked only when the build names none and only when first needed: building
+ * a date formatter costs a slow phone tens of milliseconds, too much for every start.
+ */
+function phoneZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+let zone: string | undefined;
+
 const siteUrl = withoutTrailingSlash(pick(process.env.EXPO_PUBLIC_ORGANIZER_SITE_URL, 'https://kelpline.example'));
 
 export const organizer = {
@@ -51,7 +60,9 @@ export const organizer = {
    * The organizer's time zone (an IANA name): an IJSBA expiration date holds through the end of
    * that day there. The web export bakes in the server's zone unless set; a phone falls back to its own.
    */
-  organizerTimeZone: pick(process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE, Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
+  get organizerTimeZone(): string {
+    return (zone ??= pick(process.env.EXPO_PUBLIC_ORGANIZER_TIME_ZONE, '') || phoneZone());
+  },
   /** The organizer's web site home page (bulk e-mail footer). */
   organizerSiteUrl: siteUrl,
   /** The unsubscribe page of bulk e-mail; the account id goes in the query key `uid`. */
