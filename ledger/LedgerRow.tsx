@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
+import { countRender } from '../ui/renderCount';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { getDisplayName } from './ledgerList';
 import type { Flag } from './ticks';
@@ -38,6 +39,7 @@ export const LedgerRow = memo(function LedgerRow({
   onTick: (reg: WithId<Registration>, flag: Flag) => void;
   onFinalize: (reg: WithId<Registration>) => void;
 }) {
+  countRender(`LedgerRow ${reg.id}`);
   const t = useTheme();
   const finalized = reg.isFinalized === true;
   const name = getDisplayName(reg);

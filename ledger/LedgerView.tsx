@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
+import { ActivityIndicator, FlatList, Pressable, type ListRenderItem, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
 import type { Registration, WithId } from '../store/types';
@@ -24,7 +24,7 @@ const BULK_MESSAGE_MS = 6000;
 
 export function LedgerView() {
   const t = useTheme();
-  const { state, data, store } = useLedger();
+  const { state, store } = useLedger();
   const dispatch = useLedgerDispatch();
   const { open } = useOpenStation();
   const index = useMemo(() => searchIndex(listOrder(state.registrations)), [state.registrations]);
@@ -33,7 +33,6 @@ export function LedgerView() {
   const searching = query.trim() !== '' || filters.length > 0;
   const counts = useMemo(() => countRegistrations(state.registrations), [state.registrations]);
   const today = useMemo(() => new Date(), []);
-  const { bulk } = state;
   const list = useRef<FlatList<WithId<Registration>>>(null);
   // Where each row starts: rows have fixed heights, so nothing is measured.
   const offsets = useMemo(() => {
@@ -53,65 +52,24 @@ export function LedgerView() {
 
   const { tick } = useTick();
   const finalize = useCallback((reg: WithId<Registration>) => void finalizeFromList(store, reg), [store]);
+  const renderItem = useCallback(
+    ({ item }: { item: WithId<Registration> }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} onTick={tick} onFinalize={finalize} />,
+    [today, open, tick, finalize],
+  );
 
-  useEffect(() => {
-    if (!bulk.message) return;
-    const timer = setTimeout(() => dispatch({ type: 'bulkMessageCleared' }), BULK_MESSAGE_MS);
-    return () => clearTimeout(timer);
-  }, [bulk.message, dispatch]);
-
-  const runBulk = async () => {
-    if (!state.selectedEventId || bulk.running) return;
-    const candidates = state.registrations.filter((r) => r.isFinalized !== true && r.isIjsbaVerified !== true);
-    if (candidates.length === 0) {
-      void showAlert('Already Done', 'All racers are already IJSBA verified.');
-      return;
-    }
-    dispatch({ type: 'bulkStarted', total: candidates.length });
-    const message = await runBulkIjsbaCheck(store, candidates, (current) => dispatch({ type: 'bulkProgress', current }));
-    dispatch({ type: 'bulkDone', message });
-  };
-
-  const header = searching ? (
-    <Text style={[styles.showing, { color: t.subText }]} accessibilityLiveRegion="polite">
-      {rows.length === 0 ? 'No racer matches.' : `Showing ${rows.length} of ${state.registrations.length}`}
-    </Text>
-  ) : (
-    <View>
-      <Pressable
-        onPress={() => dispatch({ type: 'menu', open: true })}
-        accessibilityRole="button"
-        accessibilityLabel={`CURRENT EVENT ${selectorLabel(state.selectedEventId, data.events)}, switch event`}
-        style={({ pressed }) => [styles.selector, { backgroundColor: t.card, borderColor: t.accent }, pressed && styles.pressed]}
-      >
-        <View style={styles.selectorText}>
-          <Text style={[styles.small, { color: t.subText }]}>CURRENT EVENT</Text>
-          <Text style={[styles.eventName, { color: t.text }]} numberOfLines={1}>
-            {selectorLabel(state.selectedEventId, data.events)}
-          </Text>
-        </View>
-        <Text style={[styles.chevron, { color: t.accent }]} aria-hidden>
-          ⌄
+  const total = state.registrations.length;
+  const shown = rows.length;
+  // The header above the rows changes only with what it says, so the list is not drawn again for it.
+  const header = useMemo(
+    () =>
+      searching ? (
+        <Text style={[styles.showing, { color: t.subText }]} accessibilityLiveRegion="polite">
+          {shown === 0 ? 'No racer matches.' : `Showing ${shown} of ${total}`}
         </Text>
-      </Pressable>
-
-      <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!state.selectedEventId} style={styles.action} />
-      <Button title="📄 VIEW / PRINT MASTER ROSTER" tone="plain" onPress={() => dispatch({ type: 'roster', open: true })} style={styles.action} />
-      <Button
-        title={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : '🔄 RUN IJSBA CHECKS ON ALL UNVERIFIED'}
-        accessibilityLabel={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : undefined}
-        tone="outline"
-        onPress={runBulk}
-        disabled={bulk.running}
-        style={styles.action}
-      />
-      {bulk.running ? <ActivityIndicator color={t.accent} style={styles.bulkSpinner} /> : null}
-      {bulk.message ? (
-        <View style={[styles.banner, { borderColor: t.success, backgroundColor: t.card }]} accessibilityRole="alert">
-          <Text style={[styles.bannerText, { color: t.success }]}>{bulk.message}</Text>
-        </View>
-      ) : null}
-    </View>
+      ) : (
+        <DeskActions />
+      ),
+    [searching, shown, total, t],
   );
 
   // Stays in view above the list: the counters, the search field and the chips.
@@ -165,21 +123,7 @@ export function LedgerView() {
           <ActivityIndicator size="large" color={t.accent} style={styles.loading} accessibilityLabel="Loading registrations" />
         </View>
       ) : (
-        <FlatList
-          ref={list}
-          data={rows}
-          keyExtractor={(r) => r.id}
-          getItemLayout={layout}
-          // A screen holds about seven rows: a key press draws those first, the rest as one scrolls.
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          ListHeaderComponent={header}
-          contentContainerStyle={styles.body}
-          renderItem={({ item }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} onTick={tick} onFinalize={finalize} />}
-        />
+        <LedgerList listRef={list} rows={rows} layout={layout} header={header} renderItem={renderItem} />
       )}
       {state.menuOpen ? <EventMenu /> : null}
       {state.station ? <StationSheet /> : <UndoBar />}
@@ -189,6 +133,110 @@ export function LedgerView() {
     </View>
   );
 }
+
+/**
+ * The desk's actions above the rows, with the bulk check's progress and message: they change
+ * often while a check runs and draw here alone, never the rows under them.
+ */
+function DeskActions() {
+  const t = useTheme();
+  const { state, data, store } = useLedger();
+  const dispatch = useLedgerDispatch();
+  const { bulk } = state;
+
+  useEffect(() => {
+    if (!bulk.message) return;
+    const timer = setTimeout(() => dispatch({ type: 'bulkMessageCleared' }), BULK_MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [bulk.message, dispatch]);
+
+  const runBulk = async () => {
+    if (!state.selectedEventId || bulk.running) return;
+    const candidates = state.registrations.filter((r) => r.isFinalized !== true && r.isIjsbaVerified !== true);
+    if (candidates.length === 0) {
+      void showAlert('Already Done', 'All racers are already IJSBA verified.');
+      return;
+    }
+    dispatch({ type: 'bulkStarted', total: candidates.length });
+    const message = await runBulkIjsbaCheck(store, candidates, (current) => dispatch({ type: 'bulkProgress', current }));
+    dispatch({ type: 'bulkDone', message });
+  };
+
+  return (
+    <View>
+      <Pressable
+        onPress={() => dispatch({ type: 'menu', open: true })}
+        accessibilityRole="button"
+        accessibilityLabel={`CURRENT EVENT ${selectorLabel(state.selectedEventId, data.events)}, switch event`}
+        style={({ pressed }) => [styles.selector, { backgroundColor: t.card, borderColor: t.accent }, pressed && styles.pressed]}
+      >
+        <View style={styles.selectorText}>
+          <Text style={[styles.small, { color: t.subText }]}>CURRENT EVENT</Text>
+          <Text style={[styles.eventName, { color: t.text }]} numberOfLines={1}>
+            {selectorLabel(state.selectedEventId, data.events)}
+          </Text>
+        </View>
+        <Text style={[styles.chevron, { color: t.accent }]} aria-hidden>
+          ⌄
+        </Text>
+      </Pressable>
+
+      <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!state.selectedEventId} style={styles.action} />
+      <Button title="📄 VIEW / PRINT MASTER ROSTER" tone="plain" onPress={() => dispatch({ type: 'roster', open: true })} style={styles.action} />
+      <Button
+        title={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : '🔄 RUN IJSBA CHECKS ON ALL UNVERIFIED'}
+        accessibilityLabel={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : undefined}
+        tone="outline"
+        onPress={runBulk}
+        disabled={bulk.running}
+        style={styles.action}
+      />
+      {bulk.running ? <ActivityIndicator color={t.accent} style={styles.bulkSpinner} /> : null}
+      {bulk.message ? (
+        <View style={[styles.banner, { borderColor: t.success, backgroundColor: t.card }]} accessibilityRole="alert">
+          <Text style={[styles.bannerText, { color: t.success }]}>{bulk.message}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type Row = WithId<Registration>;
+
+/** The rows, drawn again only when they, their places or the header above them change. */
+const LedgerList = memo(function LedgerList({
+  listRef,
+  rows,
+  layout,
+  header,
+  renderItem,
+}: {
+  listRef: RefObject<FlatList<Row> | null>;
+  rows: Row[];
+  layout: (data: ArrayLike<Row> | null | undefined, i: number) => { length: number; offset: number; index: number };
+  header: ReactElement;
+  renderItem: ListRenderItem<Row>;
+}) {
+  return (
+    <FlatList
+      ref={listRef}
+      data={rows}
+      keyExtractor={rowKey}
+      getItemLayout={layout}
+      // A screen holds about seven rows: a key press draws those first, the rest as one scrolls.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      ListHeaderComponent={header}
+      contentContainerStyle={styles.body}
+      renderItem={renderItem}
+    />
+  );
+});
+
+const rowKey = (r: Row) => r.id;
 
 /** A filter of the list: four side by side fit a phone's width, a long label on two lines. */
 function FilterChip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {

@@ -1,5 +1,6 @@
-import type { Store } from '../store/api';
-import { ijsbaMemberDoc, racersOf, readList, readMany, registrationDoc, updateRecord } from '../store/collections';
+import type { Store, Write } from '../store/api';
+import { isStoreError } from '../store/errors';
+import { batchOp, ijsbaMemberDoc, racersOf, readList, readMany, registrationDoc, updateRecord } from '../store/collections';
 import { organizer } from '../store/organizer';
 import { serverNow } from '../store/serverClock';
 import type { IjsbaMember, Racer, Registration, WithId } from '../store/types';
@@ -20,20 +21,72 @@ export function verifierOf(store: Store): Verifier | null {
 }
 
 const READ_CHUNK = 500;
-const WRITE_CHUNK = 25;
+/** As many writes as one batch of the store holds. */
+export const WRITE_BATCH = 500;
+/** The desk sees progress at most this often; each showing costs the phone a redraw. */
+export const PROGRESS_MS = 250;
+
+type Decision = { reg: WithId<Registration>; patch: ReturnType<typeof withVerifier>; verified: boolean };
+
+// Stored only while the registration is still unverified and unfinalized.
+const UNCHANGED = { isIjsbaVerified: false, isFinalized: false };
+
+function failedFor(d: Decision, e: unknown): void {
+  logError(`Bulk check failed for ${d.reg.firstName ?? ''} ${d.reg.lastName ?? ''}:`, e);
+}
+
+/**
+ * Writes the decisions in one batch; answers the ids stored. A batch is all or nothing, so when one
+ * registration no longer holds (finalized on another desk meanwhile) the batch's writes go one by
+ * one and only that one is left out.
+ */
+async function writeDecisions(store: Store, ds: readonly Decision[]): Promise<Set<string>> {
+  if (ds.length === 0) return new Set();
+  const writes: Write[] = ds.map((d) => ({ ...batchOp.update(registrationDoc(d.reg.id), d.patch!), precondition: { fields: UNCHANGED } }));
+  try {
+    await store.batch(writes);
+    return new Set(ds.map((d) => d.reg.id));
+  } catch (e) {
+    if (!isStoreError(e) || e.code !== 'failed-precondition') {
+      for (const d of ds) failedFor(d, e);
+      return new Set();
+    }
+  }
+  const stored = await Promise.all(
+    ds.map((d) =>
+      updateRecord(store, registrationDoc(d.reg.id), d.patch!, { fields: UNCHANGED }).then(
+        () => true,
+        (e: unknown) => (failedFor(d, e), false),
+      ),
+    ),
+  );
+  return new Set(ds.filter((_, i) => stored[i]).map((d) => d.reg.id));
+}
+
+/** `f`, heard at most once every `ms`. */
+function throttled(f: (done: number) => void, ms: number, now: () => number = Date.now): (done: number) => void {
+  let at = -Infinity;
+  return (done) => {
+    const t = now();
+    if (t - at < ms) return;
+    at = t;
+    f(done);
+  };
+}
 
 /**
  * The bulk check over the candidates taken when the desk tapped: the accounts' racers where a
- * registration has no number, the member list in one request per 500 numbers, then the writes 25
- * at a time, each conditional on the registration still being unverified and unfinalized (one
- * finalized meanwhile on another desk is left alone and counts for review).
- * `progress` hears how many are done.
+ * registration has no number, the member list in one request per 500 numbers, then the writes in
+ * batches of as many as the store takes, each write conditional on the registration still being
+ * unverified and unfinalized (one finalized meanwhile on another desk is left alone and counts for
+ * review). `progress` hears how many are done, at most every `PROGRESS_MS`.
  */
 export async function runBulkIjsbaCheck(
   store: Store,
   candidates: readonly WithId<Registration>[],
-  progress: (done: number) => void,
+  onProgress: (done: number) => void,
 ): Promise<string> {
+  const progress = throttled(onProgress, PROGRESS_MS);
   const clock = clockOf(store);
   let verified = 0;
   let review = 0;
@@ -60,7 +113,7 @@ export async function runBulkIjsbaCheck(
   }
 
   const who = verifierOf(store);
-  const decisions = candidates.map((reg, i) => {
+  const decisions: Decision[] = candidates.map((reg, i) => {
     const n = plans[i].number;
     if (n && !members.has(n)) return { reg, patch: null, verified: false };
     const d = decideBulk(reg, plans[i], n ? (members.get(n) ?? null) : null, clock);
@@ -68,20 +121,9 @@ export async function runBulkIjsbaCheck(
   });
 
   let done = 0;
-  for (let i = 0; i < decisions.length; i += WRITE_CHUNK) {
-    const chunk = decisions.slice(i, i + WRITE_CHUNK);
-    const writes = chunk.filter((d) => d.patch);
-    const unchanged = { isIjsbaVerified: false, isFinalized: false };
-    const write = (d: (typeof chunk)[number]) =>
-      updateRecord(store, registrationDoc(d.reg.id), d.patch!, { fields: unchanged }).then(
-        () => true,
-        (e: unknown) => {
-          logError(`Bulk check failed for ${d.reg.firstName ?? ''} ${d.reg.lastName ?? ''}:`, e);
-          return false;
-        },
-      );
-    const stored = await Promise.all(writes.map(write));
-    const ok = new Set(writes.filter((_, j) => stored[j]).map((d) => d.reg.id));
+  for (let i = 0; i < decisions.length; i += WRITE_BATCH) {
+    const chunk = decisions.slice(i, i + WRITE_BATCH);
+    const ok = await writeDecisions(store, chunk.filter((d) => d.patch));
     for (const d of chunk) {
       if (d.verified && (!d.patch || ok.has(d.reg.id))) verified++;
       else review++;

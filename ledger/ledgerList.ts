@@ -37,8 +37,18 @@ export function countRegistrations(regs: readonly Registration[]): Counters {
   return c;
 }
 
+// A record's sort key is worked out once per record object (unchanged records keep theirs).
+const keys = new WeakMap<object, string>();
+function keyOf(r: Registration): string {
+  let k = keys.get(r);
+  if (k === undefined) keys.set(r, (k = getFirstName(r)));
+  return k;
+}
+// The same order as `localeCompare`, without building its rules again for every comparison.
+const collator = new Intl.Collator();
+
 const byKey = <T extends Registration>(regs: readonly T[]) =>
-  regs.map((r, i) => ({ r, i, k: getFirstName(r) })).sort((a, b) => a.k.localeCompare(b.k) || a.i - b.i);
+  regs.map((r, i) => ({ r, i, k: keyOf(r) })).sort((a, b) => collator.compare(a.k, b.k) || a.i - b.i);
 
 /** Open registrations first, then the finalized ones; by first name within each. */
 export function listOrder<T extends Registration>(regs: readonly T[]): T[] {

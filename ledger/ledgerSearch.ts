@@ -82,7 +82,18 @@ export interface Searchable<T> {
   skis: string[];
 }
 
+// Worked out once per record object: a delivery keeps the objects of records it did not change.
+const known = new WeakMap<object, Searchable<Registration>>();
+
 export function searchable<T extends Registration>(reg: T): Searchable<T> {
+  const hit = known.get(reg);
+  if (hit) return hit as Searchable<T>;
+  const made = wordsFor(reg);
+  known.set(reg, made);
+  return made;
+}
+
+function wordsFor<T extends Registration>(reg: T): Searchable<T> {
   const skis = skiNumbers(reg);
   const text = [getDisplayName(reg, ''), reg.firstName, reg.lastName, reg.racerName, reg.name, reg.class, ...(reg.races ?? [])].map(textOf).join(' ');
   const words = [...new Set([...wordsOf(text), ...skis.flatMap(wordsOf)])];

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, type Dispatch } from 'react';
 import { events as eventsDoor, liveConfig, masterClasses, orderBy, registrationsOfEvent, watchList } from '../store/collections';
 import { useStore } from '../store/handle';
-import { useLiveDoc, useLiveList } from '../store/live';
-import type { RaceEvent, WithId } from '../store/types';
+import { shareRecords, useLiveDoc, useLiveList } from '../store/live';
+import type { RaceEvent, Registration, WithId } from '../store/types';
 import { logError } from '../platform/log';
 import { menuEvents } from './ledgerList';
 import type { LedgerAction } from './state';
@@ -32,10 +32,17 @@ export function useLedgerData(unlocked: boolean, selectedEventId: string, dispat
   useEffect(() => {
     if (!unlocked || !selectedEventId) return;
     dispatch({ type: 'subscribing' });
+    // Each delivery keeps the objects of the registrations it did not change: only their rows draw again.
+    let last: WithId<Registration>[] | null = null;
     return watchList(
       store,
       registrationsOfEvent(selectedEventId),
-      (docs) => dispatch({ type: 'registrations', eventId: selectedEventId, docs }),
+      (docs) => {
+        const shared = shareRecords(last, docs);
+        if (shared === last) return;
+        last = shared;
+        dispatch({ type: 'registrations', eventId: selectedEventId, docs: shared });
+      },
       (e) => logError('Ledger: registrations subscription failed', e),
     );
   }, [store, unlocked, selectedEventId, dispatch]);
