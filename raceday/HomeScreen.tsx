@@ -33,7 +33,7 @@ export default function HomeScreen() {
   const data = useHubData(subscribed.activeEvent?.id);
   // Changes made while rendering (below) are read back at once.
   let state = subscribed;
-  const { activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, view, restored } = state;
+  const { activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, shared, view, restored } = state;
 
   // The race kept on the phone comes back first.
   useEffect(() => {
@@ -74,8 +74,8 @@ export default function HomeScreen() {
   const saver = useMemo(() => createRaceStateSaver(), []);
   useEffect(() => {
     if (!restored) return;
-    saver.save({ activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, view: view ?? '' });
-  }, [saver, restored, activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, view]);
+    saver.save({ activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, shared, view: view ?? '' });
+  }, [saver, restored, activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, shared, view]);
 
   // Whatever is waiting is written before the phone locks, the app leaves the screen or the page goes.
   useEffect(() => {

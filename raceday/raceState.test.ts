@@ -98,6 +98,18 @@ describe('race state text', () => {
     expect(decodeRaceState(text)).toBeNull();
   });
 
+  it('brings back the shared race this phone scores, with its own taps; a damaged or foreign tap is left out', () => {
+    const tap = (seq: number, over: object = {}) => ({ id: `p1.${seq}`, phone: 'p1', seq, racer: '7_Vet', kind: 'lap', at: seq * 1000, ...over });
+    const state = race({ shared: { raceId: 'ev~Vet~abc', phone: 'p1', taps: [tap(1), tap(2, { kind: 'undo', target: 'p1.1' })] } as RaceState['shared'] });
+    expect(decodeRaceState(encodeRaceState(state))).toEqual(state);
+    // A shared race is in progress before anyone is on this phone's roster.
+    expect(decodeRaceState(encodeRaceState({ ...state, roster: [], isRaceLive: false }))?.shared?.raceId).toBe('ev~Vet~abc');
+
+    const raw = JSON.parse(encodeRaceState(state)!);
+    raw.shared.taps.push(tap(3, { kind: 'wheelie' }), tap(4, { at: 'soon' }), tap(5, { phone: 'p2', id: 'p2.5' }), null);
+    expect(decodeRaceState(JSON.stringify(raw))!.shared!.taps.map((t) => t.seq)).toEqual([1, 2]);
+  });
+
   it('leaves out a damaged entry and keeps the rest of the race', () => {
     const text = encodeRaceState(race())!;
     const raw = JSON.parse(text);

@@ -3,6 +3,7 @@ import { Timestamp } from '../store/timestamp';
 import * as storage from '../platform/storage';
 import { logError } from '../platform/log';
 import type { RosterEntry } from './roster';
+import type { LiveTap } from './liveRace/types';
 
 /**
  * The race being scored, kept on the phone as it changes, so closing the app, a locked phone or a
@@ -13,6 +14,19 @@ export const RACE_STATE_KEY = 'spraymark_active_race';
 
 const VERSION = 1;
 
+/** This phone's part in a race scored by several phones. */
+export interface SharedScoring {
+  /** The live race record. */
+  raceId: string;
+  /** This phone's id in the race: a reloaded page goes on as the same phone, its taps in order. */
+  phone: string;
+  /**
+   * The taps this phone made, kept here as well as in the outbox: they show the moment they are
+   * made, and a phone that reloads without signal still counts them.
+   */
+  taps: LiveTap[];
+}
+
 export interface RaceState {
   /** The event the race belongs to (the hub's copy, as it was chosen). */
   activeEvent: WithId<RaceEvent> | null;
@@ -20,12 +34,14 @@ export interface RaceState {
   combinedClasses: string[];
   roster: RosterEntry[];
   isRaceLive: boolean;
+  /** Absent in races kept by an older build. */
+  shared?: SharedScoring | null;
   /** The hub view at the time; only the scoring views are brought back. */
   view: string;
 }
 
-export function raceInProgress(s: Pick<RaceState, 'roster' | 'isRaceLive'>): boolean {
-  return s.roster.length > 0 || s.isRaceLive;
+export function raceInProgress(s: Pick<RaceState, 'roster' | 'isRaceLive' | 'shared'>): boolean {
+  return s.roster.length > 0 || s.isRaceLive || !!s.shared;
 }
 
 /** The stored text, or null when there is nothing to keep. */
@@ -56,6 +72,29 @@ function isEntry(v: unknown): v is RosterEntry {
   );
 }
 
+const TAP_KINDS: readonly string[] = ['lap', 'undo', 'penalty', 'clear_penalty', 'joker', 'mirror', 'confirm', 'drop'];
+
+function isTap(v: unknown): v is LiveTap {
+  return (
+    isObj(v) &&
+    typeof v.id === 'string' &&
+    typeof v.phone === 'string' &&
+    isCount(v.seq) &&
+    typeof v.racer === 'string' &&
+    typeof v.kind === 'string' &&
+    TAP_KINDS.includes(v.kind) &&
+    typeof v.at === 'number' &&
+    Number.isFinite(v.at) &&
+    (v.target === undefined || typeof v.target === 'string')
+  );
+}
+
+function sharedOf(v: unknown): SharedScoring | null {
+  if (!isObj(v) || typeof v.raceId !== 'string' || typeof v.phone !== 'string' || !Array.isArray(v.taps)) return null;
+  // A damaged tap is left out; the others (and the copies in the outbox and on the server) stand.
+  return { raceId: v.raceId, phone: v.phone, taps: v.taps.filter(isTap).filter((t) => t.phone === v.phone) };
+}
+
 /**
  * Reads the stored text back. Anything that is not a race of this app's making is refused as a
  * whole, except a damaged roster entry, which is left out so the rest of the race survives.
@@ -82,6 +121,8 @@ export function decodeRaceState(text: string | null): RaceState | null {
     isRaceLive: raw.isRaceLive === true,
     view: typeof raw.view === 'string' ? raw.view : 'launch',
   };
+  const shared = sharedOf(raw.shared);
+  if (shared) state.shared = shared;
   return raceInProgress(state) ? state : null;
 }
 

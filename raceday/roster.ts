@@ -32,6 +32,10 @@ export interface RosterEntry extends Omit<RaceRegistration, 'class' | 'name' | '
   jokerLap: number | null;
   /** Linked to the racer's other entries on the same ski. */
   mirror: boolean;
+  /** When each counted lap was completed, in ms from the start; only in races scored on the clock. */
+  lapTimes?: number[];
+  /** When the last counted lap was completed, in ms from the start. */
+  lastLapAt?: number;
 }
 
 export type RacerAction = 'lap' | 'undo' | 'penalty' | 'clear_penalty' | 'joker' | 'mirror';

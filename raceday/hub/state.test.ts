@@ -1,4 +1,5 @@
 import type { MotoResult, RaceEvent, WithId } from '../../store/types';
+import { liveRaceId, type LiveTap } from '../liveRace/types';
 import { buildRoster, type RaceRegistration } from '../roster';
 import { heldRace, hubReducer, initialHubState, shownView, type HubAction, type HubRole, type HubState } from './state';
 
@@ -20,6 +21,8 @@ const counted = buildRoster(regs, 'ev1', ['Pro']).map((e, i) => (i === 0 ? { ...
 const pro = { id: 'a', raceId: 'ev1', label: 'Pro', order: 0, combinedWith: [] };
 const at = (over: Partial<HubState>): HubState => ({ ...initialHubState(), restored: true, ...over });
 const ids = (s: HubState) => s.roster.map((e) => `${e.rosterId}:${e.laps}`);
+const lap = (seq: number): LiveTap => ({ id: `p1.${seq}`, phone: 'p1', seq, racer: 'r1_Pro', kind: 'lap', at: seq * 1000 });
+const sharedWith = (...taps: LiveTap[]) => ({ raceId: 'R', phone: 'p1', taps });
 
 describe('hub reducer', () => {
   const moto = { id: 'm1', eventId: 'ev1', class: 'Pro', motoNum: 1, racerResults: [] } as unknown as WithId<MotoResult>;
@@ -52,6 +55,23 @@ describe('hub reducer', () => {
       { type: 'leaveRace' },
       { roster: [], combinedClasses: [], view: 'classes' },
     ],
+    ['starting or joining a shared race makes it live', {}, { type: 'shareRace', raceId: 'R', phone: 'p1' }, { isRaceLive: true, shared: { raceId: 'R', phone: 'p1', taps: [] } }],
+    ['joining it again as the same phone keeps its taps', { shared: sharedWith(lap(1)) }, { type: 'shareRace', raceId: 'R', phone: 'p1' }, { isRaceLive: true }],
+    ["this phone's tap is kept at once", { shared: sharedWith(lap(1)) }, { type: 'tap', tap: lap(2) }, { shared: sharedWith(lap(1), lap(2)) }],
+    ["another phone's tap is not this phone's to keep", { shared: sharedWith() }, { type: 'tap', tap: { ...lap(1), phone: 'p2', id: 'p2.1' } }, {}],
+    ['no tap without a shared race', {}, { type: 'tap', tap: lap(1) }, {}],
+    [
+      'leaving a shared race keeps this phone in it',
+      { isRaceLive: true, roster: counted, shared: sharedWith(lap(1)), view: 'racing' },
+      { type: 'leaveRace' },
+      { isRaceLive: false, view: 'classes' },
+    ],
+    [
+      'posting ends the shared race on this phone',
+      { isRaceLive: true, roster: counted, shared: sharedWith(lap(1)), view: 'moto_selector' },
+      { type: 'finishRace' },
+      { isRaceLive: false, roster: [], shared: null, view: 'classes' },
+    ],
     [
       'a posted moto ends the race',
       { isRaceLive: true, roster: counted, combinedClasses: ['Vet'], view: 'moto_selector' },
@@ -74,6 +94,14 @@ describe('hub reducer', () => {
 
     const other = hubReducer(at({ activeEvent: ev('ev0'), roster: counted }), { type: 'startRace', race: pro, registrations: regs });
     expect(ids(other)).toEqual([]);
+  });
+
+  it('reopens the shared race this phone scores live, and drops it for another race', () => {
+    const mine = { raceId: liveRaceId('ev1', ['Pro']), phone: 'p1', taps: [lap(1)] };
+    const held = at({ activeEvent: ev('ev1'), roster: counted, shared: mine, isRaceLive: false, view: 'classes' });
+    expect(hubReducer(held, { type: 'startRace', race: pro, registrations: regs })).toMatchObject({ view: 'racing', isRaceLive: true, shared: mine });
+    const novice = { ...pro, id: 'b', label: 'Novice' };
+    expect(hubReducer(held, { type: 'startRace', race: novice, registrations: regs })).toMatchObject({ isRaceLive: false, shared: null, roster: [] });
   });
 
   it('restores the kept race into the racing view, unless an address asked for another view meanwhile', () => {
@@ -106,6 +134,7 @@ describe('the race held on the roster', () => {
     ['a penalty alone holds it', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted.map((e) => ({ ...e, laps: 0, penalties: 1 })) }, { eventId: 'ev1', label: 'Pro', laps: 0 }],
     ['a roster in set-up with nothing counted does not', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted.map((e) => ({ ...e, laps: 0 })) }, null],
     ['nor does an empty roster', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', isRaceLive: true }, null],
+    ['a shared race does not: its taps are in the store', { activeEvent: ev('ev1'), activeRaceClass: 'Pro', roster: counted, isRaceLive: true, shared: sharedWith() }, null],
   ])('%s', (_name, state, held) => {
     expect(heldRace(at(state))).toEqual(held);
   });

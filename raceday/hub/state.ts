@@ -3,7 +3,8 @@ import { raceLabels } from '../../series/raceLabels';
 import type { RaceRow } from '../raceOrder';
 import type { RacerFilter, RacerSort } from '../racerDb';
 import { addMissedRacer, editableCopy, editEntry, moveRawRacer, type Direction, type EntryEdit } from '../rawEdit';
-import type { RaceState } from '../raceState';
+import type { RaceState, SharedScoring } from '../raceState';
+import { liveRaceId, type LiveTap } from '../liveRace/types';
 import { buildRoster, isOfEvent, rosterHoldsRace, type RaceRegistration, type RosterEntry } from '../roster';
 import { fieldsOf, newEventFields, type EditorFields } from './events';
 
@@ -56,6 +57,11 @@ export interface HubState {
   combinedClasses: string[];
   roster: RosterEntry[];
   isRaceLive: boolean;
+  /**
+   * The shared race this phone scores with the others (null: none yet, or a race counted on this
+   * phone alone). Its counts come from every phone's taps, not from the roster.
+   */
+  shared: SharedScoring | null;
   /** The event in the editor; null for a new one. */
   editingEvent: WithId<RaceEvent> | null;
   editorFields: EditorFields;
@@ -78,6 +84,7 @@ export function initialHubState(): HubState {
     combinedClasses: [],
     roster: [],
     isRaceLive: false,
+    shared: null,
     editingEvent: null,
     editorFields: newEventFields(),
     lapSheetTarget: null,
@@ -113,6 +120,10 @@ export type HubAction =
   | { type: 'startRace'; race: RaceRow; registrations: readonly RaceRegistration[] }
   | { type: 'setRoster'; update: (prev: RosterEntry[]) => RosterEntry[] }
   | { type: 'goLive' }
+  /** This phone scores the shared race as `phone` (it started it or joined it); the race is live. */
+  | { type: 'shareRace'; raceId: string; phone: string }
+  /** A tap this phone made on the shared race: shown at once, before the store has it. */
+  | { type: 'tap'; tap: LiveTap }
   /** Leaves the racing screen: a live race keeps its counts, a race in set-up is cleared. */
   | { type: 'leaveRace' }
   /** The moto is posted: the race is done and its roster goes. */
@@ -163,6 +174,7 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
         combinedClasses: saved.combinedClasses,
         roster: saved.roster,
         isRaceLive: saved.isRaceLive,
+        shared: saved.shared ?? null,
         // Back to scoring, unless an address asked for another view meanwhile.
         view: s.view === 'launch' && RESUMED_VIEWS.includes(saved.view) && isHubView(saved.view) ? saved.view : s.view,
         restored: true,
@@ -189,18 +201,35 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
       // A race the roster already holds is resumed as it was left, counts and all; entries of another
       // event's race with the same class names are not this race.
       const held = s.roster.filter((e) => isOfEvent(e, s.activeEvent?.id));
-      const roster = rosterHoldsRace(held, labels) ? s.roster : buildRoster(a.registrations, s.activeEvent.id, labels);
-      return { ...s, activeRaceClass: a.race.label, combinedClasses: a.race.combinedWith ?? [], roster, view: 'racing' };
+      const resumed = rosterHoldsRace(held, labels);
+      const roster = resumed ? s.roster : buildRoster(a.registrations, s.activeEvent.id, labels);
+      // The shared race this phone scores goes on where the other phones are; another race is not it.
+      const shared = resumed && s.shared?.raceId === liveRaceId(s.activeEvent.id, labels) ? s.shared : null;
+      return {
+        ...s,
+        activeRaceClass: a.race.label,
+        combinedClasses: a.race.combinedWith ?? [],
+        roster,
+        shared,
+        isRaceLive: shared ? true : resumed && s.isRaceLive,
+        view: 'racing',
+      };
     }
     case 'setRoster':
       return { ...s, roster: a.update(s.roster) };
     case 'goLive':
       return { ...s, isRaceLive: true };
+    case 'shareRace':
+      if (s.shared?.raceId === a.raceId && s.shared.phone === a.phone) return s.isRaceLive ? s : { ...s, isRaceLive: true };
+      return { ...s, isRaceLive: true, shared: { raceId: a.raceId, phone: a.phone, taps: [] } };
+    case 'tap':
+      if (!s.shared || a.tap.phone !== s.shared.phone) return s;
+      return { ...s, shared: { ...s.shared, taps: [...s.shared.taps, a.tap] } };
     case 'leaveRace':
       if (s.isRaceLive) return { ...s, isRaceLive: false, view: 'classes' };
-      return { ...s, roster: [], combinedClasses: [], view: 'classes' };
+      return { ...s, roster: [], combinedClasses: [], shared: null, view: 'classes' };
     case 'finishRace':
-      return { ...s, roster: [], isRaceLive: false, combinedClasses: [], view: 'classes' };
+      return { ...s, roster: [], isRaceLive: false, combinedClasses: [], shared: null, view: 'classes' };
     case 'openRawEditor':
       return { ...s, editingResult: editableCopy(a.result), view: 'edit_raw_result' };
     case 'reloadRaw':
@@ -251,7 +280,9 @@ export interface HeldRace {
  * The race whose counts the roster holds: opening another race replaces them, so the race order
  * marks it and asks first. A live race is held even before its first lap.
  */
-export function heldRace(s: Pick<HubState, 'activeEvent' | 'activeRaceClass' | 'roster' | 'isRaceLive'>): HeldRace | null {
+export function heldRace(s: Pick<HubState, 'activeEvent' | 'activeRaceClass' | 'roster' | 'isRaceLive' | 'shared'>): HeldRace | null {
+  // A shared race's taps are in the store: leaving it loses nothing, and the race order shows it from there.
+  if (s.shared) return null;
   if (!s.activeEvent || !s.activeRaceClass || s.roster.length === 0) return null;
   const laps = s.roster.reduce((n, e) => n + e.laps, 0);
   const counted = s.roster.some((e) => e.laps > 0 || e.penalties > 0 || e.joker);

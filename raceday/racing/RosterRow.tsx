@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { Direction, RacerAction, RosterEntry } from '../roster';
+import { lapTimeText } from './lapTime';
 import type { RacingStyles } from './styles';
 
 /** Stable for the life of the screen, so a row re-renders only when its own entry changes. */
@@ -24,6 +25,10 @@ export interface RosterRowProps {
   canMoveDown: boolean;
   styles: RacingStyles;
   handlers: RowHandlers;
+  /** One of the racer's laps waits to be confirmed or dropped. */
+  flagged?: boolean;
+  /** Another phone holds this racer (the field is split): the row is dimmed and a tap asks first. */
+  heldElsewhere?: boolean;
 }
 
 function RosterRowView(props: RosterRowProps) {
@@ -35,10 +40,11 @@ function RosterRowView(props: RosterRowProps) {
  * area, with the four 48 px buttons set into its lower corners — two each side of the count, so
  * the middle of the area is always a lap — and the spotter note as a column of its own beside it.
  */
-function LiveRow({ entry, styles: s, handlers: h }: RosterRowProps) {
+function LiveRow({ entry, styles: s, handlers: h, flagged, heldElsewhere }: RosterRowProps) {
   const id = entry.rosterId;
+  const last = lapTimeText(entry.lastLapAt);
   return (
-    <View style={s.rowLive} testID={`row-${id}`}>
+    <View style={[s.rowLive, heldElsewhere && s.rowHeld]} testID={`row-${id}`}>
       <View style={s.lapBlock}>
         <Pressable
           accessibilityRole="button"
@@ -58,6 +64,11 @@ function LiveRow({ entry, styles: s, handlers: h }: RosterRowProps) {
             <Text style={s.lapCountLive} testID={`laps-${id}`}>
               {entry.laps || 0}
             </Text>
+            {last ? (
+              <Text style={[s.lastLap, flagged && s.flagMark]} testID={`last-${id}`} accessibilityLabel={`Last lap at ${last}${flagged ? ', a lap to check' : ''}`}>
+                {flagged ? `⚠ ${last}` : last}
+              </Text>
+            ) : null}
           </View>
         </Pressable>
         {/* Siblings laid over the lap area, not inside it: a press on one never reaches the lap. */}
