@@ -170,6 +170,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   live = registerLiveRoute(app, {
     docs,
     callerOfToken,
+    commitAs,
     log: logSink,
     auth,
     socketsPerAddress: opts.liveSocketsPerAddress,
@@ -201,8 +202,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         // Load balancers stop sending requests; the mail sender stops between two sends.
         draining = true;
         const mailStopped = mailSender.stop();
-        // Phones come back soon (to this server restarted, or another node); their writes go
-        // over REST, whose requests under way finish below with their answers.
+        // Phones come back soon (to this server restarted, or another node). Requests under way
+        // finish below with their answers; a write on a socket that loses its answer here is sent
+        // again by the phone under its write id, and applied once.
         live!.closeForRestart();
         live!.hub.closeAll();
         // Requests under way get a moment to finish; a peer that never answers the closing

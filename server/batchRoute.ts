@@ -7,7 +7,7 @@ import type { Callers } from './callers';
 import type { CommitAs } from './commitGuard';
 import { asData, checkedPrecondition } from './docRoutes';
 import { MAX_BATCH, type DocWrite } from './docstore';
-import { isStaffCaller } from './rules';
+import { isStaffCaller, type Caller } from './rules';
 import { isInternalPath } from './validate';
 import { parseWriteId } from './writeIds';
 
@@ -53,6 +53,25 @@ function parseWrites(body: unknown): DocWrite[] {
   });
 }
 
+/** What a committed batch answers, over HTTP as over the live socket. */
+export interface BatchAnswer {
+  ok: true;
+  seq: number;
+  repeat?: true;
+}
+
+/**
+ * One batch request, `{writes, writeId}`, from either transport (`POST /api/batch` or a `write`
+ * on the live socket): checked and committed as `caller`, through the one commit path with its
+ * rules, schemas and write-id dedupe.
+ */
+export async function commitBatch(commitAs: CommitAs, caller: Caller, body: unknown): Promise<BatchAnswer> {
+  const writes = parseWrites(body);
+  const writeId = parseWriteId((body as { writeId?: unknown } | null)?.writeId);
+  const { seq, repeat } = await commitAs(caller, writes, writeId);
+  return { ok: true, seq, ...(repeat ? { repeat: true as const } : {}) };
+}
+
 /** Many writes in one commit, all stored or none; the body limit is the caller's. */
 export function registerBatchRoute(app: FastifyInstance, { callerOf, commitAs }: Pick<Callers, 'callerOf'> & { commitAs: CommitAs }): void {
   app.post(
@@ -77,12 +96,7 @@ export function registerBatchRoute(app: FastifyInstance, { callerOf, commitAs }:
         }
       },
     },
-    async (req) => {
-      const writes = parseWrites(req.body);
-      const writeId = parseWriteId((req.body as { writeId?: unknown } | null)?.writeId);
-      const caller = await callerOf(req);
-      const { seq, repeat } = await commitAs(caller, writes, writeId);
-      return { ok: true, seq, ...(repeat ? { repeat } : {}) };
-    },
+    // The caller was read (and a bad session refused) before the body, in preParsing.
+    async (req) => commitBatch(commitAs, await callerOf(req), req.body),
   );
 }

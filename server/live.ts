@@ -9,6 +9,7 @@ import {
   type DocsMessage,
   type ServerMessage,
   type SubscribeMessage,
+  type WriteMessage,
 } from '../store/liveProtocol';
 import { assertCollectionPath, parentOf, splitPath } from '../store/paths';
 import { groupOf } from '../store/precondition';
@@ -51,6 +52,13 @@ interface Conn {
   socket: WebSocket;
   ip: string;
   token: string | null;
+  /**
+   * The token the client last named, whether or not it is still good: its writes are made under
+   * it, and refused as a request bearing it would be.
+   */
+  claimed: string | null;
+  /** Writes received and not yet answered. */
+  writing: number;
   caller: Caller;
   subs: Map<number, Sub>;
   /** Sign-ins and full reads run one after another per connection. */
@@ -88,6 +96,11 @@ interface Encoded {
 
 const GUEST: Caller = { uid: null, email: null, profile: null };
 const MAX_SUBS = 200;
+/**
+ * Writes a socket may have waiting for their commit. A phone's outbox sends at most 16 at once;
+ * each is a frame of at most the socket's 1 MiB, so this bounds what one socket holds.
+ */
+export const MAX_WRITES_IN_FLIGHT = 32;
 /** Commits kept for resuming, and documents over all of them. */
 const LOG_COMMITS = 10_000;
 const LOG_DOCS = 100_000;
@@ -188,6 +201,9 @@ function readFrame(raw: string): ClientMessage | Refused | null {
       return typeof m.id === 'number' ? { type: 'unsub', id: m.id } : null;
     case 'pong':
       return { type: 'pong' };
+    case 'write':
+      // Its writes are checked as a batch request's are, by the one batch path.
+      return typeof m.id === 'number' ? { type: 'write', id: m.id, writes: m.writes as WriteMessage['writes'], writeId: m.writeId as string | undefined } : null;
     default:
       return null;
   }
@@ -286,6 +302,8 @@ export class LiveHub {
       liveQueries?: number;
       /** How often sockets are pinged (tests shorten it). */
       pingMs?: number;
+      /** Commits a batch request (`{writes, writeId}`) under the token a socket named; none: writes are refused. */
+      commitBatch?: (token: string | null, body: { writes: unknown; writeId: unknown }) => Promise<{ seq: number; repeat?: boolean }>;
     },
   ) {
     this.log = createLogger(o.log);
@@ -327,7 +345,7 @@ export class LiveHub {
     }
     addr.open++;
     this.byAddress.set(ip, addr);
-    const conn: Conn = { socket, ip, token: null, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true, malformed: 0, heard: Date.now() };
+    const conn: Conn = { socket, ip, token: null, claimed: null, writing: 0, caller: GUEST, subs: new Map(), chain: Promise.resolve(), authPending: 0, alive: true, malformed: 0, heard: Date.now() };
     this.conns.add(conn);
     this.log.info(`WS open ${ip}`);
     socket.on('message', (raw) => {
@@ -401,7 +419,12 @@ export class LiveHub {
         this.subError(conn, frame.id, frame.error);
         return;
       case 'auth':
+        // Writes sent after this frame are the new sign-in's, though its subscriptions still load.
+        conn.claimed = frame.token;
         this.reauth(conn, frame.token);
+        return;
+      case 'write':
+        this.write(conn, frame);
         return;
       case 'sub':
         this.subscribe(conn, frame);
@@ -444,6 +467,31 @@ export class LiveHub {
     } catch (e) {
       this.subError(conn, msg.id, e);
     }
+  }
+
+  /**
+   * A write over the socket: committed as a batch request bearing the socket's token would be, and
+   * answered after its commit. Writes do not wait for one another or for subscriptions' reads.
+   */
+  private write(conn: Conn, msg: WriteMessage): void {
+    const refuse = (e: unknown) => {
+      if (!(e instanceof StoreError)) this.log.error('WS write failed', e);
+      const error = e instanceof StoreError ? { code: e.code, message: e.message } : { code: 'internal' as const, message: 'Something went wrong on the server.' };
+      this.send(conn, { type: 'writeError', id: msg.id, error });
+    };
+    const commit = this.o.commitBatch;
+    if (!commit) return refuse(new StoreError('invalid-argument', 'This server takes writes over HTTP only.'));
+    if (conn.writing >= MAX_WRITES_IN_FLIGHT) {
+      return refuse(new StoreError('resource-exhausted', `At most ${MAX_WRITES_IN_FLIGHT} writes wait on one connection.`));
+    }
+    conn.writing++;
+    commit(conn.claimed, { writes: msg.writes, writeId: msg.writeId })
+      .then(
+        ({ seq, repeat }) => this.send(conn, { type: 'ack', id: msg.id, seq, ...(repeat ? { repeat: true as const } : {}) }),
+        refuse,
+      )
+      .catch((e) => this.log.error('WS write answer failed', e))
+      .finally(() => conn.writing--);
   }
 
   /** Ends the subscription `id` (null: the frame named none) and tells the client why. */

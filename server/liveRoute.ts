@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthService } from './auth/service';
+import { commitBatch } from './batchRoute';
 import type { Callers } from './callers';
+import type { CommitAs } from './commitGuard';
 import type { DocStore } from './docstore';
 import { LiveHub } from './live';
 import type { LogSink } from './log';
@@ -9,6 +11,8 @@ import type { LogSink } from './log';
 export interface LiveRouteOptions {
   docs: DocStore;
   callerOfToken: Callers['callerOfToken'];
+  /** Writes sent over the socket go through the batch route's commit; absent, they are refused. */
+  commitAs?: CommitAs;
   log: LogSink;
   /** Ends an account's subscriptions when its session ends. */
   auth: AuthService;
@@ -34,6 +38,9 @@ export function registerLiveRoute(app: FastifyInstance, o: LiveRouteOptions): Li
     authEvents: o.auth,
     socketsPerAddress: o.socketsPerAddress,
     liveQueries: o.liveQueries,
+    // Who is asking is read for every write, as for every request: a session that ended or a role
+    // taken away since the socket signed in counts from the next write on.
+    commitBatch: o.commitAs ? async (token, body) => commitBatch(o.commitAs!, await o.callerOfToken(token ?? undefined), body) : undefined,
   });
   // req.ip is the client's address as TRUST_PROXY makes it, as on every REST route.
   app.get('/api/live', { websocket: true }, (socket, req) => {

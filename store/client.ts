@@ -89,6 +89,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     token: () => session.token(),
     leavingToken: () => session.leavingToken(),
     verifySession: () => session.verify(),
+    expireSession: (sent) => session.expire(sent),
   });
 
   function rejectLater(onError: ((e: Error) => void) | undefined, e: unknown) {
@@ -103,8 +104,13 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
   const outbox = new Outbox({
     storage: opts.outboxStorage ?? memoryOutboxStorage(),
+    // Over the live socket when it is open and signed in (one frame each way, no new request);
+    // over HTTP otherwise. Either way under the entry's write id, so a resend is applied once.
     send: async (entry) => {
-      const res = await request('POST', '/api/batch', { writes: entry.writes, writeId: entry.id });
+      const body = { writes: entry.writes, writeId: entry.id };
+      const overSocket = live.write(body);
+      if (overSocket) return overSocket;
+      const res = await request('POST', '/api/batch', body);
       return isObject(res) && typeof res.seq === 'number' ? res.seq : 0;
     },
     readHeld: (paths) => Promise.all(paths.map((p) => store.getDoc(p).catch(() => null))),

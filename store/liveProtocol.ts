@@ -5,6 +5,7 @@
  * on whichever side has not caught up.
  */
 import type { StoreErrorCode } from './errors';
+import type { WireWrite } from './remote/wire';
 
 /** A record as it travels: the document's fields plus `id`, timestamps as `{"$time": ms}`. */
 export type WireRecord = { id: string } & Record<string, unknown>;
@@ -48,7 +49,18 @@ export interface PongMessage {
   type: 'pong';
 }
 
-export type ClientMessage = AuthMessage | SubscribeMessage | UnsubscribeMessage | PongMessage;
+/**
+ * A write sent over the socket instead of `POST /api/batch`: the same `writes` and `writeId`, under
+ * the socket's sign-in. `id` is the client's, unique per connection; the answer names it.
+ */
+export interface WriteMessage {
+  type: 'write';
+  id: number;
+  writes: WireWrite[];
+  writeId?: string;
+}
+
+export type ClientMessage = AuthMessage | SubscribeMessage | UnsubscribeMessage | PongMessage | WriteMessage;
 
 // ---- server → client ----------------------------------------------------------------------
 
@@ -113,12 +125,36 @@ export interface ErrorMessage {
   message: string;
 }
 
+/** The write `id` is committed (durably): the commit's sequence number; `repeat` when an earlier send of its write id was. */
+export interface AckMessage {
+  type: 'ack';
+  id: number;
+  seq: number;
+  repeat?: true;
+}
+
+/** The write `id` was refused and nothing of it is stored; `error` as `POST /api/batch` gives it. */
+export interface WriteErrorMessage {
+  type: 'writeError';
+  id: number;
+  error: { code: StoreErrorCode; message: string };
+}
+
 /** Every 25 s, so both ends notice a connection that died without closing. */
 export interface PingMessage {
   type: 'ping';
 }
 
-export type ServerMessage = ReadyMessage | DocMessage | DocsMessage | DeltaMessage | CountMessage | ErrorMessage | PingMessage;
+export type ServerMessage =
+  | ReadyMessage
+  | DocMessage
+  | DocsMessage
+  | DeltaMessage
+  | CountMessage
+  | ErrorMessage
+  | PingMessage
+  | AckMessage
+  | WriteErrorMessage;
 
 /** The key of a record within a subscription: its id, or in a collection group `<$parent>/<id>`. */
 export function recordKey(rec: { id: string; $parent?: unknown }): string {

@@ -2,7 +2,7 @@ import type { DocRecord, Unsubscribe } from '../api';
 import { StoreError, type StoreErrorCode } from '../errors';
 import { ignoreUnhandled, recordKey, type ClientMessage, type ServerMessage } from '../liveProtocol';
 import { compareForQuery, sortForQuery, type QuerySpec } from '../query';
-import { backoff, decodeRecord, encodeQuery, isObject, safely, UNREACHABLE } from './wire';
+import { backoff, decodeRecord, encodeQuery, isObject, safely, UNREACHABLE, type WireWrite } from './wire';
 
 // Function types declared through a method are checked bivariantly, so the event types of `ws`,
 // browsers and React Native all fit the one socket shape below.
@@ -120,6 +120,28 @@ export interface LiveSocketOptions {
   token(): string | null;
   leavingToken(): string | null;
   verifySession(): void;
+  /** The server refused a write made under `sent`: the session it belongs to has ended. */
+  expireSession(sent: string): void;
+}
+
+/** A batch as `POST /api/batch` takes it. */
+export interface BatchBody {
+  writes: WireWrite[];
+  writeId?: string;
+}
+
+// Frames above the server's 1 MiB would close the socket: a batch that might not fit (a UTF-16
+// unit is at most 3 bytes of UTF-8) goes over HTTP instead.
+const MAX_WRITE_FRAME_CHARS = 256 * 1024;
+// As long as an HTTP request is given: then the write is sent again, under the same write id.
+const WRITE_TIMEOUT_MS = 30_000;
+
+interface PendingWrite {
+  resolve(seq: number): void;
+  reject(e: Error): void;
+  /** The token the socket was signed in with when the write went out. */
+  token: string | null;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 /** Ends a subscription; `seed` hands it a state held from before, if it has not been sent yet. */
@@ -136,6 +158,13 @@ export interface LiveSocket {
   tokenChanged(): void;
   /** Milliseconds between the server's clock and ours, from the server's last "ready". */
   clockOffset(): number;
+  /**
+   * Sends a batch over the socket and resolves with its commit's sequence number once the server
+   * has committed it; null when the socket is not open and signed in with the current token (or
+   * the batch is too large for a frame), so the caller sends it over HTTP. A drop before the
+   * answer rejects with `unavailable`: the write may or may not have been applied.
+   */
+  write(body: BatchBody): Promise<number> | null;
   close(): void;
 }
 
@@ -154,6 +183,10 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   let readyUid: string | null = null;
   // Tokens of the auth messages not yet answered by "ready", oldest first.
   let pendingAuth: (string | null)[] = [];
+  // The token the server last answered "ready" for on this connection.
+  let readyToken: string | null = null;
+  const writes = new Map<number, PendingWrite>();
+  let nextWriteId = 1;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   // While set, a restarting server's socket is being replaced: the app is not told it is offline.
@@ -255,10 +288,20 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
     };
   }
 
+  function failWrites(): void {
+    const all = [...writes.values()];
+    writes.clear();
+    for (const w of all) {
+      clearTimeout(w.timer);
+      w.reject(new StoreError('unavailable', UNREACHABLE));
+    }
+  }
+
   function dropped(code?: number): void {
     socket = null;
     ready = false;
     authSent = false;
+    failWrites();
     if (watchdog) clearTimeout(watchdog);
     watchdog = null;
     const restart = code === SERVICE_RESTART && !closed && online;
@@ -313,6 +356,7 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
         const answered = pendingAuth.length > 0 ? pendingAuth.shift() : token;
         if (typeof msg.now === 'number' && Number.isFinite(msg.now)) clockOffset = msg.now - Date.now();
         readyUid = typeof msg.uid === 'string' ? msg.uid : null;
+        readyToken = answered ?? null;
         if (!ready) {
           ready = true;
           attempt = 0;
@@ -408,6 +452,23 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
         if (sub.onError) safely(() => sub.onError!(new StoreError(code, message)));
         return;
       }
+      case 'ack':
+      case 'writeError': {
+        const w = typeof msg.id === 'number' ? writes.get(msg.id) : undefined;
+        if (!w) return;
+        writes.delete(msg.id);
+        clearTimeout(w.timer);
+        if (msg.type === 'ack') {
+          w.resolve(typeof msg.seq === 'number' ? msg.seq : 0);
+          return;
+        }
+        const err: Record<string, unknown> = isObject(msg.error) ? msg.error : {};
+        const code: StoreErrorCode = typeof err.code === 'string' ? (err.code as StoreErrorCode) : 'internal';
+        const message = typeof err.message === 'string' ? err.message : 'The server refused the write.';
+        if (code === 'unauthenticated' && w.token) opts.expireSession(w.token);
+        w.reject(new StoreError(code, message));
+        return;
+      }
       case 'ping':
         send(s, { type: 'pong' });
         return;
@@ -462,6 +523,25 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
       if (socket && authSent) sendAuth(socket);
     },
     clockOffset: () => clockOffset,
+    write(body) {
+      const s = socket;
+      // Signed in as the session is now, with no sign-in change on its way.
+      if (!s || !ready || s.readyState !== OPEN || pendingAuth.length > 0 || readyToken !== opts.token()) return null;
+      const id = nextWriteId++;
+      const frame = JSON.stringify({ type: 'write', id, writes: body.writes, ...(body.writeId ? { writeId: body.writeId } : {}) } satisfies ClientMessage);
+      if (frame.length > MAX_WRITE_FRAME_CHARS) return null;
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          if (writes.delete(id)) reject(new StoreError('unavailable', UNREACHABLE));
+        }, WRITE_TIMEOUT_MS);
+        writes.set(id, { resolve, reject, token: readyToken, timer });
+        try {
+          s.send(frame);
+        } catch {
+          // The close event that follows fails the write.
+        }
+      });
+    },
     close() {
       closed = true;
       if (reconnectTimer) clearTimeout(reconnectTimer);
