@@ -43,8 +43,9 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
         </View>
         {cards.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No results posted yet.</Text> : null}
         {cards.length > 0 ? (
-          <Text style={[styles.legend, { color: theme.subText }]}>{`🃏 missed the joker · (1P) penalties · DNS did not start\n${TIE_BREAK_NOTE}`}</Text>
+          <Text style={[styles.legend, { color: theme.subText }]}>🃏 missed the joker · (1P) penalties · DNS did not start</Text>
         ) : null}
+        {cards.length > 0 ? <Text style={[styles.legend, { color: theme.subText }]}>{TIE_BREAK_NOTE}</Text> : null}
         {cards.map((card) => (
           <Pressable
             key={card.classLabel}

@@ -22,7 +22,9 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
   const index = raceOrder.findIndex((r) => r.label === target.classLabel || (r.combinedWith ?? []).includes(target.classLabel));
   const race = index >= 0 ? raceOrder[index] : undefined;
   const merged = race ? (race.combinedWith ?? []).length > 0 : false;
-  const showBar = role === 'admin' && race !== undefined && target.eventId === event.id;
+  const canMerge = index >= 0 && index < raceOrder.length - 1;
+  // The bar holds merge and split only: with neither to offer it would be an empty band.
+  const showBar = role === 'admin' && race !== undefined && target.eventId === event.id && (canMerge || merged);
   const timed = motos.some((m) => m.bestLaps.length > 0);
 
   return (
@@ -35,7 +37,7 @@ export function LapSheetView({ event, target }: { event: WithId<RaceEvent>; targ
       />
       {showBar && race ? (
         <View style={[styles.bar, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
-          {index < raceOrder.length - 1 ? (
+          {canMerge ? (
             <Button
               small
               tone="outline"
