@@ -1,5 +1,5 @@
 import type { MotoResult, RacerResult } from '../store/types';
-import { scoreCell, seasonStandings, tieBreakText, type StandingsInput } from './standings';
+import { normaliseName, scoreCell, seasonStandings, tieBreakText, type StandingsInput } from './standings';
 
 const e = (dbId: string, pts: number, over: Partial<RacerResult> = {}): Partial<RacerResult> => ({ dbId, pts, ...over });
 const res = (eventId: string, cls: string, ...entries: Partial<RacerResult>[]): MotoResult =>
@@ -115,4 +115,15 @@ describe('season standings', () => {
     expect(t.cards.Pro).toEqual(rows);
     expect(t.ties.Pro).toEqual(ties);
   });
+});
+
+describe('names that make one racer', () => {
+  it.each([
+    ['Ann Lee', 'ann lee'],
+    ['  ANN   Lee ', 'ann lee'],
+    ['Ann\tLee', 'ann lee'],
+    ['Ann\u00a0Lee', 'ann lee'],
+    ['Ann \n Lee', 'ann lee'],
+    ['', ''],
+  ])('%j reads %j', (name, want) => expect(normaliseName(name)).toBe(want));
 });

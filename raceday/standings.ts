@@ -67,8 +67,13 @@ export const UNKNOWN_NAME = 'Unknown';
 /** The name the raw editor gives a racer it adds; each such entry is its own racer. */
 const MISSED_NAME = 'missed racer';
 
+// A name that needs more than trimming and lower-casing: a run of blanks, or a tab, line break or
+// other white space. Most names need neither, and a test is cheaper than a replace.
+const UNEVEN_SPACING = /\s\s|[^\S ]/;
+
 export function normaliseName(name: string): string {
-  return name.trim().toLowerCase().replace(/\s+/g, ' ');
+  const t = name.trim().toLowerCase();
+  return UNEVEN_SPACING.test(t) ? t.replace(/\s+/g, ' ') : t;
 }
 
 function registrationName(r: StandingsRecord): string {
@@ -98,12 +103,43 @@ interface Row {
   boat: string;
   scores: number[];
   total: number;
+  /** Where the row's class stands in class order, and when the row was opened: the last words on order. */
+  classRank: number;
+  opened: number;
+}
+
+/** One racer as a result entry names them, worked out once for every entry that names them alike. */
+interface Who {
+  /** The entry's own fields that decide who it names. */
+  manualName: string;
+  manualBoat: string;
+  postedBoat: string;
+  key: string;
+  name: string;
+  boat: string;
+  /** The row this racer last added to, and the class it belongs to: the next moto mostly adds there too. */
+  rows: Map<string, Row> | null;
+  row: Row | null;
 }
 
 /** The latest round two rows' scores differ in (a column index), or -1 when they are level throughout. */
 function decidingRound(a: Row, b: Row): number {
   for (let i = a.scores.length - 1; i >= 0; i--) if (a.scores[i] !== b.scores[i]) return i;
   return -1;
+}
+
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Classes in text order; within a class, total descending, then the countback: the latest round
+ * that separates two equal totals decides, the same whichever row is compared first; rows equal
+ * everywhere keep the order they were first met.
+ */
+function compareRows(a: Row, b: Row): number {
+  if (a.classRank !== b.classRank) return a.classRank - b.classRank;
+  if (a.total !== b.total) return b.total - a.total;
+  const i = decidingRound(a, b);
+  return (i < 0 ? 0 : b.scores[i] - a.scores[i]) || a.opened - b.opened;
 }
 
 export function seasonStandings({ events, results, registrations, masterRacers, year }: StandingsInput): SeasonStandings {
@@ -121,40 +157,56 @@ export function seasonStandings({ events, results, registrations, masterRacers, 
   for (const m of masterRacers) if (!masters.has(m.id)) masters.set(m.id, m);
   const regById = new Map<string, StandingsRecord>();
   const regByUid = new Map<string, StandingsRecord>();
-  const regByName = new Map<string, StandingsRecord>();
   for (const r of registrations) {
     if (!regById.has(r.id)) regById.set(r.id, r);
     if (r.uid && !regByUid.has(r.uid)) regByUid.set(r.uid, r);
-    const n = normaliseName(registrationName(r));
-    if (n && !regByName.has(n)) regByName.set(n, r);
   }
+  // Only an entry with a typed name and no record looks a racer up by name: the names of every
+  // registration are normalised the first time one does, not on every count.
+  let regByName: Map<string, StandingsRecord> | null = null;
+  const byName = (name: string): StandingsRecord | undefined => {
+    if (!regByName) {
+      regByName = new Map();
+      for (const r of registrations) {
+        const n = normaliseName(registrationName(r));
+        if (n && !regByName.has(n)) regByName.set(n, r);
+      }
+    }
+    return regByName.get(normaliseName(name));
+  };
   const recordOf = (e: Partial<RacerResult>): StandingsRecord | undefined => {
     const id = e.dbId;
     const found = id ? (masters.get(id) ?? regById.get(id) ?? regByUid.get(id)) : undefined;
     if (found || !e.manualName) return found;
-    return regByName.get(normaliseName(e.manualName));
+    return byName(e.manualName);
   };
 
-  // A racer's entries repeat over motos and rounds with the same fields: worked out once each.
-  const seen = new Map<string, { key: string; name: string; boat: string }>();
-  const identify = (e: Partial<RacerResult>) => {
-    const memo = `${e.dbId}\u0000${e.manualName ?? ''}\u0000${e.manualBoat ?? ''}\u0000${e.boat ?? ''}`;
-    let who = seen.get(memo);
-    if (!who) {
-      const rec = recordOf(e);
-      const name = entryName(e, rec);
-      const norm = normaliseName(name);
-      // Placeholder names say nothing about who raced: such entries stay apart, each by its id.
-      const key =
-        norm === 'unknown' ? `unknown_${e.dbId}` : norm === MISSED_NAME ? `missed_${e.dbId}` : rec?.uid ? `${rec.uid}_${norm}` : norm;
-      seen.set(memo, (who = { key, name, boat: entryBoat(e, rec) }));
-    }
+  // A racer's entries repeat over motos and rounds with the same fields: worked out once each, by
+  // id and then the three fields that can change who an entry names.
+  const seen = new Map<string | undefined, Who[]>();
+  const identify = (e: Partial<RacerResult>): Who => {
+    const manualName = e.manualName ?? '';
+    const manualBoat = e.manualBoat ?? '';
+    const postedBoat = e.boat ?? '';
+    let alike = seen.get(e.dbId);
+    if (alike) {
+      for (const w of alike) if (w.manualName === manualName && w.manualBoat === manualBoat && w.postedBoat === postedBoat) return w;
+    } else seen.set(e.dbId, (alike = []));
+    const rec = recordOf(e);
+    const name = entryName(e, rec);
+    const norm = normaliseName(name);
+    // Placeholder names say nothing about who raced: such entries stay apart, each by its id.
+    const key = norm === 'unknown' ? `unknown_${e.dbId}` : norm === MISSED_NAME ? `missed_${e.dbId}` : rec?.uid ? `${rec.uid}_${norm}` : norm;
+    const who: Who = { manualName, manualBoat, postedBoat, key, name, boat: entryBoat(e, rec), rows: null, row: null };
+    alike.push(who);
     return who;
   };
 
+  // One pass over every entry, grouping by class and racer.
   const byClass = new Map<string, Map<string, Row>>();
   // The round columns each class has raced: elsewhere it shows "not run yet", not a score of 0.
-  const raced = new Map<string, Set<number>>();
+  const raced = new Map<string, boolean[]>();
+  const all: Row[] = [];
   for (const result of results) {
     const round = roundOfEvent.get(result.eventId);
     if (round === undefined || !Array.isArray(result.racerResults)) continue;
@@ -162,52 +214,64 @@ export function seasonStandings({ events, results, registrations, masterRacers, 
     let rows = byClass.get(result.class);
     if (!rows) {
       byClass.set(result.class, (rows = new Map()));
-      raced.set(result.class, new Set());
+      raced.set(result.class, []);
     }
-    raced.get(result.class)!.add(col);
+    raced.get(result.class)![col] = true;
     for (const e of result.racerResults) {
-      const { key, name, boat } = identify(e);
-      let row = rows.get(key);
-      if (!row) rows.set(key, (row = { key, name, boat, scores: rounds.map(() => 0), total: 0 }));
-      if (name !== UNKNOWN_NAME) row.name = name;
-      row.boat = boat;
+      const who = identify(e);
+      let row = who.rows === rows ? who.row : rows.get(who.key);
+      if (!row) {
+        row = { key: who.key, name: who.name, boat: who.boat, scores: new Array<number>(rounds.length).fill(0), total: 0, classRank: 0, opened: all.length };
+        rows.set(who.key, row);
+        all.push(row);
+      }
+      who.rows = rows;
+      who.row = row;
+      if (who.name !== UNKNOWN_NAME) row.name = who.name;
+      row.boat = who.boat;
       const pts = typeof e.pts === 'number' && Number.isFinite(e.pts) ? e.pts : 0;
       row.scores[col] += pts;
       row.total += pts;
     }
   }
 
+  // Classes with points, in text order; then every row ranked in one sort.
+  const classes = [...byClass.keys()].filter((c) => [...byClass.get(c)!.values()].some((r) => r.total !== 0)).sort(byText);
+  const rankOf = new Map(classes.map((c, i) => [c, i]));
+  const ranked: Row[] = [];
+  for (const [classLabel, rows] of byClass) {
+    const rank = rankOf.get(classLabel);
+    if (rank === undefined) continue;
+    for (const r of rows.values()) {
+      r.classRank = rank;
+      ranked.push(r);
+    }
+  }
+  ranked.sort(compareRows);
+
   const cards: StandingsCard[] = [];
-  for (const classLabel of [...byClass.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
-    const rows = [...byClass.get(classLabel)!.values()];
-    if (rows.every((r) => r.total === 0)) continue;
-    // Countback: the latest round that separates two equal totals decides, the same whichever
-    // row is compared first; rows equal everywhere keep the order they were first met (stable).
-    rows.sort((a, b) => {
-      if (a.total !== b.total) return b.total - a.total;
-      const i = decidingRound(a, b);
-      return i < 0 ? 0 : b.scores[i] - a.scores[i];
-    });
+  for (let i = 0; i < ranked.length; ) {
+    const classLabel = classes[ranked[i].classRank];
+    const ran = raced.get(classLabel)!;
+    const rows: StandingsRow[] = [];
     const tieBreaks: TieBreak[] = [];
-    for (let i = 1; i < rows.length; i++) {
-      const [a, b] = [rows[i - 1], rows[i]];
-      if (a.total !== b.total) continue;
-      const col = decidingRound(a, b);
+    for (; i < ranked.length && classes[ranked[i].classRank] === classLabel; i++) {
+      const r = ranked[i];
+      const place = rows.length + 1;
+      rows.push({ key: r.key, place, name: r.name, boat: r.boat, scores: r.scores.map((s, col) => (ran[col] ? s : null)), total: r.total });
+      const ahead = place > 1 ? ranked[i - 1] : null;
+      if (!ahead || ahead.total !== r.total) continue;
+      const col = decidingRound(ahead, r);
       tieBreaks.push({
-        total: a.total,
-        ahead: i,
-        behind: i + 1,
+        total: r.total,
+        ahead: place - 1,
+        behind: place,
         round: col < 0 ? null : rounds[col],
-        aheadScore: col < 0 ? 0 : a.scores[col],
-        behindScore: col < 0 ? 0 : b.scores[col],
+        aheadScore: col < 0 ? 0 : ahead.scores[col],
+        behindScore: col < 0 ? 0 : r.scores[col],
       });
     }
-    const ran = raced.get(classLabel)!;
-    cards.push({
-      classLabel,
-      rows: rows.map((r, i) => ({ ...r, place: i + 1, scores: r.scores.map((s, col) => (ran.has(col) ? s : null)) })),
-      tieBreaks,
-    });
+    cards.push({ classLabel, rows, tieBreaks });
   }
   return { rounds, cards };
 }

@@ -1,69 +1,73 @@
-import { seasonStandings, type StandingsInput } from '../../raceday/standings';
-import type { MotoResult, RacerResult } from '../../store/types';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { seasonStandings } from '../../raceday/standings';
+import { CLASSES, MOTOS, plainSort, RACERS, ROUNDS, season, time, type Timing } from './standings/season';
 
 /**
- * Season standings for a full season: 10 rounds × 30 classes × 4 motos × 40 racers (48,000
- * entries), half the racers registered from accounts, some master racers, some typed names. The
- * baseline is one plain sort of the same entries by points, the least any ranking must do.
- * Target: under 50 ms. Figures only; nothing here passes or fails.
+ * Season standings for a full season (48,000 entries, see standings/season.ts), in Node and in
+ * Chromium at 1× and 4× CPU (the speed of a mid-range phone), each beside the same run's baseline:
+ * one plain sort of the same entries by points, the least any ranking must do.
+ * Target: under 50 ms at 4×. Figures only; nothing here passes or fails.
  */
 
-const ROUNDS = 10;
-const CLASSES = 30;
-const MOTOS = 4;
-const RACERS = 40;
-const YEAR = '2026';
+const RATES = [1, 4];
 
-function season(): StandingsInput {
-  const events = Array.from({ length: ROUNDS }, (_, r) => ({ id: `ev${r}`, round: String(r + 1), year: YEAR }));
-  const registrations: StandingsInput['registrations'][number][] = [];
-  const masterRacers: StandingsInput['masterRacers'][number][] = [];
-  const results: MotoResult[] = [];
-  for (let c = 0; c < CLASSES; c++) {
-    for (let k = 0; k < RACERS; k++) {
-      const name = `Racer${c}_${k} Lastname${k % 13}`;
-      if (k % 4 === 0) masterRacers.push({ id: `m${c}_${k}`, name, boat: String(k) });
-      for (let r = 0; r < ROUNDS; r++) {
-        if (k % 4 !== 0) registrations.push({ id: `g${r}_${c}_${k}`, racerName: name, uid: k % 2 ? `acct${k}` : null, boatNumber: String(k) });
-      }
-    }
-  }
-  for (let r = 0; r < ROUNDS; r++) {
-    for (let c = 0; c < CLASSES; c++) {
-      for (let m = 1; m <= MOTOS; m++) {
-        const racerResults: Partial<RacerResult>[] = Array.from({ length: RACERS }, (_, i) => {
-          const k = (i * 7 + r * 3 + m) % RACERS;
-          const dbId = k % 4 === 0 ? `m${c}_${k}` : k % 9 === 0 ? `manual_${r}${m}${k}` : `g${r}_${c}_${k}`;
-          return { dbId, pos: i + 1, pts: Math.max(0, 60 - i * 3), ...(k % 9 === 0 && k % 4 ? { manualName: `Racer${c}_${k} Lastname${k % 13}` } : {}) };
-        });
-        results.push({ eventId: `ev${r}`, class: `Class ${c}`, motoNum: m, racerResults: racerResults as RacerResult[] });
-      }
-    }
-  }
-  return { events, results, registrations, masterRacers, year: YEAR };
-}
-
-function time(fn: () => void, runs = 15): { median: number; p90: number } {
-  fn();
-  const s: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    s.push(performance.now() - t);
-  }
-  s.sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p90: s[Math.floor(s.length * 0.9)] };
-}
-
+const PAGE_ENTRY = `
+import { seasonStandings } from '../../raceday/standings';
+import { plainSort, season, time } from './standings/season';
 const input = season();
-const entries = input.results.reduce((n, r) => n + r.racerResults.length, 0);
-const standings = time(() => void seasonStandings(input));
-const baseline = time(() => {
-  const all = input.results.flatMap((r) => r.racerResults);
-  all.sort((a, b) => b.pts - a.pts);
+window.__bench = (runs) => ({ standings: time(() => void seasonStandings(input), runs), baseline: time(() => plainSort(input), runs) });
+`;
+
+async function pageFile(): Promise<string> {
+  const out = await build({
+    stdin: { contents: PAGE_ENTRY, resolveDir: __dirname, loader: 'ts', sourcefile: 'standingsPage.ts' },
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-standings-'));
+  const file = path.join(dir, 'index.html');
+  fs.writeFileSync(file, `<!doctype html><html><body><script>${out.outputFiles[0].text.replace(/<\/script/g, '<\\/script')}</script></body></html>`);
+  return file;
+}
+
+const fmt = (x: Timing) => `median ${x.median.toFixed(1).padStart(5)} ms  p90 ${x.p90.toFixed(1).padStart(5)} ms`;
+
+(async () => {
+  const input = season();
+  const entries = input.results.reduce((n, r) => n + r.racerResults.length, 0);
+  const rows = seasonStandings(input).cards.reduce((n, c) => n + c.rows.length, 0);
+  console.log(`${ROUNDS} rounds × ${CLASSES} classes × ${MOTOS} motos × ${RACERS} racers = ${entries} entries, ${rows} standings rows`);
+  const baseline = time(() => plainSort(input));
+  const standings = time(() => void seasonStandings(input));
+  console.log('  Node');
+  console.log(`    plain sort of the entries (baseline)  ${fmt(baseline)}`);
+  console.log(`    season standings                      ${fmt(standings)}`);
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`file://${await pageFile()}`);
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const r = await page.evaluate((runs) => (window as unknown as { __bench: (n: number) => { standings: Timing; baseline: Timing } }).__bench(runs), 15);
+      console.log(`  Chromium, CPU ${rate}×`);
+      console.log(`    plain sort of the entries (baseline)  ${fmt(r.baseline)}`);
+      console.log(`    season standings                      ${fmt(r.standings)}${rate === 4 ? '   (target < 50 ms)' : ''}`);
+    }
+  } finally {
+    await browser.close();
+  }
+})().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
 });
-const rows = seasonStandings(input).cards.reduce((n, c) => n + c.rows.length, 0);
-const fmt = (x: { median: number; p90: number }) => `median ${x.median.toFixed(1)} ms  p90 ${x.p90.toFixed(1)} ms`;
-console.log(`${ROUNDS} rounds × ${CLASSES} classes × ${MOTOS} motos × ${RACERS} racers = ${entries} entries, ${rows} standings rows`);
-console.log(`  plain sort of the entries (baseline)  ${fmt(baseline)}`);
-console.log(`  season standings                      ${fmt(standings)}   (target < 50 ms)`);
