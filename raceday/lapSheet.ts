@@ -85,9 +85,11 @@ export function lapLengths(lapTimes: unknown, done: number): (number | null)[] {
 /** The lap (from 1) a racer went round fastest, the earlier on a tie; null without a timed lap. */
 function fastest(lengths: readonly (number | null)[]): number | null {
   let best: number | null = null;
-  lengths.forEach((ms, i) => {
-    if (ms !== null && (best === null || ms < (lengths[best - 1] as number))) best = i + 1;
-  });
+  let bestMs = Infinity;
+  for (let i = 0; i < lengths.length; i++) {
+    const ms = lengths[i];
+    if (ms !== null && ms < bestMs) [best, bestMs] = [i + 1, ms];
+  }
   return best;
 }
 
