@@ -133,7 +133,8 @@ export interface BatchBody {
 // Frames above the server's 1 MiB would close the socket: a batch that might not fit (a UTF-16
 // unit is at most 3 bytes of UTF-8) goes over HTTP instead.
 const MAX_WRITE_FRAME_CHARS = 256 * 1024;
-// As long as an HTTP request is given: then the write is sent again, under the same write id.
+// As long as an HTTP request is given: then the write is sent again, under the same write id, and
+// over HTTP while this connection lasts (a server that does not answer writes on its socket).
 const WRITE_TIMEOUT_MS = 30_000;
 
 interface PendingWrite {
@@ -187,6 +188,8 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   let readyToken: string | null = null;
   const writes = new Map<number, PendingWrite>();
   let nextWriteId = 1;
+  // The connection on which a write went unanswered: no more writes on it.
+  let writesUnansweredOn = 0;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   // While set, a restarting server's socket is being replaced: the app is not told it is offline.
@@ -526,13 +529,16 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
     write(body) {
       const s = socket;
       // Signed in as the session is now, with no sign-in change on its way.
-      if (!s || !ready || s.readyState !== OPEN || pendingAuth.length > 0 || readyToken !== opts.token()) return null;
+      if (!s || !ready || s.readyState !== OPEN || pendingAuth.length > 0 || readyToken !== opts.token() || writesUnansweredOn === serial) return null;
       const id = nextWriteId++;
       const frame = JSON.stringify({ type: 'write', id, writes: body.writes, ...(body.writeId ? { writeId: body.writeId } : {}) } satisfies ClientMessage);
       if (frame.length > MAX_WRITE_FRAME_CHARS) return null;
       return new Promise<number>((resolve, reject) => {
+        const on = serial;
         const timer = setTimeout(() => {
-          if (writes.delete(id)) reject(new StoreError('unavailable', UNREACHABLE));
+          if (!writes.delete(id)) return;
+          writesUnansweredOn = on;
+          reject(new StoreError('unavailable', UNREACHABLE));
         }, WRITE_TIMEOUT_MS);
         writes.set(id, { resolve, reject, token: readyToken, timer });
         try {
