@@ -6,6 +6,8 @@ import type {
   EventClass,
   IjsbaMember,
   LiveConfig,
+  LiveRace,
+  LiveTap,
   MailMessage,
   MasterClass,
   MasterRacer,
@@ -105,6 +107,13 @@ export const boatsOf = (uid: string) => collection<Boat>(`${profileOf(uid).path}
 export const boatOf = (uid: string, id: string) => docIn(boatsOf(uid), id);
 /** The registrations an account owns. */
 export const registrationsOf = (uid: string) => where(registrations, 'uid', uid);
+
+/** Races being scored live by several phones; each race's taps hang under it, one document per tap. */
+export const liveRaces = collection<LiveRace>('liveRaces');
+export const liveRaceDoc = (id: string) => docIn(liveRaces, id);
+export const liveRacesOfEvent = (eventId: string) => where(liveRaces, 'eventId', eventId);
+export const tapsOf = (raceId: string) => collection<LiveTap>(`${liveRaceDoc(raceId).path}/taps`);
+export const tapDoc = (raceId: string, tapId: string) => docIn(tapsOf(raceId), tapId);
 
 export const liveConfig = docRef<LiveConfig>('settings/config');
 export const pricing = docRef<PricingConfig>('settings/pricing');

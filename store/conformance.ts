@@ -1,5 +1,6 @@
 import { RACERS_GROUP, type DocData, type DocRecord, type Store, type Write } from './api';
 import { isStoreError } from './errors';
+import { liveRaceId } from './liveRaceIds';
 import { Timestamp } from './timestamp';
 
 /**
@@ -479,13 +480,74 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
         expect(await codeOf(store.setDoc(path, moto(eventId)))).toBe('deleted');
         expect(await codeOf(store.setDoc(path, moto(eventId), { merge: true }))).toBe('deleted');
         const fine = `results/${fresh('moto')}`;
-        expect(await codeOf(store.batch([{ op: 'set', path: fine, data: moto(eventId) }, { op: 'set', path, data: moto(eventId) }]))).toBe(
+        expect(await codeOf(store.batch([{ op: 'set', path: fine, data: { ...moto(eventId), motoNum: 2 } }, { op: 'set', path, data: moto(eventId) }]))).toBe(
           'deleted',
         );
         expect(await store.getDoc(fine)).toBeNull();
         expect(await store.getDoc(path)).toBeNull();
         await store.setDoc(fine, moto(eventId));
         expect(await store.getDoc(fine)).toMatchObject({ eventId });
+      });
+    });
+
+    describe('live races', () => {
+      const me = () => store.auth.currentUser?.uid ?? 'staff';
+      const phone = (name: string) => ({ uid: me(), name, joinedAt: new Timestamp(Date.now()) });
+      const start = (eventId: string, phones: Record<string, unknown>) => ({
+        eventId,
+        classes: ['Pro Ski'],
+        roster: [{ rosterId: 'r1_Pro Ski', regId: 'r1', dbId: 'r1', class: 'Pro Ski', name: 'Maya Reyes', boat: '7', mirror: false }],
+        mode: 'all',
+        windowMs: 3000,
+        startedBy: me(),
+        startedByName: 'Ann',
+        startedAt: new Timestamp(Date.now()),
+        phones,
+        status: 'live',
+      });
+      const tap = (phone: string, seq: number) => ({ phone, seq, racer: 'r1_Pro Ski', kind: 'lap', at: seq * 60_000 });
+
+      test('a race is made once: a second start is refused and changes nothing, and a join merges in beside the first phone', async () => {
+        const eventId = fresh('event');
+        const path = `liveRaces/${liveRaceId(eventId, ['Pro Ski'])}`;
+        await store.setDoc(path, start(eventId, { A: phone('Ann') }), { precondition: { version: 0 } });
+        const other = { ...start(eventId, { B: phone('Bo') }), startedByName: 'Bo' };
+        expect(await codeOf(store.setDoc(path, other, { precondition: { version: 0 } }))).toBe('failed-precondition');
+        expect(await store.getDoc(path)).toMatchObject({ startedByName: 'Ann', phones: { A: { name: 'Ann' } } });
+        await store.setDoc(path, { phones: { B: phone('Bo') } }, { merge: true });
+        const race = await store.getDoc(path);
+        expect(Object.keys(race?.phones as object).sort()).toEqual(['A', 'B']);
+        expect(race).toMatchObject({ startedByName: 'Ann', roster: [expect.objectContaining({ rosterId: 'r1_Pro Ski' })] });
+      });
+
+      test('taps are appended one document each, a tap sent again lands once, and a race is posted once', async () => {
+        const eventId = fresh('event');
+        const race = `liveRaces/${liveRaceId(eventId, ['Pro Ski'])}`;
+        await store.setDoc(race, start(eventId, { A: phone('Ann') }));
+        const once = { precondition: { version: 0 } };
+        await Promise.all([store.setDoc(`${race}/taps/A.1`, tap('A', 1), once), store.setDoc(`${race}/taps/A.2`, tap('A', 2), once)]);
+        expect(await codeOf(store.setDoc(`${race}/taps/A.1`, { ...tap('A', 1), at: 5 }, once))).toBe('failed-precondition');
+        const taps = await store.getDocs(`${race}/taps`, { orderBy: { field: 'seq', direction: 'asc' } });
+        expect(taps.map((t) => [t.id, t.at])).toEqual([
+          ['A.1', 60_000],
+          ['A.2', 120_000],
+        ]);
+
+        const post = (id: string): Write[] => [
+          { op: 'set', path: `results/${id}`, data: { eventId, class: 'Pro Ski', motoNum: 1, racerResults: [] }, precondition: { version: 0 } },
+          {
+            op: 'update',
+            path: race,
+            data: { status: 'posted', postedBy: me(), postedByName: 'Ann', postedAt: store.serverTimestamp(), postedMoto: 1 },
+            precondition: { fields: { status: 'live' } },
+          },
+        ];
+        const first = fresh('moto');
+        await store.batch(post(first));
+        const second = fresh('moto');
+        expect(await codeOf(store.batch(post(second)))).toBe('failed-precondition');
+        expect(await store.getDoc(`results/${second}`)).toBeNull();
+        expect(await store.getDoc(race)).toMatchObject({ status: 'posted', postedMoto: 1 });
       });
     });
 

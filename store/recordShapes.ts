@@ -29,4 +29,6 @@ export type RecordShapesMatch = [
   Same<KeysMatch<T.IjsbaMember, typeof S.IJSBA_MEMBER>>,
   Same<KeysMatch<T.EmailCampaign, typeof S.EMAIL_CAMPAIGN>>,
   Same<KeysMatch<T.MailMessage, typeof S.MAIL_MESSAGE>>,
+  Same<KeysMatch<T.LiveRace, typeof S.LIVE_RACE>>,
+  Same<KeysMatch<T.LiveTap, typeof S.LIVE_TAP>>,
 ];

@@ -227,6 +227,35 @@ export const RESULT_EDIT = record({
   after: nullable(arrayOf(RACER_RESULT)),
 });
 
+const LIVE_RACE_ENTRY = record({ ...texts('rosterId', 'regId', 'dbId', 'class', 'name', 'boat'), mirror: bool }, ['rosterId', 'class']);
+
+export const LIVE_RACE = record(
+  {
+    ...texts('eventId', 'startedBy', 'startedByName', 'postedBy', 'postedByName'),
+    classes: arrayOf(text),
+    roster: arrayOf(LIVE_RACE_ENTRY),
+    mode: enumOf('split', 'all'),
+    windowMs: num,
+    startedAt: ts,
+    phones: mapOf(record({ uid: text, name: text, joinedAt: ts, racers: arrayOf(text), countsFrom: num }, ['uid', 'joinedAt'])),
+    postedAt: ts,
+    postedMoto: num,
+    status: enumOf('live', 'posted', 'abandoned'),
+  },
+  ['eventId', 'classes', 'roster', 'mode', 'windowMs', 'startedBy', 'startedAt', 'phones', 'status'],
+);
+
+export const LIVE_TAP = record(
+  {
+    ...texts('id', 'phone', 'racer', 'target'),
+    seq: num,
+    kind: enumOf('lap', 'undo', 'penalty', 'clear_penalty', 'joker', 'mirror', 'confirm', 'drop'),
+    at: num,
+  },
+  // `id` is the document's own id, never stored as a field.
+  ['phone', 'seq', 'racer', 'kind', 'at'],
+);
+
 export const LIVE_CONFIG = record({
   liveEventId: nullable(text),
   isRegistrationOpen: bool,
@@ -316,6 +345,8 @@ export const SCHEMAS = {
   ijsbaMembers: IJSBA_MEMBER,
   emailCampaigns: EMAIL_CAMPAIGN,
   mail: MAIL_MESSAGE,
+  liveRaces: LIVE_RACE,
+  'liveRaces/taps': LIVE_TAP,
 } as const satisfies Record<string, RecordType | null>;
 
 export type CollectionKind = keyof typeof SCHEMAS;

@@ -10,40 +10,10 @@ import { timeToMillis } from '../../store/timestamp';
 
 export type { LiveRace, LiveRaceEntry, LiveRaceMode, LiveRacePhone, LiveTap, LiveTapKind };
 export { LIVE_TAP_KINDS } from '../../store/types';
+export { liveRaceId, tapIdOf, PHONE_ID } from '../../store/liveRaceIds';
 
 /** Taps of two phones on one racer closer than this are one pass of the line. */
 export const DEFAULT_WINDOW_MS = 3000;
-
-// FNV-1a over the text, twice with different seeds: 16 hex digits, the same on every phone.
-function hash16(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ 0x5bd1e995;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x0100019d);
-  }
-  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
-}
-
-/**
- * The live race's document id: the same for every phone that starts this race (the event and the
- * race's classes in order), so two starts meet in one record. Class labels may hold any text, so
- * the id keeps a readable part of them and a hash of the whole.
- */
-export function liveRaceId(eventId: string, raceClasses: readonly string[]): string {
-  const slug = raceClasses
-    .join('+')
-    .replace(/[^A-Za-z0-9+]+/g, '-')
-    .slice(0, 60);
-  const ev = eventId.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 60);
-  return `${ev}~${slug}~${hash16(JSON.stringify([eventId, ...raceClasses]))}`;
-}
-
-/** A tap's document id: a phone never makes two taps of one number, so a tap sent twice lands once. */
-export function tapIdOf(phone: string, seq: number): string {
-  return `${phone}.${seq}`;
-}
 
 /** The number of this phone's next tap: one past the highest of its taps seen (the server's and its own waiting ones). */
 export function nextSeq(taps: readonly LiveTap[], phone: string): number {

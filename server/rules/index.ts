@@ -8,6 +8,7 @@ import type { Change, Data, ServerAmendment } from '../docstore';
 import { ACCOUNT_RACER_RULES, BOAT_RULES, checkRacersGroupList } from './accountRacers';
 import { EMAIL_CAMPAIGN_RULES } from './emailCampaigns';
 import { IJSBA_MEMBER_RULES } from './ijsbaMembers';
+import { LIVE_RACE_RULES, LIVE_TAP_RULES } from './liveRaces';
 import { MAIL_RULES } from './mail';
 import { PROFILE_RULES } from './profiles';
 import { RACE_DAY_RULES } from './raceDay';
@@ -35,6 +36,8 @@ const RULES: { readonly [K in CollectionKind]: CollectionRules } = {
   ijsbaMembers: IJSBA_MEMBER_RULES,
   emailCampaigns: EMAIL_CAMPAIGN_RULES,
   mail: MAIL_RULES,
+  liveRaces: LIVE_RACE_RULES,
+  'liveRaces/taps': LIVE_TAP_RULES,
 };
 
 const KINDS_CHECKED_PER_COMMIT = (Object.keys(RULES) as CollectionKind[]).filter((k) => RULES[k].commit);

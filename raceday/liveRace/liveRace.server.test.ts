@@ -1,0 +1,209 @@
+import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../../testing/testServer';
+import { deviceFor, type Device } from '../../testing/device';
+import { eventDoc, liveRaceDoc, readDoc, readList, resultDoc, results, setRecord, tapDoc, tapsOf, updateRecord } from '../../store/collections';
+import type { RemoteStore } from '../../store/client';
+import type { MotoResult } from '../../store/types';
+import { waitFor } from '../../testing/waitFor';
+import { appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
+import { mergeTaps } from './merge';
+import { tapIdOf, type LiveRaceEntry, type LiveTap, type StartRaceInput } from './types';
+
+// Scoring one race from several phones against the real server: one record however many phones
+// start it, taps that land once, one post, and nobody but race staff in it.
+
+jest.setTimeout(60000);
+
+let server: TestServer;
+const PASSWORD = 'secret123';
+const devices: Device[] = [];
+
+interface Phone {
+  device: Device;
+  store: RemoteStore;
+  uid: string;
+  token: string;
+}
+
+async function phone(role?: 'admin' | 'moderator'): Promise<Phone> {
+  const email = uniqueEmail(role ?? 'racer');
+  const { uid, token } = await signUp(server, { email, password: PASSWORD });
+  if (role) grant(server, email, role);
+  const device = deviceFor(server);
+  devices.push(device);
+  await device.store.auth.signIn(email, PASSWORD);
+  return { device, store: device.store, uid, token };
+}
+
+let eventN = 0;
+const ROSTER: LiveRaceEntry[] = ['r1', 'r2', 'r3'].map((r, i) => ({ rosterId: `${r}_Pro`, regId: r, dbId: r, class: 'Pro', name: `Racer ${i}`, boat: String(i + 1), mirror: false }));
+
+/** A fresh event (staff write it), and what a phone gives to start its race. */
+async function newRace(staff: Phone): Promise<(phoneId: string, name: string) => StartRaceInput> {
+  const eventId = `ev${Date.now().toString(36)}${++eventN}`;
+  await setRecord(staff.store, eventDoc(eventId), { name: 'Lake', round: '1', year: '2026', location: '', date: '', address: '' });
+  return (phoneId, name) => ({ eventId, classes: ['Pro'], roster: ROSTER, mode: 'all', phoneId, name });
+}
+
+const tap = (phone: string, seq: number, racer: string, at: number, kind: LiveTap['kind'] = 'lap', target?: string): LiveTap => ({
+  id: tapIdOf(phone, seq),
+  phone,
+  seq,
+  racer,
+  kind,
+  at,
+  ...(target ? { target } : {}),
+});
+
+const result = (eventId: string, motoNum: number): MotoResult => ({
+  eventId,
+  class: 'Pro',
+  motoNum,
+  racerResults: [{ dbId: 'r1', boat: '1', pos: 1, pts: 60, laps: 1, lapHistory: [1], lapTimes: [60000], missedJoker: false, jokerLap: 1, penaltyCount: 0, penaltyLaps: [] }],
+});
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  for (const d of devices) d.close();
+  await server?.stop();
+});
+
+test('two phones starting the same race at once make one record, with both phones in it', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('admin')]);
+  const input = await newRace(a);
+  const [ra, rb] = await Promise.all([startOrJoin(a.store, input('A', 'Ann')), startOrJoin(b.store, input('B', 'Bo'))]);
+  expect(ra.raceId).toBe(rb.raceId);
+  expect([ra.created, rb.created].sort()).toEqual([false, true]);
+  const race = await readDoc(a.store, liveRaceDoc(ra.raceId));
+  expect(Object.keys(race?.phones ?? {}).sort()).toEqual(['A', 'B']);
+  expect(race).toMatchObject({ status: 'live', roster: ROSTER, mode: 'all', windowMs: 3000 });
+  // The one who lost the start has nothing refused to show.
+  expect(a.store.outbox.status().refused + b.store.outbox.status().refused).toBe(0);
+});
+
+test('a tap whose answer was lost is sent again and lands once; a second copy of it is refused', async () => {
+  const a = await phone('moderator');
+  const input = await newRace(a);
+  const { raceId } = await startOrJoin(a.store, input('A', 'Ann'));
+  a.device.loseAnswers(1);
+  await appendTap(a.store, raceId, tap('A', 1, 'r1_Pro', 60000));
+  await a.store.outbox.settled();
+  await expect(appendTap(a.store, raceId, tap('A', 1, 'r1_Pro', 61000))).rejects.toMatchObject({ code: 'failed-precondition' });
+  const taps = await readList(a.store, tapsOf(raceId));
+  expect(taps).toEqual([expect.objectContaining({ id: 'A.1', at: 60000 })]);
+});
+
+test('a phone without signal joins, taps and is merged in when back, its own start given up quietly', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const { raceId } = await startOrJoin(a.store, input('A', 'Ann'));
+  await appendTap(a.store, raceId, tap('A', 1, 'r1_Pro', 60000));
+
+  b.device.setOffline(true);
+  // B cannot see A's record: it starts the race itself, on its own clock.
+  expect(await startOrJoin(b.store, input('B', 'Bo'))).toEqual({ raceId, created: true });
+  for (let s = 1; s <= 5; s++) await appendTap(b.store, raceId, tap('B', s, s === 1 ? 'r1_Pro' : 'r2_Pro', 59000 + s * 1000));
+  b.device.setOffline(false);
+  await b.store.outbox.settled();
+
+  const taps = await waitFor(async () => {
+    const list = await readList(a.store, tapsOf(raceId));
+    return list.length === 6 ? list : null;
+  }, 'every tap of both phones on the server');
+  const race = await readDoc(a.store, liveRaceDoc(raceId));
+  expect(race?.startedBy).toBe(a.uid);
+  expect(race?.phones.B).toMatchObject({ uid: b.uid, countsFrom: expect.any(Number) });
+  expect(b.store.outbox.status()).toMatchObject({ waiting: 0, refused: 0 });
+  const merged = mergeTaps(race!, taps);
+  expect(merged.racers.r1_Pro.laps).toBe(1);
+  expect(merged.racers.r2_Pro.laps).toBe(4);
+});
+
+test('a race is posted once: the second phone is refused and sees who posted; the moto has one result', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const { raceId } = await startOrJoin(a.store, input('A', 'Ann'));
+  await startOrJoin(b.store, input('B', 'Bo'));
+  const eventId = input('A', '').eventId;
+
+  await postLiveRace(a.store, raceId, 2, [result(eventId, 2)], 'Ann');
+  await expect(postLiveRace(b.store, raceId, 2, [result(eventId, 2)], 'Bo')).rejects.toMatchObject({ code: 'failed-precondition' });
+  const race = await readDoc(b.store, liveRaceDoc(raceId));
+  expect(race).toMatchObject({ status: 'posted', postedBy: a.uid, postedByName: 'Ann', postedMoto: 2 });
+  const stored = (await readList(a.store, results)).filter((r) => r.eventId === eventId);
+  expect(stored).toHaveLength(1);
+  expect(stored[0].racerResults[0].lapTimes).toEqual([60000]);
+
+  // A posted race takes no more taps, and no phone joins it any more.
+  await expect(appendTap(b.store, raceId, tap('B', 1, 'r1_Pro', 70000))).rejects.toMatchObject({ code: 'failed-precondition', message: 'This race was posted by Ann.' });
+});
+
+test('one result per event, class and moto: a second document is refused, the stored one can still be corrected', async () => {
+  const admin = await phone('admin');
+  const input = await newRace(admin);
+  const eventId = input('A', '').eventId;
+  await setRecord(admin.store, resultDoc(`${eventId}-m1`), result(eventId, 1));
+  await expect(setRecord(admin.store, resultDoc(`${eventId}-m1b`), result(eventId, 1))).rejects.toMatchObject({ code: 'failed-precondition' });
+  // Two of one moto in one batch are refused together.
+  await expect(
+    admin.store.batch([
+      { op: 'set', path: resultDoc(`${eventId}-m2a`).path, data: { ...result(eventId, 2) } },
+      { op: 'set', path: resultDoc(`${eventId}-m2b`).path, data: { ...result(eventId, 2) } },
+    ]),
+  ).rejects.toMatchObject({ code: 'failed-precondition' });
+  // The raw result editor rewrites the stored moto, and another moto or class is a result of its own.
+  await updateRecord(admin.store, resultDoc(`${eventId}-m1`), { racerResults: [] });
+  await setRecord(admin.store, resultDoc(`${eventId}-m1`), result(eventId, 1));
+  await setRecord(admin.store, resultDoc(`${eventId}-m3`), result(eventId, 3));
+  await setRecord(admin.store, resultDoc(`${eventId}-vet1`), { ...result(eventId, 1), class: 'Vet' });
+  expect((await readList(admin.store, results)).filter((r) => r.eventId === eventId)).toHaveLength(3);
+});
+
+describe('what the server refuses', () => {
+  let staff: Phone;
+  let raceId: string;
+  beforeAll(async () => {
+    staff = await phone('moderator');
+    const input = await newRace(staff);
+    ({ raceId } = await startOrJoin(staff.store, input('A', 'Ann')));
+    await appendTap(staff.store, raceId, tap('A', 1, 'r1_Pro', 1000));
+  });
+
+  const batch = (p: Phone, writes: unknown[]) => api(server, 'POST', '/api/batch', { writes }, p.token);
+  const put = (path: string, data: object, extra: object = {}) => ({ op: 'set', path, data, ...extra });
+
+  it.each<[string, () => { path: string; data: object; extra?: object }, string]>([
+    ['a tap written over', () => ({ path: tapDoc(raceId, 'A.1').path, data: { at: 5 }, extra: { merge: true } }), 'failed-precondition'],
+    ['a tap of a phone not in the race', () => ({ path: tapDoc(raceId, 'Z.1').path, data: tap('Z', 1, 'r1_Pro', 10) }), 'permission-denied'],
+    ['a tap stored under another id', () => ({ path: tapDoc(raceId, 'A-x').path, data: { ...tap('A', 2, 'r1_Pro', 10), id: 'A-x' } }), 'invalid-argument'],
+    ['a tap with a field of its own', () => ({ path: tapDoc(raceId, 'A.3').path, data: { ...tap('A', 3, 'r1_Pro', 10), note: 'x' } }), 'invalid-argument'],
+    ['a tap before the start', () => ({ path: tapDoc(raceId, 'A.4').path, data: tap('A', 4, 'r1_Pro', -5) }), 'invalid-argument'],
+    ['a confirm naming no lap', () => ({ path: tapDoc(raceId, 'A.5').path, data: tap('A', 5, 'r1_Pro', 10, 'confirm') }), 'invalid-argument'],
+    ['a change of the roster once started', () => ({ path: liveRaceDoc(raceId).path, data: { roster: [] }, extra: { merge: true } }), 'failed-precondition'],
+    ["a phone entry in another staff member's name", () => ({ path: liveRaceDoc(raceId).path, data: { phones: { Q: { uid: 'someone', name: 'Q', joinedAt: { $time: Date.now() } } } }, extra: { merge: true } }), 'permission-denied'],
+    ['a race under an id not made from its event and classes', () => ({ path: liveRaceDoc('made-up').path, data: { eventId: 'e', classes: ['Pro'], roster: [], mode: 'all', windowMs: 3000, startedBy: staff.uid, startedAt: { $time: Date.now() }, phones: {}, status: 'live' } }), 'invalid-argument'],
+  ])('%s', async (_name, make, code) => {
+    const w = make();
+    const res = await batch(staff, [put(w.path, w.data, w.extra)]);
+    expect(res.body).toMatchObject({ error: { code } });
+  });
+
+  it('a tap is never changed or deleted', async () => {
+    for (const w of [{ op: 'delete', path: tapDoc(raceId, 'A.1').path }, { op: 'update', path: tapDoc(raceId, 'A.1').path, data: { at: 5 } }]) {
+      expect((await batch(staff, [w])).body).toMatchObject({ error: { code: 'permission-denied' } });
+    }
+  });
+
+  it('a racer account and a signed-out caller can neither read nor write a race', async () => {
+    const racer = await phone();
+    for (const token of [racer.token, undefined]) {
+      expect((await api(server, 'GET', `/api/docs/${liveRaceDoc(raceId).path}`, undefined, token)).body).toMatchObject({ error: { code: expect.stringMatching(/permission-denied|unauthenticated/) } });
+      expect((await api(server, 'GET', `/api/docs/${tapsOf(raceId).path}`, undefined, token)).body).toMatchObject({ error: { code: expect.stringMatching(/permission-denied|unauthenticated/) } });
+      const write = await api(server, 'POST', '/api/batch', { writes: [put(tapDoc(raceId, 'A.9').path, tap('A', 9, 'r1_Pro', 10))] }, token);
+      expect(write.body).toMatchObject({ error: { code: expect.stringMatching(/permission-denied|unauthenticated/) } });
+    }
+    await expect(startOrJoin(racer.store, { eventId: 'x', classes: ['Pro'], roster: [], mode: 'all', phoneId: 'R', name: 'R' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

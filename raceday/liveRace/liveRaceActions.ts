@@ -1,0 +1,156 @@
+import type { OutboxItem, Store, Write } from '../../store/api';
+import { liveRaceDoc, readDoc, resultDoc, setRecord, tapDoc, updateRecord, type Writable } from '../../store/collections';
+import { isStoreError, StoreError } from '../../store/errors';
+import { serverNow } from '../../store/serverClock';
+import { Timestamp } from '../../store/timestamp';
+import type { MotoResult } from '../../store/types';
+import { liveResultId } from '../../store/liveRaceIds';
+import { DEFAULT_WINDOW_MS, liveRaceId, type LiveRace, type LiveRacePhone, type LiveTap, type StartOrJoinResult, type StartRaceInput } from './types';
+
+/**
+ * The writes of a race scored live. Every one goes through the store's outbox, so a phone without
+ * signal keeps scoring: its writes are shown at once and sent when it can.
+ */
+
+function signedIn(store: Store): { uid: string; email: string } {
+  const user = store.auth.currentUser;
+  if (!user) throw new StoreError('unauthenticated', 'Sign in to score races.');
+  return { uid: user.uid, email: user.email ?? '' };
+}
+
+/** Waiting writes of this phone's outbox that touch `path`, oldest first. */
+function waitingOn(store: Store, path: string): OutboxItem[] {
+  return (store.outbox?.status().entries ?? []).filter((e) => e.state === 'waiting' && e.writes.some((w) => w.path === path));
+}
+
+/**
+ * A start made without signal may meet a race another phone started meanwhile: the server then
+ * refuses it as existing and this phone's join (queued right after it) lands instead. That refusal
+ * is expected, so it is taken off the list of refused writes rather than shown to the scorer.
+ */
+function dismissLostStart(store: Store, path: string): void {
+  const outbox = store.outbox;
+  if (!outbox) return;
+  const off = outbox.onStatus((s) => {
+    const mine = s.entries.filter((e) => e.writes.length === 1 && e.writes[0].path === path && e.writes[0].data?.startedAt !== undefined);
+    const refused = mine.find((e) => e.state === 'refused' && e.error?.code === 'failed-precondition');
+    if (refused) void outbox.dismiss(refused.id);
+    if (refused || mine.length === 0) void Promise.resolve().then(off);
+  });
+}
+
+/**
+ * Starts the race on this phone, or joins it when another phone started it first: both work out
+ * the same record id, so the second start is refused as existing and that phone joins. Times are
+ * this phone's reading of the server's clock, not the commit's, so a race started or joined
+ * without signal keeps the moment it happened.
+ */
+export async function startOrJoin(store: Store, input: StartRaceInput): Promise<StartOrJoinResult> {
+  const { uid } = signedIn(store);
+  const raceId = liveRaceId(input.eventId, input.classes);
+  const ref = liveRaceDoc(raceId);
+  const now = serverNow(store);
+  const phone: LiveRacePhone = { uid, name: input.name, joinedAt: new Timestamp(now), ...(input.racers ? { racers: input.racers } : {}) };
+
+  const join = async (existing: LiveRace | null): Promise<StartOrJoinResult> => {
+    const held = existing?.phones?.[input.phoneId];
+    if (existing?.status === 'posted') return { raceId, created: false };
+    // Started again after it was left: the race goes on with every tap made so far.
+    const reopen = existing?.status === 'abandoned' ? { status: 'live' as const } : {};
+    // Opened again on the same phone (a reload): it is in the race already.
+    if (held?.uid === uid && !input.racers && !reopen.status) return { raceId, created: false };
+    const entry = held?.uid === uid ? { ...phone, joinedAt: held.joinedAt } : phone;
+    await setRecord(store, ref, { ...reopen, phones: { [input.phoneId]: entry } }, { merge: true });
+    return { raceId, created: false };
+  };
+
+  let existing: LiveRace | null = null;
+  let known = true;
+  try {
+    existing = await readDoc(store, ref);
+  } catch (e) {
+    if (!(isStoreError(e) && e.code === 'unavailable')) throw e;
+    known = false;
+  }
+  if (existing) return join(existing);
+
+  const race: Writable<LiveRace> = {
+    eventId: input.eventId,
+    classes: input.classes,
+    roster: input.roster,
+    mode: input.mode,
+    windowMs: input.windowMs ?? DEFAULT_WINDOW_MS,
+    startedBy: uid,
+    startedByName: input.name,
+    startedAt: new Timestamp(now),
+    phones: { [input.phoneId]: phone },
+    status: 'live',
+  };
+  try {
+    await setRecord(store, ref, race, { precondition: { version: 0 } });
+  } catch (e) {
+    if (isStoreError(e) && e.code === 'failed-precondition') return join(await readDoc(store, ref).catch(() => null));
+    throw e;
+  }
+  if (!known || waitingOn(store, ref.path).length > 0) {
+    // Not on the server yet: should another phone's start win, this phone joins that race and
+    // its taps keep counting from its own start.
+    dismissLostStart(store, ref.path);
+    await setRecord(store, ref, { phones: { [input.phoneId]: { ...phone, countsFrom: now } } }, { merge: true });
+  }
+  return { raceId, created: true };
+}
+
+/** In split mode, the racers this phone takes (another phone's racer asks first on the screen). */
+export async function setPhoneRacers(store: Store, raceId: string, phoneId: string, racers: string[]): Promise<void> {
+  await setRecord(store, liveRaceDoc(raceId), { phones: { [phoneId]: { racers } as LiveRacePhone } }, { merge: true });
+}
+
+/**
+ * Appends one tap; it must not exist yet, so a tap sent twice lands once. While this phone's start
+ * or join still waits in the outbox, the first tap after it also carries the phone's entry: the
+ * outbox sends writes of one document in order, so no tap reaches the server before the phone it
+ * names is in the race there (the server refuses taps of phones not in the race).
+ */
+export async function appendTap(store: Store, raceId: string, tap: LiveTap): Promise<void> {
+  const racePath = liveRaceDoc(raceId).path;
+  const ref = tapDoc(raceId, tap.id);
+  const data: LiveTap = { id: tap.id, phone: tap.phone, seq: tap.seq, racer: tap.racer, kind: tap.kind, at: tap.at, ...(tap.target ? { target: tap.target } : {}) };
+  const writes: Write[] = [{ op: 'set', path: ref.path, data: { ...data }, precondition: { version: 0 } }];
+  const waiting = waitingOn(store, racePath);
+  const last = waiting[waiting.length - 1];
+  const entry = (last?.writes.find((w) => w.path === racePath)?.data?.phones as Record<string, unknown> | undefined)?.[tap.phone];
+  if (last && entry && !last.writes.some((w) => w.path !== racePath)) {
+    writes.unshift({ op: 'set', path: racePath, data: { phones: { [tap.phone]: entry } }, merge: true });
+  }
+  await store.batch(writes);
+}
+
+/**
+ * Posts the race: its results and the race's posted mark in one batch, on the condition that the
+ * race is still live, so of two phones posting at once the server takes one; the other is
+ * refused and sees who posted. Result ids come from the race, so a post sent twice stores once.
+ */
+export async function postLiveRace(store: Store, raceId: string, moto: number, results: readonly MotoResult[], postedByName?: string): Promise<void> {
+  const { uid, email } = signedIn(store);
+  const writes: Write[] = results.map((r, i) => ({
+    op: 'set',
+    path: resultDoc(liveResultId(raceId, i, moto)).path,
+    data: { eventId: r.eventId, class: r.class, motoNum: r.motoNum, racerResults: r.racerResults },
+    precondition: { version: 0 },
+  }));
+  const mark: Partial<Writable<LiveRace>> = {
+    status: 'posted',
+    postedBy: uid,
+    postedByName: postedByName || email,
+    postedAt: store.serverTimestamp(),
+    postedMoto: moto,
+  };
+  writes.push({ op: 'update', path: liveRaceDoc(raceId).path, data: mark, precondition: { fields: { status: 'live' } } });
+  await store.batch(writes);
+}
+
+/** Leaves the race unscored (the phones stop; nothing is posted). */
+export async function abandonLiveRace(store: Store, raceId: string): Promise<void> {
+  await updateRecord(store, liveRaceDoc(raceId), { status: 'abandoned' }, { fields: { status: 'live' } });
+}
