@@ -16,7 +16,10 @@ export interface Device {
   setOffline(offline: boolean): void;
   /** Every subscription the device sent on its sockets, as sent. */
   subs: Record<string, unknown>[];
-  /** The next `n` write answers are lost on the way back: the server has applied them. */
+  /**
+   * The next `n` write answers are lost on the way back: the server has applied them. An answer
+   * over HTTP fails as a reset connection; one on the live socket dies with its socket.
+   */
   loseAnswers(n: number): void;
   /** Closes the client and opens a new one on the same device storage, as after an app kill. */
   reload(): Promise<RemoteStore>;
@@ -59,6 +62,18 @@ export function deviceFor(server: { url: string }): Device {
         send(data);
       }) as typeof ws.send;
       ws.on('close', () => sockets.delete(ws));
+      // The client reads frames through onmessage: an acknowledgement to lose never reaches it.
+      let onmessage: ((ev: { data: string }) => void) | null = null;
+      Object.defineProperty(ws, 'onmessage', { get: () => onmessage, set: (fn: typeof onmessage) => void (onmessage = fn) });
+      ws.on('message', (raw) => {
+        const data = String(raw);
+        if (lose > 0 && (JSON.parse(data) as { type?: unknown }).type === 'ack') {
+          lose--;
+          ws.terminate();
+          return;
+        }
+        onmessage?.({ data });
+      });
       return ws as unknown as DeviceSocket;
     }
   }
