@@ -4,6 +4,7 @@ import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
 import type { Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
+import { useFontScale } from '../ui/fontScale';
 import { Header } from '../ui/Header';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { EventMenu } from './EventMenu';
@@ -34,12 +35,13 @@ export function LedgerView() {
   const counts = useMemo(() => countRegistrations(state.registrations), [state.registrations]);
   const today = useMemo(() => new Date(), []);
   const list = useRef<FlatList<WithId<Registration>>>(null);
+  const scale = useFontScale();
   // Where each row starts: rows have fixed heights, so nothing is measured.
   const offsets = useMemo(() => {
     const out = [0];
-    for (const r of rows) out.push(out[out.length - 1] + rowHeight(r));
+    for (const r of rows) out.push(out[out.length - 1] + rowHeight(r, scale));
     return out;
-  }, [rows]);
+  }, [rows, scale]);
   const layout = useCallback(
     (_: ArrayLike<WithId<Registration>> | null | undefined, i: number) => ({ length: offsets[i + 1] - offsets[i], offset: offsets[i], index: i }),
     [offsets],
@@ -53,8 +55,8 @@ export function LedgerView() {
   const { tick } = useTick();
   const finalize = useCallback((reg: WithId<Registration>) => void finalizeFromList(store, reg), [store]);
   const renderItem = useCallback(
-    ({ item }: { item: WithId<Registration> }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} onTick={tick} onFinalize={finalize} />,
-    [today, open, tick, finalize],
+    ({ item }: { item: WithId<Registration> }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} onTick={tick} onFinalize={finalize} scale={scale} />,
+    [today, open, tick, finalize, scale],
   );
 
   const total = state.registrations.length;
@@ -290,8 +292,9 @@ const styles = StyleSheet.create({
   eventName: { fontSize: fontSize.large, fontWeight: '900', marginTop: 2 },
   chevron: { fontSize: 30, fontWeight: '900', marginLeft: spacing.sm, marginTop: -12 },
   finder: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, borderBottomWidth: 1 },
-  counters: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.xs, marginBottom: spacing.sm },
-  counter: { flex: 1, flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 6 },
+  // Large text puts a counter on a line of its own rather than past the edge.
+  counters: { flexDirection: 'row', flexWrap: 'wrap', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.xs, marginBottom: spacing.sm },
+  counter: { flexGrow: 1, flexBasis: 'auto', flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 6 },
   count: { fontSize: fontSize.title, fontWeight: '900' },
   search: { flexDirection: 'row', alignItems: 'center', minHeight: minTouch, borderWidth: 2, borderRadius: radius.md, paddingLeft: spacing.md, marginBottom: spacing.sm },
   searchIcon: { fontSize: 22, fontWeight: '900', marginRight: spacing.sm },

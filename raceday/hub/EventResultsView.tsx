@@ -67,7 +67,7 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
             {card.rows.map((row) => (
               // The racer has a line of its own: however many motos, place, ski and name stay whole.
               <View key={row.dbId} style={[styles.entry, { borderBottomColor: theme.border }]}>
-                <Text style={[styles.racer, { color: theme.text }]} numberOfLines={2}>
+                <Text style={[styles.racer, { color: theme.text }]}>
                   {`${row.place}. #${row.boat} ${row.name}`}
                 </Text>
                 <View style={styles.line}>

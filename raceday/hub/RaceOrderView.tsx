@@ -172,7 +172,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                   <Text style={[styles.motos, { color: theme.success }]}>{motos.map((m) => `M${m}`).join(' ')}</Text>
                 ) : null}
                 {racers.length > 0 ? (
-                  <Text style={[styles.racers, { color: theme.subText }]} numberOfLines={2}>
+                  <Text style={[styles.racers, { color: theme.subText }]}>
                     {racers.map((r) => racerLine(r, labels)).join(RACER_SEPARATOR)}
                   </Text>
                 ) : (

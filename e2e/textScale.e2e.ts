@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, BrowserType, LaunchOptions, Locator, Page } from '@playwright/test';
+import { api, expect, grant, signUp, test, useSession, type TestServer } from './fixtures';
+
+// Text follows the browser's font size: at 200 % the names on the scoreboard, the ledger and the race
+// order are twice as large and wrap, and none is cut off by the row or card around it.
+
+const LONG = 'Maximiliana Montgomery-Fitzgerald';
+const SHORT = 'Cy Park';
+
+async function seed(server: TestServer) {
+  const admin = await signUp(server, { firstName: 'Ada', lastName: 'Admin' });
+  grant(server, admin.email, 'admin');
+  const put = async (p: string, body: unknown) => expect((await api(server, 'PUT', `/api/docs/${p}`, body, admin.token)).status).toBe(200);
+  await put('events/dune', { round: '1', name: 'Dune Lake', location: 'Dune Lake', date: 'Jul 4', address: '2 Lake Rd', year: '2026' });
+  await put('event_classes/dune_pro', { raceId: 'dune', label: 'Pro Ski', order: 0, combinedWith: [] });
+  await put('settings/config', { liveEventId: 'dune', isRegistrationOpen: true, registrationOpensAt: null });
+  const ids: string[] = [];
+  for (const [name, boat, finalized] of [[LONG, '707', true], [SHORT, '22', true], [`${LONG} Jr`, '708', false]] as const) {
+    const r = await api<{ id: string }>(server, 'POST', '/api/docs/registrations', {
+      eventId: 'dune', raceId: 'dune', racerName: name, name, races: ['Pro Ski'], classSkis: { 'Pro Ski': boat }, boatNumber: boat, boat,
+      entryFee: 100, paymentStatus: 'Owed', paymentMethod: 'Pay at Event',
+      isRegVerified: finalized, isPaidVerified: finalized, isIjsbaVerified: finalized, isFinalized: finalized,
+    }, admin.token);
+    expect(r.status).toBe(200);
+    ids.push(r.body.id);
+  }
+  await put('results/dune_pro_m1', {
+    eventId: 'dune', class: 'Pro Ski', motoNum: 1,
+    racerResults: [
+      { dbId: ids[0], boat: '707', pos: 1, pts: 400, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] },
+      { dbId: ids[1], boat: '22', pos: 2, pts: 300, laps: 3, lapHistory: [1, 2, 3], missedJoker: false, jokerLap: null, penaltyCount: 0, penaltyLaps: [] },
+    ],
+  });
+  return admin;
+}
+
+const SCREENS: { name: string; taps: (string | RegExp)[]; ready: string }[] = [
+  { name: 'scoreboard', taps: ['⚡ LIVE EVENT DASHBOARD', /^RESULTS$/], ready: 'EVENT SCOREBOARD' },
+  { name: 'race-order', taps: ['⚡ LIVE EVENT DASHBOARD'], ready: 'RACE ORDER' },
+  { name: 'ledger', taps: ['UNLOCK LEDGER'], ready: LONG },
+];
+
+async function open(page: Page, s: (typeof SCREENS)[number]): Promise<void> {
+  await page.goto(s.name === 'ledger' ? '/ledger' : '/');
+  for (const t of s.taps) await page.getByText(t).filter({ visible: true }).first().click();
+  await expect(page.getByText(s.ready).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+}
+
+/** The innermost visible element whose own text holds the long name. */
+function longName(page: Page): Locator {
+  return page.getByText(LONG, { exact: false }).filter({ visible: true }).first();
+}
+
+/** How far the text overflows its own box or any box around it that hides what overflows (0 when whole). */
+async function clipped(name: Locator): Promise<number> {
+  return name.evaluate((el) => {
+    const own = Math.max(el.scrollWidth - el.clientWidth, el.scrollHeight - el.clientHeight);
+    const r = el.getBoundingClientRect();
+    let worst = own;
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const st = getComputedStyle(a);
+      // Scrolling boxes show the rest when scrolled; only boxes that cut it off count.
+      if (!/hidden|clip/.test(st.overflowX + st.overflowY)) continue;
+      const b = a.getBoundingClientRect();
+      worst = Math.max(worst, r.bottom - b.bottom, b.top - r.top, r.right - b.right, b.left - r.left);
+    }
+    return Math.max(0, Math.round(worst));
+  });
+}
+
+const fontPx = (name: Locator) => name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+/** A browser whose reader set its text size: the font-size setting is kept in the profile's preferences. */
+async function browserWithTextSize(chromium: BrowserType, launchOptions: LaunchOptions, baseURL: string, percent: number): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-text-'));
+  fs.mkdirSync(path.join(profile, 'Default'));
+  fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: (16 * percent) / 100 } } }));
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const close = async () => {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  };
+  return { context, close };
+}
+
+test('at 200 % text the names on the scoreboard, race order and ledger are twice the size and whole', async ({ playwright, launchOptions, server }) => {
+  test.setTimeout(120_000);
+  const admin = await seed(server);
+  const sizes: Record<string, number> = {};
+  for (const scale of [100, 200]) {
+    const { context, close } = await browserWithTextSize(playwright.chromium, launchOptions, server.url, scale);
+    const page = await context.newPage();
+    await useSession(page, admin);
+    for (const s of SCREENS) {
+      await open(page, s);
+      const name = longName(page);
+      await name.scrollIntoViewIfNeeded();
+      if (scale === 100) sizes[s.name] = await fontPx(name);
+      else {
+        expect.soft(await fontPx(name), s.name).toBeCloseTo(sizes[s.name] * 2, 0);
+        if (process.env.TEXT_SCALE_SHOTS) await page.screenshot({ path: `${process.env.TEXT_SCALE_SHOTS}/${s.name}-200.png` });
+      }
+      expect.soft(await clipped(name), `${s.name} at ${scale} %`).toBe(0);
+    }
+    await close();
+  }
+});
