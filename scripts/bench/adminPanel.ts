@@ -1,12 +1,16 @@
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { api, grant, signUp, startTestServer } from '../../testing/testServer';
 import { ensureWebBuild } from '../webBuild';
 
 /**
  * Opening the admin panel with 2,000 accounts and 5,000 racers: the time from the start of the
- * navigation to "/admin" until Chromium draws "{accounts} accounts · {racers} racers" (the accounts
- * list and the one racers-group subscription both delivered and joined). Beside it, in the same
- * page and run, one plain request listing the same racers and one listing the accounts.
+ * navigation to "/admin" until the first frame with "{accounts} accounts · {racers} racers" (the
+ * accounts list and the one racers-group subscription both delivered and joined), read in the page
+ * itself so that the harness's polling does not add to it. Twice: a first visit (a fresh browser
+ * profile: nothing cached), and an administrator coming back (the scripts and their compiled code
+ * in the browser's cache from an uncounted first visit; the data kept on the device cleared, so
+ * the figures come from the server each time). Beside them, in the same page and run, one plain
+ * request listing the same racers and one listing the accounts.
  * Figures only; nothing here passes or fails.
  */
 
@@ -53,43 +57,76 @@ async function seed(server: { url: string }, token: string) {
     await seed(server, admin.token);
     const line = `${ACCOUNTS} accounts · ${RACERS} racers`;
 
+    // In the page from its first script: the first frame that shows the counts. Written as text:
+    // the loader would wrap named functions in a helper the page does not have.
+    const probe = `(() => {
+      const look = () => {
+        const b = document.body;
+        if (b && !document.querySelector('[data-prerendered]') && (b.textContent || '').includes(${JSON.stringify(line)})) window.__drawn = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`;
+
+    const visit = async (context: BrowserContext, rate: number) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(`${server.url}/admin`);
+      await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn != null, undefined, { timeout: 60_000 });
+      const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+      const plain = (await page.evaluate(`(async () => {
+        const time = async (p) => {
+          const t = performance.now();
+          const r = await fetch(p, { headers: { Authorization: 'Bearer ${admin.token}' } });
+          const body = await r.json();
+          return { ms: performance.now() - t, n: body.docs.length };
+        };
+        return { racers: await time('/api/docs/racerProfiles/*/racers'), accounts: await time('/api/docs/racerProfiles') };
+      })()`)) as { racers: { ms: number; n: number }; accounts: { ms: number; n: number } };
+      if (plain.racers.n !== RACERS || plain.accounts.n !== ACCOUNTS) throw new Error(`listed ${plain.racers.n} racers, ${plain.accounts.n} accounts`);
+      // What the app kept on the device goes, so that the next visit too draws what the server sends.
+      await page.evaluate(() => new Promise((done) => { const r = indexedDB.deleteDatabase('spraymark'); r.onsuccess = r.onerror = r.onblocked = done; }));
+      await page.close();
+      return { drawn, racers: plain.racers.ms, accounts: plain.accounts.ms };
+    };
+    const newContext = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), admin.token);
+      await context.addInitScript(probe);
+      return context;
+    };
+
     for (const rate of RATES) {
-      const panel: number[] = [];
+      const rows: [string, number[]][] = [];
       const racersReq: number[] = [];
       const accountsReq: number[] = [];
-      for (let run = 0; run < RUNS + 1; run++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), admin.token);
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(`${server.url}/admin`);
-        await page.getByText(line).waitFor({ timeout: 60_000 });
-        const drawn = await page.evaluate(() => performance.now());
-        // Written as text: the loader would wrap named functions in a helper the page does not have.
-        const plain = (await page.evaluate(`(async () => {
-          const time = async (p) => {
-            const t = performance.now();
-            const r = await fetch(p, { headers: { Authorization: 'Bearer ${admin.token}' } });
-            const body = await r.json();
-            return { ms: performance.now() - t, n: body.docs.length };
-          };
-          return { racers: await time('/api/docs/racerProfiles/*/racers'), accounts: await time('/api/docs/racerProfiles') };
-        })()`)) as { racers: { ms: number; n: number }; accounts: { ms: number; n: number } };
-        if (plain.racers.n !== RACERS || plain.accounts.n !== ACCOUNTS) throw new Error(`listed ${plain.racers.n} racers, ${plain.accounts.n} accounts`);
-        // The first run warms the server's caches and the browser's code cache; it is not counted.
-        if (run > 0) {
-          panel.push(drawn);
-          racersReq.push(plain.racers.ms);
-          accountsReq.push(plain.accounts.ms);
+      for (const returning of [false, true]) {
+        const panel: number[] = [];
+        let context = await newContext();
+        // The first visit warms the server's caches (and, for a returning administrator, the
+        // browser's cache); it is not counted.
+        await visit(context, rate);
+        for (let run = 0; run < RUNS; run++) {
+          if (!returning) {
+            await context.close();
+            context = await newContext();
+          }
+          const v = await visit(context, rate);
+          panel.push(v.drawn);
+          racersReq.push(v.racers);
+          accountsReq.push(v.accounts);
         }
         await context.close();
+        rows.push([returning ? 'returning (scripts cached)' : 'first visit (nothing cached)', panel]);
       }
-      const p = stats(panel);
       const r = stats(racersReq);
       const a = stats(accountsReq);
-      console.log(`admin panel, ${ACCOUNTS} accounts and ${RACERS} racers, CPU ${rate}× (${RUNS} runs, Chromium 390×844)${rate === 4 ? ', target ≤ 1 s' : ''}`);
-      console.log(`  navigation to "${line}" drawn   median ${ms(p.median)}  min ${ms(p.min)}  max ${ms(p.max)}`);
+      console.log(`admin panel, ${ACCOUNTS} accounts and ${RACERS} racers, CPU ${rate}× (${RUNS} runs each, Chromium 390×844)${rate === 4 ? ', target ≤ 1 s' : ''}`);
+      for (const [label, v] of rows) {
+        const p = stats(v);
+        console.log(`  ${label.padEnd(28)} navigation → "${line}" drawn   median ${ms(p.median)}  min ${ms(p.min)}  max ${ms(p.max)}`);
+      }
       console.log(`  baseline: one GET of the ${RACERS} racers        median ${ms(r.median)}  min ${ms(r.min)}  max ${ms(r.max)}`);
       console.log(`  baseline: one GET of the ${ACCOUNTS} accounts      median ${ms(a.median)}  min ${ms(a.min)}  max ${ms(a.max)}`);
     }
