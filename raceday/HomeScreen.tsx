@@ -30,7 +30,7 @@ export default function HomeScreen() {
   const role: HubRole = isStaff ? 'admin' : 'guest';
   const focused = useIsFocused();
   const { state: subscribed, dispatch, holder } = useHubReducer(initialHubState);
-  const data = useHubData(subscribed.activeEvent?.id);
+  const data = useHubData(subscribed.activeEvent?.id, isStaff);
   // Changes made while rendering (below) are read back at once.
   let state = subscribed;
   const { activeEvent, activeRaceClass, combinedClasses, roster, isRaceLive, shared, view, restored } = state;

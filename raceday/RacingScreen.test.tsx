@@ -3,6 +3,8 @@ import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StoreError } from '../store/errors';
+import { Timestamp } from '../store/timestamp';
+import { liveRaceId } from './liveRace/types';
 import { setStoreForTests } from '../store/handle';
 import { createMemoryStore, type MemoryStore } from '../store/memory';
 import type { MotoResult, WithId } from '../store/types';
@@ -10,7 +12,7 @@ import { PENDING_KEY, resetPendingQueueForTests } from './pendingQueue';
 import { RacingScreen } from './RacingScreen';
 import type { RaceRegistration, RosterEntry } from './roster';
 import { HubProvider, useHubReducer } from './hub/HubContext';
-import { initialHubState } from './hub/state';
+import { initialHubState, type HubState } from './hub/state';
 import type { HubData } from './hub/useHubData';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -38,7 +40,7 @@ const POSTED: WithId<MotoResult>[] = [
   { id: 'old2', eventId: 'ev', class: 'Vet', motoNum: 1, racerResults: [] },
 ];
 
-let hub: { roster: RosterEntry[]; live: boolean; combined: string[]; exits: number };
+let hub: { roster: RosterEntry[]; live: boolean; combined: string[]; exits: number; shared: HubState['shared'] };
 
 function Hub({ registrations }: { registrations: RaceRegistration[] }) {
   const { state, holder } = useHubReducer(() => ({
@@ -49,13 +51,14 @@ function Hub({ registrations }: { registrations: RaceRegistration[] }) {
     combinedClasses: ['Vet'],
     restored: true,
   }));
-  const data: HubData = { events: [EVENT], eventClasses: [], registrations, savedResults: POSTED, masterRacers: [], masterClasses: [], liveEventId: 'ev' };
+  const data: HubData = { events: [EVENT], eventClasses: [], registrations, savedResults: POSTED, masterRacers: [], masterClasses: [], liveEventId: 'ev', liveRaces: [] };
   // Leaving the screen is the hub switching back to the race order.
   const view = useRef(state.view);
   useEffect(() => {
     hub.roster = state.roster;
     hub.live = state.isRaceLive;
     hub.combined = state.combinedClasses;
+    hub.shared = state.shared;
     if (state.view === 'classes' && view.current !== 'classes') hub.exits++;
     view.current = state.view;
   });
@@ -72,10 +75,10 @@ let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 beforeEach(async () => {
   resetPendingQueueForTests();
   await AsyncStorage.clear();
-  store = createMemoryStore();
+  store = createMemoryStore({ users: [{ uid: 'u1', email: 'ann@example.com', password: 'secret123' }], signedIn: 'u1' });
   for (const { id, ...data } of REGS) await store.setDoc(`registrations/${id}`, data);
   setStoreForTests(store);
-  hub = { roster: [], live: false, combined: [], exits: 0 };
+  hub = { roster: [], live: false, combined: [], exits: 0, shared: null };
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });
@@ -114,7 +117,10 @@ describe('RacingScreen', () => {
     fireEvent.press(screen.getByTestId('link-r1_Vet'));
     expect(screen.getByText('LINKED')).toBeTruthy();
     press('🟢 START');
-    expect(screen.getByText('🔴 LIVE')).toBeTruthy();
+    // How the phones share the race is asked first.
+    expect(screen.getByText('split the field')).toBeTruthy();
+    press('both count all');
+    expect(await screen.findByText('🔴 LIVE')).toBeTruthy();
     expect(screen.queryByText('# SORT')).toBeNull();
     // Live, a note is text until tapped; leaving the field saves it as in set-up.
     expect(screen.getByText('red vest')).toBeTruthy();
@@ -181,6 +187,8 @@ describe('RacingScreen', () => {
     render(<Hub registrations={REGS} />);
     press('🔄 PULL CHECK-INS');
     press('🟢 START');
+    press('both count all');
+    await screen.findByText('🔴 LIVE');
     fireEvent.press(screen.getByTestId('lap-r2_Pro'));
     press('FINISH');
     press('MOTO 3');
@@ -190,7 +198,9 @@ describe('RacingScreen', () => {
     press('⬅ CANCEL');
     press('⬅ EXIT');
     expect(hub).toMatchObject({ live: false, exits: 1 });
-    expect(hub.roster.find((e) => e.rosterId === 'r2_Pro')?.laps).toBe(1);
+    // The lap is a tap of the shared race: kept on the phone and in the store.
+    expect(hub.shared?.taps.map((t) => [t.racer, t.kind])).toEqual([['r2_Pro', 'lap']]);
+    expect(await store.getDocs(`liveRaces/${hub.shared?.raceId}/taps`)).toHaveLength(1);
     expect(await store.getDocs('results')).toHaveLength(0);
   });
 
@@ -208,6 +218,84 @@ describe('RacingScreen', () => {
     await act(async () => alerts[1].buttons?.find((b) => b.text === 'Remove')?.onPress?.());
     expect(hub.roster.map((e) => e.rosterId)).toEqual(['r1_Pro', 'r2_Pro']);
     await waitFor(async () => expect((await store.getDoc('registrations/r1'))?.races).toEqual(['Pro']));
+  });
+
+  describe('with another phone on the line', () => {
+    const RACE_ID = liveRaceId('ev', ['Pro', 'Vet']);
+    const entries = ['r1_Pro', 'r1_Vet', 'r2_Pro'];
+    const other = (over: object = {}) => ({ uid: 'u2', name: 'Bob Scorer', joinedAt: new Timestamp(Date.now() - 1000), ...over });
+    const theirTap = (seq: number, racer: string, at: number, kind = 'lap') =>
+      store.setDoc(`liveRaces/${RACE_ID}/taps/p2.${seq}`, { id: `p2.${seq}`, phone: 'p2', seq, racer, kind, at });
+
+    it('counts both phones’ taps as one lap, flags a lap only this phone saw, and stops when the other phone posts', async () => {
+      render(<Hub registrations={REGS} />);
+      press('🔄 PULL CHECK-INS');
+      press('🟢 START');
+      press('both count all');
+      await screen.findByText('🔴 LIVE');
+      await act(async () => {
+        await store.setDoc(`liveRaces/${RACE_ID}`, { phones: { p2: other() } }, { merge: true });
+      });
+      expect(await screen.findByText(/^📱 2 phones · you, Bob Scorer · both count all/)).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+      const mine = hub.shared!.taps[0];
+      // Bob's tap on the same pass, a second later: still one lap.
+      await act(async () => theirTap(1, 'r2_Pro', mine.at + 1000));
+      fireEvent.press(screen.getByTestId('lap-r1_Pro'));
+      await waitFor(() => expect(screen.getByText('⚠ 1 lap only one phone counted')).toBeTruthy());
+      expect([laps('r2_Pro'), laps('r1_Pro')]).toEqual([1, 1]);
+      expect(screen.getByTestId('last-r2_Pro').props.children).toMatch(/^0:0\d\.\d$/);
+
+      // FINISH settles the flagged lap first; dropping it takes the lap away on every phone.
+      press('FINISH');
+      expect(screen.getByText('CHECK 1 LAP')).toBeTruthy();
+      press('DROP LAP');
+      await waitFor(() => expect(screen.getByText('ALL LAPS CHECKED')).toBeTruthy());
+      expect(hub.shared!.taps.map((t) => [t.kind, t.target ?? null])).toEqual([
+        ['lap', null],
+        ['lap', null],
+        ['drop', hub.shared!.taps[1].id],
+      ]);
+      press('⬅ BACK TO THE RACE');
+      expect(laps('r1_Pro')).toBe(0);
+
+      // Bob posts from his phone: this one is told who, and stops.
+      await act(async () => {
+        await store.updateDoc(`liveRaces/${RACE_ID}`, { status: 'posted', postedBy: 'u2', postedByName: 'Bob Scorer', postedAt: new Timestamp(Date.UTC(2026, 5, 6, 14, 5)), postedMoto: 2 });
+      });
+      expect(await screen.findByText(/^Posted by Bob Scorer at \d\d:\d\d$/)).toBeTruthy();
+      expect(screen.queryByTestId('lap-r2_Pro')).toBeNull();
+      press('⬅ BACK TO RACE ORDER');
+      expect(hub).toMatchObject({ roster: [], live: false, shared: null, exits: 1 });
+    });
+
+    it('split the field: takes the racers nobody holds, and a tap on the other phone’s racer asks first', async () => {
+      await store.setDoc(`liveRaces/${RACE_ID}`, {
+        eventId: 'ev', classes: ['Pro', 'Vet'], mode: 'split', windowMs: 3000, startedBy: 'u2', startedByName: 'Bob Scorer', startedAt: new Timestamp(Date.now() - 5000), status: 'live',
+        roster: entries.map((rosterId) => ({ rosterId, regId: rosterId.slice(0, 2), dbId: rosterId.slice(0, 2), class: rosterId.slice(3), name: rosterId.startsWith('r1') ? 'Ann Lee' : 'Bo Kim', boat: rosterId.startsWith('r1') ? '12' : '3', mirror: false })),
+        phones: { p2: other({ racers: ['r2_Pro'] }) },
+      });
+      await theirTap(1, 'r2_Pro', 4000);
+      render(<Hub registrations={REGS} />);
+      expect(await screen.findByText('TAKE YOUR RACERS')).toBeTruthy();
+      expect(screen.getByTestId('pick-r2_Pro').props.accessibilityState).toMatchObject({ disabled: true });
+      press('TAKE ALL NOT TAKEN');
+      press('START SCORING 2 RACERS');
+      await screen.findByText('🔴 LIVE');
+      expect(hub.roster.map((e) => e.rosterId)).toEqual(entries);
+      expect((await store.getDoc(`liveRaces/${RACE_ID}`))?.phones).toMatchObject({ p2: { racers: ['r2_Pro'] } });
+      expect(screen.getByText('HELD BY THE OTHER PHONES · A TAP ASKS FIRST')).toBeTruthy();
+      expect(laps('r2_Pro')).toBe(1);
+
+      fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+      await waitFor(() => expect(alerts).toHaveLength(1));
+      expect(alerts[0].message).toBe("#3 Bo Kim is scored on Bob Scorer's phone. Count it here too?");
+      await act(async () => alerts[0].buttons?.find((b) => b.text === 'Cancel')?.onPress?.());
+      expect(hub.shared!.taps).toEqual([]);
+      fireEvent.press(screen.getByTestId('lap-r1_Vet'));
+      expect(laps('r1_Vet')).toBe(1);
+    });
   });
 
   it('sends results left on the phone when it first appears', async () => {

@@ -25,6 +25,8 @@ export interface SharedScoring {
    * made, and a phone that reloads without signal still counts them.
    */
   taps: LiveTap[];
+  /** This phone's reading of the server's clock when it started the race, for taps made before the record shows. */
+  startedAt?: number;
 }
 
 export interface RaceState {
@@ -92,7 +94,9 @@ function isTap(v: unknown): v is LiveTap {
 function sharedOf(v: unknown): SharedScoring | null {
   if (!isObj(v) || typeof v.raceId !== 'string' || typeof v.phone !== 'string' || !Array.isArray(v.taps)) return null;
   // A damaged tap is left out; the others (and the copies in the outbox and on the server) stand.
-  return { raceId: v.raceId, phone: v.phone, taps: v.taps.filter(isTap).filter((t) => t.phone === v.phone) };
+  const out: SharedScoring = { raceId: v.raceId, phone: v.phone, taps: v.taps.filter(isTap).filter((t) => t.phone === v.phone) };
+  if (typeof v.startedAt === 'number' && Number.isFinite(v.startedAt)) out.startedAt = v.startedAt;
+  return out;
 }
 
 /**

@@ -21,6 +21,9 @@ import { usePrinter } from '../../reports/usePrinter';
 import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
 import { heldRace } from './state';
+import { liveRaceId } from '../liveRace/types';
+import { useLiveRace } from '../liveRace/useLiveRace';
+import type { Palette } from '../../ui/theme';
 import { hubStyles as ui } from './styles';
 
 /** The header the race order and the scoreboard share. */
@@ -142,6 +145,8 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
 
         {raceOrder.map((race, index) => {
           const labels = raceLabels(race);
+          const liveId = liveRaceId(event.id, labels);
+          const scoring = data.liveRaces.some((r) => r.id === liveId && r.status === 'live');
           const racers = racersOfRace(registrations, event.id, labels);
           const motos = postedMotos(savedResults, event.id, labels);
           const first = index === 0;
@@ -162,7 +167,8 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                 style={({ pressed }) => [styles.main, pressed && ui.pressed]}
               >
                 <Text style={[styles.title, { color: theme.text }]}>{raceTitle(index, race)}</Text>
-                {heldHere && heldHere.label === race.label ? (
+                {scoring ? <LiveProgress raceId={liveId} theme={theme} /> : null}
+                {!scoring && heldHere && heldHere.label === race.label ? (
                   <Text style={[styles.inProgress, { color: theme.danger }]}>{`● IN PROGRESS · ${heldHere.laps} laps`}</Text>
                 ) : null}
                 {shared[index].map((note) => (
@@ -206,6 +212,20 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
         ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * Who is scoring a race in progress, from the race's own taps: any staff phone sees it, and
+ * opening the race joins them.
+ */
+function LiveProgress({ raceId, theme }: { raceId: string; theme: Palette }) {
+  const { race, merged } = useLiveRace(raceId);
+  if (!race || race.status !== 'live') return null;
+  const phones = Object.keys(race.phones ?? {}).length;
+  const laps = merged ? Object.values(merged.racers).reduce((n, r) => n + r.laps, 0) : 0;
+  return (
+    <Text style={[styles.inProgress, { color: theme.danger }]}>{`● IN PROGRESS · ${phones} phone${phones === 1 ? '' : 's'} · ${laps} lap${laps === 1 ? '' : 's'}`}</Text>
   );
 }
 

@@ -121,7 +121,7 @@ export type HubAction =
   | { type: 'setRoster'; update: (prev: RosterEntry[]) => RosterEntry[] }
   | { type: 'goLive' }
   /** This phone scores the shared race as `phone` (it started it or joined it); the race is live. */
-  | { type: 'shareRace'; raceId: string; phone: string }
+  | { type: 'shareRace'; raceId: string; phone: string; startedAt?: number }
   /** A tap this phone made on the shared race: shown at once, before the store has it. */
   | { type: 'tap'; tap: LiveTap }
   /** Leaves the racing screen: a live race keeps its counts, a race in set-up is cleared. */
@@ -221,7 +221,7 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
       return { ...s, isRaceLive: true };
     case 'shareRace':
       if (s.shared?.raceId === a.raceId && s.shared.phone === a.phone) return s.isRaceLive ? s : { ...s, isRaceLive: true };
-      return { ...s, isRaceLive: true, shared: { raceId: a.raceId, phone: a.phone, taps: [] } };
+      return { ...s, isRaceLive: true, shared: { raceId: a.raceId, phone: a.phone, taps: [], ...(a.startedAt === undefined ? {} : { startedAt: a.startedAt }) } };
     case 'tap':
       if (!s.shared || a.tap.phone !== s.shared.phone) return s;
       return { ...s, shared: { ...s.shared, taps: [...s.shared.taps, a.tap] } };

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import * as doors from '../../store/collections';
 import { useLiveDoc, useLiveList, useLiveListLoaded } from '../../store/live';
-import type { EventClass, MasterClass, MasterRacer, MotoResult, RaceEvent, ResultEdit, WithId } from '../../store/types';
+import type { EventClass, LiveRace, MasterClass, MasterRacer, MotoResult, RaceEvent, ResultEdit, WithId } from '../../store/types';
 import { sortByOrder } from '../raceOrder';
 import type { RaceRegistration } from '../roster';
 
@@ -16,15 +16,17 @@ export interface HubData {
   masterClasses: WithId<MasterClass>[];
   /** '' when none is set. */
   liveEventId: string;
+  /** The races of the event being worked on that phones score (or scored) together. */
+  liveRaces: WithId<LiveRace>[];
 }
 
 /**
- * Seven live subscriptions, for as long as the hub exists. A failed one keeps the last state
+ * Eight live subscriptions, for as long as the hub exists. A failed one keeps the last state
  * delivered, and a missing config document leaves the live event as it was. Registrations are
  * those of the event being worked on (`eventId`, else the live event): a season holds thousands,
  * which a phone on a weak signal should neither load nor keep for race day.
  */
-export function useHubData(eventId?: string | null): HubData {
+export function useHubData(eventId?: string | null, staff = false): HubData {
   const masterRacers = useLiveList(doors.masterRacers);
   const savedResults = useLiveList(doors.results);
   const events = useLiveList(doors.events);
@@ -33,10 +35,12 @@ export function useHubData(eventId?: string | null): HubData {
   const liveEventId = useLiveDoc(doors.liveConfig)?.liveEventId ?? '';
   const regsOf = eventId || liveEventId;
   const registrations = useLiveList(regsOf ? doors.registrationsOfEvent(regsOf) : null);
+  // Only staff score, and only staff may read who is scoring.
+  const liveRaces = useLiveList(regsOf && staff ? doors.liveRacesOfEvent(regsOf) : null);
   const eventClasses = useMemo(() => sortByOrder(rawClasses), [rawClasses]);
   return useMemo(
-    () => ({ events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId }),
-    [events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId],
+    () => ({ events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId, liveRaces }),
+    [events, eventClasses, registrations, savedResults, masterRacers, masterClasses, liveEventId, liveRaces],
   );
 }
 
