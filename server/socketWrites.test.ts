@@ -187,6 +187,17 @@ describe('a socket that dies between the commit and its acknowledgement', () => 
   });
 });
 
+describe('which way a write goes', () => {
+  test('a batch too large for one frame goes over HTTP and lands', async () => {
+    const p = await phoneOnline();
+    const prefix = freshId('big');
+    const writes = Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, path: `events/${prefix}_${i}`, data: { ...raceEvent(`Big ${i}`), address: 'x'.repeat(2500) } }));
+    await p.store.batch(writes);
+    expect(p.httpWrites).toHaveLength(1);
+    expect((await p.store.getDoc(`events/${prefix}_499`))?.name).toBe('Big 499');
+  });
+});
+
 // ---- the server's side, frame by frame ----------------------------------------------------
 
 type Answer = Extract<ServerMessage, { type: 'ack' } | { type: 'writeError' }>;
