@@ -1,14 +1,19 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { sameRecord } from '../store/live';
 import { Field } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
-import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
+import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { filterRacers, racerKey, type AccountRacer, type RacerSort } from './racerList';
 import { ROLE_COLORS } from './roles';
 import { adminStyles } from './styles';
 
-/** A long list is searched, not scrolled: only the first rows are drawn. */
-const LIST_LIMIT = 200;
+/** Rows have one height, so the list places a row without measuring it (5,000 racers scroll at once). */
+const ROW_HEIGHT = 92;
+const ROW_GAP = spacing.sm;
+const rowLayout = (_: ArrayLike<AccountRacer> | null | undefined, i: number) => ({ length: ROW_HEIGHT + ROW_GAP, offset: (ROW_HEIGHT + ROW_GAP) * i, index: i });
+const renderRow = ({ item }: { item: AccountRacer }) => <RacerRow racer={item} />;
 
 const SORTS: [RacerSort, string][] = [
   ['name', 'A-Z'],
@@ -21,7 +26,7 @@ export function RacersView() {
   const { state, data } = useAdmin();
   const dispatch = useAdminDispatch();
   const t = useTheme();
-  const list = filterRacers(data.racers, state.racerSearch, state.racerSort);
+  const list = useMemo(() => filterRacers(data.racers, state.racerSearch, state.racerSort), [data.racers, state.racerSearch, state.racerSort]);
   return (
     <View style={[adminStyles.page, { backgroundColor: t.bg }]}>
       <Header
@@ -29,7 +34,7 @@ export function RacersView() {
         left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'go', view: 'home' })} />}
         right={<Text style={[styles.count, { color: t.subText }]}>{list.length}</Text>}
       />
-      <ScrollView contentContainerStyle={adminStyles.body} keyboardShouldPersistTaps="handled">
+      <View style={styles.top}>
         <Field
           label="Search racers"
           showLabel={false}
@@ -66,17 +71,28 @@ export function RacersView() {
             {state.racerSearch.trim() ? `No racers match "${state.racerSearch}"` : 'No racers yet.'}
           </Text>
         ) : (
-          list.slice(0, LIST_LIMIT).map((r) => <RacerRow key={racerKey(r)} racer={r} />)
+          null
         )}
-        {data.racersLoaded && list.length > LIST_LIMIT ? (
-          <Text style={[adminStyles.empty, { color: t.subText }]}>{`${list.length - LIST_LIMIT} more — search to narrow the list`}</Text>
-        ) : null}
-      </ScrollView>
+      </View>
+      {data.racersLoaded && list.length > 0 ? (
+        <FlatList
+          data={list}
+          keyExtractor={racerKey}
+          getItemLayout={rowLayout}
+          renderItem={renderRow}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={styles.list}
+        />
+      ) : null}
     </View>
   );
 }
 
-function RacerRow({ racer: r }: { racer: AccountRacer }) {
+function RacerRowView({ racer: r }: { racer: AccountRacer }) {
   const dispatch = useAdminDispatch();
   const t = useTheme();
   const a = r.parentAccount;
@@ -113,6 +129,9 @@ function RacerRow({ racer: r }: { racer: AccountRacer }) {
   );
 }
 
+// A delivery joins every racer to its account anew: a row draws again only when what it shows changed.
+const RacerRow = memo(RacerRowView, (a, b) => sameRecord(a.racer, b.racer));
+
 function Mini({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.mini, { backgroundColor: color }]}>
@@ -128,7 +147,9 @@ const styles = StyleSheet.create({
   sort: { minHeight: 44, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, justifyContent: 'center' },
   sortText: { fontSize: 13, fontWeight: '900' },
   loading: { alignItems: 'center', marginTop: spacing.xl },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: minTouch + 24, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.sm },
+  top: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, height: ROW_HEIGHT, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, marginBottom: ROW_GAP },
   ski: { minWidth: 52, borderRadius: radius.sm, paddingHorizontal: 6, paddingVertical: 6, alignItems: 'center' },
   skiText: { fontSize: 15, fontWeight: '900' },
   owner: { marginTop: 3, gap: 4 },

@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Pressable, type ListRenderItem, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
+import type { Store } from '../store/api';
 import type { Registration, WithId } from '../store/types';
 import { Button } from '../ui/Button';
 import { useFontScale } from '../ui/fontScale';
@@ -9,10 +10,12 @@ import { Header } from '../ui/Header';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { EventMenu } from './EventMenu';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
+import type { BulkCheck } from './state';
+import type { LedgerData } from './useLedgerData';
 import { LedgerRow, rowHeight } from './LedgerRow';
-import { countRegistrations, listOrder, selectorLabel } from './ledgerList';
+import { countRegistrations, orderKeeper, selectorLabel } from './ledgerList';
 import { finalizeFromList, runBulkIjsbaCheck } from './ledgerActions';
-import { FILTERS, searchIndex, searchRows } from './ledgerSearch';
+import { FILTERS, searchIndex, searchRows, type LedgerFilter } from './ledgerSearch';
 import { RosterSheet } from './RosterSheet';
 import { StationSheet } from './StationSheet';
 import { TenderSheet } from './TenderSheet';
@@ -25,10 +28,11 @@ const BULK_MESSAGE_MS = 6000;
 
 export function LedgerView() {
   const t = useTheme();
-  const { state, store } = useLedger();
-  const dispatch = useLedgerDispatch();
+  const { state, data, store } = useLedger();
   const { open } = useOpenStation();
-  const index = useMemo(() => searchIndex(listOrder(state.registrations)), [state.registrations]);
+  // A delivery that moved no registration keeps the list's order without sorting it again.
+  const [orderOf] = useState(() => orderKeeper<Row>());
+  const index = useMemo(() => searchIndex(orderOf(state.registrations)), [orderOf, state.registrations]);
   const { query, filters } = state.search;
   const rows = useMemo(() => searchRows(index, query, filters), [index, query, filters]);
   const searching = query.trim() !== '' || filters.length > 0;
@@ -59,6 +63,15 @@ export function LedgerView() {
     [today, open, tick, finalize, scale],
   );
 
+  const title = useMemo(() => <Header title="LEDGER" />, []);
+  // What the bulk check starts from, read when it is tapped: the actions above the list do not
+  // draw again for every delivery.
+  const latest = useRef(state.registrations);
+  useEffect(() => {
+    latest.current = state.registrations;
+  }, [state.registrations]);
+  const registrationsNow = useCallback(() => latest.current, []);
+
   const total = state.registrations.length;
   const shown = rows.length;
   // The header above the rows changes only with what it says, so the list is not drawn again for it.
@@ -69,55 +82,24 @@ export function LedgerView() {
           {shown === 0 ? 'No racer matches.' : `Showing ${shown} of ${total}`}
         </Text>
       ) : (
-        <DeskActions />
+        <DeskActions selectedEventId={state.selectedEventId} events={data.events} bulk={state.bulk} store={store} registrationsNow={registrationsNow} />
       ),
-    [searching, shown, total, t],
+    [searching, shown, total, t, state.selectedEventId, data.events, state.bulk, store, registrationsNow],
   );
 
-  // Stays in view above the list: the counters, the search field and the chips.
+  // Stays in view above the list: the counters, the search field and the chips, each drawn again
+  // only when what it shows changes.
   const finder = (
     <View style={[styles.finder, { borderColor: t.border }]}>
-      <View style={[styles.counters, { backgroundColor: t.card, borderColor: t.border }]}>
-        <Counter label="Unpaid" value={counts.unpaid} color={t.danger} />
-        <Counter label="Paid" value={counts.paid} color={t.accent} />
-        <Counter label="Finalized" value={counts.finalized} color={t.success} />
-      </View>
-      <View style={[styles.search, { backgroundColor: t.raised, borderColor: query ? t.accent : t.border }]}>
-        <Text style={[styles.searchIcon, { color: t.subText }]}>⌕</Text>
-        <TextInput
-          value={query}
-          onChangeText={(q) => dispatch({ type: 'searchQuery', query: q })}
-          placeholder="Search name, ski # or class"
-          placeholderTextColor={t.placeholder}
-          accessibilityLabel="Search racers"
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          style={[styles.searchInput, { color: t.text }]}
-        />
-        {query ? (
-          <Pressable
-            onPress={() => dispatch({ type: 'searchQuery', query: '' })}
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            hitSlop={8}
-            style={styles.clear}
-          >
-            <Text style={[styles.clearText, { color: t.subText }]}>✕</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={styles.chips}>
-        {FILTERS.map((f) => (
-          <FilterChip key={f.key} label={f.label} on={filters.includes(f.key)} onPress={() => dispatch({ type: 'searchFilter', filter: f.key })} />
-        ))}
-      </View>
+      <Counters unpaid={counts.unpaid} paid={counts.paid} finalized={counts.finalized} />
+      <SearchField query={query} />
+      <FilterChips filters={filters} />
     </View>
   );
 
   return (
     <View style={[styles.page, { backgroundColor: t.bg }]}>
-      <Header title="LEDGER" />
+      {title}
       {finder}
       {state.loading ? (
         <View style={styles.body}>
@@ -140,11 +122,21 @@ export function LedgerView() {
  * The desk's actions above the rows, with the bulk check's progress and message: they change
  * often while a check runs and draw here alone, never the rows under them.
  */
-function DeskActions() {
+const DeskActions = memo(function DeskActions({
+  selectedEventId,
+  events,
+  bulk,
+  store,
+  registrationsNow,
+}: {
+  selectedEventId: string;
+  events: LedgerData['events'];
+  bulk: BulkCheck;
+  store: Store;
+  registrationsNow: () => readonly Row[];
+}) {
   const t = useTheme();
-  const { state, data, store } = useLedger();
   const dispatch = useLedgerDispatch();
-  const { bulk } = state;
 
   useEffect(() => {
     if (!bulk.message) return;
@@ -153,8 +145,8 @@ function DeskActions() {
   }, [bulk.message, dispatch]);
 
   const runBulk = async () => {
-    if (!state.selectedEventId || bulk.running) return;
-    const candidates = state.registrations.filter((r) => r.isFinalized !== true && r.isIjsbaVerified !== true);
+    if (!selectedEventId || bulk.running) return;
+    const candidates = registrationsNow().filter((r) => r.isFinalized !== true && r.isIjsbaVerified !== true);
     if (candidates.length === 0) {
       void showAlert('Already Done', 'All racers are already IJSBA verified.');
       return;
@@ -169,13 +161,13 @@ function DeskActions() {
       <Pressable
         onPress={() => dispatch({ type: 'menu', open: true })}
         accessibilityRole="button"
-        accessibilityLabel={`CURRENT EVENT ${selectorLabel(state.selectedEventId, data.events)}, switch event`}
+        accessibilityLabel={`CURRENT EVENT ${selectorLabel(selectedEventId, events)}, switch event`}
         style={({ pressed }) => [styles.selector, { backgroundColor: t.card, borderColor: t.accent }, pressed && styles.pressed]}
       >
         <View style={styles.selectorText}>
           <Text style={[styles.small, { color: t.subText }]}>CURRENT EVENT</Text>
           <Text style={[styles.eventName, { color: t.text }]} numberOfLines={1}>
-            {selectorLabel(state.selectedEventId, data.events)}
+            {selectorLabel(selectedEventId, events)}
           </Text>
         </View>
         <Text style={[styles.chevron, { color: t.accent }]} aria-hidden>
@@ -183,7 +175,7 @@ function DeskActions() {
         </Text>
       </Pressable>
 
-      <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!state.selectedEventId} style={styles.action} />
+      <Button title="➕ WALK-UP REGISTRATION" tone="accent" onPress={() => dispatch({ type: 'walkUp', open: true })} disabled={!selectedEventId} style={styles.action} />
       <Button title="📄 VIEW / PRINT MASTER ROSTER" tone="plain" onPress={() => dispatch({ type: 'roster', open: true })} style={styles.action} />
       <Button
         title={bulk.running ? `CHECKING ${bulk.current}/${bulk.total}...` : '🔄 RUN IJSBA CHECKS ON ALL UNVERIFIED'}
@@ -201,7 +193,7 @@ function DeskActions() {
       ) : null}
     </View>
   );
-}
+});
 
 type Row = WithId<Registration>;
 
@@ -239,6 +231,60 @@ const LedgerList = memo(function LedgerList({
 });
 
 const rowKey = (r: Row) => r.id;
+
+const Counters = memo(function Counters({ unpaid, paid, finalized }: { unpaid: number; paid: number; finalized: number }) {
+  const t = useTheme();
+  return (
+    <View style={[styles.counters, { backgroundColor: t.card, borderColor: t.border }]}>
+      <Counter label="Unpaid" value={unpaid} color={t.danger} />
+      <Counter label="Paid" value={paid} color={t.accent} />
+      <Counter label="Finalized" value={finalized} color={t.success} />
+    </View>
+  );
+});
+
+const SearchField = memo(function SearchField({ query }: { query: string }) {
+  const t = useTheme();
+  const dispatch = useLedgerDispatch();
+  return (
+    <View style={[styles.search, { backgroundColor: t.raised, borderColor: query ? t.accent : t.border }]}>
+      <Text style={[styles.searchIcon, { color: t.subText }]}>⌕</Text>
+      <TextInput
+        value={query}
+        onChangeText={(q) => dispatch({ type: 'searchQuery', query: q })}
+        placeholder="Search name, ski # or class"
+        placeholderTextColor={t.placeholder}
+        accessibilityLabel="Search racers"
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={[styles.searchInput, { color: t.text }]}
+      />
+      {query ? (
+        <Pressable
+          onPress={() => dispatch({ type: 'searchQuery', query: '' })}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <Text style={[styles.clearText, { color: t.subText }]}>✕</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const FilterChips = memo(function FilterChips({ filters }: { filters: readonly LedgerFilter[] }) {
+  const dispatch = useLedgerDispatch();
+  return (
+    <View style={styles.chips}>
+      {FILTERS.map((f) => (
+        <FilterChip key={f.key} label={f.label} on={filters.includes(f.key)} onPress={() => dispatch({ type: 'searchFilter', filter: f.key })} />
+      ))}
+    </View>
+  );
+});
 
 /** A filter of the list: four side by side fit a phone's width, a long label on two lines. */
 function FilterChip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {

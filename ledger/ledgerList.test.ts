@@ -1,5 +1,5 @@
 import type { RaceEvent, Registration, WithId } from '../store/types';
-import { countRegistrations, getDisplayName, getFirstName, listOrder, menuEvents, selectorLabel } from './ledgerList';
+import { countRegistrations, getDisplayName, getFirstName, listOrder, menuEvents, orderKeeper, selectorLabel } from './ledgerList';
 
 describe('names', () => {
   it.each<[string, Registration, string, string]>([
@@ -50,5 +50,37 @@ describe('event menu and selector', () => {
     ['lake_day_2025', 'lake day_2025'],
   ])('selector for %j reads %j', (id, label) => {
     expect(selectorLabel(id, menuEvents(events))).toBe(label);
+  });
+});
+
+describe('the list order kept between deliveries', () => {
+  const first: WithId<Registration>[] = [
+    { id: 'a', firstName: 'Zed' },
+    { id: 'b', firstName: 'Amy', isFinalized: true },
+    { id: 'c', firstName: 'bea' },
+    { id: 'd', firstName: 'Bea' },
+  ];
+  const edit = (i: number, over: Partial<Registration>) => first.map((r, j) => (j === i ? { ...r, ...over } : r));
+
+  it.each<[string, WithId<Registration>[]]>([
+    ['a flag ticked', edit(0, { isPaidVerified: true })],
+    ['a name that sorts elsewhere', edit(0, { firstName: 'Abe' })],
+    ['a registration finalized', edit(2, { isFinalized: true })],
+    ['one finalized no longer', edit(1, { isFinalized: false })],
+    ['one added', [...first, { id: 'e', firstName: 'Cy' }]],
+    ['one gone', first.slice(1)],
+    ['the same records in another delivery order', [first[3], first[1], first[2], first[0]]],
+  ])('%s: the same order as sorting anew, with the delivered records', (_label, next) => {
+    const order = orderKeeper<WithId<Registration>>();
+    order(first);
+    const kept = order(next);
+    expect(kept).toEqual(listOrder(next));
+    for (const r of kept) expect(next).toContain(r);
+  });
+
+  it('hands back the very same order when nothing changed', () => {
+    const order = orderKeeper<WithId<Registration>>();
+    const once = order(first);
+    expect(order([...first])).toBe(once);
   });
 });

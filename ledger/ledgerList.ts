@@ -56,6 +56,33 @@ export function listOrder<T extends Registration>(regs: readonly T[]): T[] {
   return [...sorted.filter((r) => r.isFinalized !== true), ...sorted.filter((r) => r.isFinalized === true)];
 }
 
+/**
+ * `listOrder`, kept from one delivery to the next: when every registration is where it was in the
+ * delivery and none changed its sort key or its finalized state, the earlier order is reused with
+ * the changed records put in their places, and nothing is sorted.
+ */
+export function orderKeeper<T extends Registration & { id: string }>(): (regs: readonly T[]) => T[] {
+  let before: { regs: readonly T[]; order: T[] } | null = null;
+  return (regs) => {
+    const order = orderFrom(before, regs);
+    before = { regs, order };
+    return order;
+  };
+}
+
+function orderFrom<T extends Registration & { id: string }>(before: { regs: readonly T[]; order: T[] } | null, regs: readonly T[]): T[] {
+  if (!before || before.regs.length !== regs.length) return listOrder(regs);
+  const swap = new Map<T, T>();
+  for (let i = 0; i < regs.length; i++) {
+    const was = before.regs[i];
+    const now = regs[i];
+    if (was === now) continue;
+    if (was.id !== now.id || keyOf(was) !== keyOf(now) || (was.isFinalized === true) !== (now.isFinalized === true)) return listOrder(regs);
+    swap.set(was, now);
+  }
+  return swap.size === 0 ? before.order : before.order.map((r) => swap.get(r) ?? r);
+}
+
 /** Every registration by first name, finalized or not (the master roster). */
 export function byFirstName<T extends Registration>(regs: readonly T[]): T[] {
   return byKey(regs).map((x) => x.r);
