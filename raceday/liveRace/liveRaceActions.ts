@@ -39,6 +39,31 @@ function dismissLostStart(store: Store, path: string): void {
   });
 }
 
+// Without signal a request can take long to fail; the start does not wait for it.
+const LOOK_UP_MS = 3000;
+
+/** The race as the server holds it; `known` false when the server could not be asked. */
+async function lookUp(store: Store, raceId: string): Promise<{ existing: LiveRace | null; known: boolean }> {
+  const online = await new Promise<boolean>((resolve) => {
+    const off = store.onConnectionChange((up) => {
+      void Promise.resolve().then(off);
+      resolve(up);
+    });
+  });
+  if (!online) return { existing: null, known: false };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), LOOK_UP_MS)));
+  try {
+    const got = await Promise.race([readDoc(store, liveRaceDoc(raceId)), slow]);
+    return got === 'slow' ? { existing: null, known: false } : { existing: got, known: true };
+  } catch (e) {
+    if (isStoreError(e) && e.code === 'unavailable') return { existing: null, known: false };
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Starts the race on this phone, or joins it when another phone started it first: both work out
  * the same record id, so the second start is refused as existing and that phone joins. Times are
@@ -64,15 +89,9 @@ export async function startOrJoin(store: Store, input: StartRaceInput): Promise<
     return { raceId, created: false };
   };
 
-  let existing: LiveRace | null = null;
-  let known = true;
-  try {
-    existing = await readDoc(store, ref);
-  } catch (e) {
-    if (!(isStoreError(e) && e.code === 'unavailable')) throw e;
-    known = false;
-  }
-  if (existing) return join(existing);
+  const found = await lookUp(store, raceId);
+  if (found.existing) return join(found.existing);
+  const known = found.known;
 
   const race: Writable<LiveRace> = {
     eventId: input.eventId,
