@@ -1,7 +1,8 @@
 import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../../testing/testServer';
 import { deviceFor, type Device } from '../../testing/device';
 import { eventDoc, liveRaceDoc, readDoc, readList, resultDoc, results, setRecord, tapDoc, tapsOf, updateRecord } from '../../store/collections';
-import type { RemoteStore } from '../../store/client';
+import { createRemoteStore, type FetchLike, type RemoteStore, type SocketLike } from '../../store/client';
+import { memoryTokens } from '../../testing/client';
 import type { MotoResult } from '../../store/types';
 import { waitFor } from '../../testing/waitFor';
 import { appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
@@ -119,6 +120,48 @@ test('a phone without signal joins, taps and is merged in when back, its own sta
   const merged = mergeTaps(race!, taps);
   expect(merged.racers.r1_Pro.laps).toBe(1);
   expect(merged.racers.r2_Pro.laps).toBe(4);
+});
+
+test("a phone's join sent slower than its taps still lands first, so no tap is refused", async () => {
+  const a = await phone('moderator');
+  const input = await newRace(a);
+  const { raceId } = await startOrJoin(a.store, input('A', 'Ann'));
+  const racePath = liveRaceDoc(raceId).path;
+
+  // A phone on HTTP alone whose writes of the race record crawl: were its taps sent beside its
+  // join, they would reach the server first.
+  let offline = false;
+  const fetchImpl: FetchLike = async (url, init) => {
+    if (offline) throw new Error('offline');
+    if (url.endsWith('/api/batch') && init.body?.includes(`"path":"${racePath}"`)) await new Promise((r) => setTimeout(r, 300));
+    const res = await fetch(url, init);
+    const text = await res.text();
+    return { status: res.status, ok: res.ok, text: async () => text };
+  };
+  class NoSocket {
+    constructor() {
+      const dead = { readyState: 3, send() {}, close() {}, onopen: null, onmessage: null, onerror: null, onclose: null } as SocketLike;
+      setTimeout(() => dead.onclose?.({}), 5);
+      return dead as unknown as NoSocket;
+    }
+  }
+  const email = uniqueEmail('moderator');
+  await signUp(server, { email, password: PASSWORD });
+  grant(server, email, 'moderator');
+  const b = createRemoteStore({ baseUrl: server.url, tokenStorage: memoryTokens(), fetchImpl, WebSocketImpl: NoSocket as unknown as new (url: string) => SocketLike, outboxRetryMs: 200 });
+  await b.auth.signIn(email, PASSWORD);
+  try {
+    offline = true;
+    await startOrJoin(b, input('B', 'Bo'));
+    for (let s = 1; s <= 4; s++) await appendTap(b, raceId, tap('B', s, 'r3_Pro', 60000 * s));
+    offline = false;
+    b.outbox.retryNow();
+    await b.outbox.settled();
+    expect(b.outbox.status()).toMatchObject({ waiting: 0, refused: 0 });
+    expect((await readList(a.store, tapsOf(raceId))).map((t) => t.id).sort()).toEqual(['B.1', 'B.2', 'B.3', 'B.4']);
+  } finally {
+    b.close();
+  }
 });
 
 test('a race is posted once: the second phone is refused and sees who posted; the moto has one result', async () => {
