@@ -41,7 +41,7 @@ export function RosterSheet() {
   return (
     <Modal visible animationType="slide" onRequestClose={close} aria-label="Master Roster">
       <View style={[styles.page, { backgroundColor: t.bg }]}>
-        <Header title="MASTER ROSTER" left={<HeaderAction title="⬅ BACK" onPress={close} />} right={<HeaderAction title="🖨️ PRINT PDF" onPress={print} boxed />} />
+        <Header title="MASTER ROSTER" titleLines={2} left={<HeaderAction title="⬅ BACK" onPress={close} />} right={<HeaderAction title="🖨️ PRINT PDF" onPress={print} boxed />} />
         <ScrollView>
           {/* Wider than a phone: the keyboard can scroll it too. */}
           <ScrollView horizontal focusable aria-label="Roster table">
