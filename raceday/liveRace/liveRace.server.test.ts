@@ -1,13 +1,13 @@
 import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../../testing/testServer';
 import { deviceFor, type Device } from '../../testing/device';
-import { eventDoc, liveRaceDoc, readDoc, readList, resultDoc, results, setRecord, tapDoc, tapsOf, updateRecord } from '../../store/collections';
+import { eventDoc, liveRaceDoc, readDoc, readList, resultDoc, results, setRecord, tapDoc, tapsOf, updateRecord, watchDoc, watchList } from '../../store/collections';
 import { createRemoteStore, type FetchLike, type RemoteStore, type SocketLike } from '../../store/client';
 import { memoryTokens } from '../../testing/client';
-import type { MotoResult } from '../../store/types';
+import type { LiveRace, MotoResult, WithId } from '../../store/types';
 import { waitFor } from '../../testing/waitFor';
 import { appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
 import { mergeTaps } from './merge';
-import { tapIdOf, type LiveRaceEntry, type LiveTap, type StartRaceInput } from './types';
+import { tapIdOf, type LiveRaceEntry, type LiveTap, type MergedRace, type StartRaceInput } from './types';
 
 // Scoring one race from several phones against the real server: one record however many phones
 // start it, taps that land once, one post, and nobody but race staff in it.
@@ -162,6 +162,38 @@ test("a phone's join sent slower than its taps still lands first, so no tap is r
   } finally {
     b.close();
   }
+});
+
+/** The merged race as a phone's screen keeps it: the record and the taps, live, merged on every delivery. */
+function mergedOn(store: RemoteStore, raceId: string): { now: () => MergedRace | null; stop: () => void } {
+  let race: WithId<LiveRace> | null = null;
+  let taps: LiveTap[] = [];
+  const offs = [watchDoc(store, liveRaceDoc(raceId), (r) => (race = r)), watchList(store, tapsOf(raceId), (t) => (taps = t))];
+  return { now: () => (race ? mergeTaps(race, taps) : null), stop: () => offs.forEach((off) => off()) };
+}
+
+test('a phone that loses signal and reloads mid-race still shows its taps, and sends them when back', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const { raceId } = await startOrJoin(a.store, input('A', 'Ann'));
+  await startOrJoin(b.store, input('B', 'Bo'));
+  const laps = (view: ReturnType<typeof mergedOn>) => view.now()?.racers.r2_Pro.laps ?? -1;
+  const before = mergedOn(b.store, raceId);
+  await waitFor(() => laps(before) === 0, 'the race on the phone');
+
+  b.device.setOffline(true);
+  for (let s = 1; s <= 3; s++) await appendTap(b.store, raceId, tap('B', s, 'r2_Pro', 60000 * s));
+  await waitFor(() => laps(before) === 3, 'the taps on the phone at once, without signal');
+  before.stop();
+  const reloaded = mergedOn(await b.device.reload(), raceId);
+  await waitFor(() => laps(reloaded) === 3, 'the taps after a reload without signal');
+
+  b.device.setOffline(false);
+  await b.device.store.outbox.settled();
+  reloaded.stop();
+  const onA = mergedOn(a.store, raceId);
+  await waitFor(() => laps(onA) === 3, 'the taps on the other phone');
+  onA.stop();
 });
 
 test('a race is posted once: the second phone is refused and sees who posted; the moto has one result', async () => {
