@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import type { ServerMessage } from '../store/liveProtocol';
-import { createRemoteStore, type FetchLike, type RemoteStore, type SocketLike, type WebSocketConstructor } from '../store/client';
+import { createRemoteStore, type FetchLike, type RemoteStore, type RemoteStoreOptions, type SocketLike, type WebSocketConstructor } from '../store/client';
 import { runStoreConformance } from '../store/conformance';
 import { memoryTokens } from '../testing/client';
 import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer';
@@ -47,7 +47,7 @@ interface Phone {
 }
 
 /** The app's store client on the test server, whose socket can be made to die as an answer arrives. */
-function phone(): Phone {
+function phone(extra: Partial<RemoteStoreOptions> = {}): Phone {
   let drop = 0;
   let socketDown = false;
   let httpDown = false;
@@ -115,14 +115,15 @@ function phone(): Phone {
     fetchImpl,
     WebSocketImpl: PhoneSocket as unknown as WebSocketConstructor,
     outboxRetryMs: 200,
+    ...extra,
   });
   phones.push(p);
   return p;
 }
 
 /** A signed-in phone whose live socket is open (it follows one document, as every screen does). */
-async function phoneOnline(email = adminEmail): Promise<Phone> {
-  const p = phone();
+async function phoneOnline(email = adminEmail, extra: Partial<RemoteStoreOptions> = {}): Promise<Phone> {
+  const p = phone(extra);
   await p.store.auth.signIn(email, PASSWORD);
   let online = false;
   p.store.onConnectionChange((up) => (online = up));
@@ -196,6 +197,33 @@ describe('which way a write goes', () => {
     expect(p.httpWrites).toHaveLength(1);
     expect((await p.store.getDoc(`events/${prefix}_499`))?.name).toBe('Big 499');
   });
+});
+
+test('when the device says its network is gone, the socket is let go at once: a write waits in the outbox and goes over the socket once the network is back', async () => {
+  let tell: (online: boolean) => void = () => undefined;
+  const p = await phoneOnline(adminEmail, {
+    onNetworkChange: (cb) => {
+      tell = cb;
+      return () => undefined;
+    },
+  });
+  let online = true;
+  p.store.onConnectionChange((up) => (online = up));
+  // Requests fail too, as they do without a network; the socket would still carry frames.
+  p.setDown({ http: true });
+  tell(false);
+  await waitFor(() => !online, 'the store to say it is offline');
+  const path = `events/${freshId('netdown')}`;
+  await p.store.setDoc(path, raceEvent('Said offline'));
+  // Nothing went into the socket, and no new one was opened meanwhile.
+  await new Promise((r) => setTimeout(r, 800));
+  expect(p.socketWrites).toEqual([]);
+  expect(p.store.outbox.status()).toMatchObject({ waiting: 1, offline: true });
+
+  tell(true);
+  await p.store.outbox.settled();
+  expect(p.socketWrites).toHaveLength(1);
+  expect((await api<Record<string, unknown>>(server, 'GET', `/api/docs/${path}`)).body).toMatchObject({ name: 'Said offline' });
 });
 
 // ---- the server's side, frame by frame ----------------------------------------------------

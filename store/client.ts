@@ -1,4 +1,4 @@
-import { MAX_READ_MANY, type DocRecord, type OutboxHandle, type Store, type Write } from './api';
+import { MAX_READ_MANY, type DocRecord, type OutboxHandle, type Store, type Unsubscribe, type Write } from './api';
 import { StoreError } from './errors';
 import { KeptCopy, type KeptStorage } from './keptCopy';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './outbox';
@@ -7,6 +7,7 @@ import { assertCollectionPath, assertDocPath, generateId } from './paths';
 import { docWithPending, listWithPending, markSnapshot } from './pendingView';
 import { queryToSearch, sortForQuery } from './query';
 import { createHttp, type FetchLike } from './remote/http';
+import { onNetworkChange } from './remote/network';
 import { createSession } from './remote/session';
 import { createLiveSocket, type LiveSubscription, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
 import { decodeRecord, docUrlPath, encodeQuery, encodeWrite, isObject, MAX_BATCH, safely, toBase64, type WireWrite } from './remote/wire';
@@ -29,6 +30,8 @@ export interface RemoteStoreOptions {
   keptStorage?: KeptStorage;
   /** The kept copy's bound in bytes (50 MB unless given). */
   keptMaxBytes?: number;
+  /** The device's word on its network (the browser's online/offline events unless given). */
+  onNetworkChange?: (cb: (online: boolean) => void) => Unsubscribe;
 }
 
 /** A store handle on the server; `close()` ends its socket and timers (tests, shutdown). */
@@ -90,6 +93,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     leavingToken: () => session.leavingToken(),
     verifySession: () => session.verify(),
     expireSession: (sent) => session.expire(sent),
+    onNetworkChange: opts.onNetworkChange ?? onNetworkChange,
   });
 
   function rejectLater(onError: ((e: Error) => void) | undefined, e: unknown) {

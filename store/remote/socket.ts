@@ -122,6 +122,8 @@ export interface LiveSocketOptions {
   verifySession(): void;
   /** The server refused a write made under `sent`: the session it belongs to has ended. */
   expireSession(sent: string): void;
+  /** The device's word that its network went away (false) or came back (true), where it has one. */
+  onNetworkChange?(cb: (online: boolean) => void): Unsubscribe;
 }
 
 /** A batch as `POST /api/batch` takes it. */
@@ -190,6 +192,8 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   let nextWriteId = 1;
   // The connection on which a write went unanswered: no more writes on it.
   let writesUnansweredOn = 0;
+  // The device says it has no network: no socket is kept or tried until it says it is back.
+  let networkDown = false;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   // While set, a restarting server's socket is being replaced: the app is not told it is offline.
@@ -247,7 +251,7 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   }
 
   function open(): void {
-    if (closed || socket || reconnectTimer) return;
+    if (closed || socket || reconnectTimer || networkDown) return;
     if (!WebSocketImpl) {
       failAll(new StoreError('unavailable', UNREACHABLE));
       return;
@@ -328,7 +332,7 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   }
 
   function scheduleReconnect(restart = false): void {
-    if (reconnectTimer || closed) return;
+    if (reconnectTimer || closed || networkDown) return;
     // A restart is not a failed attempt: the wait does not grow with it.
     const delay = restart ? restartDelay() : backoff(attempt);
     if (!restart) attempt++;
@@ -493,6 +497,28 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
     if (full.kind === 'count') full.lastCount = seed.count;
   }
 
+  const offNetwork = opts.onNetworkChange?.((up) => {
+    if (closed || up === !networkDown) return;
+    networkDown = !up;
+    if (up) {
+      // Back: at once, not at the end of the back-off.
+      attempt = 0;
+      if (subs.size > 0) open();
+      return;
+    }
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+    const s = socket;
+    if (!s) return;
+    // Writes in flight on it are sent again once back; new ones wait in the outbox meanwhile.
+    dropped();
+    try {
+      s.close();
+    } catch {
+      // already gone
+    }
+  });
+
   return {
     subscribe(sub) {
       const full: Sub = { ...sub, id: nextSubId++, sentOn: 0 };
@@ -550,6 +576,7 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
     },
     close() {
       closed = true;
+      offNetwork?.();
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;
       const s = socket;
