@@ -54,7 +54,7 @@ it('shows nothing of the panel to a moderator, and locks when the role is taken 
 it('grants moderator from the roles view, and asks before an administrator steps down', async () => {
   renderAdmin();
   await screen.findByText('3 accounts · 2 racers');
-  press(/^Account Roles,/);
+  press(/Account Roles/);
   fireEvent.changeText(screen.getByLabelText('Search accounts'), 'fay');
   press(/^Fay Fam\b/);
   fireEvent.press(screen.getByRole('switch', { name: '🛡️ Moderator' }));
@@ -75,7 +75,7 @@ it('pushes only what changed, and clears a past schedule while registration stay
   const past = Timestamp.fromMillis(Date.now() - 3600_000);
   renderAdmin(ADMIN.uid, { ...DOCS, 'settings/config': { isRegistrationOpen: false, liveEventId: 'e1', registrationOpensAt: past } });
   await screen.findByText('Registration: 🔴 CLOSED · Opener');
-  press(/^Master Control,/);
+  press(/Master Control/);
   expect(screen.getByText(/^Opens \w{3} \w{3} \d+, \d+:\d\d [AP]M \S+$/)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Opener' }).props.accessibilityState).toMatchObject({ selected: true });
   const writes = jest.spyOn(store, 'updateDoc');
@@ -95,7 +95,7 @@ it('pushes only what changed, and clears a past schedule while registration stay
 async function editLeo() {
   renderAdmin();
   await screen.findByText('3 accounts · 2 racers');
-  press(/^All Racers,/);
+  press(/All Racers/);
   press('# SKI');
   fireEvent.press(await screen.findByRole('button', { name: /\bLeo Fam\b/ }));
   expect(await screen.findByText('🚫 No registrations found')).toBeTruthy();
@@ -163,16 +163,16 @@ it('takes the stored value of a field changed meanwhile when asked, and removes 
 it('hands over to the master classes and to the account viewed as a racer', async () => {
   renderAdmin();
   await screen.findByText('3 accounts · 2 racers');
-  press(/^Master Classes,/);
+  press(/Master Classes/);
   await waitFor(() => expect(rendered.getPathnameWithParams()).toBe('/?view=classes_master'));
 
   act(() => router.navigate('/admin'));
-  fireEvent.press(await screen.findByRole('button', { name: /^All Racers,/ }));
+  fireEvent.press(await screen.findByRole('button', { name: /All Racers/ }));
   fireEvent.press(await screen.findByRole('button', { name: /\bMia Fam\b/ }));
   press('👁️ VIEW MY ACCOUNT AS THIS RACER');
   await waitFor(() => expect(rendered.getPathnameWithParams()).toBe('/account?viewAs=fam'));
 
   // Back on the tab, the panel opens on its menu again.
   act(() => router.navigate('/admin'));
-  expect(await screen.findByRole('button', { name: /^Account Roles,/ })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: /Account Roles/ })).toBeTruthy();
 });

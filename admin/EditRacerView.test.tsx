@@ -37,7 +37,7 @@ it('refuses a blank name, then stores the edited name trimmed and the numbers in
     url: '/admin',
   }).store;
   await screen.findByText('2 accounts · 1 racer');
-  press(/^All Racers,/);
+  press(/All Racers/);
   fireEvent.press(await screen.findByRole('button', { name: /\bLeo Fam\b/ }));
   press('EDIT');
   await screen.findByLabelText('FIRST NAME');

@@ -112,10 +112,11 @@ export function HomeView() {
                 key={c.title}
                 onPress={c.onPress}
                 accessibilityRole="button"
-                accessibilityLabel={`${c.title}, ${c.description}`}
                 style={({ pressed }) => [styles.card, { backgroundColor: t.card, borderColor: t.border }, pressed && styles.pressed]}
               >
-                <Text style={styles.icon}>{c.icon}</Text>
+                <Text style={styles.icon} aria-hidden>
+                  {c.icon}
+                </Text>
                 <View style={adminStyles.grow}>
                   <Text style={[styles.cardTitle, { color: t.text }]}>{c.title}</Text>
                   <Text style={[styles.cardText, { color: t.subText }]} numberOfLines={2}>

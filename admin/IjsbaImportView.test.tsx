@@ -33,7 +33,7 @@ afterEach(() => resetScreenStore());
 
 async function openImport(docs = DOCS) {
   store = renderScreen(tabGroup({ admin: AdminScreen }), { store: { users: [ADMIN], signedIn: ADMIN.uid, docs }, url: '/admin' }).store;
-  press(await screen.findByRole('button', { name: /^IJSBA Memberships,/ }));
+  press(await screen.findByRole('button', { name: /IJSBA Memberships/ }));
   await screen.findByText('IJSBA MEMBERSHIPS');
 }
 function press(el: Parameters<typeof fireEvent.press>[0] | string) {

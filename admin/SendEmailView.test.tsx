@@ -30,7 +30,7 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 it('writes the campaign with its recipients fixed, shows the server’s progress, then the history', async () => {
   store = renderScreen(tabGroup({ admin: AdminScreen }), { store: { users: [ADMIN], signedIn: ADMIN.uid, docs: DOCS }, url: '/admin' }).store;
   expect(await screen.findByText('1 account opted out')).toBeTruthy();
-  press(/^Send Email,/);
+  press(/Send Email/);
   expect(screen.getByText('📬 Will send to 2 recipients')).toBeTruthy();
   expect(screen.getByText('1 opted out and will be excluded')).toBeTruthy();
   press('📧 SEND TO 2 RECIPIENTS');
@@ -64,7 +64,7 @@ it('writes the campaign with its recipients fixed, shows the server’s progress
   expect(screen.getByText('Mode: text · Recipients: manual')).toBeTruthy();
   press('⬅ BACK');
   press('⬅ BACK');
-  press(/^Email Opt-Outs,/);
+  press(/Email Opt-Outs/);
   expect(screen.getByText('1 account opted out of bulk emails')).toBeTruthy();
   expect(screen.getByText('Olga Out')).toBeTruthy();
 });
@@ -74,8 +74,8 @@ it('asks first, naming the subject and the first recipients, sends a test to the
   for (const n of ['Ann', 'Bob', 'Cat', 'Dan', 'Eve', 'Fay']) many[`racerProfiles/${n}`] = { uid: n, email: `${n}@x.com`, firstName: n, lastName: 'Wave' };
   store = renderScreen(tabGroup({ admin: AdminScreen }), { store: { users: [ADMIN], signedIn: ADMIN.uid, docs: many }, url: '/admin' }).store;
   shown.answer('Stop sending?', 'Stop');
-  await screen.findByRole('button', { name: /^Send Email,/ });
-  press(/^Send Email,/);
+  await screen.findByRole('button', { name: /Send Email/ });
+  press(/Send Email/);
   fireEvent.changeText(screen.getByLabelText('Subject'), 'Gates at 8');
   fireEvent.changeText(screen.getByLabelText('Body'), 'See you there');
   press('📧 SEND TO 8 RECIPIENTS');

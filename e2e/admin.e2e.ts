@@ -46,7 +46,7 @@ test('master control: live event, a schedule, the opening by itself, and closing
   await expect(page.getByText(`${profiles.body.docs.length} accounts · ${racers.body.docs.length} racer`, { exact: false })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-home.png` });
 
-  await button(page, /^Master Control,/).click();
+  await button(page, /^Master Control\b/).click();
   // An event's button reads its name, then its date and round.
   await page.getByRole('button', { name: new RegExp(`^${eventName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`) }).click();
   const opensAt = Date.now() + 3 * 86_400_000;
@@ -95,7 +95,7 @@ test('roles follow at once on the other phone, and a moderator sees nothing of t
 
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, /^Account Roles,/).click();
+  await button(page, /^Account Roles\b/).click();
   await page.getByPlaceholder('Search...').fill(family.email);
   await button(page, /^Fay Finch\b/).click();
   await page.getByRole('switch', { name: '🛡️ Moderator' }).click();
@@ -120,7 +120,7 @@ test('a racer edited from the database, the account viewed as its family, and th
   const { admin, family, racerId } = await seed(server);
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, /^All Racers,/).click();
+  await button(page, /^All Racers\b/).click();
   await page.getByPlaceholder('Search by racer name, ski #, or email...').fill(family.email);
   await expect(button(page, /\bFinn Finch\b/)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-racers.png` });

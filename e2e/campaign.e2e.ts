@@ -23,7 +23,7 @@ test('an administrator mails an event’s racers; an opted-out racer gets nothin
 
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, /^Send Email,/).click();
+  await button(page, /^Send Email\b/).click();
   await button(page, 'By Event').click();
   await button(page, `Mail Cup ${tag}`).click();
   await expect(page.getByText('📬 Will send to 2 recipients')).toBeVisible();
@@ -90,7 +90,7 @@ test('a send stopped part-way queues no more, and its page lists who was sent an
 
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, /^Send Email,/).click();
+  await button(page, /^Send Email\b/).click();
   await button(page, 'By Event').click();
   await button(page, `Stop Cup ${tag}`).click();
   await page.getByLabel('Subject', { exact: true }).fill(subject);

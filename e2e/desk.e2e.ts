@@ -139,7 +139,7 @@ test('a PAID tick asks the tender taken and is undone on both desks; an undo aft
   await expect(paid(b, vera)).not.toBeChecked();
 
   // At the station the same: the tender asked over the station, the undo at its foot.
-  await button(a, /^Kai Cash\b.*, open the verification station$/).click();
+  await button(a, /^Kai Cash\b/).click();
   await a.getByRole('checkbox', { name: '2. MARK PAID VERIFIED' }).click();
   await button(a, 'Check').click();
   await expect(a.getByText('Taken at the desk: Check')).toBeVisible();
@@ -157,7 +157,7 @@ test('a membership typed at the station: a listed number verifies from the list;
   const mod = await staff(server, 'moderator');
   const a = await desk(browser, server, mod);
 
-  await button(a, /^Lia Listed\b.*, open the verification station$/).click();
+  await button(a, /^Lia Listed\b/).click();
   await expect(a.getByLabel('IJSBA status').getByText('NOT FOUND IN DATABASE')).toBeVisible();
   await a.getByLabel('IJSBA number').pressSequentially('100001');
   await expect(a.getByText('On the list: LIA LISTED · VALID THRU 07/15/2099')).toBeVisible();
@@ -170,7 +170,7 @@ test('a membership typed at the station: a listed number verifies from the list;
   // Bought on site this morning: not on the list yet; the card's expiration is needed.
   const nextYear = new Date(Date.now() + 365 * 86400000);
   const card = `${nextYear.getMonth() + 1}/${nextYear.getDate()}/${nextYear.getFullYear()}`;
-  await button(a, /^Sam Site\b.*, open the verification station$/).click();
+  await button(a, /^Sam Site\b/).click();
   await a.getByLabel('IJSBA number').fill('555123');
   await expect(a.getByText('Not on the member list: type the expiration from the card.')).toBeVisible();
   await button(a, 'SAVE MEMBERSHIP').click();
@@ -186,7 +186,7 @@ test('a membership typed at the station: a listed number verifies from the list;
 
   // Opened again, the desk's entry stands without the list overruling it.
   await button(a, 'CLOSE').click();
-  await button(a, /^Sam Site\b.*, open the verification station$/).click();
+  await button(a, /^Sam Site\b/).click();
   await expect(a.getByLabel('IJSBA status').getByText(/\(checked at the desk\)$/)).toBeVisible();
   await expect(a.getByText('Not on the member list: verified at the desk from the card.')).toBeVisible();
   await expect(a.getByLabel('IJSBA expiration')).toHaveValue(card);

@@ -43,7 +43,7 @@ test('the desk attaches a registration made under a grandparent’s e-mail, and 
   const mod = await staff(server, 'moderator');
   const desk = await pageFor(browser, server, mod, '/ledger');
   await button(desk, 'UNLOCK LEDGER').click();
-  await button(desk, new RegExp(`^${racer}.*open the verification station`)).click();
+  await button(desk, new RegExp(`^${racer}\\b`)).click();
   await expect(desk.getByText('🚫 No account')).toBeVisible();
   await button(desk, '🔗 ATTACH TO AN ACCOUNT').click();
   // The search starts from the racer's last name; the family's account is found by its racer too.
@@ -96,7 +96,7 @@ test('an administrator attaches one from the list of unowned registrations', asy
   const desk = uniqueEmail('desk');
   const { admin, parent, regId, racer, last } = await setUp(server, desk);
   const page = await pageFor(browser, server, admin, '/admin');
-  await button(page, /^Unowned Registrations,/).click();
+  await button(page, /^Unowned Registrations\b/).click();
   await page.getByLabel('SEARCH').fill(desk);
   await expect(button(page, `${racer} ${desk}`)).toBeInViewport();
   await page.screenshot({ path: `${SHOTS}/families-admin-unowned.png` });

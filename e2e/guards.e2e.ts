@@ -173,7 +173,7 @@ test('the verification station asks before dropping a typed fee; the score edito
 
   await page.goto('/ledger');
   await button(page, 'UNLOCK LEDGER').click();
-  await page.getByRole('button', { name: /^Sol Tide\b.*, open the verification station$/ }).click();
+  await page.getByRole('button', { name: /^Sol Tide\b/ }).click();
   await page.getByLabel('Entry fee').fill('999');
   await button(page, 'CLOSE').click();
   await answerDiscard(page, 'Keep editing');

@@ -51,7 +51,7 @@ test('a PDF member list is saved with its progress, listed in the sheet, and mat
     (await api<Record<string, string>>(server, 'GET', `/api/docs/ijsbaMembers/${Number(number) + offset}`, undefined, admin.token));
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, /^IJSBA Memberships,/).click();
+  await button(page, /^IJSBA Memberships\b/).click();
   await expect(page.getByText('IJSBA MEMBERSHIPS')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'CHOOSE PDF FILE').click();
@@ -103,7 +103,7 @@ test('a JSON file list is saved; a file that is no array says so', async ({ page
   const { admin } = await seed(server);
   await useSession(page, admin);
   await page.goto('/admin');
-  await button(page, /^IJSBA Memberships,/).click();
+  await button(page, /^IJSBA Memberships\b/).click();
   await button(page, '📋 JSON File').click();
   const pick = async (text: string) => {
     const chooser = page.waitForEvent('filechooser');

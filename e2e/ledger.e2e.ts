@@ -81,15 +81,15 @@ test('two desks check in registrations: flags live across phones, IJSBA, station
   await expect(b.getByLabel('Paid: 1')).toBeVisible();
 
   // The three members: on the list and valid, expired, not on the list.
-  await button(a, /^Ed Expired\b.*, open the verification station$/).click();
+  await button(a, /^Ed Expired\b/).click();
   await expect(a.getByText('EXPIRED: 2020-07-15')).toBeVisible();
   await button(a, 'CLOSE').click();
-  await button(a, /^Nora Nolist\b.*, open the verification station$/).click();
+  await button(a, /^Nora Nolist\b/).click();
   await expect(a.getByText('NOT FOUND IN DATABASE')).toBeVisible();
   await expect(a.getByText('IJSBA #: 999999')).toBeVisible();
   await button(a, 'CLOSE').click();
 
-  await button(a, /^Vera Valid.*open the verification station/).click();
+  await button(a, /^Vera Valid\b/).click();
   await expect(a.getByText('VALID THRU: 2099-07-15')).toBeVisible();
   await expect(a.getByRole('checkbox', { name: '3. IJSBA VERIFIED ✓' })).toBeChecked();
   await a.getByRole('checkbox', { name: '+ Vet' }).click();
@@ -147,7 +147,7 @@ test("a family's typed IJSBA number is shown as typed and never verifies itself,
   // First look, closed and opened again, then 🔄: each time what the family typed, unchecked.
   for (const look of ['open', 'reopen', 'refresh']) {
     if (look === 'refresh') await button(a, 'Check IJSBA again').click();
-    else await button(a, /^Tia Typed\b.*, open the verification station$/).click();
+    else await button(a, /^Tia Typed\b/).click();
     await expect(box.getByText('NOT FOUND IN DATABASE')).toBeVisible();
     await expect(box.getByText(`IJSBA #: ${number}`)).toBeVisible();
     await expect(box.getByText(`Expiration typed by the family, not checked: ${nextYear}`)).toBeVisible();

@@ -128,7 +128,7 @@ test('the desk offline: ten check-ins wait, land once back online, and a tick an
 
   // The station, offline: a new fee, then finalize.
   const second = (await api<Record<string, unknown>>(server, 'GET', `/api/docs/registrations/${ids[1]}`, undefined, a.token)).body;
-  await button(page, new RegExp(`^${second.racerName as string}.*open the verification station`)).click();
+  await button(page, new RegExp(`^${second.racerName as string}\\b`)).click();
   await page.getByLabel('Entry fee').fill('95.50');
   await button(page, 'SAVE UPDATES').click();
   await expect(page.getByText('Classes, Skis, and Fees updated successfully.')).toBeVisible();

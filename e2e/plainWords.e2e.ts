@@ -65,7 +65,7 @@ test("the station lists another phone's changes old → new and shows every chan
   await useSession(page, admin);
   await page.goto(`${server.url}/ledger`);
   await button(page, 'UNLOCK LEDGER').click();
-  await button(page, /^Kai Lee\b.*, open the verification station$/).click();
+  await button(page, /^Kai Lee\b/).click();
   await page.getByLabel('Entry fee').fill('80');
 
   // Another phone adds a class and records cash: the desk typed neither, so both show at once.

@@ -78,7 +78,7 @@ it('lists the live event in list order with its counters, and follows the live s
   await waitFor(async () => expect((await stored('zoe')).isPaidVerified).toBe(true));
   await waitFor(() => expect(screen.getByLabelText('Paid: 2')).toBeTruthy());
 
-  press(/^CURRENT EVENT .*, switch event$/);
+  press(/^CURRENT EVENT/);
   press('Fox River - July 1');
   await screen.findByText('Cy Other');
   await act(() => store.updateDoc('settings/config', { isRegistrationOpen: true }));
@@ -174,7 +174,7 @@ describe('ticks from the list', () => {
 describe('the verification station', () => {
   it('looks the member up, saves only what the desk changed, and refuses a fee it cannot read', async () => {
     await unlocked();
-    fireEvent.press(screen.getByRole('button', { name: /^Zoe Hart\b.*, open the verification station$/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Zoe Hart\b/ }));
     expect(await screen.findByText('VALID THRU: 07/15/99')).toBeTruthy();
     await waitFor(async () => expect((await stored('zoe')).isIjsbaVerified).toBe(true));
     expect(screen.getByText('Venmo Online')).toBeTruthy();
@@ -199,7 +199,7 @@ describe('the verification station', () => {
     // As the form stores a racer in two classes: every ski joined in `boatNumber`, cash as "Pay at Event".
     const kai = reg({ firstName: 'Kai', lastName: 'Two', class: 'Adult', races: ['Pro', 'Novice'], classSkis: { Pro: '12', Novice: '752' }, boatNumber: '12, 752', paymentMethod: 'Pay at Event' });
     await act(() => store.setDoc('registrations/kai', kai));
-    fireEvent.press(await screen.findByRole('button', { name: /^Kai Two\b.*, open the verification station$/ }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Kai Two\b/ }));
     expect(screen.getByText('Adult | Primary Ski: #12')).toBeTruthy();
     const before = await stored('kai');
 
@@ -223,7 +223,7 @@ describe('the verification station', () => {
 
   it("shows another phone's change instead of overwriting it, and finalizes with the desk's edits", async () => {
     await unlocked();
-    fireEvent.press(screen.getByRole('button', { name: /^Bo Berg\b.*, open the verification station$/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Bo Berg\b/ }));
     // Its own list-copied expiration holds: valid at once.
     expect(await screen.findByText('VALID THRU: 01/01/99')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Pro' }));
@@ -246,7 +246,7 @@ describe('the verification station', () => {
 
   it('CLOSE with an unsaved change asks before dropping it; an untouched station closes at once', async () => {
     await unlocked();
-    const open = () => fireEvent.press(screen.getByRole('button', { name: /^Zoe Hart\b.*, open the verification station$/ }));
+    const open = () => fireEvent.press(screen.getByRole('button', { name: /^Zoe Hart\b/ }));
     open();
     await screen.findByText('VERIFICATION STATION');
     press('CLOSE');
@@ -270,7 +270,7 @@ describe('the verification station', () => {
     await unlocked();
     await store.setDoc('results/m1', { eventId: 'e1', class: 'Pro', motoNum: 1, racerResults: [{ dbId: 'zoe', boat: '7', pos: 1, pts: 60 }] });
     answers['Delete Registration?'] = 'Delete';
-    fireEvent.press(screen.getByRole('button', { name: /^Zoe Hart\b.*, open the verification station$/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Zoe Hart\b/ }));
     press('Delete Registration');
     await waitFor(async () => expect(await store.getDoc('registrations/zoe')).toBeNull());
     expect(shown.dialogs()).toContainEqual(['Delete Registration?', 'Are you sure? 1 posted result names this racer and will show without a name.']);

@@ -83,8 +83,6 @@ export const LedgerRow = memo(function LedgerRow({
       <Pressable
         onPress={() => onOpen(reg)}
         accessibilityRole="button"
-        // Read as shown: name, age and tender, then what the tap does.
-        accessibilityLabel={`${name}${age !== null ? ` (age ${age})` : ''}, ${tender.text}, open the verification station`}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
         {/* The age sits beside the name, never after it: a long name wraps or is cut, the age stays. */}
