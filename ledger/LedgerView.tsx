@@ -22,6 +22,8 @@ import { TenderSheet } from './TenderSheet';
 import { UndoBar } from './UndoBar';
 import { WalkUpSheet } from './WalkUpSheet';
 import { useTick } from './useTick';
+import type { Flag } from './ticks';
+import { keepSame, useRow, useRowSource, type RowSource } from '../ui/rowSource';
 import { useOpenStation } from './useOpenStation';
 
 const BULK_MESSAGE_MS = 6000;
@@ -38,16 +40,22 @@ export function LedgerView() {
   const searching = query.trim() !== '' || filters.length > 0;
   const counts = useMemo(() => countRegistrations(state.registrations), [state.registrations]);
   const today = useMemo(() => new Date(), []);
-  const list = useRef<FlatList<WithId<Registration>>>(null);
+  const list = useRef<FlatList<string>>(null);
   const scale = useFontScale();
+  // The list holds ids and each row reads its registration by id: a delivery that moves no row and
+  // changes no row's height leaves the list as it is, and only the changed rows draw again.
+  const source = useRowSource(state.registrations);
+  const [sameIds] = useState(() => keepSame<string>());
+  const [sameOffsets] = useState(() => keepSame<number>());
+  const ids = useMemo(() => sameIds(rows.map((r) => r.id)), [rows, sameIds]);
   // Where each row starts: rows have fixed heights, so nothing is measured.
   const offsets = useMemo(() => {
     const out = [0];
     for (const r of rows) out.push(out[out.length - 1] + rowHeight(r, scale));
-    return out;
-  }, [rows, scale]);
+    return sameOffsets(out);
+  }, [rows, scale, sameOffsets]);
   const layout = useCallback(
-    (_: ArrayLike<WithId<Registration>> | null | undefined, i: number) => ({ length: offsets[i + 1] - offsets[i], offset: offsets[i], index: i }),
+    (_: ArrayLike<string> | null | undefined, i: number) => ({ length: offsets[i + 1] - offsets[i], offset: offsets[i], index: i }),
     [offsets],
   );
 
@@ -59,8 +67,8 @@ export function LedgerView() {
   const { tick } = useTick();
   const finalize = useCallback((reg: WithId<Registration>) => void finalizeFromList(store, reg), [store]);
   const renderItem = useCallback(
-    ({ item }: { item: WithId<Registration> }) => <LedgerRow reg={item} age={calculateAge(item.dob, today)} onOpen={open} onTick={tick} onFinalize={finalize} scale={scale} />,
-    [today, open, tick, finalize, scale],
+    ({ item }: { item: string }) => <RowOf id={item} source={source} today={today} onOpen={open} onTick={tick} onFinalize={finalize} scale={scale} />,
+    [source, today, open, tick, finalize, scale],
   );
 
   const title = useMemo(() => <Header title="LEDGER" />, []);
@@ -107,7 +115,7 @@ export function LedgerView() {
           <ActivityIndicator size="large" color={t.accent} style={styles.loading} accessibilityLabel="Loading registrations" />
         </View>
       ) : (
-        <LedgerList listRef={list} rows={rows} layout={layout} header={header} renderItem={renderItem} />
+        <LedgerList listRef={list} ids={ids} layout={layout} header={header} renderItem={renderItem} />
       )}
       {state.menuOpen ? <EventMenu /> : null}
       {state.station ? <StationSheet /> : <UndoBar />}
@@ -196,24 +204,44 @@ const DeskActions = memo(function DeskActions({
 
 type Row = WithId<Registration>;
 
-/** The rows, drawn again only when they, their places or the header above them change. */
+/** The row of registration `id`, drawn again when that registration changes. */
+const RowOf = memo(function RowOf({
+  id,
+  source,
+  today,
+  scale,
+  ...handlers
+}: {
+  id: string;
+  source: RowSource<Row>;
+  today: Date;
+  scale: number;
+  onOpen: (reg: Row) => void;
+  onTick: (reg: Row, flag: Flag) => void;
+  onFinalize: (reg: Row) => void;
+}) {
+  const reg = useRow(source, id);
+  return reg ? <LedgerRow reg={reg} age={calculateAge(reg.dob, today)} scale={scale} {...handlers} /> : null;
+});
+
+/** The rows, drawn again only when their ids, their places or the header above them change. */
 const LedgerList = memo(function LedgerList({
   listRef,
-  rows,
+  ids,
   layout,
   header,
   renderItem,
 }: {
-  listRef: RefObject<FlatList<Row> | null>;
-  rows: Row[];
-  layout: (data: ArrayLike<Row> | null | undefined, i: number) => { length: number; offset: number; index: number };
+  listRef: RefObject<FlatList<string> | null>;
+  ids: string[];
+  layout: (data: ArrayLike<string> | null | undefined, i: number) => { length: number; offset: number; index: number };
   header: ReactElement;
-  renderItem: ListRenderItem<Row>;
+  renderItem: ListRenderItem<string>;
 }) {
   return (
     <FlatList
       ref={listRef}
-      data={rows}
+      data={ids}
       keyExtractor={rowKey}
       getItemLayout={layout}
       // A screen holds about seven rows: a key press draws those first, the rest as one scrolls.
@@ -229,7 +257,7 @@ const LedgerList = memo(function LedgerList({
   );
 });
 
-const rowKey = (r: Row) => r.id;
+const rowKey = (id: string) => id;
 
 const Counters = memo(function Counters({ unpaid, paid, finalized }: { unpaid: number; paid: number; finalized: number }) {
   const t = useTheme();
