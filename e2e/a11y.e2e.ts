@@ -19,56 +19,53 @@ interface Screen {
   ready: string | RegExp;
   /** The race-day hub also draws in the light palette kept on the phone. */
   bothPalettes?: boolean;
-  /** Rules the screen still breaks, so the list only shrinks. */
-  known?: readonly string[];
+  /**
+   * Texts of the screen's main lines: a screen reader meets them in the order they stand on screen,
+   * top to bottom.
+   */
+  readingOrder?: readonly string[];
+  /** The last tap opens this confirmation: it is named by its title, holds the focus, and gives it back. */
+  dialog?: string;
 }
-
-/**
- * Rows and cards named by their title alone ("Racer Ann Lee", "Master Control") while they also show
- * a second line: the name should read all of it.
- */
-const NAMED_ROWS = 'label-content-name-mismatch';
-/** The web's switch is drawn 40×20; its row around it is no larger target yet. */
-const SMALL_SWITCH = 'tap-target-44';
 
 const STAFF: readonly Role[] = ['moderator', 'administrator'];
 const EVERYONE: readonly Role[] = ['guest', 'racer', 'moderator', 'administrator'];
 
 const SCREENS: readonly Screen[] = [
-  { title: 'Racing', roles: EVERYONE, path: '/', ready: /LIVE RACE RESULTS|COMMAND CENTER/, bothPalettes: true, known: [SMALL_SWITCH] },
-  { title: 'Scoreboard', roles: ['guest', 'racer'], path: '/', taps: ['🏁 LIVE RACE RESULTS'], ready: 'EVENT SCOREBOARD', bothPalettes: true },
+  { title: 'Racing', roles: EVERYONE, path: '/', ready: /LIVE RACE RESULTS|COMMAND CENTER/, bothPalettes: true },
+  { title: 'Scoreboard', roles: ['guest', 'racer'], path: '/', taps: ['🏁 LIVE RACE RESULTS'], ready: 'EVENT SCOREBOARD', bothPalettes: true, readingOrder: ['EVENT SCOREBOARD', '🏆 Pro Ski', 'RACER', '1. #22 Cy Park'] },
   { title: 'Scoreboard', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD', /^RESULTS$/], ready: 'EVENT SCOREBOARD', bothPalettes: true },
   { title: 'Lap Sheet', roles: ['guest', 'racer'], path: '/', taps: ['🏁 LIVE RACE RESULTS', '🏆 Pro Ski'], ready: 'SHARE LAPS', bothPalettes: true },
   { title: 'Lap Sheet', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD', /^RESULTS$/, '🏆 Pro Ski'], ready: 'SHARE LAPS', bothPalettes: true },
   { title: 'Season Standings', roles: EVERYONE, path: '/?view=season_standings', ready: /SEASON STANDINGS/, bothPalettes: true },
   { title: 'Events', roles: STAFF, path: '/?view=races', ready: 'EVENTS', bothPalettes: true },
-  { title: 'Race Order', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD'], ready: 'RACE ORDER', bothPalettes: true, known: [NAMED_ROWS] },
+  { title: 'Race Order', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD'], ready: 'RACE ORDER', bothPalettes: true, readingOrder: ['RACE ORDER', '#1 Pro Ski', '#2 Vet Ski', 'Tap a race to score it.'] },
+  { title: 'Race Order', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD', /^DEL$/], ready: 'Delete race?', bothPalettes: true, dialog: 'Delete race?' },
   { title: 'Edit Event', roles: STAFF, path: '/?view=races', taps: [/NEW EVENT/], ready: 'SAVE', bothPalettes: true },
   { title: 'Raw Results', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD', /^RESULTS$/, '⚙️ RAW DATA'], ready: /Moto 1|MOTO 1/, bothPalettes: true },
-  { title: 'Reports', roles: STAFF, path: '/?view=reports', ready: 'REPORTS', bothPalettes: true, known: [NAMED_ROWS] },
+  { title: 'Reports', roles: STAFF, path: '/?view=reports', ready: 'REPORTS', bothPalettes: true },
   { title: 'Racer DB', roles: STAFF, path: '/?view=database', ready: 'RACER DB', bothPalettes: true },
   { title: 'Master Classes', roles: STAFF, path: '/?view=classes_master', ready: /CLASSES/, bothPalettes: true },
   { title: 'Ledger', roles: STAFF, path: '/ledger', ready: 'UNLOCK LEDGER' },
-  { title: 'Ledger', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER'], ready: 'Ann Lee', known: [NAMED_ROWS] },
-  // The ledger stays in the page under its sheets, so they carry its known rows too.
-  { title: 'Verification Station', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', 'Ann Lee'], ready: 'VERIFICATION STATION', known: [NAMED_ROWS] },
-  { title: 'Walk-Up Registration', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', '➕ WALK-UP REGISTRATION'], ready: 'FIND AN ACCOUNT', known: [NAMED_ROWS] },
-  { title: 'Master Roster', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', '📄 VIEW / PRINT MASTER ROSTER'], ready: 'PRINT PDF', known: [NAMED_ROWS] },
+  { title: 'Ledger', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER'], ready: 'Ann Lee', readingOrder: ['CURRENT EVENT', '➕ WALK-UP REGISTRATION', 'Ann Lee', 'Cy Park'] },
+  { title: 'Verification Station', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', 'Ann Lee'], ready: 'VERIFICATION STATION' },
+  { title: 'Walk-Up Registration', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', '➕ WALK-UP REGISTRATION'], ready: 'FIND AN ACCOUNT' },
+  { title: 'Master Roster', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', '📄 VIEW / PRINT MASTER ROSTER'], ready: 'PRINT PDF' },
   { title: 'Sign In', roles: ['guest'], path: '/account', ready: /SIGN IN|LOG IN/i },
-  { title: 'My Account', roles: ['racer', 'moderator', 'administrator'], path: '/account', ready: 'SIGN OUT', known: [NAMED_ROWS, SMALL_SWITCH] },
+  { title: 'My Account', roles: ['racer', 'moderator', 'administrator'], path: '/account', ready: 'SIGN OUT' },
   { title: 'Racer', roles: ['racer'], path: '/account', taps: ['Ann Lee'], ready: 'My Registrations' },
   { title: 'Registration', roles: EVERYONE, path: '/register', ready: /REGISTRATION|LOGIN REQUIRED/ },
-  { title: 'Settings', roles: EVERYONE, path: '/settings', ready: /SETTINGS/i, known: [SMALL_SWITCH] },
+  { title: 'Settings', roles: EVERYONE, path: '/settings', ready: /SETTINGS/i },
   { title: 'Admin', roles: ['guest', 'racer', 'moderator'], path: '/admin', ready: /ADMINISTRATORS ONLY|ADMIN SETTINGS/ },
-  { title: 'Admin Panel', roles: ['administrator'], path: '/admin', ready: 'ADMIN PANEL', known: [NAMED_ROWS] },
-  { title: 'Master Control', roles: ['administrator'], path: '/admin', taps: [/^Master Control/], ready: 'MASTER CONTROL', known: [SMALL_SWITCH] },
-  { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/], ready: 'ACCOUNT ROLES', known: [NAMED_ROWS] },
-  { title: 'Racers', roles: ['administrator'], path: '/admin', taps: [/^All Racers/], ready: /RACERS/, known: [NAMED_ROWS] },
+  { title: 'Admin Panel', roles: ['administrator'], path: '/admin', ready: 'ADMIN PANEL' },
+  { title: 'Master Control', roles: ['administrator'], path: '/admin', taps: [/^Master Control/], ready: 'MASTER CONTROL' },
+  { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/], ready: 'ACCOUNT ROLES' },
+  { title: 'Racers', roles: ['administrator'], path: '/admin', taps: [/^All Racers/], ready: /RACERS/ },
   { title: 'IJSBA Memberships', roles: ['administrator'], path: '/admin', taps: [/^IJSBA/], ready: 'IJSBA MEMBERSHIPS' },
   { title: 'Send Email', roles: ['administrator'], path: '/admin', taps: [/^Send Email/], ready: 'SEND EMAIL' },
   { title: 'Email History', roles: ['administrator'], path: '/admin', taps: [/^Email History/], ready: /EMAIL HISTORY/ },
   { title: 'Email Opt-Outs', roles: ['administrator'], path: '/admin', taps: [/^Email Opt-Outs/], ready: 'EMAIL OPT-OUTS' },
-  { title: 'Reports', roles: ['administrator'], path: '/admin', taps: [/^Reports/], ready: 'REPORTS', known: [NAMED_ROWS] },
+  { title: 'Reports', roles: ['administrator'], path: '/admin', taps: [/^Reports/], ready: 'REPORTS' },
 ];
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -140,8 +137,26 @@ async function auditOnce(page: Page, s: Screen, palette: string): Promise<Findin
   // The page's own picture gives way to the app; give the last live reads a moment to land.
   await expect(page.locator('[data-prerendered]')).toHaveCount(0);
   await page.waitForTimeout(300);
+  const faults: string[] = [];
+  const dialog = s.dialog ? page.getByRole('alertdialog', { name: s.dialog }) : null;
+  if (dialog) {
+    await expect(dialog).toBeVisible();
+    // The go-ahead button takes the focus a moment after the box shows.
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true).catch(() => faults.push('dialog-takes-no-focus'));
+  }
+  if (s.readingOrder) {
+    const fault = await readingOrderFault(page, s.readingOrder);
+    if (fault) faults.push(`reading-order: ${fault}`);
+  }
   const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
   const small = await smallTargets(page);
+  if (dialog) {
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    const opener = s.taps?.[s.taps.length - 1] ?? '';
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    if (!(typeof opener === 'string' ? focused === opener : opener.test(focused))) faults.push(`dialog-keeps-focus: "${focused}"`);
+  }
   if (process.env.A11Y_DETAIL) {
     for (const t of small) fs.appendFileSync(process.env.A11Y_DETAIL, JSON.stringify({ screen: s.title, palette, rule: 'tap-target-44', target: t }) + '\n');
     const nodes = result.violations.flatMap((v) => v.nodes.map((n) => ({ screen: s.title, palette, rule: v.id, target: n.target.join(' '), html: n.html.slice(0, 200), why: n.failureSummary })));
@@ -152,8 +167,30 @@ async function auditOnce(page: Page, s: Screen, palette: string): Promise<Findin
     screen: s,
     palette,
     pageTitle: await page.title(),
-    rules: [...result.violations.map((v) => ({ id: v.id, nodes: v.nodes.length })), ...(small.length ? [{ id: 'tap-target-44', nodes: small.length }] : [])],
+    rules: [
+      ...result.violations.map((v) => ({ id: v.id, nodes: v.nodes.length })),
+      ...(small.length ? [{ id: 'tap-target-44', nodes: small.length }] : []),
+      ...faults.map((id) => ({ id, nodes: 1 })),
+    ],
   };
+}
+
+/**
+ * Where a screen reader's order of the given texts (the accessibility tree's) differs from their
+ * order on screen, top to bottom: both orders, else null.
+ */
+async function readingOrderFault(page: Page, texts: readonly string[]): Promise<string | null> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const placed: { text: string; y: number; read: number }[] = [];
+  for (const text of texts) {
+    const box = await page.getByText(text, { exact: true }).filter({ visible: true }).first().boundingBox();
+    placed.push({ text, y: box?.y ?? Number.NaN, read: tree.indexOf(text) });
+  }
+  const missing = placed.filter((p) => p.read < 0 || Number.isNaN(p.y)).map((p) => p.text);
+  if (missing.length) return `not found: ${missing.join(', ')}`;
+  const onScreen = [...placed].sort((a, b) => a.y - b.y).map((p) => p.text);
+  const read = [...placed].sort((a, b) => a.read - b.read).map((p) => p.text);
+  return onScreen.join() === read.join() ? null : `read ${read.join(' → ')}, shown ${onScreen.join(' → ')}`;
 }
 
 /**
@@ -205,7 +242,7 @@ for (const role of EVERYONE) {
     const unexpected = findings
       .map((f) => ({
         screen: `${f.screen.title} (${f.palette})`,
-        rules: f.rules.filter((r) => !(f.screen.known ?? []).includes(r.id)).map((r) => r.id),
+        rules: f.rules.map((r) => r.id),
       }))
       .filter((f) => f.rules.length > 0);
     expect(unexpected).toEqual([]);
