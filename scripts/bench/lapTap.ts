@@ -5,6 +5,8 @@ import { build, type Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { rankRace } from '../../raceday/ranking';
 import { buildRoster, type RaceRegistration, type RosterEntry } from '../../raceday/roster';
+import { api, grant, signUp, startTestServer } from '../../testing/testServer';
+import { ensureWebBuild } from '../webBuild';
 
 /**
  * Lap scoring speed.
@@ -14,6 +16,11 @@ import { buildRoster, type RaceRegistration, type RosterEntry } from '../../race
  *    Each tap is a real mouse click on the top row (the racer due next, as at the water); the time
  *    runs from the click event to the DOM showing the new lap count, and on to the next frame.
  * 2. In Node: ranking and pointing a 60-entry race beside a plain sort of the same entries.
+ * 3. The whole app: the web export served by the real server, a scorer signed in, the hub's live
+ *    subscriptions and the status line running, a 60-racer race started from the race order; taps
+ *    on the top row as in 1, at 1× and 4× CPU (a mid-range phone), one every 200 ms as a pack of
+ *    racers crosses the line, with whatever a tap sets going (saving the race, the store's writes,
+ *    the socket) left to run between taps.
  *
  * Figures only; nothing here passes or fails.
  */
@@ -209,6 +216,81 @@ async function benchTaps() {
   }
 }
 
+// ---- 3. tap to row, in the whole running app ---------------------------------------------
+
+const WHOLE_APP_TAPS = 300;
+const TAP_EVERY_MS = 200;
+const RATES = [1, 4];
+
+async function benchWholeApp() {
+  // BENCH_DIST times another finished export in place of the served one.
+  const dist = process.env.BENCH_DIST;
+  if (!dist) ensureWebBuild();
+  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const scorer = await signUp(server, { firstName: 'Bench', lastName: 'Scorer' });
+    grant(server, scorer.email, 'admin');
+    const out: { rate: number; rows: number; dom: ReturnType<typeof stats>; frame: ReturnType<typeof stats> }[] = [];
+    for (const rate of RATES) {
+      // A fresh event for each rate, so each race starts from no laps.
+      const eventId = `bench_tap_${rate}x`;
+      const writes: { op: 'set'; path: string; data: Record<string, unknown> }[] = [
+        { op: 'set', path: `events/${eventId}`, data: { round: '1', name: 'Bench Bay', location: 'Bench Bay', date: 'June 6', address: '', year: '2026' } },
+        { op: 'set', path: `event_classes/${eventId}_pro`, data: { raceId: eventId, label: 'Pro', order: 0, combinedWith: [] } },
+        ...registrations(ROSTER_SIZE).map(({ id, ...r }) => ({
+          op: 'set' as const,
+          path: `registrations/${eventId}_${id}`,
+          data: { ...r, eventId, raceId: eventId, classSkis: { Pro: r.boatNumber }, isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true },
+        })),
+      ];
+      const seeded = await api(server, 'POST', '/api/batch', { writes }, scorer.token);
+      if (seeded.status !== 200) throw new Error(`seed failed: ${JSON.stringify(seeded.body)}`);
+      await api(server, 'PUT', '/api/docs/settings/config?merge=true', { liveEventId: eventId, isRegistrationOpen: false, registrationOpensAt: null }, scorer.token);
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), scorer.token);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+      await page.goto(server.url);
+      await button('⚡ LIVE EVENT DASHBOARD').click({ timeout: 60_000 });
+      await button(/^#1 Pro\b/).click({ timeout: 60_000 });
+      await page.getByText('🔄 PULL CHECK-INS').click();
+      await page.locator('[data-testid^="row-"]').nth(ROSTER_SIZE - 1).waitFor();
+      await page.getByText('🟢 START').click();
+      // Where the app asks how several phones share the race, this one phone counts it all.
+      const share = button('both count all');
+      if (await share.waitFor({ timeout: 3000 }).then(() => true, () => false)) await share.click();
+      await page.getByText('🔴 LIVE').waitFor();
+      const rows = await page.locator('[data-testid^="row-"]').count();
+      await page.evaluate(installProbe);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+      const top = page.locator('[data-testid^="lap-"]').first();
+      for (let i = 0; i < WHOLE_APP_TAPS + 20; i++) {
+        const started = Date.now();
+        const box = await top.boundingBox();
+        if (!box) throw new Error('no lap area on screen');
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForFunction((n) => (window as unknown as { __samples: unknown[] }).__samples.length >= n, i + 1, { timeout: 10_000 });
+        const left = TAP_EVERY_MS - (Date.now() - started);
+        if (left > 0) await page.waitForTimeout(left);
+      }
+      const samples = (await page.evaluate(() => (window as unknown as { __samples: { dom: number; frame: number }[] }).__samples)).slice(20);
+      if (errors.length) throw new Error(errors.join('\n'));
+      out.push({ rate, rows, dom: stats(samples.map((x) => x.dom)), frame: stats(samples.map((x) => x.frame)) });
+      await context.close();
+    }
+    return out;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
 // ---- 2. ranking and points ---------------------------------------------------------------
 
 function raceOf60(seed: number): RosterEntry[] {
@@ -255,6 +337,12 @@ function benchRanking() {
   console.log('  of which');
   console.log(`  click → press handler runs   median ${ms(t.handled.median)}  p99 ${ms(t.handled.p99)}  (the browser delivering the input)`);
   console.log(`  press handler → row updated  median ${ms(t.work.median)}  p99 ${ms(t.work.p99)}  (the app's own work)`);
+
+  for (const w of await benchWholeApp()) {
+    console.log(`lap tap to updated row, whole app (served export, hub and status line live), ${w.rows}-entry race, CPU ${w.rate}× (${WHOLE_APP_TAPS} taps, one each ${TAP_EVERY_MS} ms)`);
+    console.log(`  click → row shows new count  median ${ms(w.dom.median)}  p99 ${ms(w.dom.p99)}  max ${ms(w.dom.max)}  (target p99 ≤ ${w.rate === 1 ? 16 : 25} ms)`);
+    console.log(`  click → next frame           median ${ms(w.frame.median)}  p99 ${ms(w.frame.p99)}  max ${ms(w.frame.max)}`);
+  }
 })().catch((e) => {
   console.error(e);
   process.exitCode = 1;
