@@ -69,6 +69,15 @@ describe('merging the taps of several phones', () => {
       flagged: ['r1#2'],
     },
     {
+      name: 'a phone gone quiet (a dead battery) flags only the laps just after its last tap',
+      taps: [
+        ...[1, 2, 3].flatMap((k) => [t('A', k, 'r1', k * 60), t('B', k, 'r1', k * 60 + 0.5)]),
+        ...[4, 5, 6, 7].map((k) => t('A', k, 'r1', k * 60)),
+      ],
+      r1: [60, 120, 180, 240, 300, 360, 420],
+      flagged: ['r1#4', 'r1#5'],
+    },
+    {
       name: 'split field: each phone its own racers, a tap on the other phone\'s racer counts, nothing flagged',
       race: { mode: 'split' },
       taps: [t('A', 1, 'r1', 60), t('B', 1, 'r2', 61), t('B', 2, 'r1', 120), t('A', 2, 'r1', 121)],

@@ -59,6 +59,9 @@ interface Deferred {
   entries: number[];
 }
 
+/** A phone without a tap this long before and after a lap was not counting then. */
+const QUIET_MS = 120_000;
+
 const skiKey = (boat: string) => {
   const b = (boat ?? '').trim();
   // An unknown ski links to nothing, or every racer without a number would count together.
@@ -100,7 +103,7 @@ export function mergeTaps(race: MergeInput, taps: readonly LiveTap[]): MergedRac
   const start = raceStartMs(race);
   const unknown: LiveTap[] = [];
   const streams: Tap[][] = [];
-  const firstAt = new Map<string, number>();
+  const streamOf = new Map<string, Tap[]>();
   for (const [phone, list] of perPhone) {
     let ordered = true;
     for (let i = 1; i < list.length; i++) if (list[i].seq < list[i - 1].seq) ordered = false;
@@ -127,7 +130,7 @@ export function mergeTaps(race: MergeInput, taps: readonly LiveTap[]): MergedRac
     }
     if (stream.length) {
       streams.push(stream);
-      firstAt.set(phone, stream[0].at);
+      streamOf.set(phone, stream);
     }
   }
 
@@ -268,21 +271,37 @@ export function mergeTaps(race: MergeInput, taps: readonly LiveTap[]): MergedRac
     c.number = number;
   }
 
-  // Who was counting when: a phone counts from when it joined, or its first tap if that came first.
-  const counting: { phone: string; from: number }[] = [];
+  // Who was counting when: a phone counts from when it joined (or its first tap, if that came
+  // first), and while it taps; one silent for minutes around a lap has stopped counting (a dead
+  // battery, a scorer called away), and its silence is no disagreement with the phone that counted.
+  const counting: { phone: string; from: number; joined: number | null; taps: Tap[] }[] = [];
   if (race.mode === 'all') {
-    const phoneIds = new Set([...Object.keys(race.phones ?? {}), ...firstAt.keys()]);
+    const phoneIds = new Set([...Object.keys(race.phones ?? {}), ...streamOf.keys()]);
     for (const p of phoneIds) {
-      const joined = timeToMillis(race.phones?.[p]?.joinedAt);
-      const fromJoin = joined === null ? Infinity : joined - start;
-      counting.push({ phone: p, from: Math.min(fromJoin, firstAt.get(p) ?? Infinity) });
+      const ms = timeToMillis(race.phones?.[p]?.joinedAt);
+      const joined = ms === null ? null : ms - start;
+      const taps = streamOf.get(p) ?? [];
+      counting.push({ phone: p, from: Math.min(joined ?? Infinity, taps[0]?.at ?? Infinity), joined, taps });
     }
   }
+  const countingAt = (p: (typeof counting)[number], at: number): boolean => {
+    if (p.from > at + windowMs) return false;
+    if (p.joined !== null && Math.abs(p.joined - at) <= QUIET_MS) return true;
+    // The phone's first tap from QUIET_MS before the lap on (its taps are in time order).
+    let lo = 0;
+    let hi = p.taps.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (p.taps[mid].at < at - QUIET_MS) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < p.taps.length && p.taps[lo].at <= at + QUIET_MS;
+  };
   const flaggedLap = (c: Cluster): boolean => {
     if (race.mode !== 'all' || c.confirmed) return false;
     const first = c.taps[0].t.phone;
     for (const x of c.taps) if (x.t.phone !== first) return false;
-    return counting.some((p) => p.phone !== first && p.from <= c.at + windowMs);
+    return counting.some((p) => p.phone !== first && countingAt(p, c.at));
   };
 
   const racers: Record<string, MergedRacer> = {};
