@@ -7,7 +7,7 @@ import type { LiveRace, MotoResult, WithId } from '../../store/types';
 import { waitFor } from '../../testing/waitFor';
 import { appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
 import { mergeTaps } from './merge';
-import { tapIdOf, type LiveRaceEntry, type LiveTap, type MergedRace, type StartRaceInput } from './types';
+import { liveRaceId, tapIdOf, type LiveRaceEntry, type LiveTap, type MergedRace, type StartRaceInput } from './types';
 
 // Scoring one race from several phones against the real server: one record however many phones
 // start it, taps that land once, one post, and nobody but race staff in it.
@@ -246,6 +246,7 @@ describe('what the server refuses', () => {
     await appendTap(staff.store, raceId, tap('A', 1, 'r1_Pro', 1000));
   });
 
+  const newStart = () => ({ eventId: 'x', classes: ['Pro'], roster: [], mode: 'all', windowMs: 3000, startedBy: staff.uid, startedAt: { $time: Date.now() }, phones: {}, status: 'live' });
   const batch = (p: Phone, writes: unknown[]) => api(server, 'POST', '/api/batch', { writes }, p.token);
   const put = (path: string, data: object, extra: object = {}) => ({ op: 'set', path, data, ...extra });
 
@@ -258,7 +259,9 @@ describe('what the server refuses', () => {
     ['a confirm naming no lap', () => ({ path: tapDoc(raceId, 'A.5').path, data: tap('A', 5, 'r1_Pro', 10, 'confirm') }), 'invalid-argument'],
     ['a change of the roster once started', () => ({ path: liveRaceDoc(raceId).path, data: { roster: [] }, extra: { merge: true } }), 'failed-precondition'],
     ["a phone entry in another staff member's name", () => ({ path: liveRaceDoc(raceId).path, data: { phones: { Q: { uid: 'someone', name: 'Q', joinedAt: { $time: Date.now() } } } }, extra: { merge: true } }), 'permission-denied'],
-    ['a race under an id not made from its event and classes', () => ({ path: liveRaceDoc('made-up').path, data: { eventId: 'e', classes: ['Pro'], roster: [], mode: 'all', windowMs: 3000, startedBy: staff.uid, startedAt: { $time: Date.now() }, phones: {}, status: 'live' } }), 'invalid-argument'],
+    ['a roster entry that is no map', () => ({ path: liveRaceDoc(liveRaceId('x', ['Pro'])).path, data: { ...newStart(), roster: [null] } }), 'invalid-argument'],
+    ['a phone entry that is no map', () => ({ path: liveRaceDoc(liveRaceId('x', ['Pro'])).path, data: { ...newStart(), phones: { A: 'me' } } }), 'invalid-argument'],
+    ['a race under an id not made from its event and classes', () => ({ path: liveRaceDoc('made-up').path, data: { ...newStart(), eventId: 'e' } }), 'invalid-argument'],
   ])('%s', async (_name, make, code) => {
     const w = make();
     const res = await batch(staff, [put(w.path, w.data, w.extra)]);

@@ -32,18 +32,20 @@ const POST_FIELDS = ['postedBy', 'postedByName', 'postedAt', 'postedMoto'];
 const RACE_FIELDS = new Set([...START_FIELDS, ...POST_FIELDS, 'phones', 'status']);
 const TAP_FIELDS = new Set(['id', 'phone', 'seq', 'racer', 'kind', 'at', 'target']);
 
-const bad = (message: string): never => {
+function bad(message: string): never {
   throw new StoreError('invalid-argument', message);
-};
+}
 // The race is no longer as the phone saw it (another phone started or posted it): refused as a
 // changed document is, so a phone that lost the race to another one learns so and goes on.
-const moved = (message: string): never => {
+function moved(message: string): never {
   throw new StoreError('failed-precondition', message);
-};
+}
 const postedBy = (race: Data) => `This race was posted by ${String(race.postedByName || 'another phone')}.`;
 
 const isText = (v: unknown, max: number, min = 0): v is string => typeof v === 'string' && v.length >= min && v.length <= max;
 const isWhole = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+// The rules run before the schema check, so they must not trip over a value of the wrong kind.
+const isMap = (v: unknown): v is Data => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function checkRosterAndClasses(race: Data): void {
   const classes = race.classes;
@@ -53,7 +55,8 @@ function checkRosterAndClasses(race: Data): void {
   const roster = race.roster;
   if (!Array.isArray(roster) || roster.length > MAX_ROSTER) bad(`A live race's roster holds at most ${MAX_ROSTER} entries.`);
   const ids = new Set<string>();
-  for (const e of roster as Data[]) {
+  for (const e of roster as unknown[]) {
+    if (!isMap(e)) bad('Each roster entry is a map of fields.');
     for (const f of ['rosterId', 'regId', 'dbId', 'class', 'name', 'boat']) {
       if (e[f] !== undefined && !isText(e[f], MAX_TEXT)) bad(`A roster entry's "${f}" is text of at most ${MAX_TEXT} characters.`);
     }
@@ -73,19 +76,22 @@ function checkPhone(caller: Caller, race: Data, phoneId: string, p: Data, ctx: R
     bad("A phone's \"countsFrom\" is a time on the server's clock, not ahead of it.");
   }
   if (p.racers !== undefined) {
-    const roster = new Set((race.roster as Data[]).map((e) => e.rosterId));
+    const roster = new Set(((Array.isArray(race.roster) ? race.roster : []) as unknown[]).map((e) => (isMap(e) ? e.rosterId : undefined)));
     if (!Array.isArray(p.racers) || p.racers.length > MAX_ROSTER || !p.racers.every((r) => roster.has(r))) bad("A phone's racers are racers of the race's roster.");
   }
 }
 
 function checkPhones(caller: Caller, c: Change, ctx: RulesContext): void {
-  const after = (c.after!.phones ?? {}) as Record<string, Data>;
+  if (!isMap(c.after!.phones)) bad('"phones" is a map of the phones in the race.');
+  const after = c.after!.phones as Record<string, unknown>;
   const before = (c.before?.phones ?? {}) as Record<string, Data>;
   if (Object.keys(after).length > MAX_PHONES) bad(`At most ${MAX_PHONES} phones score one race.`);
   // Taps name their phone: a phone once in the race stays in it.
   for (const id of Object.keys(before)) if (!after[id]) denied('A phone stays in the race it scored.');
   for (const [id, p] of Object.entries(after)) {
-    if (!jsonEqual(before[id], p)) checkPhone(caller, c.after!, id, p, ctx);
+    if (jsonEqual(before[id], p)) continue;
+    if (!isMap(p)) bad('Each phone of a race is a map of fields.');
+    checkPhone(caller, c.after!, id, p, ctx);
   }
 }
 
