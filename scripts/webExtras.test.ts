@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { addressOf, pagesOf, withPreloads, workerSource } from './webExtras';
+import { addressOf, pagesOf, withPreloads, WORKER_FETCHES_AT_ONCE, workerSource } from './webExtras';
 
 describe('web export extras', () => {
   test('the worker parses, and finds the kept page of an address without its trailing slash', async () => {
@@ -15,6 +15,61 @@ describe('web export extras', () => {
     listeners.fetch({ request: { method: 'GET', mode: 'navigate', url: 'https://app.example/ledger/?x=1' }, respondWith: (p: Promise<unknown>) => (answer = p) });
     expect(await answer).toBe('ledger page');
     expect(matched).toEqual(['/ledger']);
+  });
+
+  describe('installing the worker', () => {
+    const SHELL = ['/', '/ledger', '/_expo/static/js/web/entry-1.js', '/_expo/static/js/web/ledger-2.js', '/assets/assets/fonts/icons.55db7907585979e1d070386d7b1472b7.ttf', '/icon.png', '/manifest.webmanifest'];
+
+    /** Runs the worker's install against a cache that records what it is asked to fetch. */
+    async function install(fail?: string) {
+      const listeners: Record<string, (e: unknown) => void> = {};
+      const added: [string, string][] = [];
+      let inFlight = 0;
+      let most = 0;
+      const cache = {
+        add: async (r: { url: string; cache: string }) => {
+          most = Math.max(most, ++inFlight);
+          await new Promise((done) => setTimeout(done, 1));
+          inFlight--;
+          if (r.url === fail) throw new Error('offline');
+          added.push([r.url, r.cache]);
+        },
+      };
+      class Request {
+        constructor(
+          readonly url: string,
+          readonly init: { cache: string },
+        ) {}
+        get cache() {
+          return this.init.cache;
+        }
+      }
+      const self = { location: { origin: 'https://app.example' }, addEventListener: (t: string, f: (e: unknown) => void) => (listeners[t] = f), skipWaiting: () => undefined };
+      vm.runInNewContext(workerSource('b1', SHELL), { self, caches: { open: async () => cache }, Request, URL });
+      let done: Promise<unknown> | undefined;
+      listeners.install({ waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+      return { added, most };
+    }
+
+    test('takes what the page has already loaded from the browser cache, checks the rest with the server, a few at a time', async () => {
+      const { added, most } = await install();
+      expect(Object.fromEntries(added)).toEqual({
+        '/': 'no-cache',
+        '/ledger': 'no-cache',
+        '/_expo/static/js/web/entry-1.js': 'default',
+        '/_expo/static/js/web/ledger-2.js': 'default',
+        '/assets/assets/fonts/icons.55db7907585979e1d070386d7b1472b7.ttf': 'default',
+        '/icon.png': 'no-cache',
+        '/manifest.webmanifest': 'no-cache',
+      });
+      expect(added).toHaveLength(SHELL.length);
+      expect(most).toBe(WORKER_FETCHES_AT_ONCE);
+    });
+
+    test('a file that cannot be fetched fails the install, so a half-filled shell never takes over', async () => {
+      await expect(install('/_expo/static/js/web/ledger-2.js')).rejects.toThrow('offline');
+    });
   });
 
   test('the pages are the rendered top-level addresses only', () => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { HASHED } from '../server/webApp';
 
 /**
  * What the web export needs beyond `expo export` to load on one bar of signal and reopen offline:
@@ -141,13 +142,30 @@ function writeWorker(dist: string): void {
   fs.writeFileSync(path.join(dist, 'sw.js'), workerSource(build, shell));
 }
 
+/** How many shell files the worker fetches side by side while it installs. */
+export const WORKER_FETCHES_AT_ONCE = 2;
+
 export function workerSource(build: string, shell: readonly string[]): string {
   return `// Spraymark web app worker, build ${build}.
 const CACHE = 'spraymark-${build}';
 const SHELL = ${JSON.stringify(shell)};
+// Names that carry their content hash never change: the copy the page has just loaded will do.
+const HASHED = new RegExp(${JSON.stringify(HASHED.source)});
+const AT_ONCE = ${WORKER_FETCHES_AT_ONCE};
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))).then(() => self.skipWaiting()));
+  // On a first visit the page has just fetched its own scripts: those come from the browser's cache,
+  // not a second time over the link, and the rest a few at a time, so that the app's first reads
+  // are not queued behind the whole shell on a slow link. The pages are checked with the server.
+  const fill = (c) => {
+    const queue = SHELL.slice();
+    const next = () => {
+      const u = queue.shift();
+      return u === undefined ? undefined : c.add(new Request(u, { cache: HASHED.test(u) ? 'default' : 'no-cache' })).then(next);
+    };
+    return Promise.all(Array.from({ length: AT_ONCE }, next));
+  };
+  event.waitUntil(caches.open(CACHE).then(fill).then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {

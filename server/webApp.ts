@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Names the web export gives its bundle and assets carry their content hash: they never change. */
-const HASHED = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$)/;
+export const HASHED = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$)/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page, the service worker and the manifest name the current build, so each load asks again. */
 export const REVALIDATE = 'no-cache';
