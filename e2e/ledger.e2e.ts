@@ -178,13 +178,25 @@ test("a finalize is refused when another desk unticked PAID as it was sent", asy
   const id = await register({ firstName: 'Rita', lastName: 'Race', isRegVerified: true, isPaidVerified: true, isIjsbaVerified: true, ijsbaExpiration: '2099-01-01' });
   const mod = await staff(server, 'moderator');
   const a = await desk(browser, server, mod);
-  // Desk B unticks PAID between desk A's tap and its write reaching the server.
+  // Desk B unticks PAID between desk A's tap and its write reaching the server, whichever way the
+  // write goes: over the live socket, or as a request while the socket is down.
+  const untick = async (sent: string | null | undefined) => {
+    if (sent?.includes(`registrations/${id}`)) await api(server, 'PATCH', `/api/docs/registrations/${id}`, { isPaidVerified: false }, mod.token);
+  };
   await a.route('**/api/batch', async (route) => {
-    if (route.request().postData()?.includes(`registrations/${id}`)) {
-      await api(server, 'PATCH', `/api/docs/registrations/${id}`, { isPaidVerified: false }, mod.token);
-    }
+    await untick(route.request().postData());
     await route.continue();
   });
+  await a.routeWebSocket('**/api/live', (ws) => {
+    const live = ws.connectToServer();
+    ws.onMessage(async (frame) => {
+      if (typeof frame === 'string' && frame.startsWith('{"type":"write"')) await untick(frame);
+      live.send(frame);
+    });
+  });
+  // The app's socket is opened again through the route.
+  await a.reload();
+  await button(a, 'UNLOCK LEDGER').click();
   await a.getByTestId(`ledger-row-${id}`).getByRole('button', { name: 'FINALIZE' }).click();
   await expect(a.getByText('A check was turned off on another phone meanwhile. The row shows what is stored now.')).toBeVisible();
   await button(a, 'OK').click();
