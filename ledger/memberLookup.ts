@@ -34,8 +34,12 @@ async function accountRacer(store: Store, reg: Registration, linkedOnly = false)
   }
 }
 
-/** The station's lookup: reads what it needs, writes what it found, answers the status. */
-export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>): Promise<IjsbaStatus> {
+/**
+ * The station's lookup: reads what it needs, writes what it found, answers the status. `shown`
+ * hears the status as soon as it is known: the desk need not wait for the write, whose failure is
+ * only logged.
+ */
+export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>, shown?: (status: IjsbaStatus) => void): Promise<IjsbaStatus> {
   const clock = clockOf(store);
   let racer: WithId<Racer> | null = null;
   let member: IjsbaMember | null = null;
@@ -53,7 +57,8 @@ export async function lookupIjsbaMember(store: Store, reg: WithId<Registration>)
   }
   const decided = decideLookup(reg, racer, member, clock);
   const patch = withVerifier(decided.patch, verifierOf(store));
-  const status = decided.status;
+  const status = decided.status ?? NOT_FOUND;
+  shown?.(status);
   if (patch) await updateRecord(store, registrationDoc(reg.id), patch).catch((e: unknown) => logError('Error syncing IJSBA data to registration:', e));
-  return status ?? NOT_FOUND;
+  return status;
 }

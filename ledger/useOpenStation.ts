@@ -15,7 +15,7 @@ export function useOpenStation() {
     (reg: WithId<Registration>) => {
       const mine = ++lookups;
       dispatch({ type: 'lookupStarted', regId: reg.id, lookup: mine });
-      void lookupIjsbaMember(store, reg).then((status) => dispatch({ type: 'ijsbaStatus', regId: reg.id, lookup: mine, status }));
+      void lookupIjsbaMember(store, reg, (status) => dispatch({ type: 'ijsbaStatus', regId: reg.id, lookup: mine, status }));
     },
     [store, dispatch],
   );
