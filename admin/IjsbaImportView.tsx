@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from '../store/handle';
 import { ijsbaMembers } from '../store/collections';
@@ -342,9 +342,11 @@ function MemberSheet({ onClose }: { onClose: () => void }) {
         ) : (
           <FlatList
             data={sorted}
-            keyExtractor={(m) => m.id}
+            keyExtractor={memberKey}
+            getItemLayout={memberLayout}
             contentContainerStyle={adminStyles.body}
-            initialNumToRender={30}
+            initialNumToRender={16}
+            windowSize={5}
             renderItem={({ item }) => <MemberRow member={item} now={now} />}
           />
         )}
@@ -355,15 +357,23 @@ function MemberSheet({ onClose }: { onClose: () => void }) {
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function MemberRow({ member: m, now }: { member: WithId<IjsbaMember>; now: number }) {
+/** Member rows have one height (a long name is cut), so 20,000 of them scroll without being measured. */
+const MEMBER_ROW = 64;
+const memberKey = (m: WithId<IjsbaMember>) => m.id;
+const memberLayout = (_: ArrayLike<WithId<IjsbaMember>> | null | undefined, i: number) => ({ length: MEMBER_ROW, offset: MEMBER_ROW * i, index: i });
+
+// A delivery of the list draws again only the members it changed.
+const MemberRow = memo(function MemberRow({ member: m, now }: { member: WithId<IjsbaMember>; now: number }) {
   const t = useTheme();
   const standing = memberStanding(m.expirationDate, now, organizer.organizerTimeZone);
   const color = standing === 'valid' ? t.success : standing === 'expired' ? t.danger : t.accent;
   return (
     <View style={[styles.memberRow, { borderColor: t.border }]}>
       <View style={adminStyles.grow}>
-        <Text style={[adminStyles.title, { color: t.text }]}>{m.name || '(no name)'}</Text>
-        <Text style={[adminStyles.sub, { color: t.subText }]}>{`#${m.ijsbaNumber || m.id}`}</Text>
+        <Text style={[adminStyles.title, { color: t.text }]} numberOfLines={1}>
+          {m.name || '(no name)'}
+        </Text>
+        <Text style={[adminStyles.sub, { color: t.subText }]} numberOfLines={1}>{`#${m.ijsbaNumber || m.id}`}</Text>
       </View>
       <View style={styles.memberRight}>
         <Text style={[styles.standing, { color }]}>{STANDING_LABEL[standing]}</Text>
@@ -371,7 +381,7 @@ function MemberRow({ member: m, now }: { member: WithId<IjsbaMember>; now: numbe
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   viewButton: { marginBottom: spacing.lg },
@@ -399,7 +409,7 @@ const styles = StyleSheet.create({
   possible: { fontSize: 12, fontWeight: '900', marginTop: spacing.sm },
   candidate: { marginTop: spacing.sm },
   refused: { marginTop: spacing.sm },
-  memberRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, paddingVertical: spacing.sm, gap: spacing.sm },
+  memberRow: { flexDirection: 'row', alignItems: 'center', height: MEMBER_ROW, borderBottomWidth: 1, gap: spacing.sm },
   memberRight: { alignItems: 'flex-end' },
   standing: { fontSize: 13, fontWeight: '900' },
 });

@@ -70,12 +70,18 @@ export async function saveToMasterList(store: Store, members: readonly ParsedMem
   const refused = [...plan.refused];
   set({ notes, refused: [...refused] });
   try {
-    let taken = 0;
     let saved = 0;
-    for (const slice of plan.slices) {
+    let told = 0;
+    let refusedTold = refused.length;
+    for (const [i, slice] of plan.slices.entries()) {
       saved += await commitSlice(store, slice, refused);
-      taken = Math.min(total, taken + SAVE_SLICE);
-      set({ status: `Saved ${taken}/${total} to master list...`, refused: [...refused] });
+      // Each showing redraws the view: at most a few a second, and at once when the store refused one.
+      const now = Date.now();
+      if (now - told >= PROGRESS_MS || refused.length > refusedTold) {
+        told = now;
+        refusedTold = refused.length;
+        set({ status: `Saved ${plan.ends[i]}/${total} to master list...`, refused: [...refused] });
+      }
     }
     const gone = new Set(refused.map((r) => r.entry));
     set({
@@ -210,7 +216,10 @@ function matchWrite(racer: AccountRacer, number: string, expiration: string): Wr
   };
 }
 
-export const APPLY_SLICE = 400;
+/** Racers updated in one batch: as many as the store takes. */
+export const APPLY_SLICE = SAVE_SLICE;
+/** Progress is shown at most this often while a save or an update runs. */
+const PROGRESS_MS = 250;
 
 /**
  * Writes the exact matches in batches; a batch that fails is tried again one racer at a time, so
@@ -225,6 +234,7 @@ export async function handleApplyIjsbaUpdates(store: Store, result: MatchResult,
   set({ applying: true, progress: { current: 0, total: work.length } });
   let updated = 0;
   let failed = 0;
+  let told = Date.now();
   for (let i = 0; i < work.length; i += APPLY_SLICE) {
     const slice = work.slice(i, i + APPLY_SLICE);
     const writes = slice.map((e) => matchWrite(e.racer, e.member.ijsbaNumber, e.expiration));
@@ -242,7 +252,10 @@ export async function handleApplyIjsbaUpdates(store: Store, result: MatchResult,
         }
       }
     }
-    set({ progress: { current: Math.min(work.length, i + slice.length), total: work.length } });
+    if (Date.now() - told >= PROGRESS_MS) {
+      told = Date.now();
+      set({ progress: { current: Math.min(work.length, i + slice.length), total: work.length } });
+    }
   }
   set({ applying: false, updateMessage: updatedText(updated, failed), review: result.LASTNAME_MATCH, result: null });
 }

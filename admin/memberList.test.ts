@@ -159,13 +159,22 @@ describe('readMemberJson', () => {
 
 describe('planMemberSave', () => {
   const member = (i: number): ParsedMember => ({ name: `M ${i}`, ijsbaNumber: String(100000 + i), address: '', joined: '', renewed: '', expiration: '7/5/26' });
-  it('slices 950 members 400, 400, 150 and normalises the expiration', () => {
+  it('writes 950 members in batches of 500 and 450 and normalises the expiration', () => {
     const plan = planMemberSave(Array.from({ length: 950 }, (_, i) => member(i)));
-    expect(plan.slices.map((s) => s.length)).toEqual([400, 400, 150]);
+    expect(plan.slices.map((s) => s.length)).toEqual([500, 450]);
+    expect(plan.ends).toEqual([500, 950]);
     expect(plan.slices[0][0]).toMatchObject({
       id: '100000',
       data: { name: 'M 0', ijsbaNumber: '100000', address: '', joined: '', renewed: '', expiration: '7/5/26', expirationDate: '2026-07-05' },
     });
+  });
+
+  it('fills each batch with 500 writes, past the entries it refuses', () => {
+    const list = Array.from({ length: 1003 }, (_, i) => (i % 100 === 0 ? { ...member(i), ijsbaNumber: 'no/id' } : member(i)));
+    const plan = planMemberSave(list);
+    expect(plan.slices.map((s) => s.length)).toEqual([500, 492]);
+    expect(plan.ends).toEqual([506, 1003]);
+    expect(plan.refused).toHaveLength(11);
   });
 
   it('refuses alone, by name, an entry the store cannot hold, and keeps the rest of its slice', () => {

@@ -307,7 +307,8 @@ export function readMemberJson(text: string, notArray: string): ParsedMember[] {
 /** Member numbers are document ids: digits and letters only, so no text names another path. */
 export const isMemberNumber = (n: string) => /^[A-Za-z0-9]{1,64}$/.test(n);
 
-export const SAVE_SLICE = 400;
+/** Members written in one batch: as many as the store takes. */
+export const SAVE_SLICE = 500;
 /** The most characters the store keeps in one text field. */
 export const MAX_FIELD_CHARS = 20_000;
 
@@ -343,21 +344,27 @@ export function refusedLine(r: RefusedMember): string {
 }
 
 /**
- * The writes of a save in slices of `SAVE_SLICE`, in list order. An entry the store cannot hold (a
+ * The writes of a save in slices of `SAVE_SLICE` writes, in list order, with how many entries of
+ * the list each slice has gone through (`ends`, for the progress). An entry the store cannot hold (a
  * number that is no valid id, a field over the store's limit) is left out and listed, so one bad
  * entry cannot fail the slice it is in.
  */
-export function planMemberSave(members: readonly ParsedMember[]): { slices: MemberWrite[][]; refused: RefusedMember[] } {
+export function planMemberSave(members: readonly ParsedMember[]): { slices: MemberWrite[][]; ends: number[]; refused: RefusedMember[] } {
   const slices: MemberWrite[][] = [];
+  const ends: number[] = [];
   const refused: RefusedMember[] = [];
-  for (let i = 0; i < members.length; i += SAVE_SLICE) {
-    const slice: MemberWrite[] = [];
-    for (const m of members.slice(i, i + SAVE_SLICE)) {
-      const id = textOf(m.ijsbaNumber).trim();
-      if (!isMemberNumber(id)) {
-        refused.push({ entry: m, name: textOf(m.name), ijsbaNumber: id, why: 'no valid member number' });
-        continue;
-      }
+  let slice: MemberWrite[] = [];
+  const close = (end: number) => {
+    slices.push(slice);
+    ends.push(end);
+    slice = [];
+  };
+  for (let i = 0; i < members.length; i++) {
+    const m = members[i];
+    const id = textOf(m.ijsbaNumber).trim();
+    if (!isMemberNumber(id)) {
+      refused.push({ entry: m, name: textOf(m.name), ijsbaNumber: id, why: 'no valid member number' });
+    } else {
       const expiration = textOf(m.expiration);
       const data = {
         name: textOf(m.name),
@@ -372,7 +379,8 @@ export function planMemberSave(members: readonly ParsedMember[]): { slices: Memb
       if (why) refused.push({ entry: m, name: data.name, ijsbaNumber: id, why });
       else slice.push({ id, data, entry: m });
     }
-    slices.push(slice);
+    if (slice.length === SAVE_SLICE) close(i + 1);
   }
-  return { slices, refused };
+  if (slice.length > 0 || slices.length === 0) close(members.length);
+  return { slices, ends, refused };
 }

@@ -1,5 +1,7 @@
-import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Store } from '../../store/api';
+import type { MotoResult, WithId } from '../../store/types';
 import { cleanName, upperNumber } from '../../series/recordText';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
@@ -24,6 +26,11 @@ export function RacerDbView() {
     [data.masterRacers, registrations, racerFilter, racerSort],
   );
   const chips = data.events.filter((e) => e.archived !== true);
+  const results = data.savedResults;
+  const renderLine = useCallback(
+    ({ item }: { item: RacerLine }) => <RacerRow line={item} theme={theme} store={store} results={results} />,
+    [theme, store, results],
+  );
   const [boat, setBoat] = useState('');
   const [name, setName] = useState('');
   const { run, busy } = useOnce();
@@ -57,12 +64,19 @@ export function RacerDbView() {
           <Chip label="A-Z NAME" selected={racerSort === 'name'} onPress={() => dispatch({ type: 'setRacerSort', sort: 'name' })} />
         </View>
       </View>
-      <ScrollView contentContainerStyle={ui.body} keyboardShouldPersistTaps="handled">
-        {lines.length === 0 ? <Text style={[styles.empty, { color: theme.subText }]}>No racers found for this selection.</Text> : null}
-        {lines.map((line) => (
-          <RacerRow key={`${line.collection}/${line.id}`} line={line} theme={theme} />
-        ))}
-      </ScrollView>
+      <FlatList
+        data={lines}
+        keyExtractor={lineKey}
+        getItemLayout={lineLayout}
+        renderItem={renderLine}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        contentContainerStyle={ui.body}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        ListEmptyComponent={<Text style={[styles.empty, { color: theme.subText }]}>No racers found for this selection.</Text>}
+      />
       <View style={[styles.footer, { backgroundColor: theme.header, borderTopColor: theme.border }]}>
         <TextInput
           accessibilityLabel="#"
@@ -94,8 +108,16 @@ export function RacerDbView() {
  */
 type Field = 'boat' | 'name';
 
-function RacerRow({ line, theme }: { line: RacerLine; theme: Palette }) {
-  const { store, data } = useHub();
+/** Rows have one height, so a season's racers scroll without being measured. */
+const ROW_HEIGHT = minTouch + spacing.sm * 2 + 2;
+const ROW_GAP = spacing.sm;
+const lineKey = (line: RacerLine) => `${line.collection}/${line.id}`;
+const lineLayout = (_: ArrayLike<RacerLine> | null | undefined, i: number) => ({ length: ROW_HEIGHT + ROW_GAP, offset: (ROW_HEIGHT + ROW_GAP) * i, index: i });
+
+// Lines are worked out anew for every delivery: a row draws again only when its own line changed.
+const sameLine = (a: RacerLine, b: RacerLine) => a.id === b.id && a.collection === b.collection && a.boat === b.boat && a.name === b.name && a.eventId === b.eventId;
+
+function RacerRowView({ line, theme, store, results }: { line: RacerLine; theme: Palette; store: Store; results: WithId<MotoResult>[] }) {
   // What is typed, with the stored value it was typed over: once the stored value changes (the
   // write landed, or another phone wrote), the stored one is shown again.
   const [draft, setDraft] = useState<Partial<Record<Field, { text: string; base: string }>>>({});
@@ -116,7 +138,7 @@ function RacerRow({ line, theme }: { line: RacerLine; theme: Palette }) {
     if (!ok || !typed || typed === line[f]) drop(f);
   };
   const registered = line.collection === 'registrations';
-  const onDelete = () => void deleteMasterRacer(store, line, registered ? 0 : resultsNaming(line.id, data.savedResults));
+  const onDelete = () => void deleteMasterRacer(store, line, registered ? 0 : resultsNaming(line.id, results));
   const input = { backgroundColor: theme.raised, borderColor: theme.border, color: theme.text };
   return (
     <View style={[styles.row, { backgroundColor: theme.card, borderColor: theme.border }]}>
@@ -155,13 +177,15 @@ function RacerRow({ line, theme }: { line: RacerLine; theme: Palette }) {
   );
 }
 
+const RacerRow = memo(RacerRowView, (a, b) => sameLine(a.line, b.line) && a.theme === b.theme && a.store === b.store && a.results === b.results);
+
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
   chips: { paddingRight: spacing.md },
   sortRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   sortLabel: { fontSize: 13, fontWeight: '900', letterSpacing: 1, marginRight: spacing.sm, marginBottom: spacing.sm },
   empty: { textAlign: 'center', fontSize: fontSize.body, marginTop: spacing.xl },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderWidth: 1, borderRadius: radius.md, padding: spacing.sm, marginBottom: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, height: ROW_HEIGHT, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.sm, marginBottom: ROW_GAP },
   boatBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingLeft: 8, width: 84, minHeight: minTouch },
   hash: { fontSize: fontSize.body, fontWeight: '900' },
   boat: { flex: 1, minWidth: 0, minHeight: 44, fontSize: fontSize.body, fontWeight: '900', paddingHorizontal: 4 },
