@@ -480,7 +480,8 @@ export class LiveHub {
       this.send(conn, { type: 'writeError', id: msg.id, error });
     };
     const commit = this.o.commitBatch;
-    if (!commit) return refuse(new StoreError('invalid-argument', 'This server takes writes over HTTP only.'));
+    // A hub made without the commit path (tests of subscriptions alone): the phone sends it again.
+    if (!commit) return refuse(new StoreError('unavailable', 'This server takes writes over HTTP only.'));
     if (conn.writing >= MAX_WRITES_IN_FLIGHT) {
       return refuse(new StoreError('resource-exhausted', `At most ${MAX_WRITES_IN_FLIGHT} writes wait on one connection.`));
     }
