@@ -208,7 +208,7 @@ test('the racer database corrects a ski number the next roster shows; a class in
   await button(page, '🏠 HOME').click();
   await button(page, '📅 MANAGE ALL EVENTS').click();
   await page.getByText(`RD 5: Db Lake ${t} (${YEAR})`).click();
-  await button(page, `#1 ${cls}`).click();
+  await page.getByRole('button', { name: new RegExp(`^#1 ${cls}\\b`) }).click();
   await expect(page.getByTestId(`boat-${eve}_${cls}`)).toHaveValue('77');
   await button(page, '⬅ EXIT').click();
 

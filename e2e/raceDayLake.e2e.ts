@@ -86,7 +86,7 @@ test('a race in progress is marked and kept; DEL asks first', async ({ page, ser
 
   await page.getByText('⬅ EXIT').click();
   await expect(page.getByText('● IN PROGRESS · 5 laps')).toBeVisible();
-  await button(page, '#2 Novice').click();
+  await page.getByRole('button', { name: /^#2 Novice\b/ }).click();
   await expect(page.getByText('#1 Pro has 5 laps counted. Opening #2 Novice throws them away.')).toBeVisible();
   await button(page, 'Keep').click();
   await expect(page.getByText('● IN PROGRESS · 5 laps')).toBeVisible();
