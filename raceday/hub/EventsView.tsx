@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
 import { sortByRound } from '../../series/roundOrder';
@@ -7,42 +8,18 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { activeEventText, archivedEventText } from './events';
 import { useHub, useHubDispatch } from './HubContext';
 import { hubStyles } from './styles';
+import type { Palette } from '../../ui/theme';
 
 export function EventsView() {
   const { theme, role, state, data } = useHub();
   const dispatch = useHubDispatch();
   const staff = role === 'admin';
-  const active = sortByRound(data.events.filter((e) => e.archived !== true));
-  const archived = staff ? sortByRound(data.events.filter((e) => e.archived === true)) : [];
-
-  const row = (e: WithId<RaceEvent>, isArchived: boolean) => {
-    const text = isArchived ? archivedEventText(e) : activeEventText(e);
-    const editTitle = isArchived ? 'RESTORE' : 'EDIT';
-    const edge = e.id === state.activeEvent?.id ? theme.accent : theme.border;
-    return (
-      <View key={e.id} style={[styles.row, { backgroundColor: theme.card, borderColor: edge }, isArchived && styles.dimmed]}>
-        <Pressable
-          onPress={() => dispatch({ type: 'openEvent', event: e, archived: isArchived })}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.rowMain, pressed && hubStyles.pressed]}
-        >
-          <Text style={[styles.rowText, { color: theme.text }]} numberOfLines={2}>
-            {text}
-          </Text>
-        </Pressable>
-        {staff ? (
-          <Button
-            small
-            tone="outline"
-            title={editTitle}
-            // Says which event, for screen readers and for telling the rows' buttons apart.
-            accessibilityLabel={`${editTitle} ${text}`}
-            onPress={() => dispatch({ type: 'openEditor', event: e })}
-          />
-        ) : null}
-      </View>
-    );
-  };
+  const active = useMemo(() => sortByRound(data.events.filter((e) => e.archived !== true)), [data.events]);
+  const archived = useMemo(() => (staff ? sortByRound(data.events.filter((e) => e.archived === true)) : []), [data.events, staff]);
+  const activeId = state.activeEvent?.id;
+  const row = (e: WithId<RaceEvent>, isArchived: boolean) => (
+    <EventRow key={e.id} event={e} isArchived={isArchived} current={e.id === activeId} staff={staff} theme={theme} />
+  );
 
   return (
     <View style={[hubStyles.page, { backgroundColor: theme.bg }]}>
@@ -67,6 +44,49 @@ export function EventsView() {
     </View>
   );
 }
+
+/** One event; drawn again only when it, its mark as the current event or the palette changes. */
+const EventRow = memo(function EventRow({
+  event: e,
+  isArchived,
+  current,
+  staff,
+  theme,
+}: {
+  event: WithId<RaceEvent>;
+  isArchived: boolean;
+  current: boolean;
+  staff: boolean;
+  theme: Palette;
+}) {
+  const dispatch = useHubDispatch();
+  const text = isArchived ? archivedEventText(e) : activeEventText(e);
+  const editTitle = isArchived ? 'RESTORE' : 'EDIT';
+  const edge = current ? theme.accent : theme.border;
+  return (
+    <View style={[styles.row, { backgroundColor: theme.card, borderColor: edge }, isArchived && styles.dimmed]}>
+      <Pressable
+        onPress={() => dispatch({ type: 'openEvent', event: e, archived: isArchived })}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.rowMain, pressed && hubStyles.pressed]}
+      >
+        <Text style={[styles.rowText, { color: theme.text }]} numberOfLines={2}>
+          {text}
+        </Text>
+      </Pressable>
+      {staff ? (
+        <Button
+          small
+          tone="outline"
+          title={editTitle}
+          // Says which event, for screen readers and for telling the rows' buttons apart.
+          accessibilityLabel={`${editTitle} ${text}`}
+          onPress={() => dispatch({ type: 'openEditor', event: e })}
+        />
+      ) : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   row: {
