@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useFontScale } from './fontScale';
 import { fontSize, minTouch, spacing, useTheme } from './theme';
+
+/** Text this much larger than standard gives the title a line of its own, under the side actions. */
+const STACK_AT = 1.3;
 
 export interface HeaderProps {
   title: string;
@@ -21,24 +25,41 @@ export interface HeaderProps {
 export function Header({ title, subtitle, titleLines = 1, left, right }: HeaderProps) {
   const insets = useSafeAreaInsets();
   const t = useTheme();
-  return (
-    <View style={[styles.bar, { backgroundColor: t.header, borderBottomColor: t.border, paddingTop: insets.top + spacing.sm }]}>
-      <View style={styles.side}>{left}</View>
-      <View style={styles.titles}>
-        <Text
-          style={[styles.title, { color: t.text }]}
-          numberOfLines={titleLines}
-          accessibilityRole="header"
-          adjustsFontSizeToFit
-        >
-          {title}
+  // In large text the sides would leave the title a few letters; it goes under them, whole.
+  const stacked = useFontScale() >= STACK_AT && (left != null || right != null);
+  const titles = (
+    <View style={stacked ? styles.titlesUnder : styles.titles}>
+      <Text
+        style={[styles.title, { color: t.text }]}
+        numberOfLines={stacked ? titleLines + 1 : titleLines}
+        accessibilityRole="header"
+        adjustsFontSizeToFit
+      >
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text style={[styles.subtitle, { color: t.subText }]} numberOfLines={stacked ? 2 : 1}>
+          {subtitle}
         </Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: t.subText }]} numberOfLines={1}>
-            {subtitle}
-          </Text>
-        ) : null}
+      ) : null}
+    </View>
+  );
+  const bar = [styles.bar, { backgroundColor: t.header, borderBottomColor: t.border, paddingTop: insets.top + spacing.sm }];
+  if (stacked) {
+    return (
+      <View style={[bar, styles.stackedBar]}>
+        <View style={styles.sidesRow}>
+          <View style={styles.sideStacked}>{left}</View>
+          <View style={[styles.sideStacked, styles.sideRight]}>{right}</View>
+        </View>
+        {titles}
       </View>
+    );
+  }
+  return (
+    <View style={bar}>
+      <View style={styles.side}>{left}</View>
+      {titles}
       <View style={[styles.side, styles.sideRight]}>{right}</View>
     </View>
   );
@@ -94,6 +115,10 @@ const styles = StyleSheet.create({
   side: { minWidth: 92, flexDirection: 'row', alignItems: 'center' },
   sideRight: { justifyContent: 'flex-end' },
   titles: { flex: 1, marginHorizontal: spacing.xs },
+  stackedBar: { flexDirection: 'column', alignItems: 'stretch' },
+  sidesRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sideStacked: { flexShrink: 1, flexDirection: 'row', alignItems: 'center' },
+  titlesUnder: { marginHorizontal: spacing.xs },
   title: { textAlign: 'center', fontSize: 19, fontWeight: '900', letterSpacing: 0.5 },
   subtitle: { textAlign: 'center', fontSize: fontSize.small, marginTop: 2 },
   action: { minHeight: minTouch, justifyContent: 'center', paddingHorizontal: spacing.sm },

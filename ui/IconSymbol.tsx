@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ColorValue, StyleProp, TextStyle } from 'react-native';
 import { ICON_GLYPHS, type IconSymbolName } from './iconGlyphs';
+import { useUnscaledSize } from './unscaledSize';
 
 export type { IconSymbolName } from './iconGlyphs';
 
@@ -23,5 +24,5 @@ export function IconSymbol({
   color: ColorValue;
   style?: StyleProp<TextStyle>;
 }) {
-  return <Icons name={name} size={size} color={color} style={style} />;
+  return <Icons name={name} size={useUnscaledSize(size)} color={color} style={style} />;
 }

@@ -4,9 +4,17 @@ import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-na
 import { View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { subscribeToAuthRole } from '../session/roleBroadcast';
+import { useFontScale } from './fontScale';
 import { IconSymbol, type IconSymbolName } from './IconSymbol';
 import { useTheme } from './theme';
 import { tabBarSpacing, tabVisibility } from './tabVisibility';
+
+const LABEL = 12;
+/**
+ * Tab labels grow with the reader's text size up to 130 %, as phones' own tab bars barely grow:
+ * four tabs share the width, and larger words would be cut to a few letters.
+ */
+const LABEL_MAX_SCALE = 1.3;
 
 function icon(name: IconSymbolName) {
   return function TabIcon({ color }: { color: ColorValue }) {
@@ -49,6 +57,11 @@ export default function TabLayout() {
 
   const shown = tabVisibility(isAdmin, isModerator);
   const bottom = tabBarSpacing(insets.bottom);
+  const scale = useFontScale();
+  const shownScale = Math.min(scale, LABEL_MAX_SCALE);
+  // The size to ask for so the label shows at `shownScale` once the platform has scaled it.
+  const labelSize = (LABEL * shownScale) / scale;
+  const labelGrowth = Math.ceil(LABEL * 1.3 * (shownScale - 1));
 
   return (
     <Tabs
@@ -63,9 +76,9 @@ export default function TabLayout() {
           borderTopColor: t.border,
           borderTopWidth: 1,
           paddingBottom: bottom,
-          height: 60 + bottom,
+          height: 60 + labelGrowth + bottom,
         },
-        tabBarLabelStyle: { fontSize: 12, fontWeight: '700' },
+        tabBarLabelStyle: { fontSize: labelSize, fontWeight: '700' },
       }}
     >
       <Tabs.Screen
