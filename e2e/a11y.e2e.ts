@@ -249,3 +249,17 @@ for (const role of EVERYONE) {
     expect(findings.filter((f) => f.pageTitle !== `${f.screen.title} — Spraymark`).map((f) => [f.screen.title, f.pageTitle])).toEqual([]);
   });
 }
+
+test('a switch is a thumb-sized target that Space and Enter turn, and says whether it is on', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  const light = page.getByRole('switch', { name: 'Light mode' });
+  await expect(light).toHaveAttribute('aria-checked', 'false');
+  const box = await light.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  await light.focus();
+  await page.keyboard.press('Space');
+  await expect(light).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Enter');
+  await expect(light).toHaveAttribute('aria-checked', 'false');
+});

@@ -10,8 +10,18 @@ export type { ToggleProps } from './toggleProps';
  */
 export function Toggle({ value, onValueChange, label, disabled = false, onColor, offColor, thumbColor }: ToggleProps) {
   const t = useTheme();
+  // Space turns a switch, as it turns the browser's own (Enter already presses it). React Native's
+  // types leave out the web's key events, which react-native-web's Pressable passes on.
+  const keys = {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      if (!disabled) onValueChange(!value);
+    },
+  };
   return (
     <Pressable
+      {...keys}
       role="switch"
       aria-checked={value}
       aria-label={label}
