@@ -32,7 +32,7 @@ function render(regOver: object = {}) {
 }
 
 const openRacer = async () => {
-  fireEvent.press(await screen.findByRole('button', { name: 'Racer Ann Lee' }));
+  fireEvent.press(await screen.findByRole('button', { name: /^Ann Lee/ }));
   await screen.findByText('CURRENT EVENT');
 };
 
