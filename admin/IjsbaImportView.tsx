@@ -360,7 +360,8 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Member rows have one height (a long name is cut), so 20,000 of them scroll without being measured. */
 const MEMBER_ROW = 64;
 const memberKey = (m: WithId<IjsbaMember>) => m.id;
-const memberLayout = (_: ArrayLike<WithId<IjsbaMember>> | null | undefined, i: number) => ({ length: MEMBER_ROW, offset: MEMBER_ROW * i, index: i });
+// Offsets count from the top of the list's content, its padding included.
+const memberLayout = (_: ArrayLike<WithId<IjsbaMember>> | null | undefined, i: number) => ({ length: MEMBER_ROW, offset: spacing.lg + MEMBER_ROW * i, index: i });
 
 // A delivery of the list draws again only the members it changed.
 const MemberRow = memo(function MemberRow({ member: m, now }: { member: WithId<IjsbaMember>; now: number }) {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { ActivityIndicator, FlatList, Pressable, type ListRenderItem, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, type LayoutChangeEvent, type ListRenderItem, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { calculateAge } from '../series/calculateAge';
 import type { Store } from '../store/api';
@@ -27,6 +27,8 @@ import { keepSame, useRow, useRowSource, type RowSource } from '../ui/rowSource'
 import { useOpenStation } from './useOpenStation';
 
 const BULK_MESSAGE_MS = 6000;
+/** The list's padding above its header. */
+const LIST_TOP = spacing.md;
 
 export function LedgerView() {
   const t = useTheme();
@@ -48,12 +50,15 @@ export function LedgerView() {
   const [sameIds] = useState(() => keepSame<string>());
   const [sameOffsets] = useState(() => keepSame<number>());
   const ids = useMemo(() => sameIds(rows.map((r) => r.id)), [rows, sameIds]);
-  // Where each row starts: rows have fixed heights, so nothing is measured.
+  // Where each row starts: rows have fixed heights, so nothing is measured but the header above
+  // them (the list places rows by these offsets, counted from the top of its content).
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
   const offsets = useMemo(() => {
-    const out = [0];
+    const out = [LIST_TOP + headerHeight];
     for (const r of rows) out.push(out[out.length - 1] + rowHeight(r, scale));
     return sameOffsets(out);
-  }, [rows, scale, sameOffsets]);
+  }, [rows, scale, sameOffsets, headerHeight]);
   const layout = useCallback(
     (_: ArrayLike<string> | null | undefined, i: number) => ({ length: offsets[i + 1] - offsets[i], offset: offsets[i], index: i }),
     [offsets],
@@ -84,15 +89,18 @@ export function LedgerView() {
   const shown = rows.length;
   // The header above the rows changes only with what it says, so the list is not drawn again for it.
   const header = useMemo(
-    () =>
-      searching ? (
-        <Text style={[styles.showing, { color: t.subText }]} accessibilityLiveRegion="polite">
-          {shown === 0 ? 'No racer matches.' : `Showing ${shown} of ${total}`}
-        </Text>
-      ) : (
-        <DeskActions selectedEventId={state.selectedEventId} events={data.events} bulk={state.bulk} store={store} registrationsNow={registrationsNow} />
-      ),
-    [searching, shown, total, t, state.selectedEventId, data.events, state.bulk, store, registrationsNow],
+    () => (
+      <View onLayout={onHeaderLayout}>
+        {searching ? (
+          <Text style={[styles.showing, { color: t.subText }]} accessibilityLiveRegion="polite">
+            {shown === 0 ? 'No racer matches.' : `Showing ${shown} of ${total}`}
+          </Text>
+        ) : (
+          <DeskActions selectedEventId={state.selectedEventId} events={data.events} bulk={state.bulk} store={store} registrationsNow={registrationsNow} />
+        )}
+      </View>
+    ),
+    [onHeaderLayout, searching, shown, total, t, state.selectedEventId, data.events, state.bulk, store, registrationsNow],
   );
 
   // Stays in view above the list: the counters, the search field and the chips, each drawn again
@@ -349,7 +357,7 @@ function Counter({ label, value, color }: { label: string; value: number; color:
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // Room under the last row for the undo bar.
-  body: { padding: spacing.md, paddingBottom: 96 },
+  body: { padding: spacing.md, paddingTop: LIST_TOP, paddingBottom: 96 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -112,7 +112,9 @@ type Field = 'boat' | 'name';
 const ROW_HEIGHT = minTouch + spacing.sm * 2 + 2;
 const ROW_GAP = spacing.sm;
 const lineKey = (line: RacerLine) => `${line.collection}/${line.id}`;
-const lineLayout = (_: ArrayLike<RacerLine> | null | undefined, i: number) => ({ length: ROW_HEIGHT + ROW_GAP, offset: (ROW_HEIGHT + ROW_GAP) * i, index: i });
+// Offsets count from the top of the list's content, its padding included.
+const LIST_TOP = 16;
+const lineLayout = (_: ArrayLike<RacerLine> | null | undefined, i: number) => ({ length: ROW_HEIGHT + ROW_GAP, offset: LIST_TOP + (ROW_HEIGHT + ROW_GAP) * i, index: i });
 
 // Lines are worked out anew for every delivery: a row draws again only when its own line changed.
 const sameLine = (a: RacerLine, b: RacerLine) => a.id === b.id && a.collection === b.collection && a.boat === b.boat && a.name === b.name && a.eventId === b.eventId;
