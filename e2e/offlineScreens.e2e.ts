@@ -143,4 +143,44 @@ test.describe('offline after one visit', () => {
     expect(html).toContain('OFFICIAL STARTING LINEUP');
     for (const r of racers) expect(html).toContain(r);
   });
+
+  test('a phone that never opened the reports prints the live event’s paperwork from the registrations the hub keeps, and says the rest needs a connection', async ({ page, server }) => {
+    const a = await staff(server, 'admin');
+    const { name, racers } = await seed(server, a.token);
+    await useSession(page, a);
+    const printed = await catchPrints(page);
+    await page.goto('/');
+    await button(page, '⚡ LIVE EVENT DASHBOARD').click();
+    await expect(button(page, /^#1 Pro\b/)).toBeVisible();
+    await visited(page);
+
+    await goOffline(page);
+    await button(page, '📊 REPORTS & PAPERWORK').click({ timeout: 15_000 });
+    await expect(page.getByText("No connection: only this event's registrations are on this phone", { exact: false })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(name, { exact: true })).toBeVisible();
+    await shot(page, 'reports-event-only');
+    await button(page, '💵 End-of-Day Cash Box').click();
+    await expect.poll(async () => (await printed()).length).toBe(1);
+    const html = (await printed())[0];
+    expect(html).toContain('E.O.D. CASH BOX RECONCILIATION');
+    expect(html).toContain(name);
+    expect(html).toContain(racers[0]);
+  });
+
+  test('the admin panel’s reports, never opened with signal, say the registrations are not on the phone instead of printing empty pages', async ({ page, server }) => {
+    const a = await staff(server, 'admin');
+    await seed(server, a.token);
+    await useSession(page, a);
+    await page.goto('/admin');
+    await expect(button(page, /^Reports/)).toBeVisible();
+    await visited(page);
+
+    await goOffline(page);
+    await button(page, /^Reports/).click({ timeout: 15_000 });
+    await expect(page.getByText('No connection, and this phone holds no registrations for the reports yet.', { exact: false })).toBeVisible({ timeout: 15_000 });
+    await expect(button(page, '📋 Official Starting Lineup')).toHaveCount(0);
+    await shot(page, 'admin-reports-nothing-kept');
+    await button(page, '⬅ BACK').first().click();
+    await expect(button(page, /^Reports/)).toBeVisible();
+  });
 });

@@ -31,6 +31,8 @@ export interface ReportsScreenProps {
   eventClasses: readonly WithId<EventClass>[];
   theme: Palette;
   onBack: () => void;
+  /** Said above the events, when the caller holds less than it usually does (no connection). */
+  notice?: string;
 }
 
 // The picked chip is amber in either palette, as on the hub's dark screens.
@@ -42,7 +44,7 @@ const AMBER = '#f1c40f';
  * it. The one write here marks the event's results official (or provisional again).
  */
 export function ReportsScreen(props: ReportsScreenProps) {
-  const { activeRaceEvent, allEvents, theme, onBack } = props;
+  const { activeRaceEvent, allEvents, theme, onBack, notice } = props;
   // Picked once from the caller's event; only the chips change it while the screen is open.
   const [selectedId, setSelectedId] = useState(() => activeRaceEvent?.id ?? '');
   const event = reportEventOf(allEvents, selectedId, activeRaceEvent);
@@ -78,6 +80,11 @@ export function ReportsScreen(props: ReportsScreenProps) {
       <View style={[styles.page, { backgroundColor: theme.bg }]}>
         <Header title="REPORTS" left={<HeaderAction title="⬅ BACK" onPress={onBack} />} />
         <ScrollView contentContainerStyle={styles.body}>
+          {notice ? (
+            <Text accessibilityRole="alert" style={[styles.notice, { color: theme.text, borderColor: theme.danger, backgroundColor: theme.card }]}>
+              {notice}
+            </Text>
+          ) : null}
           <SectionLabel title="SELECT EVENT" />
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
             {chipOrder(allEvents).map((e) => {
@@ -192,6 +199,7 @@ const styles = StyleSheet.create({
   runningName: { fontSize: fontSize.large, fontWeight: '900', marginTop: 4, textAlign: 'center' },
   runningDate: { fontSize: fontSize.small, fontWeight: '700', marginTop: 2 },
   hint: { fontSize: fontSize.small, fontStyle: 'italic', textAlign: 'center', marginBottom: spacing.md },
+  notice: { fontSize: fontSize.body, fontWeight: '700', borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.lg },
   section: { marginTop: spacing.sm },
   status: { borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
   statusTitle: { fontSize: fontSize.body, fontWeight: '900', letterSpacing: 1 },
