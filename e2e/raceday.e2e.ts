@@ -54,6 +54,9 @@ async function makeLive(server: TestServer, token: string, eventId: string) {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A race-order row, read from its title on ("#1 Pro Ski M1 #7 Ann Lee"); "#1 Pro" is not "#1 Pro + Vet". */
+const raceRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?! \\+)(\\s|$)`) });
 
 async function answerDialog(page: Page, choice: string) {
   const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
@@ -118,8 +121,8 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   );
   const [first, second] = built.body.docs.map((d) => d.label);
   expect([first, second].sort()).toEqual(['Pro Ski', 'Vet Ski']);
-  await expect(button(page, `#1 ${first}`)).toBeVisible();
-  await expect(button(page, `#2 ${second}`)).toBeVisible();
+  await expect(raceRow(page, `#1 ${first}`)).toBeVisible();
+  await expect(raceRow(page, `#2 ${second}`)).toBeVisible();
   // The unfinalized racer's class gets no race.
   await expect(page.getByText('Novice')).toHaveCount(0);
   await shot(page, 'race-order');
@@ -127,7 +130,7 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   await button(page, 'MERGE').click();
   await expect(page.getByText('Combine Race #2 into Race #1?')).toBeVisible();
   await answerDialog(page, 'Merge');
-  const race = button(page, `#1 ${first} + ${second}`);
+  const race = raceRow(page, `#1 ${first} + ${second}`);
   await expect(race).toBeVisible();
   await expect(page.getByText(`#7 Ann Ace (${first}, ${second})`, { exact: false })).toBeVisible();
 
@@ -307,10 +310,10 @@ test('a class merged into a race is not offered again, and a chip tapped twice a
   await page.goto('/');
   await button(page, '⚡ LIVE EVENT DASHBOARD').click();
   await expect(page.getByText('RACE ORDER', { exact: true })).toBeVisible();
-  await expect(button(page, `#2 ${pro}`)).toBeVisible();
+  await expect(raceRow(page, `#2 ${pro}`)).toBeVisible();
   await button(page, 'MERGE').click();
   await answerDialog(page, 'Merge');
-  await expect(button(page, `#1 ${vet} + ${pro}`)).toBeVisible();
+  await expect(raceRow(page, `#1 ${vet} + ${pro}`)).toBeVisible();
   // Both classes run in race #1: neither is offered as a race of its own.
   await expect(button(page, `+ ${junior}`)).toBeVisible();
   await expect(button(page, `+ ${pro}`)).toHaveCount(0);
@@ -318,7 +321,7 @@ test('a class merged into a race is not offered again, and a chip tapped twice a
 
   // The second tap lands on the greyed chip, not on a race row that moved up under the finger.
   await button(page, `+ ${junior}`).dblclick();
-  await expect(button(page, `#2 ${junior}`)).toBeVisible();
+  await expect(raceRow(page, `#2 ${junior}`)).toBeVisible();
   await expect(page.getByText('SPLIT', { exact: true })).toBeVisible();
   await expect(button(page, `+ ${junior}`)).toHaveCount(0);
   await shot(page, 'race-order-merged');

@@ -126,7 +126,7 @@ test('gate, countdown to the opening, form with the late fee, mails, and the reg
   // The account's own page: registered for the live event, with the fee to pay, and the history.
   await page.goto(`${server.url}/account`);
   await expect(page.getByText('✅ Registered — Round 1')).toBeVisible();
-  await button(page, /^Racer <b>Ann<\/b> Lee/).click();
+  await button(page, /^<b>Ann<\/b> Lee/).click();
   await expect(page.getByText('Status: 🔴 Pending')).toBeVisible();
   await expect(page.getByText('Send $105 to complete your registration')).toBeVisible();
   await button(page, 'My Registrations 1 event').click();
