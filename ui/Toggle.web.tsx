@@ -30,7 +30,8 @@ export function Toggle({ value, onValueChange, label, disabled = false, onColor,
       onPress={() => onValueChange(!value)}
       style={({ pressed }) => [styles.target, pressed && styles.pressed, disabled && styles.disabled]}
     >
-      <View style={[styles.track, { backgroundColor: value ? (onColor ?? t.success) : (offColor ?? t.border) }]}>
+      {/* The off track in the placeholder grey: the palette's border is too faint to see the switch by. */}
+      <View style={[styles.track, { backgroundColor: value ? (onColor ?? t.success) : (offColor ?? t.placeholder) }]}>
         <View style={[styles.thumb, value && styles.thumbOn, { backgroundColor: thumbColor ?? (value ? '#fff' : '#ddd') }]} />
       </View>
     </Pressable>
