@@ -103,6 +103,7 @@ test('lap times from a stored result show on the lap sheet and the printed lap c
   await button(page, '⚡ LIVE EVENT DASHBOARD').click();
   await button(page, 'RESULTS').click();
   await expect(page.getByText(/Equal laps: first to finish the last lap ranks higher/)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/lap-times-results.png` });
 
   // A correction in the raw editor moves Cy up; his lap times go with him.
   await button(page, '⚙️ RAW DATA').click();
