@@ -4,7 +4,7 @@ import path from 'node:path';
 import { finishWebExport } from './webExtras';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['app', 'ui', 'platform', 'store', 'session', 'series', 'views', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/webExtras.ts'];
+const SOURCES = ['app', 'ui', 'platform', 'store', 'session', 'series', 'views', 'account', 'raceday', 'ledger', 'registration', 'reports', 'settings', 'admin', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/webExtras.ts', 'server/webApp.ts'];
 export const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.built-from');
 

@@ -9,8 +9,28 @@ import { startTestServer } from '../../testing/testServer';
  * before the scripts arrive, and answers once they have).
  * Cold (empty cache, no worker) and warm (the same browser again: cache and worker in place), each
  * beside the same page served uncompressed (the browser asking for no encoding) in the same run.
+ * Beside the harness's own tap, read in the page: the first frame the app drew over the page (from
+ * then on a tap is answered) and the time from the tap to the scores on screen, so that the
+ * harness's waiting for the button to settle is told apart from the app.
  * Target: under 6 s cold. Figures only; nothing here passes or fails.
  */
+
+/**
+ * In the page from its first script. Written as text: the loader would wrap named functions in a
+ * helper the page does not have.
+ */
+const PROBE = `(() => {
+  const m = (window.__marks = {});
+  // The last tap before the scores showed: an earlier one may have met the page before the app.
+  addEventListener('click', () => { if (m.scores == null) m.tap = performance.now(); }, true);
+  const look = () => {
+    const text = document.body ? document.body.textContent || '' : '';
+    if (m.app == null && !document.querySelector('[data-prerendered]') && text.includes('LIVE RESULTS')) m.app = performance.now();
+    if (m.scores == null && /EVENT SCOREBOARD|ACTIVE SEASON/.test(text)) m.scores = performance.now();
+    if (m.scores == null) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
 
 const RUNS = Number(process.env.WEB_LOAD_RUNS) || 3;
 const KBIT = 400;
@@ -22,10 +42,15 @@ interface Load {
   ready: number;
   /** Bytes over the wire until shown. */
   bytes: number;
+  /** In the page: the first frame the app drew over the rendered page. */
+  app: number;
+  /** In the page: the tap that opened the scores, to the scores on screen. */
+  answer: number;
 }
 
 async function loadOnce(browser: Browser, url: string, opts: { compressed: boolean; warm: boolean }): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PROBE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -61,7 +86,9 @@ async function loadOnce(browser: Browser, url: string, opts: { compressed: boole
       if (await scores.waitFor({ timeout: 250 }).then(() => true, () => false)) break;
       if (Date.now() - started > 180_000) throw new Error('the app never answered a tap');
     }
-    return { shown, ready: Date.now() - started, bytes: shownBytes };
+    const ready = Date.now() - started;
+    const marks = await page.evaluate(() => (window as unknown as { __marks: { app: number; tap: number; scores: number } }).__marks);
+    return { shown, ready, bytes: shownBytes, app: marks.app, answer: marks.scores - marks.tap };
   } finally {
     await context.close();
   }
@@ -83,8 +110,9 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
         for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, server.url, { compressed, warm }));
         const label = `${warm ? 'warm' : 'cold'}, ${compressed ? 'compressed (served)' : 'uncompressed (baseline)'}`;
         const kb = median(runs.map((r) => r.bytes)) / 1024;
-        const s = (k: 'shown' | 'ready') => `${(median(runs.map((r) => r[k])) / 1000).toFixed(2)} s`;
+        const s = (k: 'shown' | 'ready' | 'app') => `${(median(runs.map((r) => r[k])) / 1000).toFixed(2)} s`;
         console.log(`  ${label.padEnd(36)} shown ${s('shown')}, answers a tap ${s('ready')}   ${kb.toFixed(0)} KB over the wire until shown${!warm && compressed ? '   (target < 6 s)' : ''}`);
+        console.log(`  ${''.padEnd(36)} in the page: app drawn over the page ${s('app')}, tap → scores ${median(runs.map((r) => r.answer)).toFixed(0)} ms`);
       }
     }
   } finally {
