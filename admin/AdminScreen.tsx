@@ -6,16 +6,20 @@ import { useSession } from '../session/session';
 import { fontSize, spacing, useTheme } from '../ui/theme';
 import { useScreenTitle } from '../ui/screenTitle';
 import { AdminProvider, useAdmin } from './AdminContext';
-import { EditRacerView } from './EditRacerView';
 import { HomeView } from './HomeView';
-import { IjsbaImportView } from './IjsbaImportView';
-import { EmailDetailView, EmailHistoryView, OptOutsView } from './EmailHistoryView';
-import { SendEmailView } from './SendEmailView';
-import { MasterControlView } from './MasterControlView';
-import { PermissionsView } from './PermissionsView';
-import { RacerDetailView } from './RacerDetailView';
-import { RacersView } from './RacersView';
-import { ReportsView } from './ReportsView';
+import {
+  EditRacerView,
+  EmailDetailView,
+  EmailHistoryView,
+  IjsbaImportView,
+  MasterControlView,
+  OptOutsView,
+  PermissionsView,
+  RacerDetailView,
+  RacersView,
+  ReportsView,
+  SendEmailView,
+} from './lazyViews';
 import { lockedText } from './lockedText';
 import { adminReducer, initialAdminState, type AdminView as AdminViewName } from './state';
 import { useAdminData } from './useAdminData';

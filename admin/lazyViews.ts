@@ -1,0 +1,2 @@
+// One bundle on a phone: the views are simply part of it.
+export * from './panelViews';
