@@ -48,7 +48,6 @@ function LiveRow({ entry, styles: s, handlers: h, flagged, heldElsewhere }: Rost
       <View style={s.lapBlock}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Lap #${entry.boat}`}
           accessibilityHint="Tap counts a lap, long press undoes one"
           onPress={() => h.action(id, 'lap')}
           onLongPress={() => h.action(id, 'undo')}
@@ -86,7 +85,7 @@ function LiveRow({ entry, styles: s, handlers: h, flagged, heldElsewhere }: Rost
               🃏
             </LiveButton>
             <LiveButton
-              label={`Penalty #${entry.boat}`}
+              label={`Penalty #${entry.boat}, ${entry.penalties}P`}
               hint="Long press takes one penalty off"
               testID={`penalty-${id}`}
               on={entry.penalties > 0 && s.penaltyOn}
@@ -196,7 +195,6 @@ function SetUpRow({ entry, index, canMoveUp, canMoveDown, styles: s, handlers: h
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Lap #${entry.boat}`}
           accessibilityHint="Tap counts a lap, long press undoes one"
           disabled
           style={s.lapArea}
