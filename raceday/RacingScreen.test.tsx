@@ -243,7 +243,7 @@ describe('RacingScreen', () => {
       // Bob's tap on the same pass, a second later: still one lap.
       await act(async () => theirTap(1, 'r2_Pro', mine.at + 1000));
       fireEvent.press(screen.getByTestId('lap-r1_Pro'));
-      await waitFor(() => expect(screen.getByText('⚠ 1 lap only one phone counted')).toBeTruthy());
+      await waitFor(() => expect(screen.getByText('⚠ 1 lap only one phone saw')).toBeTruthy());
       expect([laps('r2_Pro'), laps('r1_Pro')]).toEqual([1, 1]);
       expect(screen.getByTestId('last-r2_Pro').props.children).toMatch(/^0:0\d\.\d$/);
 
@@ -280,12 +280,12 @@ describe('RacingScreen', () => {
       render(<Hub registrations={REGS} />);
       expect(await screen.findByText('TAKE YOUR RACERS')).toBeTruthy();
       expect(screen.getByTestId('pick-r2_Pro').props.accessibilityState).toMatchObject({ disabled: true });
-      press('TAKE ALL NOT TAKEN');
+      press('TAKE THE REST');
       press('START SCORING 2 RACERS');
       await screen.findByText('🔴 LIVE');
       expect(hub.roster.map((e) => e.rosterId)).toEqual(entries);
       expect((await store.getDoc(`liveRaces/${RACE_ID}`))?.phones).toMatchObject({ p2: { racers: ['r2_Pro'] } });
-      expect(screen.getByText('HELD BY THE OTHER PHONES · A TAP ASKS FIRST')).toBeTruthy();
+      expect(screen.getByText('HELD BY OTHER PHONES · TAP ASKS')).toBeTruthy();
       expect(laps('r2_Pro')).toBe(1);
 
       fireEvent.press(screen.getByTestId('lap-r2_Pro'));

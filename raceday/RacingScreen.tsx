@@ -518,14 +518,14 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
         <ScrollView contentContainerStyle={[s.list, isRaceLive && s.listLive]} keyboardShouldPersistTaps="handled" testID="roster-list">
           {mine.length + others.length === 0 ? <Text style={s.empty}>No racers yet. Pull the check-ins or add racers above.</Text> : null}
           {mine.map((e, i) => rowOf(e, i, mine.length - 1, false))}
-          {others.length > 0 ? <Text style={s.heldSection}>HELD BY THE OTHER PHONES · A TAP ASKS FIRST</Text> : null}
+          {others.length > 0 ? <Text style={s.heldSection}>HELD BY OTHER PHONES · TAP ASKS</Text> : null}
           {others.map((e, i) => rowOf(e, i, others.length - 1, true))}
         </ScrollView>
       </>
     );
   }
 
-  const shareText = shareLine(race, shared, myPhone, merged?.tapCount ?? 0);
+  const shareText = shareLine(race, shared, myPhone);
   const canStart = roster.length > 0 && !starting;
   return (
     <View style={s.screen}>
@@ -608,7 +608,7 @@ function standInRace(roster: readonly RosterEntry[], startedAt = 0): Pick<LiveRa
 }
 
 /** "📱 2 phones · Ann, you · both count all", or a race waiting to be joined. */
-function shareLine(race: (LiveRace & { id: string }) | null, shared: { phone: string } | null, myPhone: string | null, taps: number): string {
+function shareLine(race: (LiveRace & { id: string }) | null, shared: { phone: string } | null, myPhone: string | null): string {
   if (!race) return shared ? '📱 this phone · waiting for the signal to share' : '';
   const phones = Object.entries(race.phones ?? {});
   const names = phones.map(([p, info]) => (p === myPhone ? 'you' : info.name || 'phone'));
@@ -618,8 +618,8 @@ function shareLine(race: (LiveRace & { id: string }) | null, shared: { phone: st
     const when = at === null ? '' : ` at ${clockText(at, organizer.organizerTimeZone)}`;
     return `✅ Moto ${race.postedMoto ?? ''} posted by ${race.postedByName || 'another phone'}${when} · this moto counts on this phone`;
   }
-  const head = `📱 ${plural(phones.length, 'phone')} · ${names.join(', ')} · ${MODE_TEXT[race.mode]}`;
-  return shared ? head : `● IN PROGRESS · ${head} · ${plural(taps, 'tap')}`;
+  if (!shared) return `● IN PROGRESS · ${names.join(', ')} · ${MODE_TEXT[race.mode]}`;
+  return `📱 ${plural(phones.length, 'phone')} · ${names.join(', ')} · ${MODE_TEXT[race.mode]}`;
 }
 
 export default RacingScreen;

@@ -60,7 +60,7 @@ function LiveRow({ entry, styles: s, handlers: h, flagged, heldElsewhere }: Rost
             {` [${entry.class}] ${entry.name}`}
           </Text>
           <View style={s.countBand}>
-            <Text style={s.lapCountLive} testID={`laps-${id}`}>
+            <Text style={[s.lapCountLive, last !== '' && s.lapCountTimed]} testID={`laps-${id}`}>
               {entry.laps || 0}
             </Text>
             {last ? (

@@ -24,8 +24,8 @@ export function FlagBar({ styles: s, count, onOpen }: { styles: RacingStyles; co
   if (count === 0) return null;
   return (
     <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [s.flagBar, pressed && s.pressed]} testID="flag-bar">
-      <Text style={s.flagText}>{`⚠ ${plural(count, 'lap')} only one phone counted`}</Text>
-      <Text style={s.flagText}>CHECK ›</Text>
+      <Text style={s.flagText} numberOfLines={1}>{`⚠ ${plural(count, 'lap')} only one phone saw`}</Text>
+      <Text style={s.flagGo}>CHECK ›</Text>
     </Pressable>
   );
 }

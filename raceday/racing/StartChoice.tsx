@@ -83,7 +83,7 @@ export function PickRacers(props: {
         TAKE YOUR RACERS
       </Text>
       <View style={s.pickTools}>
-        <Button small tone="outline" title="TAKE ALL NOT TAKEN" onPress={props.onTakeRest} style={s.pickTool} />
+        <Button small tone="outline" title="TAKE THE REST" onPress={props.onTakeRest} style={s.pickTool} />
         <Button small tone="plain" title="CANCEL" onPress={props.onCancel} style={s.pickTool} />
       </View>
       <ScrollView contentContainerStyle={s.pickList}>

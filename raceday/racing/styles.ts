@@ -129,7 +129,7 @@ export function racingStyles(t: Palette) {
     lapPressed: { backgroundColor: t.light ? 'rgba(0,0,0,0.14)' : 'rgba(241,196,15,0.32)' },
     lapWhoLive: { color: t.subText, fontSize: 13, lineHeight: LIVE_WHO_LINE, fontWeight: '700', paddingHorizontal: 6 },
     lapBoatLive: { color: t.accent, fontSize: 15, fontWeight: '900' },
-    countBand: { height: minTouch + 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+    countBand: { height: minTouch + 1, alignItems: 'center', justifyContent: 'center' },
     lapCountLive: { color: t.text, fontSize: 32, lineHeight: 36, fontWeight: '900', minWidth: 48, textAlign: 'center' },
     // Laid over the lap area's lower edge; only the buttons themselves take touches.
     liveButtons: {
@@ -269,10 +269,12 @@ export function racingStyles(t: Palette) {
       gap: 8,
     },
     flagText: { flex: 1, color: t.light ? '#a04000' : signal.penalty, fontSize: 15, fontWeight: '900' },
+    flagGo: { color: t.light ? '#a04000' : signal.penalty, fontSize: 15, fontWeight: '900' },
     heldSection: { color: t.subText, fontSize: 13, fontWeight: '900', letterSpacing: 1.5, marginTop: 8, marginLeft: 4 },
     rowHeld: { opacity: 0.55 },
-    // The last lap's time beside the count: small, between the two pairs of buttons.
-    lastLap: { color: t.subText, fontSize: 13, fontWeight: '800', fontVariant: ['tabular-nums'] },
+    // The last lap's time under the count, between the two pairs of buttons.
+    lastLap: { color: t.subText, fontSize: 12, lineHeight: 13, fontWeight: '800', fontVariant: ['tabular-nums'], marginTop: -1 },
+    lapCountTimed: { fontSize: 30, lineHeight: 32 },
     flagMark: { color: t.light ? '#a04000' : signal.penalty, fontSize: 12, fontWeight: '900' },
     flagList: { padding: 12, gap: 10 },
     flagRow: { borderRadius: 12, borderWidth: 2, borderColor: signal.penalty, backgroundColor: t.card, padding: 10, gap: 8 },
