@@ -162,6 +162,8 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   for (const e of [annVet, annPro, bobPro, cyVet]) await expect(page.getByTestId(`lap-${e}`)).toBeVisible();
   await shot(page, 'racing-setup');
   await button(page, '🟢 START').click();
+  // One phone on the line: either way of sharing counts its taps as they come.
+  await button(page, 'both count all').click();
   await expect(page.getByText('🔴 LIVE')).toBeVisible();
 
   const tap = (e: string) => page.getByTestId(`lap-${e}`).click();
