@@ -50,10 +50,8 @@ async function open(page: Page, s: (typeof SCREENS)[number]): Promise<void> {
   await expect(page.locator('[data-prerendered]')).toHaveCount(0);
 }
 
-/** The innermost visible element whose own text holds the long name. */
-function longName(page: Page): Locator {
-  return page.getByText(LONG, { exact: false }).filter({ visible: true }).first();
-}
+/** The visible texts holding the long name (the ledger has two: a finalized row and one with checks). */
+const longNames = (page: Page) => page.getByText(LONG, { exact: false }).filter({ visible: true });
 
 /** How far the text overflows its own box or any box around it that hides what overflows (0 when whole). */
 async function clipped(name: Locator): Promise<number> {
@@ -97,14 +95,18 @@ test('at 200 % text the names on the scoreboard, race order and ledger are twice
     await useSession(page, admin);
     for (const s of SCREENS) {
       await open(page, s);
-      const name = longName(page);
+      const name = longNames(page).first();
       await name.scrollIntoViewIfNeeded();
       if (scale === 100) sizes[s.name] = await fontPx(name);
       else {
         expect.soft(await fontPx(name), s.name).toBeCloseTo(sizes[s.name] * 2, 0);
         if (process.env.TEXT_SCALE_SHOTS) await page.screenshot({ path: `${process.env.TEXT_SCALE_SHOTS}/${s.name}-200.png` });
       }
-      expect.soft(await clipped(name), `${s.name} at ${scale} %`).toBe(0);
+      for (const each of await longNames(page).all()) {
+        // A row below the fold is cut by the screen's frame until scrolled to.
+        await each.scrollIntoViewIfNeeded();
+        expect.soft(await clipped(each), `${s.name} at ${scale} %`).toBe(0);
+      }
     }
     await close();
   }
