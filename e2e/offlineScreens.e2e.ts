@@ -183,4 +183,25 @@ test.describe('offline after one visit', () => {
     await button(page, '⬅ BACK').first().click();
     await expect(button(page, /^Reports/)).toBeVisible();
   });
+
+  test('a phone that never opened the racer database lists the live event’s racers from the hub’s copy, and says the other events need a connection', async ({ page, server }) => {
+    const a = await staff(server, 'admin');
+    const { name, racers } = await seed(server, a.token);
+    const other = `Other ${tag()}`;
+    const event = { round: '5', name: other, location: other, date: 'Sep 1', address: '', year: '2026', archived: false };
+    expect((await api(server, 'PUT', `/api/docs/events/${other.replace(' ', '_')}`, event, a.token)).status).toBe(200);
+    await useSession(page, a);
+    await page.goto('/');
+    await button(page, '⚡ LIVE EVENT DASHBOARD').click();
+    await expect(button(page, /^#1 Pro\b/)).toBeVisible();
+    await visited(page);
+
+    await page.context().setOffline(true);
+    await page.goto('/?view=database');
+    await expect(page.getByText("No connection: only this event's registrations are on this phone.", { exact: false })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('checkbox', { name: other })).toHaveCount(0);
+    await page.getByRole('checkbox', { name }).click();
+    for (const [i, r] of racers.entries()) await expect(page.getByLabel(`Ski number of ${r}`)).toHaveValue(String(10 + i));
+    await shot(page, 'racer-db-event-only');
+  });
 });

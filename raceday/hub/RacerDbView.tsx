@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Store } from '../../store/api';
+import { useOffline } from '../../store/live';
 import type { MotoResult, WithId } from '../../store/types';
 import { cleanName, upperNumber } from '../../series/recordText';
 import { Button } from '../../ui/Button';
@@ -11,21 +12,29 @@ import { useOnce } from '../../ui/useOnce';
 import { racerLines, resultsNaming, sortRacerLines, type RacerLine } from '../racerDb';
 import { addRacerToCloud, correctRacer, deleteMasterRacer } from './hubActions';
 import { useHub, useHubDispatch } from './HubContext';
-import { useSeasonRegistrations } from './useHubData';
+import { useSeasonRegistrationsLoaded } from './useHubData';
 import { hubStyles as ui } from './styles';
+
+export const ONLY_THIS_EVENT = "No connection: only this event's registrations are on this phone. The other events come back with the signal.";
 
 /** Master racers and online registrations in one list, corrected in place. */
 export function RacerDbView() {
   const { theme, data, state, store } = useHub();
   const dispatch = useHubDispatch();
   const { racerFilter, racerSort } = state;
-  // Corrections reach the racers of every event, not only the one being worked on.
-  const registrations = useSeasonRegistrations();
+  // Corrections reach the racers of every event, not only the one being worked on. Without signal,
+  // on a phone that never kept the season, the event being worked on (which the hub keeps) is what
+  // there is: the list says so rather than showing other events as empty.
+  const season = useSeasonRegistrationsLoaded();
+  const offline = useOffline();
+  const partial = !season.loaded && offline;
+  const registrations = partial ? data.registrations : season.docs;
+  const shownEventId = state.activeEvent?.id ?? data.liveEventId;
   const lines = useMemo(
     () => sortRacerLines(racerLines(data.masterRacers, registrations, racerFilter), racerSort),
     [data.masterRacers, registrations, racerFilter, racerSort],
   );
-  const chips = data.events.filter((e) => e.archived !== true);
+  const chips = data.events.filter((e) => e.archived !== true && (!partial || e.id === shownEventId));
   const results = data.savedResults;
   const renderLine = useCallback(
     ({ item }: { item: RacerLine }) => <RacerRow line={item} theme={theme} store={store} results={results} />,
@@ -64,6 +73,11 @@ export function RacerDbView() {
           <Chip label="A-Z NAME" selected={racerSort === 'name'} onPress={() => dispatch({ type: 'setRacerSort', sort: 'name' })} />
         </View>
       </View>
+      {partial ? (
+        <Text accessibilityRole="alert" style={[styles.notice, { color: theme.text, borderColor: theme.danger }]}>
+          {ONLY_THIS_EVENT}
+        </Text>
+      ) : null}
       <FlatList
         data={lines}
         keyExtractor={lineKey}
@@ -187,6 +201,7 @@ const styles = StyleSheet.create({
   sortRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   sortLabel: { fontSize: 13, fontWeight: '900', letterSpacing: 1, marginRight: spacing.sm, marginBottom: spacing.sm },
   empty: { textAlign: 'center', fontSize: fontSize.body, marginTop: spacing.xl },
+  notice: { fontSize: fontSize.body, fontWeight: '700', borderWidth: 2, borderRadius: radius.md, padding: spacing.md, marginHorizontal: spacing.lg, marginTop: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, height: ROW_HEIGHT, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.sm, marginBottom: ROW_GAP },
   boatBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingLeft: 8, width: 84, minHeight: minTouch },
   hash: { fontSize: fontSize.body, fontWeight: '900' },
