@@ -474,9 +474,16 @@ export class LiveHub {
    * answered after its commit. Writes do not wait for one another or for subscriptions' reads.
    */
   private write(conn: Conn, msg: WriteMessage): void {
+    const start = performance.now();
+    // One line per write, as a request has: the outcome and how long it took.
+    const logged = (outcome: string) => {
+      const ms = Math.round(performance.now() - start);
+      this.log.info(`WS write ${outcome} ${ms}ms`, { path: '/api/live', outcome, ms });
+    };
     const refuse = (e: unknown) => {
       if (!(e instanceof StoreError)) this.log.error('WS write failed', e);
       const error = e instanceof StoreError ? { code: e.code, message: e.message } : { code: 'internal' as const, message: 'Something went wrong on the server.' };
+      logged(error.code);
       this.send(conn, { type: 'writeError', id: msg.id, error });
     };
     const commit = this.o.commitBatch;
@@ -488,7 +495,10 @@ export class LiveHub {
     conn.writing++;
     commit(conn.claimed, { writes: msg.writes, writeId: msg.writeId })
       .then(
-        ({ seq, repeat }) => this.send(conn, { type: 'ack', id: msg.id, seq, ...(repeat ? { repeat: true as const } : {}) }),
+        ({ seq, repeat }) => {
+          logged(repeat ? 'repeat' : 'ok');
+          this.send(conn, { type: 'ack', id: msg.id, seq, ...(repeat ? { repeat: true as const } : {}) });
+        },
         refuse,
       )
       .catch((e) => this.log.error('WS write answer failed', e))
