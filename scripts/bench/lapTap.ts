@@ -330,13 +330,20 @@ function benchRanking() {
   console.log(`  baseline plain sort          median ${us(r.plain.median)}  p99 ${us(r.plain.p99)}`);
   console.log(`  rankRace (result records)    median ${us(r.rank.median)}  p99 ${us(r.rank.p99)}`);
 
-  const t = await benchTaps();
-  console.log(`lap tap to updated row, Chromium, ${t.rows}-entry live roster (${TAPS} taps, ${t.counted} laps counted)`);
-  console.log(`  click → row shows new count  median ${ms(t.dom.median)}  p99 ${ms(t.dom.p99)}  max ${ms(t.dom.max)}  (target p99 ≤ 16 ms)`);
-  console.log(`  click → next frame           median ${ms(t.frame.median)}  p99 ${ms(t.frame.p99)}  max ${ms(t.frame.max)}`);
-  console.log('  of which');
-  console.log(`  click → press handler runs   median ${ms(t.handled.median)}  p99 ${ms(t.handled.p99)}  (the browser delivering the input)`);
-  console.log(`  press handler → row updated  median ${ms(t.work.median)}  p99 ${ms(t.work.p99)}  (the app's own work)`);
+  // Each figure on its own: one that cannot be taken does not take the others with it.
+  const t = await benchTaps().catch((e: unknown) => {
+    console.error('lap tap, screen alone:', e);
+    process.exitCode = 1;
+    return null;
+  });
+  if (t) {
+    console.log(`lap tap to updated row, Chromium, ${t.rows}-entry live roster (${TAPS} taps, ${t.counted} laps counted)`);
+    console.log(`  click → row shows new count  median ${ms(t.dom.median)}  p99 ${ms(t.dom.p99)}  max ${ms(t.dom.max)}  (target p99 ≤ 16 ms)`);
+    console.log(`  click → next frame           median ${ms(t.frame.median)}  p99 ${ms(t.frame.p99)}  max ${ms(t.frame.max)}`);
+    console.log('  of which');
+    console.log(`  click → press handler runs   median ${ms(t.handled.median)}  p99 ${ms(t.handled.p99)}  (the browser delivering the input)`);
+    console.log(`  press handler → row updated  median ${ms(t.work.median)}  p99 ${ms(t.work.p99)}  (the app's own work)`);
+  }
 
   for (const w of await benchWholeApp()) {
     console.log(`lap tap to updated row, whole app (served export, hub and status line live), ${w.rows}-entry race, CPU ${w.rate}× (${WHOLE_APP_TAPS} taps, one each ${TAP_EVERY_MS} ms)`);
