@@ -70,6 +70,8 @@ async function scorePro(page: Page, laps: number) {
   await page.getByText('🔄 PULL CHECK-INS').click();
   await expect(page.locator('[data-testid^="row-"]')).toHaveCount(14);
   await page.getByText('🟢 START').click();
+  await button(page, 'both count all').click();
+  await expect(page.getByText('🔴 LIVE')).toBeVisible();
   for (let i = 0; i < laps; i++) await page.locator('[data-testid^="lap-"]').first().click();
 }
 
@@ -85,11 +87,16 @@ test('a race in progress is marked and kept; DEL asks first', async ({ page, ser
   await expect(page.getByText(`[Pro] ${LONG_NAMES[0]}`, { exact: false }).first()).toBeVisible();
 
   await page.getByText('⬅ EXIT').click();
-  await expect(page.getByText('● IN PROGRESS · 5 laps')).toBeVisible();
+  await expect(page.getByText('● IN PROGRESS · 1 phone · 5 laps')).toBeVisible();
+  // Its taps are in the store: opening another race loses none of them, and the race stays marked.
   await page.getByRole('button', { name: /^#2 Novice\b/ }).click();
-  await expect(page.getByText('#1 Pro has 5 laps counted. Opening #2 Novice throws them away.')).toBeVisible();
-  await button(page, 'Keep').click();
-  await expect(page.getByText('● IN PROGRESS · 5 laps')).toBeVisible();
+  await expect(page.getByText('🟢 START')).toBeVisible();
+  await page.getByText('⬅ EXIT').click();
+  await expect(page.getByText('● IN PROGRESS · 1 phone · 5 laps')).toBeVisible();
+  await page.getByRole('button', { name: /^#1 Pro\b/ }).click();
+  await expect(page.getByText('🔴 LIVE')).toBeVisible();
+  await expect.poll(() => page.locator('[data-testid^="laps-"]').allTextContents().then((t) => t.reduce((n, x) => n + Number(x), 0))).toBe(5);
+  await page.getByText('⬅ EXIT').click();
 
   const races = async () => (await api<{ docs: { label: string }[] }>(server, 'GET', `/api/docs/event_classes?where=raceId==${encodeURIComponent(JSON.stringify(eventId))}`)).body.docs.map((d) => d.label).sort();
   await button(page, 'DEL').last().click();
@@ -149,8 +156,9 @@ test('with the server down, a reload of a staff phone opens the race kept on it,
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined), { timeout: 20_000 }).toBe(true);
   await scorePro(page, 3);
   await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);
-  // Kept on the phone before the page goes.
-  await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: { laps: number }[] }).roster?.filter((e) => e.laps === 1).length)).toBe(3);
+  // Kept on the phone before the page goes: the race and this phone's taps.
+  const keptLaps = () => page.evaluate(() => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { shared?: { taps: { kind: string }[] } }).shared?.taps.filter((t) => t.kind === 'lap').length);
+  await expect.poll(keptLaps).toBe(3);
 
   await server.stop();
   try {
@@ -163,7 +171,7 @@ test('with the server down, a reload of a staff phone opens the race kept on it,
     await expect(page.getByText('LIVE RESULTS', { exact: true })).toHaveCount(0);
     await shot(page, 'offline-reload');
     // The race is still on the phone, counts and all.
-    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: { laps: number }[] }).roster?.filter((e) => e.laps === 1).length)).toBe(3);
+    expect(await keptLaps()).toBe(3);
     // Store answers are never kept by the worker.
     const apiCached = await page.evaluate(async () => {
       const names = await caches.keys();
@@ -204,8 +212,8 @@ for (const palette of ['dark', 'light'] as const) {
     for (const k of ['joker', 'penalty', 'link', 'undo']) await page.getByTestId(`${k}-${id}`).tap();
     await expect(laps).toHaveText('0');
     await expect(page.getByTestId(`penalty-${id}`)).toHaveText('1P');
-    const kept = () => page.evaluate((rid) => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { roster?: Record<string, unknown>[] }).roster?.find((e) => e.rosterId === rid), id);
-    await expect.poll(kept).toMatchObject({ laps: 0, joker: true, penalties: 1, mirror: true });
+    const kept = () => page.evaluate((rid) => (JSON.parse(localStorage.getItem('spraymark_active_race') ?? '{}') as { shared?: { taps: { racer: string; kind: string }[] } }).shared?.taps.filter((t) => t.racer === rid).map((t) => t.kind), id);
+    await expect.poll(kept).toEqual(['joker', 'penalty', 'mirror', 'undo']);
     // The note opens for typing on a tap, in a field the racer's line stays above, and is text again after.
     await page.getByTestId(`note-${id}`).tap();
     await page.getByTestId(`note-${id}`).fill('white helmet, red hull');

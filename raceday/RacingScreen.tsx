@@ -564,10 +564,13 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
             </Pressable>
           ) : null}
           {isRaceLive ? (
-            <View style={[s.control, s.liveControl]} accessibilityLabel="Race is live">
+            <View style={[s.control, s.liveControl, shared && s.liveControlShared]} accessibilityLabel="Race is live">
               <Text style={s.signalText}>🔴 LIVE</Text>
             </View>
-          ) : (
+          ) : null}
+          {/* Live, who shares the race sits beside LIVE: the rows keep the screen's height. */}
+          {isRaceLive && shared && shareText ? <ShareBar styles={s} text={shareText} waiting={live.pendingWrites} inline /> : null}
+          {isRaceLive ? null : (
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ disabled: !canStart }} aria-disabled={!canStart}
@@ -580,7 +583,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
           )}
         </View>
       )}
-      {shareText && !posted ? <ShareBar styles={s} text={shareText} waiting={shared ? live.pendingWrites : false} /> : null}
+      {shareText && !posted && !(isRaceLive && shared) ? <ShareBar styles={s} text={shareText} waiting={shared ? live.pendingWrites : false} /> : null}
       {body}
     </View>
   );

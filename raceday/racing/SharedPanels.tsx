@@ -8,10 +8,10 @@ import type { RacingStyles } from './styles';
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Who scores the race with this phone, and whether its own taps still wait for the signal. */
-export function ShareBar({ styles: s, text, waiting }: { styles: RacingStyles; text: string; waiting: boolean }) {
+export function ShareBar({ styles: s, text, waiting, inline }: { styles: RacingStyles; text: string; waiting: boolean; inline?: boolean }) {
   return (
-    <View style={s.shareBar} testID="share-bar">
-      <Text style={s.shareText} numberOfLines={1}>
+    <View style={inline ? s.shareInline : s.shareBar} testID="share-bar">
+      <Text style={s.shareText} numberOfLines={inline ? 2 : 1}>
         {text}
       </Text>
       {waiting ? <Text style={s.shareWaiting}>taps waiting for signal</Text> : null}

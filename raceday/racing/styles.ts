@@ -253,7 +253,9 @@ export function racingStyles(t: Palette) {
 
     // Scoring with other phones: who is on the line, laps to check, and the posted notice.
     shareBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, paddingBottom: 6 },
-    shareText: { flex: 1, color: t.subText, fontSize: 13, fontWeight: '800' },
+    shareInline: { flex: 2, justifyContent: 'center' },
+    liveControlShared: { flex: 0, minWidth: 104, paddingHorizontal: 12 },
+    shareText: { flexShrink: 1, color: t.subText, fontSize: 13, lineHeight: 17, fontWeight: '800' },
     shareWaiting: { color: t.subText, fontSize: 12, fontWeight: '700', fontStyle: 'italic' },
     flagBar: {
       minHeight: minTouch,
