@@ -74,11 +74,14 @@ test('offline after one visit: the hub opens from the phone, a moto is scored an
   await page.getByText('🔄 PULL CHECK-INS').click();
   await expect(page.locator('[data-testid^="row-"]')).toHaveCount(4);
   await page.getByText('🟢 START').click();
+  await button(page, 'both count all').click();
+  await expect(page.getByText('🔴 LIVE')).toBeVisible();
   for (let i = 0; i < 2; i++) await page.locator('[data-testid^="lap-"]').first().click();
   await page.getByText('FINISH').click();
   await page.getByText('MOTO 1', { exact: true }).click();
   await button(page, 'POST RESULTS').click();
-  await expect(page.getByText('OFFLINE — 1 change waiting')).toBeVisible({ timeout: 15_000 });
+  // The race's start, this phone's place in it, two taps and the posted moto.
+  await expect(page.getByText('OFFLINE — 5 changes waiting')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'hub-posted');
   expect(await results(server, a.token, eventId)).toEqual([]);
 
@@ -90,7 +93,7 @@ test('offline after one visit: the hub opens from the phone, a moto is scored an
   await page.getByLabel('Points 1').fill('99');
   await button(page, 'SAVE').click();
   await expect(page.getByText('RAW DATA', { exact: true })).toBeVisible();
-  await expect(page.getByText('OFFLINE — 2 changes waiting')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('OFFLINE — 6 changes waiting')).toBeVisible({ timeout: 15_000 });
 
   await page.context().setOffline(false);
   await expect(page.getByText(/changes? waiting|SENDING/)).toHaveCount(0, { timeout: 20_000 });

@@ -84,6 +84,8 @@ test('results posted while the server is down wait in the banner and are sent wh
   await expect(page.locator('[data-testid^="row-"]')).toHaveCount(4);
   await page.screenshot({ path: '/tmp/pendingQueue-setup.png' });
   await page.getByText('🟢 START').click();
+  await page.getByRole('button', { name: 'both count all', exact: true }).click();
+  await expect(page.getByText('🔴 LIVE')).toBeVisible();
   for (const id of ['Pro', 'Vet', 'Pro']) await page.locator(`[data-testid^="lap-"][data-testid$="_${id}"]`).first().click();
   await page.screenshot({ path: '/tmp/pendingQueue-live.png' });
   await page.getByText('FINISH').click();
@@ -97,7 +99,8 @@ test('results posted while the server is down wait in the banner and are sent wh
   // Back at the race order; the attempt to store fails and both results stay on the phone.
   await expect(page.getByRole('button', { name: '#2 Novice' })).toBeVisible();
   await expect.poll(() => queued(page)).toEqual(['Pro', 'Vet']);
-  await expect(page.getByText('OFFLINE — 2 changes waiting')).toBeVisible({ timeout: 15_000 });
+  // Both classes' results go in one write, with the race's posted mark.
+  await expect(page.getByText('OFFLINE — 1 change waiting')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: '/tmp/pendingQueue-offline-banner.png' });
   expect(await queued(page)).toEqual(['Pro', 'Vet']);
 
