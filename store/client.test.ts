@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { AuthUser, DocRecord } from './api';
 import { createRemoteStore, type FetchLike, type RemoteStore } from './client';
 import { Deliveries } from './conformance';
+import { waitFor } from '../testing/waitFor';
 import { Timestamp } from './timestamp';
 import { createMemoryTokenStorage, decodeSession, encodeSession, type TokenStorage } from './tokenStorageCore';
 
@@ -20,6 +21,8 @@ interface Fake {
   /** Messages received, one list per socket connection, in order. */
   conns: Json[][];
   requests: { method: string; path: string; auth?: string; body?: Json }[];
+  /** When set, "ready" tells the time of a server whose clock is this far ahead of ours. */
+  clockAhead?: number;
   /** Resolves once some connection has received a message satisfying pred. */
   received(pred: (m: Json) => boolean): Promise<Json>;
   dropAll(): void;
@@ -89,7 +92,10 @@ async function startFake(docs: Record<string, Json>, tokens: string[]): Promise<
       const m = JSON.parse(String(data)) as Json;
       log.push(m);
       waiters = waiters.filter((w) => (w.pred(m) ? (w.resolve(m), false) : true));
-      if (m.type === 'auth') ws.send(JSON.stringify({ type: 'ready', uid: uidOf(m.token as string | undefined) }));
+      if (m.type === 'auth') {
+        const now = fakeRef.clockAhead === undefined ? undefined : Date.now() + fakeRef.clockAhead;
+        ws.send(JSON.stringify({ type: 'ready', uid: uidOf(m.token as string | undefined), now }));
+      }
       if (m.type === 'sub') {
         const path = m.path as string;
         const isDoc = path.split('/').length % 2 === 0;
@@ -100,7 +106,7 @@ async function startFake(docs: Record<string, Json>, tokens: string[]): Promise<
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const fakeRef: Fake = {
     ...fake,
     url: `http://127.0.0.1:${port}`,
     received: (pred) => {
@@ -117,6 +123,7 @@ async function startFake(docs: Record<string, Json>, tokens: string[]): Promise<
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return fakeRef;
 }
 
 describe('remote store client', () => {
@@ -181,6 +188,39 @@ describe('remote store client', () => {
     expect(again.filter((m) => m.type === 'sub').map((m) => m.path)).toEqual(['events/e1', 'classes']);
     expect(again.find((m) => m.path === 'classes')?.query).toEqual({ orderBy: { field: 'label', direction: 'asc' } });
     expect(cancelled.values).toHaveLength(1);
+  });
+
+  test('the server clock offset is remembered, and a start without signal uses the one last heard', async () => {
+    const saved: number[] = [];
+    fake.clockAhead = 5 * 60_000;
+    const s1 = createRemoteStore({
+      baseUrl: fake.url,
+      tokenStorage: createMemoryTokenStorage('tok1'),
+      WebSocketImpl: WebSocket,
+      clockMemory: { load: async () => null, save: (o) => saved.push(o) },
+    });
+    try {
+      s1.subscribeDoc('events/e1', () => undefined);
+      await waitFor(() => saved.length === 1, 'the offset to be saved');
+      expect(Math.abs(saved[0] - 5 * 60_000)).toBeLessThan(1_000);
+      expect(Math.abs(s1.serverTimeOffset() - saved[0])).toBeLessThan(5);
+    } finally {
+      s1.close();
+    }
+
+    // No server answers: the offset from the last start stands until one does.
+    const offline = createRemoteStore({
+      baseUrl: 'http://127.0.0.1:9',
+      tokenStorage: createMemoryTokenStorage(null),
+      WebSocketImpl: WebSocket,
+      clockMemory: { load: async () => saved[0], save: () => undefined },
+    });
+    try {
+      await waitFor(() => offline.serverTimeOffset() !== 0, 'the remembered offset');
+      expect(offline.serverTimeOffset()).toBe(saved[0]);
+    } finally {
+      offline.close();
+    }
   });
 
   test('a 401 on any request clears the stored token and reports signed out', async () => {

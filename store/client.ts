@@ -32,6 +32,16 @@ export interface RemoteStoreOptions {
   keptMaxBytes?: number;
   /** The device's word on its network (the browser's online/offline events unless given). */
   onNetworkChange?: (cb: (online: boolean) => void) => Unsubscribe;
+  /**
+   * Where the server's clock offset is remembered, so a phone that starts without signal still
+   * stamps lap taps and deadlines on the server's time as last heard, not on its own clock.
+   */
+  clockMemory?: ClockMemory;
+}
+
+export interface ClockMemory {
+  load(): Promise<number | null>;
+  save(offset: number): void;
 }
 
 /** A store handle on the server; `close()` ends its socket and timers (tests, shutdown). */
@@ -85,6 +95,8 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     onUnauthenticated: (sent) => session.expire(sent),
   });
   const session = createSession({ tokenStorage: opts.tokenStorage, request, onTokenChanged: () => live.tokenChanged() });
+  // Until the server has told its time on this start, the offset last heard (0 on a first start).
+  let rememberedOffset = 0;
   const live = createLiveSocket({
     url: liveUrl,
     WebSocketImpl: opts.WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket,
@@ -94,7 +106,19 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     verifySession: () => session.verify(),
     expireSession: (sent) => session.expire(sent),
     onNetworkChange: opts.onNetworkChange ?? onNetworkChange,
+    onClockOffset: (offset) => {
+      // Saved only when it moves noticeably: a "ready" comes with every reconnect.
+      if (Math.abs(offset - rememberedOffset) >= 250) opts.clockMemory?.save(offset);
+      rememberedOffset = offset;
+    },
   });
+  void opts.clockMemory
+    ?.load()
+    .then((v) => {
+      if (typeof v === 'number' && Number.isFinite(v) && live.clockOffset() === null) rememberedOffset = v;
+    })
+    .catch(() => undefined);
+  const clockOffset = () => live.clockOffset() ?? rememberedOffset;
 
   function rejectLater(onError: ((e: Error) => void) | undefined, e: unknown) {
     let active = true;
@@ -144,7 +168,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     let pending = false;
     if (w.kind !== 'count') {
       const entries = pendingFor(w);
-      const now = new Timestamp(Date.now() + live.clockOffset());
+      const now = new Timestamp(Date.now() + clockOffset());
       if (w.kind === 'doc') ({ doc: out, pending } = docWithPending(w.path, w.value as DocRecord | null, entries, now));
       else ({ list: out, pending } = listWithPending(w.path, w.query, w.value as DocRecord[], entries, now));
     }
@@ -340,7 +364,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     },
     keptBytes: async () => (kept ? kept.size() : 0),
     serverTimestamp,
-    serverTimeOffset: () => live.clockOffset(),
+    serverTimeOffset: clockOffset,
     onConnectionChange: (cb) => live.onConnectionChange(cb),
     close() {
       offOutbox();

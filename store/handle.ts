@@ -4,14 +4,26 @@ import { createRemoteStore } from './client';
 import { keptStorageOn, outboxStorageOn } from './deviceStorage';
 import { serverUrl } from './organizer';
 import { defaultTokenStorage } from './tokenStorage';
+import { getItem, setItem } from '../platform/storage';
+import type { ClockMemory } from './client';
 
 let store: Store | null = null;
+
+const CLOCK_KEY = 'spraymark_clock_offset';
+const clockMemory: ClockMemory = {
+  load: async () => {
+    const text = await getItem(CLOCK_KEY);
+    const v = text === null ? NaN : Number(text);
+    return Number.isFinite(v) ? v : null;
+  },
+  save: (offset) => void setItem(CLOCK_KEY, String(Math.round(offset))).catch(() => undefined),
+};
 
 /** The one store handle of the app, opened on first use. */
 export function getStore(): Store {
   if (!store) {
     const db = openLocalDb();
-    store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage(), outboxStorage: outboxStorageOn(db), keptStorage: keptStorageOn(db) });
+    store = createRemoteStore({ baseUrl: serverUrl(), tokenStorage: defaultTokenStorage(), outboxStorage: outboxStorageOn(db), keptStorage: keptStorageOn(db), clockMemory });
   }
   return store;
 }

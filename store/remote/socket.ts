@@ -124,6 +124,8 @@ export interface LiveSocketOptions {
   expireSession(sent: string): void;
   /** The device's word that its network went away (false) or came back (true), where it has one. */
   onNetworkChange?(cb: (online: boolean) => void): Unsubscribe;
+  /** The server told its time: `offset` is its clock minus ours, in milliseconds. */
+  onClockOffset?(offset: number): void;
 }
 
 /** A batch as `POST /api/batch` takes it. */
@@ -159,8 +161,8 @@ export interface LiveSocket {
   isOnline(): boolean;
   /** The server re-delivers every open subscription under the new identity. */
   tokenChanged(): void;
-  /** Milliseconds between the server's clock and ours, from the server's last "ready". */
-  clockOffset(): number;
+  /** Milliseconds between the server's clock and ours, from the server's last "ready"; null before the first. */
+  clockOffset(): number | null;
   /**
    * Sends a batch over the socket and resolves with its commit's sequence number once the server
    * has committed it; null when the socket is not open and signed in with the current token (or
@@ -175,7 +177,7 @@ export interface LiveSocket {
 export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
   const WebSocketImpl = opts.WebSocketImpl;
   let closed = false;
-  let clockOffset = 0;
+  let clockOffset: number | null = null;
   const subs = new Map<number, Sub>();
   let nextSubId = 1;
   let socket: SocketLike | null = null;
@@ -361,7 +363,10 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
         const token = opts.token();
         // A "ready" nobody asked for is the server re-checking our current session.
         const answered = pendingAuth.length > 0 ? pendingAuth.shift() : token;
-        if (typeof msg.now === 'number' && Number.isFinite(msg.now)) clockOffset = msg.now - Date.now();
+        if (typeof msg.now === 'number' && Number.isFinite(msg.now)) {
+          clockOffset = msg.now - Date.now();
+          opts.onClockOffset?.(clockOffset);
+        }
         readyUid = typeof msg.uid === 'string' ? msg.uid : null;
         readyToken = answered ?? null;
         if (!ready) {
