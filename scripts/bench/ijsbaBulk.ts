@@ -9,8 +9,8 @@ import { ensureWebBuild } from '../webBuild';
 
 /**
  * The desk's bulk IJSBA check of 300 registrations against a 20,000-member list, end to end
- * through the real server on loopback (one member-list request per 500 numbers, the writes 25 at a
- * time), beside 300 plain document reads one after another in the same run: what the check would
+ * through the real server on loopback (one member-list request per 500 numbers, the writes in
+ * batches of 500), beside 300 plain document reads one after another in the same run: what the check would
  * cost if it asked for each member in turn, before any of its writes.
  */
 

@@ -79,15 +79,17 @@ async function patchToSubscriber(server: TestServer, token: string, eventId: str
         // The top row unverified again, so opening it runs the lookup.
         await api(server, 'PATCH', `/api/docs/${top}`, { isIjsbaVerified: false, ijsbaExpiration: '' }, desk.token);
         await page.locator(`[data-testid="ledger-row-${eventId}_0000"] [role="checkbox"][aria-label="IJSBA"][aria-checked="false"]`).waitFor();
+        // The status is seen as the DOM takes it, and timed in the next frame's callback, just before it is painted.
         const seen = page.evaluate(`new Promise((resolve) => {
           let t0 = null;
           document.addEventListener('click', () => { t0 = performance.now(); }, { capture: true, once: true });
-          const look = () => {
+          const seen = new MutationObserver(() => {
             const box = document.querySelector('[aria-label="IJSBA status"]');
-            if (t0 !== null && box && (box.textContent || '').includes('VALID THRU')) requestAnimationFrame(() => resolve(performance.now() - t0));
-            else requestAnimationFrame(look);
-          };
-          look();
+            if (t0 === null || !box || !(box.textContent || '').includes('VALID THRU')) return;
+            seen.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - t0));
+          });
+          seen.observe(document.body, { subtree: true, childList: true, characterData: true });
         })`) as Promise<number>;
         await page.getByRole('button', { name: /^Racer0000\b/ }).click();
         const t = await seen;
