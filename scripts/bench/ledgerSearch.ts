@@ -69,7 +69,7 @@ function installProbe() {
     const done =
       p.kind === 'search'
         ? document.querySelector('[aria-live="polite"]')?.textContent?.startsWith('Showing')
-        : [...document.querySelectorAll('[role=button]')].some((b) => b.textContent?.startsWith('CURRENT EVENT')) && document.querySelectorAll('[data-testid^="ledger-row-"]').length > 0;
+        : Array.from(document.querySelectorAll('[role=button]')).some((b) => b.textContent?.startsWith('CURRENT EVENT')) && document.querySelectorAll('[data-testid^="ledger-row-"]').length > 0;
     if (!done) return;
     w.__pending = null;
     const dom = performance.now() - p.t0;
