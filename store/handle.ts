@@ -4,19 +4,23 @@ import { createRemoteStore } from './client';
 import { keptStorageOn, outboxStorageOn } from './deviceStorage';
 import { serverUrl } from './organizer';
 import { defaultTokenStorage } from './tokenStorage';
-import { getItem, setItem } from '../platform/storage';
 import type { ClockMemory } from './client';
 
 let store: Store | null = null;
 
 const CLOCK_KEY = 'spraymark_clock_offset';
+// The device's key-value storage is reached on first use: it needs the native platform, which the
+// store's plain-Node tests do not have.
 const clockMemory: ClockMemory = {
   load: async () => {
-    const text = await getItem(CLOCK_KEY);
+    const text = await (await import('../platform/storage')).getItem(CLOCK_KEY);
     const v = text === null ? NaN : Number(text);
     return Number.isFinite(v) ? v : null;
   },
-  save: (offset) => void setItem(CLOCK_KEY, String(Math.round(offset))).catch(() => undefined),
+  save: (offset) =>
+    void import('../platform/storage')
+      .then((s) => s.setItem(CLOCK_KEY, String(Math.round(offset))))
+      .catch(() => undefined),
 };
 
 /** The one store handle of the app, opened on first use. */
