@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { chromium, type Browser } from 'playwright-core';
 import { ensureWebBuild } from '../webBuild';
 import { startTestServer } from '../../testing/testServer';
@@ -96,6 +97,66 @@ async function loadOnce(browser: Browser, url: string, opts: { compressed: boole
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
+/** Body bytes of one GET as sent (brotli where the server has it). */
+function sentBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => resolve(n));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * What the worker fetches while it installs on a first visit, counted by a pass-through in front of
+ * the server (the browser's link emulation does not reach the worker's own requests), beside every
+ * file of its shell fetched once.
+ */
+async function workerInstall(browser: Browser, serverUrl: string): Promise<{ page: number; worker: number; requests: number; shell: number }> {
+  const target = new URL(serverUrl);
+  const seen: { dest: string; path: string; bytes: number }[] = [];
+  const relay = http.createServer((req, res) => {
+    const up = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers);
+      let n = 0;
+      r.on('data', (c: Buffer) => {
+        n += c.length;
+        res.write(c);
+      });
+      r.on('end', () => {
+        res.end();
+        seen.push({ dest: String(req.headers['sec-fetch-dest'] ?? ''), path: req.url ?? '', bytes: n });
+      });
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(relay.address() as { port: number }).port}`;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.getByText('LIVE RESULTS', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+    const source = await (await fetch(`${serverUrl}/sw.js`)).text();
+    const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(source)![1]) as string[];
+    let whole = 0;
+    for (const u of shell) whole += await sentBytes(`${serverUrl}${u}`);
+    // The worker's own fetches are the ones no element of the page asked for.
+    const byWorker = seen.filter((x) => x.dest === 'empty' && !x.path.startsWith('/api/'));
+    const byPage = seen.filter((x) => x.dest !== 'empty' && x.dest !== 'serviceworker');
+    const sum = (v: { bytes: number }[]) => v.reduce((n, x) => n + x.bytes, 0);
+    return { page: sum(byPage), worker: sum(byWorker), requests: byWorker.length, shell: whole };
+  } finally {
+    await context.close();
+    relay.close();
+  }
+}
+
 (async () => {
   // BENCH_DIST serves another finished export (one build beside another in the same run).
   const dist = process.env.BENCH_DIST;
@@ -115,6 +176,11 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
         console.log(`  ${''.padEnd(36)} in the page: app drawn over the page ${s('app')}, tap → scores ${median(runs.map((r) => r.answer)).toFixed(0)} ms`);
       }
     }
+    const w = await workerInstall(browser, server.url);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log('first visit: what the worker fetches while it installs, next to the page (no link emulation)');
+    console.log(`  the page's own requests                ${kb(w.page)}`);
+    console.log(`  the worker's install                   ${kb(w.worker)} in ${w.requests} requests   (baseline: its whole shell once, ${kb(w.shell)})`);
   } finally {
     await browser.close();
     await server.stop();
