@@ -1,16 +1,17 @@
-import { MAX_READ_MANY, type DocRecord, type OutboxHandle, type Store, type Unsubscribe, type Write } from './api';
+import { MAX_READ_MANY, type OutboxHandle, type Store, type Unsubscribe } from './api';
 import { StoreError } from './errors';
 import { KeptCopy, type KeptStorage } from './keptCopy';
+import { outboxHandleOf, outboxWrites, randomBytes, withPending } from './localFirst';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './outbox';
 import { ownersOverHttp } from './ownersClient';
 import { assertCollectionPath, assertDocPath, generateId } from './paths';
-import { docWithPending, listWithPending, markSnapshot } from './pendingView';
+import { markSnapshot } from './pendingView';
 import { queryToSearch, sortForQuery } from './query';
 import { createHttp, type FetchLike } from './remote/http';
 import { onNetworkChange } from './remote/network';
 import { createSession } from './remote/session';
 import { createLiveSocket, type LiveSubscription, type SocketLike, type StateMark, type WebSocketConstructor } from './remote/socket';
-import { decodeRecord, docUrlPath, encodeQuery, encodeWrite, isObject, MAX_BATCH, safely, toBase64, type WireWrite } from './remote/wire';
+import { decodeRecord, docUrlPath, encodeQuery, isObject, safely, toBase64, type WireWrite } from './remote/wire';
 import { serverTimestamp, Timestamp } from './timestamp';
 import type { TokenStorage } from './tokenStorageCore';
 
@@ -52,14 +53,6 @@ export interface RemoteStore extends Store {
   /** Bytes of live data kept on the device. */
   keptBytes(): Promise<number>;
   close(): void;
-}
-
-function randomBytes(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  const c = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
-  if (c?.getRandomValues) c.getRandomValues(out);
-  else for (let i = 0; i < n; i++) out[i] = Math.floor(Math.random() * 256);
-  return out;
 }
 
 interface Watched {
@@ -155,23 +148,12 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
 
   const watched = new Set<Watched>();
 
-  /** The writes a subscriber's state does not hold yet: waiting ones, and taken ones not seen come back. */
-  function pendingFor(w: Watched): WireWrite[][] {
-    const { waiting, acked } = outbox.overlay();
-    const seq = w.mark?.seq ?? 0;
-    return [...acked.filter((a) => a.seq > seq).map((a) => a.writes), ...waiting];
-  }
-
   function show(w: Watched): void {
     if (w.value === undefined) return;
-    let out = w.value;
-    let pending = false;
-    if (w.kind !== 'count') {
-      const entries = pendingFor(w);
-      const now = new Timestamp(Date.now() + clockOffset());
-      if (w.kind === 'doc') ({ doc: out, pending } = docWithPending(w.path, w.value as DocRecord | null, entries, now));
-      else ({ list: out, pending } = listWithPending(w.path, w.query, w.value as DocRecord[], entries, now));
-    }
+    const now = new Timestamp(Date.now() + clockOffset());
+    const shown = withPending(outbox, { path: w.path, query: w.query, kind: w.kind, value: w.value, seq: w.mark?.seq ?? 0 }, now);
+    let out = shown.out;
+    const pending = shown.pending;
     // Nothing new for this subscriber (a delta of other fields, an outbox change elsewhere).
     if (out === w.shown && pending === w.hadPending && w.fromCache === w.wasCached) return;
     // Only the marks changed (the server confirmed the kept state): a new value, so screens see it.
@@ -249,25 +231,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     await outbox.add(writes);
   }
 
-  const outboxHandle: OutboxHandle = {
-    status: () => outbox.status(),
-    onStatus(cb) {
-      const tell = () => safely(() => cb(outbox.status()));
-      void Promise.resolve().then(tell);
-      const offChange = outbox.onChange(tell);
-      const offConn = live.onConnectionChange(tell);
-      return () => {
-        offChange();
-        offConn();
-      };
-    },
-    dismiss: (id) => outbox.dismiss(id),
-    retryNow: () => outbox.kick(),
-    settled: async () => {
-      await session.ready();
-      await outbox.settled();
-    },
-  };
+  const outboxHandle = outboxHandleOf(outbox, (cb) => live.onConnectionChange(cb), () => session.ready());
 
   const store: RemoteStore = {
     auth: session.auth,
@@ -328,35 +292,11 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
       }
       return subscribe({ path: collectionPath, query, kind: 'docs', onError }, onNext as (v: unknown) => void);
     },
-    // Every write goes through the outbox. A new document's id is made here, so it is known (and
-    // shown) before the server has the document; it must not exist yet.
-    async addDoc(collectionPath, data) {
-      assertCollectionPath(collectionPath);
-      const id = generateId(randomBytes);
-      await write([encodeWrite({ op: 'set', path: `${collectionPath}/${id}`, data, precondition: { version: 0 } })]);
-      return id;
-    },
-    async setDoc(path, data, options) {
-      await write([encodeWrite({ op: 'set', path, data, merge: options?.merge, precondition: options?.precondition })]);
-    },
-    async updateDoc(path, data, options) {
-      await write([encodeWrite({ op: 'update', path, data, precondition: options?.precondition })]);
-    },
-    async deleteDoc(path, options) {
-      await write([encodeWrite({ op: 'delete', path, precondition: options?.precondition })]);
-    },
+    ...outboxWrites(write),
     async readPdfText(pdf: Uint8Array) {
       const out = (await request('POST', '/api/pdf-text', { pdf: toBase64(pdf) })) as { pages?: unknown };
       if (!Array.isArray(out.pages)) throw new StoreError('internal', 'The server gave no page texts.');
       return out.pages.map(String);
-    },
-    async batch(writes: Write[]) {
-      if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'A batch is a list of writes.');
-      if (writes.length > MAX_BATCH) {
-        throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
-      }
-      if (writes.length === 0) return;
-      await write(writes.map(encodeWrite));
     },
     outbox: outboxHandle,
     flushKept: async () => {

@@ -1,13 +1,14 @@
-import type { DocRecord, OutboxHandle, Store, Unsubscribe, Write } from './api';
+import type { OutboxHandle, Store, Unsubscribe, Write } from './api';
 import { StoreError } from './errors';
 import { KeptCopy, memoryKeptStorage, type KeptStorage } from './keptCopy';
+import { outboxHandleOf, outboxWrites, randomBytes, withPending } from './localFirst';
 import type { MemoryStore } from './memory';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './outbox';
-import { assertCollectionPath, assertDocPath, generateId } from './paths';
-import { docWithPending, listWithPending, markSnapshot } from './pendingView';
+import { generateId } from './paths';
+import { markSnapshot } from './pendingView';
 import { sortForQuery, type QuerySpec } from './query';
 import type { SubKind } from './remote/socket';
-import { encodeWrite, MAX_BATCH, safely, type WireWrite } from './remote/wire';
+import { safely, type WireWrite } from './remote/wire';
 import { Timestamp } from './timestamp';
 
 /**
@@ -41,12 +42,6 @@ interface Watched {
   shownMeta?: string;
 }
 
-function randomBytes(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = Math.floor(Math.random() * 256);
-  return out;
-}
-
 export function localFirstOverMemory(memory: MemoryStore, opts: LocalFirstMemoryOptions = {}): LocalFirstMemory {
   let online = true;
   // The memory store numbers no commits for its readers: this one counts them as they are sent,
@@ -75,15 +70,9 @@ export function localFirstOverMemory(memory: MemoryStore, opts: LocalFirstMemory
 
   function show(w: Watched): void {
     if (w.value === undefined) return;
-    let out = w.value;
-    let pending = false;
-    if (w.kind !== 'count') {
-      const { waiting, acked } = outbox.overlay();
-      const entries = [...acked.filter((a) => a.seq > w.seq).map((a) => a.writes), ...waiting];
-      const now = new Timestamp(Date.now());
-      if (w.kind === 'doc') ({ doc: out, pending } = docWithPending(w.path, w.value as DocRecord | null, entries, now));
-      else ({ list: out, pending } = listWithPending(w.path, w.query, w.value as DocRecord[], entries, now));
-    }
+    const shown = withPending(outbox, w, new Timestamp(Date.now()));
+    let out = shown.out;
+    const pending = shown.pending;
     const meta = `${w.fromCache}:${pending}`;
     if (out === w.shown && meta === w.shownMeta) return;
     if (out === w.shown && out && typeof out === 'object') out = Array.isArray(out) ? out.slice() : { ...out };
@@ -152,44 +141,8 @@ export function localFirstOverMemory(memory: MemoryStore, opts: LocalFirstMemory
     subscribeDoc: (path, onNext, onError) => watch('doc', path, undefined, onNext as (v: unknown) => void, onError),
     subscribeQuery: (path, query, onNext, onError) => watch('docs', path, query, onNext as (v: unknown) => void, onError),
     subscribeCount: (path, query, onNext, onError) => watch('count', path, query, onNext as (v: unknown) => void, onError),
-    // As on the phone: the id is made here, so the new document shows before the store has it.
-    async addDoc(collectionPath, data) {
-      assertCollectionPath(collectionPath);
-      const id = generateId(randomBytes);
-      await write([encodeWrite({ op: 'set', path: `${collectionPath}/${id}`, data, precondition: { version: 0 } })]);
-      return id;
-    },
-    async setDoc(path, data, options) {
-      await write([encodeWrite({ op: 'set', path, data, merge: options?.merge, precondition: options?.precondition })]);
-    },
-    async updateDoc(path, data, options) {
-      await write([encodeWrite({ op: 'update', path, data, precondition: options?.precondition })]);
-    },
-    async deleteDoc(path, options) {
-      assertDocPath(path);
-      await write([encodeWrite({ op: 'delete', path, precondition: options?.precondition })]);
-    },
-    async batch(writes) {
-      if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'A batch is a list of writes.');
-      if (writes.length > MAX_BATCH) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
-      if (writes.length) await write(writes.map(encodeWrite));
-    },
-    outbox: {
-      status: () => outbox.status(),
-      onStatus(cb) {
-        const tell = () => safely(() => cb(outbox.status()));
-        void Promise.resolve().then(tell);
-        const offChange = outbox.onChange(tell);
-        const offConn = memory.onConnectionChange(tell);
-        return () => {
-          offChange();
-          offConn();
-        };
-      },
-      dismiss: (id) => outbox.dismiss(id),
-      retryNow: () => outbox.kick(),
-      settled: () => outbox.settled(),
-    },
+    ...outboxWrites(write),
+    outbox: outboxHandleOf(outbox, (cb) => memory.onConnectionChange(cb)),
     flushKept: () => kept.flush(),
     serverTimestamp: memory.serverTimestamp,
     serverTimeOffset: () => memory.serverTimeOffset(),
