@@ -6,7 +6,7 @@ import { assertCollectionPath, assertDocPath, generateId, parentOf } from '../st
 import { checkPrecondition, deletedError, groupOf, TOMBSTONED_COLLECTIONS } from '../store/precondition';
 import { matchesQuery, sortForQuery, type QuerySpec } from '../store/query';
 import { isEncodedTime, isServerTimeMarker } from '../store/timestamp';
-import { CommitConflict, type CommitLock, type Data, type PutOp, type StorageAdapter, type StoredDoc } from './storage/adapter';
+import { CommitConflict, type CommitEntry, type CommitLock, type Data, type PutOp, type StorageAdapter, type StoredDoc, type WriteIdRecord } from './storage/adapter';
 
 // Commits refused because another process wrote first (storage without a commit lock to hold over
 // the work-out) are worked out again this many times, each after a random moment.
@@ -31,12 +31,19 @@ interface Pending {
   writes: DocWrite[];
   guard?: CommitGuard;
   author?: CommitAuthor;
+  writeId?: string;
   resolve(c: Commit): void;
   reject(e: unknown): void;
 }
 
-/** A commit worked out within its group: what to store, or why it was refused. */
-type Prepared = { p: Pending; ok: true; time: number; ops: PutOp[]; changes: Change[] } | { p: Pending; ok: false; error: unknown };
+/**
+ * A commit worked out within its group: what to store, why it was refused, or the commit its
+ * write id was stored with (nothing is stored again).
+ */
+type Prepared =
+  | { p: Pending; ok: true; time: number; ops: PutOp[]; changes: Change[] }
+  | { p: Pending; ok: false; error: unknown }
+  | { p: Pending; ok: false; repeat: WriteIdRecord };
 
 export type { Data } from './storage/adapter';
 
@@ -69,6 +76,11 @@ export interface Commit {
   changes?: Change[];
   /** The signed-in user whose request made the commit; absent for the server's own work. */
   author?: CommitAuthor;
+  /**
+   * The commit's write id had been stored already: `seq` and `time` are that earlier commit's,
+   * and nothing was written now.
+   */
+  repeat?: true;
 }
 
 export interface CommitAuthor {
@@ -279,8 +291,10 @@ export class DocStore {
    * document and may refuse the commit by throwing; an update of a missing document reaches it
    * too (before null), and fails with not-found only once the guard has let it pass. Commits handed in at the same moment are worked
    * out one after the other and then stored in one step, each under its own sequence number.
+   * With a `writeId`, the commit is stored at most once: a later commit under the same id is
+   * answered with the first one's number, as a `repeat`, without being applied.
    */
-  commit(writes: DocWrite[], guard?: CommitGuard, author?: CommitAuthor): Promise<Commit> {
+  commit(writes: DocWrite[], guard?: CommitGuard, author?: CommitAuthor, opts: { writeId?: string } = {}): Promise<Commit> {
     if (!Array.isArray(writes) || writes.length === 0) {
       return Promise.reject(new StoreError('invalid-argument', 'A commit needs at least one write.'));
     }
@@ -288,7 +302,7 @@ export class DocStore {
       return Promise.reject(new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`));
     }
     return new Promise<Commit>((resolve, reject) => {
-      this.pending.push({ writes, guard, author, resolve, reject });
+      this.pending.push({ writes, guard, author, writeId: opts.writeId, resolve, reject });
       this.scheduleDrain();
     });
   }
@@ -334,7 +348,8 @@ export class DocStore {
         prepared = await this.prepareGroup(group);
         const stored = prepared.filter((x) => x.ok);
         if (stored.length === 0) return [];
-        return (lock ?? this.storage).commitGroup(stored.map((x) => ({ ops: x.ops, time: x.time })), this.seq);
+        const entries = stored.map((x): CommitEntry => (x.p.writeId === undefined ? { ops: x.ops, time: x.time } : { ops: x.ops, time: x.time, writeId: x.p.writeId }));
+        return (lock ?? this.storage).commitGroup(entries, this.seq);
       };
       try {
         seqs = this.storage.withCommitLock ? await this.storage.withCommitLock(workOut) : await workOut();
@@ -344,7 +359,7 @@ export class DocStore {
           continue;
         }
         // A commit its guard refused keeps its own reason; the others share the storage's failure.
-        const refused = new Map(prepared.flatMap((x) => (x.ok ? [] : [[x.p, x.error] as const])));
+        const refused = new Map(prepared.flatMap((x) => (!x.ok && 'error' in x ? [[x.p, x.error] as const] : [])));
         for (const p of group) p.reject(refused.has(p) ? refused.get(p) : e);
         return;
       }
@@ -360,7 +375,8 @@ export class DocStore {
       for (const [, c] of settled) if (c) this.emit(c);
       for (const [x, c] of settled) {
         if (x.ok && c) x.p.resolve(c);
-        else if (!x.ok) x.p.reject(x.error);
+        else if ('repeat' in x) x.p.resolve({ seq: x.repeat.seq, time: x.repeat.time, paths: [], repeat: true });
+        else if ('error' in x) x.p.reject(x.error);
       }
       return;
     }
@@ -375,10 +391,18 @@ export class DocStore {
     const paths = [...new Set(group.flatMap((p) => p.writes.map((w) => w.path)))].filter(isDocPath);
     const docs = await this.storage.getAll(paths);
     const staged: Staged = { docs: new Map(), buried: new Set(), read: new Map(paths.map((p, i) => [p, docs[i]] as const)) };
+    const ids = group.flatMap((p) => (p.writeId === undefined ? [] : [p.writeId]));
+    // Stored write ids, and those of commits before this one in the group.
+    const seen = ids.length ? await this.storage.writeIds(ids) : new Map<string, WriteIdRecord>();
     let lastTime = this.lastTime;
     let version = this.seq + 1;
     const out: Prepared[] = [];
     for (const p of group) {
+      const earlier = p.writeId === undefined ? undefined : seen.get(p.writeId);
+      if (earlier) {
+        out.push({ p, ok: false, repeat: earlier });
+        continue;
+      }
       const time = Math.max(Date.now(), lastTime + 1);
       try {
         const { ops, changes, created } = await this.staged.run(staged, () => this.prepareOne(p.writes, p.guard, time, version, p.author));
@@ -387,6 +411,7 @@ export class DocStore {
           staged.docs.set(op.path, op.data === null ? null : { ...at, data: op.data, createTime: created.get(op.path) ?? time, updateTime: time, version });
           if (op.bury) staged.buried.add(op.path);
         }
+        if (p.writeId !== undefined) seen.set(p.writeId, { seq: version, time });
         lastTime = time;
         version++;
         out.push({ p, ok: true, time, ops, changes });
@@ -485,6 +510,16 @@ export class DocStore {
     // One op per document: the last state wins.
     const ops = [...state.entries()].map(([p, s]): PutOp => ({ path: p, ...parentOf(p), data: s.data, ...(s.data === null && buried.has(p) ? { bury: true } : {}) }));
     return { ops, changes, created };
+  }
+
+  /** The commit a write id was stored with; null when none was (or it has been forgotten). */
+  async writeIdCommit(writeId: string): Promise<WriteIdRecord | null> {
+    return (await this.storage.writeIds([writeId])).get(writeId) ?? null;
+  }
+
+  /** Forgets the write ids of commits made before `time`; answers how many. */
+  forgetWriteIds(before: number): Promise<number> {
+    return this.storage.forgetWriteIds(before);
   }
 
   /** Deleted for good, by a stored commit or one before this in the group. */

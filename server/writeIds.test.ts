@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DocStore } from './docstore';
+import { DocStore, MAX_BATCH } from './docstore';
 import { openSqliteStorage } from './storage/sqlite';
 import { commitOnce, KEEP_WRITE_IDS_MS, sweepOldWriteIds } from './writeIds';
 
@@ -39,4 +39,21 @@ test('a refused write leaves no id behind, so the person can send it again', asy
   };
   await expect(commitOnce(docs, set('A'), refuse, undefined, 'u1', 'w-0000000002')).rejects.toThrow('refused');
   expect((await commitOnce(docs, set('A'), () => undefined, undefined, 'u1', 'w-0000000002')).repeat).toBe(false);
+});
+
+test('attempts of one write sent at once, or a full batch, are applied once', async () => {
+  const guard = () => undefined;
+  const [a, b] = await Promise.all([
+    commitOnce(docs, set('A'), guard, undefined, 'u1', 'w-0000000003'),
+    commitOnce(docs, set('B'), guard, undefined, 'u1', 'w-0000000003'),
+  ]);
+  expect([a.repeat, b]).toEqual([false, { seq: a.seq, repeat: true }]);
+  expect((await docs.get('events/e1'))?.data).toEqual({ name: 'A' });
+  // Another account's phone may make the same id: it is its own.
+  expect((await commitOnce(docs, set('C'), guard, undefined, 'u2', 'w-0000000003')).repeat).toBe(false);
+
+  const full = Array.from({ length: MAX_BATCH }, (_, i) => ({ op: 'set' as const, path: `events/f${i}`, data: { i } }));
+  const first = await commitOnce(docs, full, guard, undefined, 'u1', 'w-0000000004');
+  expect(await commitOnce(docs, full, guard, undefined, 'u1', 'w-0000000004')).toEqual({ seq: first.seq, repeat: true });
+  expect(docs.lastSeq).toBe(first.seq);
 });

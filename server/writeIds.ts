@@ -1,5 +1,5 @@
 import { StoreError } from '../store/errors';
-import { MAX_BATCH, type Change, type CommitGuard, type DocStore, type DocWrite } from './docstore';
+import type { CommitGuard, DocStore, DocWrite } from './docstore';
 
 /**
  * Writes a phone sends with an id of its own (its outbox): the id is stored in the same commit as
@@ -7,7 +7,6 @@ import { MAX_BATCH, type Change, type CommitGuard, type DocStore, type DocWrite 
  * applied again. Ids are kept per account, two days, then swept.
  */
 
-export const WRITE_IDS = '_writeIds';
 export const KEEP_WRITE_IDS_MS = 2 * 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const ID_OK = /^[A-Za-z0-9_-]{8,100}$/;
@@ -19,14 +18,9 @@ export function parseWriteId(raw: unknown): string | undefined {
   return raw;
 }
 
-function idPath(uid: string | null, writeId: string): string {
-  // Per account: nobody can claim (and so block) an id another account's phone made.
-  return `${WRITE_IDS}/${uid ?? '-'}.${writeId}`;
-}
-
-/** The guard sees only the caller's own writes, never the id record that goes with them. */
-function withoutIds(guard: CommitGuard): CommitGuard {
-  return (changes: Change[], time: number) => guard(changes.filter((c) => c.collection !== WRITE_IDS), time);
+/** Per account: nobody can claim (and so block) an id another account's phone made. */
+function keyOf(uid: string | null, writeId: string): string {
+  return `${uid ?? '-'}.${writeId}`;
 }
 
 /**
@@ -42,34 +36,22 @@ export async function commitOnce(
   writeId: string | undefined,
 ): Promise<{ seq: number; repeat: boolean }> {
   if (!writeId) return { seq: (await docs.commit(writes, guard, author)).seq, repeat: false };
-  const path = idPath(uid, writeId);
-  const seen = await docs.get(path);
-  if (seen) return { seq: seen.version, repeat: true };
-  const mark: DocWrite = { op: 'set', path, data: { at: Date.now() }, precondition: { version: 0 } };
-  if (writes.length >= MAX_BATCH) {
-    // A full batch has no room for the id: it is noted right after, in a commit of its own.
-    const { seq } = await docs.commit(writes, guard, author);
-    await docs.commit([{ ...mark, precondition: undefined }]).catch(() => undefined);
-    return { seq, repeat: false };
-  }
+  const key = keyOf(uid, writeId);
   try {
-    return { seq: (await docs.commit([...writes, mark], withoutIds(guard), author)).seq, repeat: false };
+    const c = await docs.commit(writes, guard, author, { writeId: key });
+    return { seq: c.seq, repeat: c.repeat === true };
   } catch (e) {
-    // Two attempts of one write at the same moment (two tabs, a retry overtaking a slow answer):
-    // the id record lets only one through; the other is answered as done.
-    const now = await docs.get(path);
-    if (now) return { seq: now.version, repeat: true };
+    // Two attempts of one write stored at the same moment by two processes: the storage lets only
+    // one through; the other is answered as done.
+    const earlier = await docs.writeIdCommit(key).catch(() => null);
+    if (earlier) return { seq: earlier.seq, repeat: true };
     throw e;
   }
 }
 
-/** Deletes the write ids older than the keeping time. */
-export async function sweepOldWriteIds(docs: DocStore, now: number = Date.now()): Promise<number> {
-  const old = (await docs.list(WRITE_IDS)).filter((d) => d.updateTime < now - KEEP_WRITE_IDS_MS);
-  for (let i = 0; i < old.length; i += MAX_BATCH) {
-    await docs.commit(old.slice(i, i + MAX_BATCH).map((d): DocWrite => ({ op: 'delete', path: d.path })));
-  }
-  return old.length;
+/** Forgets the write ids older than the keeping time. */
+export function sweepOldWriteIds(docs: DocStore, now: number = Date.now()): Promise<number> {
+  return docs.forgetWriteIds(now - KEEP_WRITE_IDS_MS);
 }
 
 /** Sweeps old write ids every hour; returns the function that stops it. */

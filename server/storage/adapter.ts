@@ -27,6 +27,23 @@ export interface PutOp {
   bury?: boolean;
 }
 
+/**
+ * One commit as handed to the storage. With `writeId` (a sender's own id for it, see writeIds.ts)
+ * the id is stored in the same transaction, with the commit's sequence number and time: a commit
+ * whose id is already stored is refused whole, so nothing is applied twice.
+ */
+export interface CommitEntry {
+  ops: PutOp[];
+  time: number;
+  writeId?: string;
+}
+
+/** Where a write id was stored: its commit. */
+export interface WriteIdRecord {
+  seq: number;
+  time: number;
+}
+
 /** A committed change set as read back from the change log. */
 export interface LoggedCommit {
   seq: number;
@@ -72,7 +89,11 @@ export interface StorageAdapter {
    * last one without gaps, so with `expectedSeq` (as for `commit`) they are expectedSeq + 1, + 2, …
    * and a caller may know its documents' versions before storing them.
    */
-  commitGroup(commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]>;
+  commitGroup(commits: CommitEntry[], expectedSeq?: number): Promise<number[]>;
+  /** The commits the given write ids were stored with; ids not stored (or forgotten) are absent. */
+  writeIds(ids: string[]): Promise<Map<string, WriteIdRecord>>;
+  /** Forgets the write ids stored before `time`; answers how many. */
+  forgetWriteIds(before: number): Promise<number>;
   /** Highest committed sequence number (0 when empty). */
   lastSeq(): Promise<number>;
   /** Commits after `seq`, oldest first (at most `limit`). */
@@ -100,7 +121,7 @@ export interface CommitLock {
   /** The last committed sequence number, read once the lock was held. */
   readonly lastSeq: number;
   /** `commitGroup` under the held lock, at most once; storing the group releases the lock. */
-  commitGroup(commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]>;
+  commitGroup(commits: CommitEntry[], expectedSeq?: number): Promise<number[]>;
 }
 
 /** Another writer (say the admin command line) committed first; read again and retry. */

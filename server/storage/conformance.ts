@@ -230,6 +230,28 @@ export function runStorageConformance(
       });
     });
 
+    test('a write id is stored with its commit, refuses a second commit whole, and is forgotten by age', async () => {
+      const [first] = await s.commitGroup([{ ops: [put('a', '1', { v: 1 })], time: 10, writeId: 'u1.w1' }]);
+      await s.commit([put('a', '2', { v: 1 })], 20);
+      expect(await s.writeIds(['u1.w1', 'u2.w1'])).toEqual(new Map([['u1.w1', { seq: first, time: 10 }]]));
+      // Under the same id, nothing of the group is applied: not the other commit, not the log.
+      await expect(
+        s.commitGroup([
+          { ops: [put('a', '3', {})], time: 30 },
+          { ops: [put('a', '1', { v: 2 })], time: 31, writeId: 'u1.w1' },
+        ]),
+      ).rejects.toThrow();
+      expect([(await s.get('a/1'))?.data, await s.get('a/3'), await s.lastSeq()]).toEqual([{ v: 1 }, null, first + 1]);
+
+      await s.commitGroup([{ ops: [put('a', '4', {})], time: 40, writeId: 'u1.w2' }]);
+      expect(await s.forgetWriteIds(40)).toBe(1);
+      expect([...(await s.writeIds(['u1.w1', 'u1.w2'])).keys()]).toEqual(['u1.w2']);
+      if (!env.reopen) return;
+      await s.close();
+      s = await env.reopen();
+      expect((await s.writeIds(['u1.w2'])).get('u1.w2')).toEqual({ seq: first + 2, time: 40 });
+    });
+
     test('a deletion that buries its path is remembered; a plain one is not', async () => {
       await s.commit([put('results', 'm1', { v: 1 }), put('results', 'm2', { v: 1 })], 10);
       await s.commit([{ ...put('results', 'm1', null), bury: true }, put('results', 'm2', null)], 20);

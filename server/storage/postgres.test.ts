@@ -56,6 +56,25 @@ describePostgres('PostgreSQL storage', () => {
     await s.close();
   });
 
+  test('a database from before the write id table keeps its write ids', async () => {
+    const url = await cluster.createDatabase();
+    await (await openPostgresStorage(url)).close();
+    // Back to the schema of that time, holding a write id as the server kept them then.
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP TABLE write_ids;
+      UPDATE schema_version SET version = 6;
+      INSERT INTO docs VALUES ('events/e1', 'events', 'e1', '{"name":"Round 1"}', 5, 5, 1),
+        ('_writeIds/u1.w-0000000001', '_writeIds', 'u1.w-0000000001', '{"at":5}', 5, 5, 1);
+      INSERT INTO commits VALUES (1, 5, '["events/e1","_writeIds/u1.w-0000000001"]');`);
+    await c.end();
+    const s = await openPostgresStorage(url);
+    expect(await s.writeIds(['u1.w-0000000001'])).toEqual(new Map([['u1.w-0000000001', { seq: 1, time: 5 }]]));
+    expect((await s.list('_writeIds')).length).toBe(0);
+    expect((await s.get('events/e1'))?.data).toEqual({ name: 'Round 1' });
+    await s.close();
+  });
+
   test("another node's commits reach the store in order as they are made, also across a dropped listener", async () => {
     const url = await cluster.createDatabase();
     const writer = await DocStore.open(await openPostgresStorage(url), { pollMs: 0 });

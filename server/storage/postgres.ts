@@ -2,7 +2,7 @@ import pg from 'pg';
 import { groupOf } from '../../store/precondition';
 import { matchesQuery, sortForQuery } from '../../store/query';
 import { Timestamp } from '../../store/timestamp';
-import { CommitConflict, type CommitLock, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
+import { CommitConflict, type CommitEntry, type CommitLock, type Data, type LoggedCommit, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
 import { ALL_FIELD_INDEXES, FIELD_INDEXES_1, FIELD_INDEXES_2 } from './sqlQuery';
 
 /**
@@ -84,6 +84,14 @@ const MIGRATIONS: string[] = [
   `DROP INDEX docs_collection;
    CREATE INDEX docs_collection ON docs(collection, id);`,
   indexDdl(FIELD_INDEXES_2),
+  // Write ids in a small table written with the commit (see sqlite.ts); those kept as documents move over.
+  `CREATE TABLE write_ids (
+     id TEXT COLLATE "C" PRIMARY KEY,
+     seq BIGINT NOT NULL,
+     time BIGINT NOT NULL
+   );
+   INSERT INTO write_ids (id, seq, time) SELECT id, version, update_time FROM docs WHERE collection = '_writeIds';
+   DELETE FROM docs WHERE collection = '_writeIds';`,
 ];
 
 function numberOf(v: unknown): number | null {
@@ -192,7 +200,7 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
    * tombstones, upserts and the log entry, and with the group's last commit the announcement,
    * which PostgreSQL delivers at COMMIT to every node listening, this one included.
    */
-  const writeOne = async (c: pg.PoolClient, ops: PutOp[], time: number, seq: number, announce: boolean): Promise<void> => {
+  const writeOne = async (c: pg.PoolClient, { ops, time, writeId }: CommitEntry, seq: number, announce: boolean): Promise<void> => {
     // The last op on a path wins: one statement may change a row only once.
     const last = [...new Map(ops.map((o) => [o.path, o] as const)).values()];
     const puts = last.filter((o) => o.data !== null);
@@ -206,7 +214,9 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
            INSERT INTO docs (path, collection, id, data, create_time, update_time, version)
              SELECT p, c, i, d, $7, $7, $8 FROM unnest($3::text[], $4::text[], $5::text[], $6::jsonb[]) AS t(p, c, i, d)
            ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, version = excluded.version),
-         logged AS (INSERT INTO commits (seq, time, paths) VALUES ($8, $7, $9::jsonb))
+         logged AS (INSERT INTO commits (seq, time, paths) VALUES ($8, $7, $9::jsonb)),
+         -- A plain insert: an id stored already fails the whole transaction, so nothing is applied twice.
+         kept AS (INSERT INTO write_ids (id, seq, time) SELECT $11::text, $8, $7 WHERE $11::text IS NOT NULL)
        SELECT CASE WHEN $10::boolean THEN pg_notify('${CHANNEL}', $8::text) END`,
       values: [
         dels.map((o) => o.path),
@@ -220,17 +230,18 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
         seq,
         JSON.stringify(ops.map((o) => o.path)),
         announce,
+        writeId ?? null,
       ],
     });
     if (seq % 1000 === 0) await c.query('DELETE FROM commits WHERE seq <= $1', [seq - KEEP_COMMITS]);
   };
 
   /** Writes the group after sequence `at` in the open transaction of `c`, then commits it. */
-  const writeGroup = async (c: pg.PoolClient, at: number, commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]> => {
+  const writeGroup = async (c: pg.PoolClient, at: number, commits: CommitEntry[], expectedSeq?: number): Promise<number[]> => {
     if (expectedSeq !== undefined && at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
     const seqs: number[] = [];
     for (const [k, cm] of commits.entries()) {
-      await writeOne(c, cm.ops, cm.time, ++at, k === commits.length - 1);
+      await writeOne(c, cm, ++at, k === commits.length - 1);
       seqs.push(at);
     }
     await c.query('COMMIT');
@@ -263,7 +274,7 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
     }
   };
 
-  const commitGroup = (commits: { ops: PutOp[]; time: number }[], expectedSeq?: number): Promise<number[]> =>
+  const commitGroup = (commits: CommitEntry[], expectedSeq?: number): Promise<number[]> =>
     underLock(async (c, at, committed) => {
       const seqs = await writeGroup(c, at, commits, expectedSeq);
       committed();
@@ -313,6 +324,14 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
     },
     commitGroup,
     withCommitLock,
+    async writeIds(ids) {
+      if (ids.length === 0) return new Map();
+      const r = await pool.query<{ id: string; seq: string; time: string }>('SELECT id, seq, time FROM write_ids WHERE id = ANY($1::text[])', [ids]);
+      return new Map(r.rows.map((x) => [x.id, { seq: Number(x.seq), time: Number(x.time) }] as const));
+    },
+    async forgetWriteIds(before) {
+      return (await pool.query('DELETE FROM write_ids WHERE time < $1', [before])).rowCount ?? 0;
+    },
     async lastSeq() {
       return Number((await pool.query<{ s: string }>('SELECT COALESCE(MAX(seq), 0) AS s FROM commits')).rows[0].s);
     },

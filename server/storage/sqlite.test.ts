@@ -5,6 +5,7 @@ import path from 'node:path';
 import { runStorageConformance } from './conformance';
 import { DocStore } from '../docstore';
 import { openSqliteStorage } from './sqlite';
+import { commitOnce } from '../writeIds';
 
 runStorageConformance('sqlite', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-sqlite-'));
@@ -65,6 +66,34 @@ describe('a data directory from before versions', () => {
     expect((await s.get('events/e1'))?.version).toBe(next);
     expect(next).toBeGreaterThan(version);
     await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a data directory from before the write id table', () => {
+  // Made by the server of that time: two commits under write ids, one of them by a signed-out phone.
+  const FIXTURE = fs.readFileSync(path.join(__dirname, 'fixtures', 'dataDirV6.sql'), 'utf8');
+
+  test('its write ids are still recognised and its documents still read', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'spraymark-v6-'));
+    const db = new Database(path.join(dir, 'spraymark.db'));
+    db.exec(FIXTURE);
+    db.close();
+
+    const docs = await DocStore.open(openSqliteStorage(dir), { pollMs: 0 });
+    const again = (uid: string | null, id: string) => commitOnce(docs, [{ op: 'set', path: 'events/e1', data: { name: 'twice' } }], () => undefined, undefined, uid, id);
+    expect([await again('u1', 'w-0000000001'), await again(null, 'w-0000000002')]).toEqual([
+      { seq: 1, repeat: true },
+      { seq: 2, repeat: true },
+    ]);
+    expect((await docs.list('events')).map((d) => [d.id, d.data.name, d.version])).toEqual([
+      ['e1', 'Round 1', 1],
+      ['e2', 'Round 2', 2],
+    ]);
+    // The ids no longer lie among the documents.
+    expect(await docs.list('_writeIds')).toEqual([]);
+    expect((await again('u1', 'w-0000000003')).seq).toBe(3);
+    await docs.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

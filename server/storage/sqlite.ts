@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { matchesQuery, sortForQuery } from '../../store/query';
-import { CommitConflict, type Data, type LoggedCommit, type PutOp, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
+import { CommitConflict, type CommitEntry, type Data, type LoggedCommit, type StorageAdapter, type StorageQuery, type StoredDoc } from './adapter';
 import { FIELD_INDEXES_1, FIELD_INDEXES_2, fieldIndexMigration, planQuery } from './sqlQuery';
 
 /** Numbered schema steps; `PRAGMA user_version` records how many have run. */
@@ -40,6 +40,16 @@ const MIGRATIONS: string[] = [
   `DROP INDEX docs_collection;
    CREATE INDEX docs_collection ON docs(collection, id);`,
   fieldIndexMigration(FIELD_INDEXES_2),
+  // Write ids get a small table of their own, written with the commit: storing each as a document
+  // cost a second document write (and its indexes) on every write a phone sends. The ones stored
+  // as documents move over, so a retry of a write sent before the upgrade is still recognised.
+  `CREATE TABLE write_ids (
+     id TEXT PRIMARY KEY,
+     seq INTEGER NOT NULL,
+     time INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   INSERT INTO write_ids (id, seq, time) SELECT id, version, update_time FROM docs WHERE collection = '_writeIds';
+   DELETE FROM docs WHERE collection = '_writeIds';`,
 ];
 
 /** How many logged commits to keep for change fan-out; older ones are pruned. */
@@ -66,6 +76,10 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
   const bury = db.prepare('INSERT OR IGNORE INTO tombstones (path, time) VALUES (?, ?)');
   const buried = db.prepare('SELECT 1 FROM tombstones WHERE path = ?');
   const logCommit = db.prepare('INSERT INTO commits (seq, time, paths) VALUES (?, ?, ?)');
+  // A plain insert: an id stored already fails the whole transaction, so nothing is applied twice.
+  const keepWriteId = db.prepare('INSERT INTO write_ids (id, seq, time) VALUES (?, ?, ?)');
+  const writeIdOf = db.prepare('SELECT seq, time FROM write_ids WHERE id = ?');
+  const forgetWriteIds = db.prepare('DELETE FROM write_ids WHERE time < ?');
   // Query shapes repeat (the same fields, other values): their statements are prepared once.
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
@@ -108,7 +122,7 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
     return sortForQuery(keyed, q).map((k) => k.doc);
   };
 
-  const writeOne = (ops: PutOp[], time: number, seq: number): void => {
+  const writeOne = ({ ops, time, writeId }: CommitEntry, seq: number): void => {
     for (const op of ops) {
       if (op.data === null) {
         del.run(op.path);
@@ -118,17 +132,18 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
       }
     }
     logCommit.run(seq, time, JSON.stringify(ops.map((o) => o.path)));
+    if (writeId !== undefined) keepWriteId.run(writeId, seq, time);
     if (seq % 1000 === 0) prune.run(seq - KEEP_COMMITS);
   };
   // better-sqlite3 is synchronous: with synchronous=FULL the transaction is on disk when it returns.
   // Run IMMEDIATE, which takes the write lock first, so the sequence check and the writes are one
   // step even against another process on the same file.
-  const groupTx = db.transaction((commits: { ops: PutOp[]; time: number }[], expectedSeq: number | undefined): number[] => {
+  const groupTx = db.transaction((commits: CommitEntry[], expectedSeq: number | undefined): number[] => {
     let at = (maxSeq.get() as { s: number }).s;
     if (expectedSeq !== undefined && at !== expectedSeq) throw new CommitConflict(expectedSeq, at);
     // Numbered here, before the writes, since each document row keeps its commit's number.
     return commits.map((c) => {
-      writeOne(c.ops, c.time, ++at);
+      writeOne(c, ++at);
       return at;
     });
   });
@@ -164,6 +179,17 @@ export function openSqliteStorage(dataDir: string, file = 'spraymark.db'): Stora
     },
     async commitGroup(commits, expectedSeq) {
       return groupTx.immediate(commits, expectedSeq);
+    },
+    async writeIds(ids) {
+      const found = new Map<string, { seq: number; time: number }>();
+      for (const id of ids) {
+        const r = writeIdOf.get(id) as { seq: number; time: number } | undefined;
+        if (r) found.set(id, r);
+      }
+      return found;
+    },
+    async forgetWriteIds(before) {
+      return forgetWriteIds.run(before).changes;
     },
     async lastSeq() {
       return (maxSeq.get() as { s: number }).s;
