@@ -84,7 +84,11 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
   const allTaps = useMemo(() => withOwnTaps(live.taps, ownTaps ?? []), [live.taps, ownTaps]);
   // Until the record shows (a start the outbox has not confirmed), the roster stands in for it.
   const mergeInput = useMemo(() => race ?? (shared ? standInRace(roster, shared.startedAt) : null), [race, shared, roster]);
-  const ownMerge = useMemo(() => (shared && mergeInput ? mergeTaps(mergeInput, allTaps) : null), [shared, mergeInput, allTaps]);
+  // The hook's own count serves whenever the store already shows every tap of this phone.
+  const ownMerge = useMemo(
+    () => (shared && mergeInput ? (race && allTaps === live.taps && live.merged ? live.merged : mergeTaps(mergeInput, allTaps)) : null),
+    [shared, mergeInput, allTaps, race, live.taps, live.merged],
+  );
   const merged = shared ? ownMerge : live.merged;
   // A race in progress elsewhere is scored on its record's roster, on this phone too.
   const onRecord = !!race && (!!shared || race.status === 'live');
@@ -140,7 +144,9 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
       const t: LiveTap = { id: tapIdOf(sh.phone, seq), phone: sh.phone, seq, racer, kind, at: tapAt(counting, sh.phone, serverNow(h.store)) };
       if (target) t.target = target;
       dispatch({ type: 'tap', tap: t });
-      appendTap(h.store, sh.raceId, t).catch((e: unknown) => logError('Tap save failed', e));
+      // The row shows the tap first; the outbox's write to the device follows in the next task. The
+      // tap is kept with the race on the phone meanwhile, and its fixed id makes a repeat harmless.
+      setTimeout(() => appendTap(h.store, sh.raceId, t).catch((e: unknown) => logError('Tap save failed', e)), 0);
     },
     [dispatch],
   );
