@@ -26,14 +26,16 @@ import { useAdminData } from './useAdminData';
 
 /**
  * The Admin tab. Hiding its button guards nothing, so the panel checks the role itself, from the
- * signed-in user's live profile: it locks again the moment the user changes or loses the role,
- * and asks the store for nothing until then.
+ * signed-in user's live profile: it locks again the moment the user changes or loses the role.
+ * It asks the store for nothing until then, except on this phone's kept roles while the sign-in
+ * check runs: the lists start beside it, the server answers only what the caller may read, and
+ * nothing is shown before the live profile says administrator.
  */
 export default function AdminScreen() {
   const store = useStore();
   const session = useSession();
   const [state, dispatch] = useReducer(adminReducer, initialAdminState);
-  const data = useAdminData(session.isAdmin);
+  const data = useAdminData(session.isAdmin || session.keptAdmin);
   useFocusEffect(useCallback(() => dispatch({ type: 'focused' }), []));
   // Master control shows what is live: each delivery replaces the form.
   useEffect(() => {

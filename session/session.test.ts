@@ -37,7 +37,10 @@ function fakeStore(docs: Record<string, DocData>) {
       const set = docSubs.get(path) ?? new Set();
       docSubs.set(path, set);
       set.add(onNext);
-      if (!offline) onNext(read(path));
+      // The first copy comes from the server, like a read: held reads hold it too.
+      void gate.then(() => {
+        if (!offline && set.has(onNext)) onNext(read(path));
+      });
       return () => set.delete(onNext);
     },
   };
@@ -49,6 +52,7 @@ function fakeStore(docs: Record<string, DocData>) {
       docs[path] = { ...docs[path], ...data };
       docSubs.get(path)?.forEach((cb) => cb(read(path)));
     },
+    watching: (path: string) => docSubs.get(path)?.size ?? 0,
     setOffline(v: boolean) {
       offline = v;
       if (!v) docSubs.forEach((subs, path) => subs.forEach((cb) => cb(read(path))));
@@ -167,7 +171,7 @@ describe('useSession', () => {
       f.report(null);
       await flush();
     });
-    expect(result.current).toEqual({ user: null, profile: null, isAdmin: false, isStaff: false, known: true });
+    expect(result.current).toEqual({ user: null, profile: null, isAdmin: false, isStaff: false, known: true, keptAdmin: false });
   });
 });
 
@@ -217,5 +221,40 @@ describe('roles kept on the phone', () => {
       await flush();
     });
     expect(await AsyncStorage.getItem(KEPT_ROLES_KEY)).toBeNull();
+  });
+});
+
+describe('kept roles at start, before the sign-in check answers', () => {
+  beforeEach(() => AsyncStorage.clear());
+  afterEach(() => setStoreForTests(null));
+
+  it.each([
+    ['the same administrator', 'u1', true, { isAdmin: true }],
+    ['the same user, the role taken away meanwhile', 'u1', false, { isAdmin: false, isStaff: false }],
+    ['another user', 'u9', true, { isAdmin: true }],
+  ])('kept for %s: the profile is asked for at once; the live one decides', async (_, keptFor, liveAdmin, after) => {
+    await AsyncStorage.setItem(KEPT_ROLES_KEY, JSON.stringify({ uid: keptFor, isAdmin: true, isModerator: false }));
+    const f = fakeStore({
+      'racerProfiles/u1': { uid: 'u1', isAdmin: liveAdmin },
+      'racerProfiles/u9': { uid: 'u9', firstName: 'Other', isAdmin: true },
+    });
+    setStoreForTests(f.store);
+    const heard: (string | null)[] = [];
+    const offRole = subscribeToAuthRole((uid) => heard.push(uid));
+    const { result } = renderHook(() => useSession());
+    await act(flush);
+    // A hint to start fetching, never a role: nothing is shown on it.
+    expect(result.current).toMatchObject({ known: false, keptAdmin: true, isAdmin: false, profile: null });
+    expect(f.watching(`racerProfiles/${keptFor}`)).toBe(1);
+
+    await act(async () => {
+      f.report({ uid: 'u1', email: 'a@b.c' });
+      await flush();
+    });
+    expect(result.current).toMatchObject({ known: true, keptAdmin: false, profile: { uid: 'u1' }, ...after });
+    // Another account's profile is dropped unread and never published.
+    expect(f.watching('racerProfiles/u9')).toBe(0);
+    expect(heard.every((uid) => uid === 'u1')).toBe(true);
+    offRole();
   });
 });

@@ -22,14 +22,19 @@ export interface Session {
   isStaff: boolean;
   /** The first sign-in report has come and, for a signed-in user, the profile has been read (or failed). */
   known: boolean;
+  /**
+   * Until the roles are known: this phone's kept roles say administrator. A screen may start asking
+   * for its data on it (the server decides what the caller gets), but shows it only on `isAdmin`.
+   */
+  keptAdmin: boolean;
 }
 
-const UNKNOWN: Session = { user: null, profile: null, isAdmin: false, isStaff: false, known: false };
+const UNKNOWN: Session = { user: null, profile: null, isAdmin: false, isStaff: false, known: false, keptAdmin: false };
 
 function withProfile(user: AuthUser, profile: WithId<RacerProfile> | null): Session {
   // Only a real `true` counts as a role.
   const isAdmin = profile?.isAdmin === true;
-  return { user, profile, isAdmin, isStaff: isAdmin || profile?.isModerator === true, known: true };
+  return { user, profile, isAdmin, isStaff: isAdmin || profile?.isModerator === true, known: true, keptAdmin: false };
 }
 
 /**
@@ -44,12 +49,12 @@ interface KeptRoles {
   isModerator: boolean;
 }
 
-async function readKeptRoles(uid: string): Promise<KeptRoles | null> {
+async function readKeptRoles(uid?: string): Promise<KeptRoles | null> {
   try {
     const raw = await getItem(KEPT_ROLES_KEY);
     const v = raw ? (JSON.parse(raw) as Partial<KeptRoles>) : null;
-    if (!v || v.uid !== uid) return null;
-    return { uid, isAdmin: v.isAdmin === true, isModerator: v.isModerator === true };
+    if (!v || typeof v.uid !== 'string' || (uid !== undefined && v.uid !== uid)) return null;
+    return { uid: v.uid, isAdmin: v.isAdmin === true, isModerator: v.isModerator === true };
   } catch {
     return null;
   }
@@ -65,6 +70,47 @@ function keepRoles(roles: KeptRoles | null): void {
   // A storage failure only costs the roles on an offline start.
   const done = roles ? setItem(KEPT_ROLES_KEY, JSON.stringify(roles)) : removeItem(KEPT_ROLES_KEY);
   done.catch(() => {});
+}
+
+/**
+ * One user's profile, read and followed at once, so that the live socket opens beside the read
+ * instead of after it. Deliveries are held until the session takes the follow for its user.
+ */
+interface ProfileFollow {
+  uid: string;
+  read: Promise<WithId<RacerProfile> | null>;
+  /** From now on deliveries go to `to`, the one held so far first. */
+  claim(to: (doc: WithId<RacerProfile>) => void): void;
+  stop: Unsubscribe;
+}
+
+function followProfile(store: Store, uid: string): ProfileFollow {
+  const ref = profileOf(uid);
+  let held: WithId<RacerProfile> | null = null;
+  let to: ((doc: WithId<RacerProfile>) => void) | null = null;
+  const read = readDoc(store, ref);
+  // Nobody may wait for the read of a follow that is dropped unclaimed.
+  read.catch(() => {});
+  const stop = watchDoc(
+    store,
+    ref,
+    (doc) => {
+      if (!doc) return;
+      if (to) to(doc);
+      else held = doc;
+    },
+    (e) => logError('Session: profile subscription failed', e),
+  );
+  return {
+    uid,
+    read,
+    claim(cb) {
+      to = cb;
+      if (held) cb(held);
+      held = null;
+    },
+    stop,
+  };
 }
 
 interface Watch {
@@ -92,7 +138,18 @@ function watchSession(store: Store): Watch {
   // Each report of another user starts a new generation; answers that belong to an older one are
   // dropped, so a slow profile read never publishes the roles of a user who has since signed out.
   let generation = 0;
-  let stopProfile: Unsubscribe | null = null;
+  let follow: ProfileFollow | null = null;
+
+  // At start, before the sign-in check answers, the kept roles name the user last signed in here:
+  // their profile is asked for at once, and a kept administrator's screens may start their data.
+  // Only the sign-in check's user is ever published: a follow for anyone else is dropped.
+  let early: ProfileFollow | null = null;
+  let stopped = false;
+  void readKeptRoles().then((kept) => {
+    if (!kept || generation !== 0 || state.known || stopped) return;
+    early = followProfile(store, kept.uid);
+    if (kept.isAdmin) put({ ...state, keptAdmin: true });
+  });
 
   const onUser = async (user: AuthUser | null) => {
     if (user && state.user?.uid === user.uid) {
@@ -101,52 +158,56 @@ function watchSession(store: Store): Watch {
       return;
     }
     const mine = ++generation;
-    stopProfile?.();
-    stopProfile = null;
+    follow?.stop();
+    follow = null;
+    const ahead = early;
+    early = null;
 
     if (!user) {
+      ahead?.stop();
       keepRoles(null);
       put({ ...UNKNOWN, known: true });
       notifyAuthListeners(null, false, false);
       return;
     }
-    put({ ...UNKNOWN, user });
     const uid = user.uid;
-    const ref = profileOf(uid);
-    try {
-      const profile = await readDoc(store, ref);
+    if (ahead && ahead.uid !== uid) ahead.stop();
+    put({ ...UNKNOWN, user, keptAdmin: ahead?.uid === uid && state.keptAdmin });
+    const mineNow = ahead?.uid === uid ? ahead : followProfile(store, uid);
+    follow = mineNow;
+    // The live copy, once it speaks, is newer than any read: the read then only tells a missing
+    // profile apart.
+    let followed = false;
+    mineNow.claim((doc) => {
       if (mine !== generation) return;
+      followed = true;
+      publish(uid, doc);
+    });
+    try {
+      const profile = await mineNow.read;
+      if (mine !== generation || followed) return;
       if (profile) {
         publish(uid, profile);
       } else {
-        await setRecord(store, ref, firstProfile(user), { merge: true });
-        if (mine !== generation) return;
+        await setRecord(store, profileOf(uid), firstProfile(user), { merge: true });
+        if (mine !== generation || followed) return;
         publish(uid, null);
       }
     } catch (e) {
       logError('Session: profile read failed', e);
       const kept = await readKeptRoles(uid);
-      if (mine !== generation) return;
+      if (mine !== generation || followed) return;
       if (kept) {
         // Shown until the live profile answers; the server still decides every write.
         const isAdmin = kept.isAdmin;
-        put({ ...state, isAdmin, isStaff: isAdmin || kept.isModerator, known: true });
+        put({ ...state, isAdmin, isStaff: isAdmin || kept.isModerator, known: true, keptAdmin: false });
         notifyAuthListeners(uid, isAdmin, kept.isModerator);
       } else {
         // Nothing kept for this user (another one's are dropped): the tab bar keeps the roles it had.
         keepRoles(null);
-        put({ ...state, known: true });
+        put({ ...state, known: true, keptAdmin: false });
       }
     }
-
-    stopProfile = watchDoc(
-      store,
-      ref,
-      (doc) => {
-        if (mine === generation && doc) publish(uid, doc);
-      },
-      (e) => logError('Session: profile subscription failed', e),
-    );
   };
 
   const stopAuth = store.auth.onAuthStateChanged((user) => {
@@ -162,9 +223,12 @@ function watchSession(store: Store): Watch {
     },
     stop() {
       generation++;
+      stopped = true;
       stopAuth();
-      stopProfile?.();
-      stopProfile = null;
+      follow?.stop();
+      follow = null;
+      early?.stop();
+      early = null;
       listeners.clear();
     },
   };
