@@ -1,4 +1,4 @@
-import { RacerFormPage } from '../views/racerForm/RacerFormPage';
+import { RacerFormPage } from '../views/lazyViews';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { removeRacer, saveRacer } from './accountActions';
 

@@ -1,5 +1,5 @@
 import { cleanName, upperNumber } from '../series/recordText';
-import { RACER_TEXT_FIELDS } from '../store/schema';
+import { RACER_TEXT_FIELDS } from '../store/racerTextFields';
 import type { Boat, Racer } from '../store/types';
 
 /** The racer fields in the order of a blank racer, as the racer form and a new racer hold them. */

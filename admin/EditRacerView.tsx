@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TextLink } from '../ui/Field';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
-import { RacerFormPage } from '../views/racerForm/RacerFormPage';
+import { RacerFormPage } from '../views/lazyViews';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { deleteRacer, FIELD_LABELS, saveRacer } from './adminActions';
 import { editOf, type RacerEdit } from './racerList';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Header, HeaderAction } from '../ui/Header';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
-import { LiveSettingsForm } from '../views/liveSettings/LiveSettingsForm';
+import { LiveSettingsForm } from '../views/lazyViews';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { adminStyles } from './styles';
 

@@ -7,7 +7,7 @@ import { Field } from '../ui/Field';
 import { Header, HeaderAction } from '../ui/Header';
 import { messageOf } from '../ui/failure';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
-import { AttachRegistration } from '../views/AttachRegistration';
+import { AttachRegistration } from '../views/lazyViews';
 import { useAdmin } from './AdminContext';
 import { getEventName } from './racerList';
 import { adminStyles } from './styles';

@@ -11,7 +11,7 @@ import { Header, HeaderAction } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { useDiscardGuard } from '../ui/useDiscardGuard';
 import { useOnce } from '../ui/useOnce';
-import { AttachRegistration } from '../views/AttachRegistration';
+import { AttachRegistration } from '../views/lazyViews';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
 import { useLedger, useLedgerDispatch } from './LedgerContext';
 import { MembershipCard } from './MembershipCard';

@@ -3,7 +3,7 @@ import { openURL } from '../platform/links';
 import type { PriceTable } from '../series/pricing';
 import { cleanName, upperNumber } from '../series/recordText';
 import { addRecord, boatsOf, liveConfig, racerOf, racersOf, readDoc, registrationDoc, setRecord, updateRecord } from '../store/collections';
-import { RACER_TEXT_FIELDS } from '../store/schema';
+import { RACER_TEXT_FIELDS } from '../store/racerTextFields';
 import { generateId } from '../store/paths';
 import { serverTimestamp } from '../store/timestamp';
 import { organizer, paypalLink } from '../store/organizer';

@@ -6,7 +6,7 @@ import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/Button';
 import { fontSize, spacing, useTheme } from '../ui/theme';
 import { useOnce } from '../ui/useOnce';
-import { LiveSettingsForm } from '../views/liveSettings/LiveSettingsForm';
+import { LiveSettingsForm } from '../views/lazyViews';
 import { useLiveForm } from '../views/liveSettings/useLiveForm';
 import { unlockRefusal } from './settingsActions';
 import { useScreenTitle } from '../ui/screenTitle';

@@ -1,6 +1,7 @@
 import { isValidId } from './paths';
 import { isEncodedTime, Timestamp } from './timestamp';
 import { TENDERS_TAKEN } from './types';
+import { RACER_TEXT_FIELDS } from './racerTextFields';
 
 /**
  * Field schemas of every stored record, shared by the server (which refuses writes that break
@@ -66,23 +67,7 @@ export const RACER_PROFILE = record({
   emailOptOutAt: nullable(text),
 });
 
-/** The fourteen text fields of a racer, in the order a blank racer holds them. */
-export const RACER_TEXT_FIELDS = [
-  'firstName',
-  'lastName',
-  'dob',
-  'phone',
-  'address',
-  'city',
-  'state',
-  'zip',
-  'boatNumber',
-  'skiMake',
-  'ijsbaNumber',
-  'ijsbaExpiration',
-  'emergencyName',
-  'emergencyPhone',
-] as const;
+export { RACER_TEXT_FIELDS };
 
 export const RACER = record({
   ...texts(...RACER_TEXT_FIELDS),

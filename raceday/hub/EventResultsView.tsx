@@ -7,8 +7,8 @@ import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubConte
 import { officialLine, resultsAreOfficial } from '../../reports/printContext';
 import { usePrinter } from '../../reports/usePrinter';
 import { organizer } from '../../store/organizer';
-import { shareResults } from './hubPrints';
-import { RaceDayHeader } from './RaceOrderView';
+import { showAlert } from '../../platform/dialogs';
+import { RaceDayHeader } from './RaceDayHeader';
 import { hubStyles as ui } from './styles';
 
 export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
@@ -36,7 +36,7 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
           </Text>
         </View>
         <View style={styles.tools}>
-          <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => shareResults(live, data, printer())} />
+          <Button small tone="outline" title="📄 SHARE RESULTS" onPress={() => void shareLater(live, data, printer())} />
           {role === 'admin' ? (
             <Button small tone="plain" title="⚙️ RAW DATA" onPress={() => dispatch({ type: 'go', view: 'raw_results_list' })} />
           ) : null}
@@ -84,6 +84,18 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
       </ScrollView>
     </View>
   );
+}
+
+/** The print kit comes with the staff views, fetched on the first share: a parent following the scores never needs it. */
+async function shareLater(...args: Parameters<typeof import('./hubPrints').shareResults>): Promise<void> {
+  let kit: typeof import('../../platform/onDemandViews');
+  try {
+    kit = await import('../../platform/onDemandViews');
+  } catch {
+    void showAlert('Share Error', 'Could not load the printing. Check the connection and try again.');
+    return;
+  }
+  kit.shareResults(...args);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import type { TextInputProps } from 'react-native';
-import { RACER_TEXT_FIELDS } from '../../store/schema';
+import { RACER_TEXT_FIELDS } from '../../store/racerTextFields';
 
 /**
  * The racer form's fields: how each is typed, where it stands, and what each screen that renders
