@@ -344,7 +344,10 @@ export class DocStore {
       let prepared: Prepared[] = [];
       let seqs: number[];
       const workOut = async (lock?: CommitLock): Promise<number[]> => {
-        await this.catchUpExternal(lock?.lastSeq);
+        // Without a commit lock, another process's commit since the last one seen is rare (the
+        // admin command line) and the storage refuses a group worked out before it: the log's end
+        // is read only then, not before every group.
+        if (lock || attempt > 1) await this.catchUpExternal(lock?.lastSeq);
         prepared = await this.prepareGroup(group);
         const stored = prepared.filter((x) => x.ok);
         if (stored.length === 0) return [];
@@ -355,7 +358,8 @@ export class DocStore {
         seqs = this.storage.withCommitLock ? await this.storage.withCommitLock(workOut) : await workOut();
       } catch (e) {
         if (e instanceof CommitConflict && attempt < MAX_CONFLICT_RETRIES) {
-          await new Promise((r) => setTimeout(r, Math.random() * CONFLICT_BACKOFF_MS * Math.min(attempt, 10)));
+          // The first refusal asks only for the log to be read; a second means a busy other writer.
+          if (attempt > 1 || this.storage.withCommitLock) await new Promise((r) => setTimeout(r, Math.random() * CONFLICT_BACKOFF_MS * Math.min(attempt, 10)));
           continue;
         }
         // A commit its guard refused keeps its own reason; the others share the storage's failure.

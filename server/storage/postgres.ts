@@ -296,16 +296,19 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
       });
     }, lockHoldLimitMs);
 
+  // The reads every commit makes are named: each connection parses and plans them once.
+  const named = <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) => pool.query<R>({ name: `spraymark_${name}`, text, values });
+
   const listeners: pg.Client[] = [];
   let closed = false;
   return {
     async get(p) {
-      const r = await pool.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE path = $1`, [p]);
+      const r = await named<Row>('get', `SELECT ${COLUMNS} FROM docs WHERE path = $1`, [p]);
       return r.rows[0] ? toDoc(r.rows[0], false) : null;
     },
     async getAll(paths) {
       if (paths.length === 0) return [];
-      const r = await pool.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ANY($1::text[])`, [paths]);
+      const r = await named<Row>('get_all', `SELECT ${COLUMNS} FROM docs WHERE path = ANY($1::text[])`, [paths]);
       const byPath = new Map(r.rows.map((row) => [row.path, toDoc(row, false)] as const));
       return paths.map((p) => byPath.get(p) ?? null);
     },
@@ -317,7 +320,7 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
       return Number((await pool.query<{ n: string }>(plan.sql, plan.params)).rows[0].n);
     },
     async isBuried(p) {
-      return (await pool.query('SELECT 1 FROM tombstones WHERE path = $1', [p])).rowCount! > 0;
+      return (await named('buried', 'SELECT 1 FROM tombstones WHERE path = $1', [p])).rowCount! > 0;
     },
     async commit(ops, time, expectedSeq) {
       return (await commitGroup([{ ops, time }], expectedSeq))[0];
@@ -326,14 +329,14 @@ export async function openPostgresStorage(url: string, opts: { lockHoldLimitMs?:
     withCommitLock,
     async writeIds(ids) {
       if (ids.length === 0) return new Map();
-      const r = await pool.query<{ id: string; seq: string; time: string }>('SELECT id, seq, time FROM write_ids WHERE id = ANY($1::text[])', [ids]);
+      const r = await named<{ id: string; seq: string; time: string }>('write_ids', 'SELECT id, seq, time FROM write_ids WHERE id = ANY($1::text[])', [ids]);
       return new Map(r.rows.map((x) => [x.id, { seq: Number(x.seq), time: Number(x.time) }] as const));
     },
     async forgetWriteIds(before) {
       return (await pool.query('DELETE FROM write_ids WHERE time < $1', [before])).rowCount ?? 0;
     },
     async lastSeq() {
-      return Number((await pool.query<{ s: string }>('SELECT COALESCE(MAX(seq), 0) AS s FROM commits')).rows[0].s);
+      return Number((await named<{ s: string }>('last_seq', 'SELECT COALESCE(MAX(seq), 0) AS s FROM commits', [])).rows[0].s);
     },
     async commitsSince(seq, limit = 1000) {
       const r = await pool.query<{ seq: string; time: string; paths: string[] }>('SELECT seq, time, paths FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
