@@ -59,11 +59,12 @@ import { RacingScreen } from '../../raceday/RacingScreen';
 import { HubProvider, useHubReducer } from '../../raceday/hub/HubContext';
 import { initialHubState } from '../../raceday/hub/state';
 import { buildRoster } from '../../raceday/roster';
+import { liveRaceId } from '../../raceday/liveRace/types';
 import { getStore } from '../../store/handle';
 
 const regs = ${JSON.stringify(registrations(ROSTER_SIZE))};
 const event = { id: 'ev', round: '1', name: 'Bench', location: 'Bench', date: '', address: '', year: '2026' };
-const data = { events: [event], eventClasses: [], registrations: regs, savedResults: [], masterRacers: [], masterClasses: [], liveEventId: 'ev' };
+const data = { events: [event], eventClasses: [], registrations: regs, savedResults: [], masterRacers: [], masterClasses: [], liveEventId: 'ev', liveRaces: [] };
 
 // The hub as HomeScreen holds it: the reducer's state and dispatch in the hub's contexts.
 function Bench() {
@@ -74,6 +75,8 @@ function Bench() {
     activeRaceClass: 'Pro',
     roster: buildRoster(regs, 'ev', ['Pro']),
     isRaceLive: true,
+    // A started race is shared: each tap is a tap of the live race, counted from every phone's taps.
+    shared: { raceId: liveRaceId('ev', ['Pro']), phone: 'pbench00001', taps: [], startedAt: Date.now() },
     restored: true,
   }));
   // Marks when the screen's press handler hands on its change, to split the browser's input
@@ -129,7 +132,8 @@ async function bundlePage(): Promise<string> {
     jsx: 'automatic',
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"' },
+    // Settings the app reads from its environment (the organizer's time zone …) fall back to their defaults.
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"', 'process.env': '{}' },
     loader: { '.js': 'jsx' },
     plugins: [stubs],
     logLevel: 'silent',
