@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sameRecord } from '../store/live';
 import { Field } from '../ui/Field';
+import { useFixedRows, useRowHeight } from '../ui/fixedRows';
 import { Header, HeaderAction } from '../ui/Header';
 import { fontSize, radius, spacing, useTheme } from '../ui/theme';
 import { useAdmin, useAdminDispatch } from './AdminContext';
@@ -12,7 +13,6 @@ import { adminStyles } from './styles';
 /** Rows have one height, so the list places a row without measuring it (5,000 racers scroll at once). */
 const ROW_HEIGHT = 92;
 const ROW_GAP = spacing.sm;
-const rowLayout = (_: ArrayLike<AccountRacer> | null | undefined, i: number) => ({ length: ROW_HEIGHT + ROW_GAP, offset: (ROW_HEIGHT + ROW_GAP) * i, index: i });
 const renderRow = ({ item }: { item: AccountRacer }) => <RacerRow racer={item} />;
 
 const SORTS: [RacerSort, string][] = [
@@ -26,6 +26,7 @@ export function RacersView() {
   const { state, data } = useAdmin();
   const dispatch = useAdminDispatch();
   const t = useTheme();
+  const { layout } = useFixedRows(ROW_HEIGHT, ROW_GAP);
   const list = useMemo(() => filterRacers(data.racers, state.racerSearch, state.racerSort), [data.racers, state.racerSearch, state.racerSort]);
   return (
     <View style={[adminStyles.page, { backgroundColor: t.bg }]}>
@@ -78,7 +79,7 @@ export function RacersView() {
         <FlatList
           data={list}
           keyExtractor={racerKey}
-          getItemLayout={rowLayout}
+          getItemLayout={layout}
           renderItem={renderRow}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
@@ -95,13 +96,14 @@ export function RacersView() {
 function RacerRowView({ racer: r }: { racer: AccountRacer }) {
   const dispatch = useAdminDispatch();
   const t = useTheme();
+  const height = useRowHeight(ROW_HEIGHT);
   const a = r.parentAccount;
   const name = `${r.firstName ?? ''} ${r.lastName ?? ''}`;
   return (
     <Pressable
       onPress={() => dispatch({ type: 'openRacer', racer: r })}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.row, { backgroundColor: t.card, borderColor: t.border }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, { height, backgroundColor: t.card, borderColor: t.border }, pressed && styles.pressed]}
     >
       <View style={[styles.ski, { backgroundColor: t.accent }]}>
         <Text style={[styles.skiText, { color: t.onAccent }]} numberOfLines={1}>
@@ -142,14 +144,14 @@ function Mini({ label, color }: { label: string; color: string }) {
 
 const styles = StyleSheet.create({
   count: { fontSize: fontSize.body, fontWeight: '900', paddingRight: spacing.sm },
-  sorts: { marginBottom: spacing.md },
+  sorts: { flexWrap: 'wrap', marginBottom: spacing.md },
   sortLabel: { fontSize: 12, fontWeight: '900', letterSpacing: 1.5 },
   sort: { minHeight: 44, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, justifyContent: 'center' },
   sortText: { fontSize: 13, fontWeight: '900' },
   loading: { alignItems: 'center', marginTop: spacing.xl },
   top: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl * 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, height: ROW_HEIGHT, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, marginBottom: ROW_GAP },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, marginBottom: ROW_GAP },
   ski: { minWidth: 52, borderRadius: radius.sm, paddingHorizontal: 6, paddingVertical: 6, alignItems: 'center' },
   skiText: { fontSize: 15, fontWeight: '900' },
   owner: { marginTop: 3, gap: 4 },
