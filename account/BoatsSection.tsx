@@ -60,7 +60,7 @@ function BoatCard({ boat, onEdit, onRemove }: { boat: WithId<Boat>; onEdit: () =
   return (
     <View style={styles.card}>
       <View style={styles.lines}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title}>
           {`#${number} `}
           <Text style={styles.make}>{`${boat.manufacturer} ${boat.model}`}</Text>
         </Text>

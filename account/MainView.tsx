@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge } from '../ui/Badge';
+import { useFontScale } from '../ui/fontScale';
 import { fontSize, minTouch, radius, spacing, themedStyles } from '../ui/theme';
 import { useAccountDispatch, useSignedIn } from './AccountContext';
 import { resendConfirmation, signOut } from './accountActions';
@@ -11,6 +12,9 @@ import { useCurrentEvent } from './EventCard';
 import { useRouter } from 'expo-router';
 import { EmailPreferences } from './EmailPreferences';
 import { RacersSection } from './RacersSection';
+
+/** The text size from which the page's header scrolls with it. */
+const HEADER_SCROLLS_AT = 1.3;
 
 /** The account page: header, sign-out bar, then the racers and the boats. */
 export function MainView() {
@@ -26,10 +30,12 @@ export function MainView() {
   const onSignOut = async () => {
     if (await signOut(store)) dispatch({ type: 'signedOut' });
   };
-  return (
-    <View style={styles.page}>
+  // Large text makes the header and the sign-out bar fill the screen: they then scroll with the page.
+  const large = useFontScale() >= HEADER_SCROLLS_AT;
+  const top = (
+    <>
       <View style={[styles.header, { paddingTop: insets.top + spacing.md }]}>
-        <Text style={styles.email} numberOfLines={1} adjustsFontSizeToFit>
+        <Text style={styles.email} numberOfLines={large ? undefined : 1} adjustsFontSizeToFit>
           {email}
         </Text>
         <View style={styles.badges}>
@@ -48,7 +54,14 @@ export function MainView() {
           <Text style={styles.signOutText}>⬅ SIGN OUT</Text>
         </Pressable>
       )}
-      <ScrollView contentContainerStyle={styles.body}>
+    </>
+  );
+  return (
+    <View style={styles.page}>
+      {large ? null : top}
+      <ScrollView contentContainerStyle={large ? undefined : styles.body}>
+        {large ? top : null}
+        <View style={large ? styles.body : undefined}>
         <Pressable onPress={() => router.push('/')} accessibilityRole="button" style={({ pressed }) => [styles.live, pressed && styles.pressed]}>
           <Text style={styles.liveTitle}>🏁 VIEW LIVE RESULTS</Text>
           <Text style={styles.liveText}>Current event scores and standings</Text>
@@ -78,6 +91,7 @@ export function MainView() {
           </>
         )}
         <EmailPreferences />
+        </View>
       </ScrollView>
       <BoatUndoBar />
     </View>
@@ -97,7 +111,7 @@ const useStyles = themedStyles((t) => ({
     borderBottomColor: t.border,
   },
   email: { color: t.text, fontSize: fontSize.large, fontWeight: '900' },
-  badges: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm, minHeight: 4 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm, minHeight: 4 },
   signOut: {
     minHeight: minTouch,
     justifyContent: 'center',

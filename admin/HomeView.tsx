@@ -119,7 +119,7 @@ export function HomeView() {
                 </Text>
                 <View style={adminStyles.grow}>
                   <Text style={[styles.cardTitle, { color: t.text }]}>{c.title}</Text>
-                  <Text style={[styles.cardText, { color: t.subText }]} numberOfLines={2}>
+                  <Text style={[styles.cardText, { color: t.subText }]}>
                     {c.description}
                   </Text>
                 </View>

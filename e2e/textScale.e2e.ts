@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserType, LaunchOptions, Locator, Page } from '@playwright/test';
 import { api, expect, grant, signUp, test, useSession, type TestServer } from './fixtures';
+import { accountOf, EVERYONE, openScreen, SCREENS as WALK, seed as seedScreens } from './screens';
 
 // Text follows the browser's font size: at 200 % the names on the scoreboard, the ledger and the race
 // order are twice as large and wrap, and none is cut off by the row or card around it.
@@ -100,7 +101,11 @@ test('at 200 % text the names on the scoreboard, race order and ledger are twice
       if (scale === 100) sizes[s.name] = await fontPx(name);
       else {
         expect.soft(await fontPx(name), s.name).toBeCloseTo(sizes[s.name] * 2, 0);
-        if (process.env.TEXT_SCALE_SHOTS) await page.screenshot({ path: `${process.env.TEXT_SCALE_SHOTS}/${s.name}-200.png` });
+        if (process.env.TEXT_SCALE_SHOTS) {
+          // The row from its top, with what it shows beside and below the name.
+          await name.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+          await page.screenshot({ path: `${process.env.TEXT_SCALE_SHOTS}/${s.name}-200.png` });
+        }
       }
       for (const each of await longNames(page).all()) {
         // A row below the fold is cut by the screen's frame until scrolled to.
@@ -111,3 +116,62 @@ test('at 200 % text the names on the scoreboard, race order and ledger are twice
     await close();
   }
 });
+
+/**
+ * Every text on screen that does not show whole: cut by its own box (an ellipsis, a clipped line),
+ * by a box around it that hides what overflows, or spilling out of the filled or bordered box it sits
+ * in (a label wider than its button). Text in a scrolling box is judged inside that box only, since
+ * the rest shows when scrolled to. A one-line row of a long list may end a long e-mail in "…": the
+ * row is a button that opens it whole, and names it whole to a screen reader.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const boxed = (st: CSSStyleDeclaration) =>
+      /hidden|clip/.test(st.overflowX + st.overflowY) || parseFloat(st.borderTopWidth) + parseFloat(st.borderLeftWidth) > 0 || !/rgba\(0, 0, 0, 0\)|transparent/.test(st.backgroundColor);
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const r = el.getBoundingClientRect();
+      const st = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || st.visibility === 'hidden' || el.closest('[aria-hidden=true]')) continue;
+      if (st.textOverflow === 'ellipsis' && el.closest('button, [role=button]')) continue;
+      let worst = Math.max(el.scrollWidth - el.clientWidth, el.scrollHeight - el.clientHeight);
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const ast = getComputedStyle(a);
+        if (/auto|scroll/.test(ast.overflowX + ast.overflowY)) break;
+        if (!boxed(ast)) continue;
+        const b = a.getBoundingClientRect();
+        worst = Math.max(worst, r.bottom - b.bottom, b.top - r.top, r.right - b.right, b.left - r.left);
+      }
+      if (worst > 1) out.push(`"${(el.textContent ?? '').trim().slice(0, 40)}" by ${Math.round(worst)} px`);
+    }
+    return out;
+  });
+}
+
+for (const role of EVERYONE) {
+  test(`at 200 % text no text a ${role} must read is cut off, on any screen`, async ({ playwright, launchOptions, server }) => {
+    test.setTimeout(240_000);
+    const account = accountOf(role, await seedScreens(server));
+    const { context, close } = await browserWithTextSize(playwright.chromium, launchOptions, server.url, 200);
+    const page = await context.newPage();
+    if (account) await useSession(page, account);
+    const faults: Record<string, string[]> = {};
+    for (const [i, s] of WALK.entries()) {
+      if (!s.roles.includes(role)) continue;
+      const at = `${s.title} ${i}`;
+      try {
+        await openScreen(page, s);
+      } catch (e) {
+        faults[at] = [`did not open: ${String(e).split('\n')[0]}`];
+        continue;
+      }
+      const cut = await cutTexts(page);
+      if (cut.length) faults[at] = cut;
+      if (process.env.TEXT_SCALE_SHOTS) await page.screenshot({ path: `${process.env.TEXT_SCALE_SHOTS}/${role}-${i}-${s.title}.png` });
+    }
+    await close();
+    expect(faults).toEqual({});
+  });
+}

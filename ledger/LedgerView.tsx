@@ -312,17 +312,22 @@ const SearchField = memo(function SearchField({ query }: { query: string }) {
 
 const FilterChips = memo(function FilterChips({ filters }: { filters: readonly LedgerFilter[] }) {
   const dispatch = useLedgerDispatch();
+  // Large text puts two chips in a row, so a label wraps between its words and shows whole.
+  const wide = useFontScale() >= CHIPS_IN_PAIRS_AT;
   return (
     <View style={styles.chips}>
       {FILTERS.map((f) => (
-        <FilterChip key={f.key} label={f.label} on={filters.includes(f.key)} onPress={() => dispatch({ type: 'searchFilter', filter: f.key })} />
+        <FilterChip key={f.key} label={f.label} on={filters.includes(f.key)} wide={wide} onPress={() => dispatch({ type: 'searchFilter', filter: f.key })} />
       ))}
     </View>
   );
 });
 
+/** The text size from which four chips side by side would cut their labels. */
+const CHIPS_IN_PAIRS_AT = 1.3;
+
 /** A filter of the list: four side by side fit a phone's width, a long label on two lines. */
-function FilterChip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+function FilterChip({ label, on, wide, onPress }: { label: string; on: boolean; wide: boolean; onPress: () => void }) {
   const t = useTheme();
   return (
     <Pressable
@@ -333,11 +338,12 @@ function FilterChip({ label, on, onPress }: { label: string; on: boolean; onPres
       aria-checked={on}
       style={({ pressed }) => [
         styles.chip,
+        wide && styles.chipPaired,
         on ? { backgroundColor: t.accent, borderColor: t.accent } : { backgroundColor: t.raised, borderColor: t.border },
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.chipText, { color: on ? t.onAccent : t.text }]} numberOfLines={2}>
+      <Text style={[styles.chipText, { color: on ? t.onAccent : t.text }]}>
         {label}
       </Text>
     </Pressable>
@@ -382,8 +388,9 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, minWidth: 0, minHeight: minTouch - 4, fontSize: fontSize.body, fontWeight: '700' },
   clear: { width: minTouch, height: minTouch - 4, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 20, fontWeight: '900' },
-  chips: { flexDirection: 'row', gap: 6, marginBottom: spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: spacing.sm },
   chip: { flex: 1, minWidth: 0, minHeight: minTouch, borderWidth: 1.5, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  chipPaired: { flexBasis: '40%', paddingVertical: 4 },
   chipText: { fontSize: fontSize.small, lineHeight: 17, fontWeight: '800', textAlign: 'center' },
   showing: { fontSize: fontSize.small, fontWeight: '800', marginBottom: spacing.sm },
   action: { marginBottom: spacing.sm },

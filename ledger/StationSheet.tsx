@@ -26,6 +26,7 @@ import type { Flag } from './ticks';
 import { UndoBar } from './UndoBar';
 import { useTick } from './useTick';
 import { useScreenTitle } from '../ui/screenTitle';
+import { useUnscaledSize } from '../ui/unscaledSize';
 
 /** The check-in card of one registration, full height over the ledger. */
 export function StationSheet() {
@@ -241,6 +242,8 @@ function CheckButton({ lit, color, on, off, onPress }: { lit: boolean; color: st
 
 function IjsbaBox({ station, onRefresh }: { station: Station; onRefresh: () => void }) {
   const t = useTheme();
+  // A picture, not words: it keeps to its button whatever the text size.
+  const glyph = useUnscaledSize(22);
   const s = station.status;
   if (!s) {
     return (
@@ -276,7 +279,7 @@ function IjsbaBox({ station, onRefresh }: { station: Station; onRefresh: () => v
         )}
       </View>
       <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="Check IJSBA again" style={[styles.refresh, { borderColor: t.border }]}>
-        <Text style={styles.refreshText}>🔄</Text>
+        <Text style={{ fontSize: glyph }}>🔄</Text>
       </Pressable>
     </View>
   );
@@ -306,8 +309,9 @@ const styles = StyleSheet.create({
   dollar: { fontSize: fontSize.title, fontWeight: '900' },
   fee: { flex: 1, minWidth: 0, minHeight: minTouch, borderWidth: 2, borderRadius: radius.md, paddingHorizontal: spacing.md, fontSize: fontSize.large, fontWeight: '800' },
   problem: { fontSize: fontSize.small, fontWeight: '700', marginTop: spacing.sm },
-  tenders: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
-  tender: { flex: 1, minWidth: 0, paddingHorizontal: spacing.xs },
+  // Large text puts a tender that no longer fits on a row of its own rather than cut its name.
+  tenders: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
+  tender: { flexGrow: 1, flexBasis: 'auto', minWidth: 88, paddingHorizontal: spacing.xs },
   checklist: { fontSize: fontSize.small, fontWeight: '900', letterSpacing: 2, marginTop: spacing.md, marginBottom: spacing.sm },
   check: { minHeight: 60, borderWidth: 2, borderRadius: radius.md, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
   checkText: { fontSize: fontSize.large, fontWeight: '900', letterSpacing: 0.5 },
@@ -318,7 +322,6 @@ const styles = StyleSheet.create({
   member: { fontSize: fontSize.body, fontWeight: '900' },
   expiry: { fontSize: fontSize.small, fontWeight: '800', marginTop: 2 },
   refresh: { width: minTouch, height: minTouch, borderWidth: 1, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  refreshText: { fontSize: 22 },
   record: { fontSize: fontSize.small, fontWeight: '700', marginTop: -2, marginBottom: spacing.sm, textAlign: 'center' },
   big: { minHeight: 64, marginTop: spacing.md },
   pressed: { opacity: 0.75 },

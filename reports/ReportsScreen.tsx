@@ -107,7 +107,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text style={[styles.chipTitle, { color: selected ? '#000' : theme.text }]} numberOfLines={1}>
+                  <Text style={[styles.chipTitle, { color: selected ? '#000' : theme.text }]}>
                     {title}
                   </Text>
                   {sub ? <Text style={[styles.chipSub, { color: selected ? '#000' : theme.subText }]}>{sub}</Text> : null}

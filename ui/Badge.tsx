@@ -25,7 +25,7 @@ export function Badge({ label, tone: which = 'accent' }: { label: string; tone?:
   const t = tone(useTheme(), which);
   return (
     <View style={[styles.badge, { backgroundColor: t.bg }]}>
-      <Text style={[styles.text, { color: t.fg }]} numberOfLines={1}>
+      <Text style={[styles.text, { color: t.fg }]}>
         {label}
       </Text>
     </View>

@@ -93,7 +93,7 @@ export function Button({
       {busy ? (
         <ActivityIndicator color={l.fg} />
       ) : (
-        <Text style={[styles.text, small && styles.smallText, { color: l.fg }, textStyle]} numberOfLines={2}>
+        <Text style={[styles.text, small && styles.smallText, { color: l.fg }, textStyle]}>
           {titleParts(title, tone, l.fg)}
         </Text>
       )}

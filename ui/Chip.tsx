@@ -30,7 +30,7 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
         disabled && styles.disabled,
       ]}
     >
-      <Text style={[styles.text, { color: selected ? t.onAccent : t.text }]} numberOfLines={1}>
+      <Text style={[styles.text, { color: selected ? t.onAccent : t.text }]}>
         {selected ? '✓ ' : ''}
         {label}
       </Text>
@@ -41,7 +41,10 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
 const styles = StyleSheet.create({
   chip: {
     minHeight: 44,
+    // A long label wraps inside the chip rather than running off the row.
+    maxWidth: '100%',
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
     justifyContent: 'center',
     borderRadius: radius.pill,
     borderWidth: 1.5,

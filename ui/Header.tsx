@@ -26,19 +26,20 @@ export function Header({ title, subtitle, titleLines = 1, left, right }: HeaderP
   const insets = useSafeAreaInsets();
   const t = useTheme();
   // In large text the sides would leave the title a few letters; it goes under them, whole.
-  const stacked = useFontScale() >= STACK_AT && (left != null || right != null);
+  const large = useFontScale() >= STACK_AT;
+  const stacked = large && (left != null || right != null);
   const titles = (
     <View style={stacked ? styles.titlesUnder : styles.titles}>
       <Text
         style={[styles.title, { color: t.text }]}
-        numberOfLines={stacked ? titleLines + 1 : titleLines}
+        numberOfLines={large ? titleLines + 1 : titleLines}
         accessibilityRole="header"
         adjustsFontSizeToFit
       >
         {title}
       </Text>
       {subtitle ? (
-        <Text style={[styles.subtitle, { color: t.subText }]} numberOfLines={stacked ? 2 : 1}>
+        <Text style={[styles.subtitle, { color: t.subText }]} numberOfLines={large ? 2 : 1}>
           {subtitle}
         </Text>
       ) : null}

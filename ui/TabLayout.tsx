@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
-import { View, type ColorValue } from 'react-native';
+import { Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { subscribeToAuthRole } from '../session/roleBroadcast';
 import { useFontScale } from './fontScale';
@@ -61,7 +61,14 @@ export default function TabLayout() {
   const shownScale = Math.min(scale, LABEL_MAX_SCALE);
   // The size to ask for so the label shows at `shownScale` once the platform has scaled it.
   const labelSize = (LABEL * shownScale) / scale;
-  const labelGrowth = Math.ceil(LABEL * 1.3 * (shownScale - 1));
+  // Larger text lets a label wrap onto a second line ("My / Account") rather than cut it off.
+  const lines = scale > 1 ? 2 : 1;
+  const labelGrowth = Math.ceil(LABEL * 1.3 * (shownScale * lines - 1));
+  const tabLabel = ({ color, children }: { color: ColorValue; children: string }) => (
+    <Text numberOfLines={lines} style={{ color, fontSize: labelSize, lineHeight: labelSize * 1.25, fontWeight: '700', textAlign: 'center' }}>
+      {children}
+    </Text>
+  );
 
   return (
     <Tabs
@@ -78,7 +85,7 @@ export default function TabLayout() {
           paddingBottom: bottom,
           height: 60 + labelGrowth + bottom,
         },
-        tabBarLabelStyle: { fontSize: labelSize, fontWeight: '700' },
+        tabBarLabel: tabLabel,
       }}
     >
       <Tabs.Screen

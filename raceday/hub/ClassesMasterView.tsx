@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: fontSize.body, fontWeight: '800' },
   del: { minWidth: 64 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
-  input: { flex: 1, borderWidth: 1, borderRadius: radius.sm, minHeight: minTouch, paddingHorizontal: spacing.sm, fontSize: fontSize.body },
+  input: { flex: 1, minWidth: 0, borderWidth: 1, borderRadius: radius.sm, minHeight: minTouch, paddingHorizontal: spacing.sm, fontSize: fontSize.body },
   add: { minWidth: 72 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
 import { Button } from '../../ui/Button';
+import { useFontScale } from '../../ui/fontScale';
 import { SectionLabel } from '../../ui/SectionLabel';
 import { scoreboardCards, TIE_BREAK_NOTE } from '../scoreboard';
 import { useHub, useHubDispatch, useRaceOrder, useRacerLookup } from './HubContext';
@@ -21,6 +22,9 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
   // The event as stored now: marking the results official elsewhere shows here at once.
   const live = data.events.find((e) => e.id === event.id) ?? event;
   const official = resultsAreOfficial(live);
+  // Large text leaves no room for a column per moto: each racer's scores then wrap under the name,
+  // each under its own label, the total first.
+  const stacked = useFontScale() >= STACK_AT;
   return (
     <View style={[ui.page, { backgroundColor: theme.bg }]}>
       <RaceDayHeader event={event} switchTitle="ORDER" />
@@ -59,10 +63,14 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
             </View>
             <View style={[styles.line, styles.headLine, { borderBottomColor: theme.border }]}>
               <Text style={[styles.spacer, styles.head, { color: theme.subText }]}>RACER</Text>
-              {card.motos.map((m) => (
-                <Text key={m} style={[styles.score, styles.head, { color: theme.subText }]}>{`M${m}`}</Text>
-              ))}
-              <Text style={[styles.total, styles.head, { color: theme.subText }]}>TOTAL</Text>
+              {stacked ? null : (
+                <>
+                  {card.motos.map((m) => (
+                    <Text key={m} style={[styles.score, styles.head, { color: theme.subText }]}>{`M${m}`}</Text>
+                  ))}
+                  <Text style={[styles.total, styles.head, { color: theme.subText }]}>TOTAL</Text>
+                </>
+              )}
             </View>
             {card.rows.map((row) => (
               // The racer has a line of its own: however many motos, place, ski and name stay whole.
@@ -70,18 +78,39 @@ export function EventResultsView({ event }: { event: WithId<RaceEvent> }) {
                 <Text style={[styles.racer, { color: theme.text }]}>
                   {`${row.place}. #${row.boat} ${row.name}`}
                 </Text>
-                <View style={styles.line}>
-                  <View style={styles.spacer} />
-                  {row.scores.map((s, i) => (
-                    <Text key={card.motos[i]} style={[styles.score, { color: theme.text }]}>{s}</Text>
-                  ))}
-                  <Text style={[styles.total, { color: theme.accent }]}>{row.total}</Text>
-                </View>
+                {stacked ? (
+                  <View style={styles.cells}>
+                    <ScoreCell label="TOTAL" value={String(row.total)} labelColor={theme.subText} color={theme.accent} />
+                    {row.scores.map((s, i) => (
+                      <ScoreCell key={card.motos[i]} label={`M${card.motos[i]}`} value={s} labelColor={theme.subText} color={theme.text} />
+                    ))}
+                  </View>
+                ) : (
+                  <View style={styles.line}>
+                    <View style={styles.spacer} />
+                    {row.scores.map((s, i) => (
+                      <Text key={card.motos[i]} style={[styles.score, { color: theme.text }]}>{s}</Text>
+                    ))}
+                    <Text style={[styles.total, { color: theme.accent }]}>{row.total}</Text>
+                  </View>
+                )}
               </View>
             ))}
           </Pressable>
         ))}
       </ScrollView>
+    </View>
+  );
+}
+
+/** The text size from which the columns of scores no longer fit a phone's width. */
+const STACK_AT = 1.3;
+
+function ScoreCell({ label, value, color, labelColor }: { label: string; value: string; color: string; labelColor: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text style={[styles.head, { color: labelColor }]}>{label}</Text>
+      <Text style={[label === 'TOTAL' ? styles.cellTotal : styles.cellScore, { color }]}>{value}</Text>
     </View>
   );
 }
@@ -112,6 +141,10 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   score: { width: 58, textAlign: 'center', fontSize: 14, fontWeight: '700' },
   total: { width: 54, textAlign: 'right', fontSize: 18, fontWeight: '900' },
+  cells: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4, marginTop: 2 },
+  cell: { alignItems: 'flex-start' },
+  cellScore: { fontSize: 14, fontWeight: '700' },
+  cellTotal: { fontSize: 18, fontWeight: '900' },
   empty: { fontSize: 16, fontStyle: 'italic', marginVertical: 12 },
   legend: { fontSize: 13, marginBottom: 10 },
   status: { borderWidth: 2, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
