@@ -11,6 +11,7 @@ import { memoryTokens } from '../../testing/client';
 import { grant, signUp, startTestServer, uniqueEmail } from '../../testing/testServer';
 import { DocStore } from '../../server/docstore';
 import { openSqliteStorage } from '../../server/storage/sqlite';
+import { commitOnce } from '../../server/writeIds';
 
 /**
  * Durable writes per second through the real server (own process, temp data dir, loopback):
@@ -74,12 +75,15 @@ function bareInserts(n: number): number {
   return rate;
 }
 
-async function storeCommits(n: number): Promise<number> {
+/** The document store's own commits, one at a time; `withIds`: each under a write id, as a phone sends. */
+async function storeCommits(n: number, withIds = false): Promise<number> {
   const dir = tempDir();
   const docs = await DocStore.open(openSqliteStorage(dir), { pollMs: 0 });
-  for (let i = 0; i < WARMUP; i++) await docs.commit([{ op: 'set', path: `events/warm${i}`, data: eventData(i) }]);
+  const commit = (docPath: string, i: number, id: string) =>
+    withIds ? commitOnce(docs, [{ op: 'set', path: docPath, data: eventData(i) }], () => undefined, undefined, 'u1', id) : docs.commit([{ op: 'set', path: docPath, data: eventData(i) }]);
+  for (let i = 0; i < WARMUP; i++) await commit(`events/warm${i}`, i, `warm-${i}-0000`);
   const t = performance.now();
-  for (let i = 0; i < n; i++) await docs.commit([{ op: 'set', path: `events/e${i}`, data: eventData(i) }]);
+  for (let i = 0; i < n; i++) await commit(`events/e${i}`, i, `bench-${i}-0000`);
   const rate = n / ((performance.now() - t) / 1000);
   await docs.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -358,6 +362,7 @@ async function main(): Promise<void> {
 
     const bare = bareInserts(WRITES);
     const store = await storeCommits(WRITES);
+    const storeWithIds = await storeCommits(WRITES, true);
     const rows: { what: string; rate: number }[] = [];
     for (const c of CONCURRENCY) {
       const rate = await putRate(server.port, token, email, WRITES, c, `c${c}_`);
@@ -376,6 +381,7 @@ async function main(): Promise<void> {
       console.log(`  ${what.padEnd(46)}${rate.toFixed(0).padStart(10)}   ${`${((100 * rate) / bare).toFixed(0)} %`.padStart(13)}`);
     line('baseline better-sqlite3 insert', bare);
     line('document store commit, no HTTP', store);
+    line('document store commit + write id, no HTTP', storeWithIds);
     for (const r of rows) line(r.what, r.rate);
     line('1 writer, 1 at a time, batch + write id, HTTP', batch);
     line('1 writer, 1 at a time, write frame, socket', socket);
