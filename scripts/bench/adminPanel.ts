@@ -9,7 +9,10 @@ import { ensureWebBuild } from '../webBuild';
  * itself so that the harness's polling does not add to it. Twice: a first visit (a fresh browser
  * profile: nothing cached), and an administrator coming back (the scripts and their compiled code
  * in the browser's cache from an uncounted first visit; the data kept on the device cleared, so
- * the figures come from the server each time). Beside them, in the same page and run, one plain
+ * the figures come from the server each time). The first visit is timed with the token alone, and
+ * again with what the app keeps after any signed-in visit (the token with its user, and the
+ * roles), as an administrator's browser holds it when new scripts have come out. Beside them, in
+ * the same page and run, one plain
  * request listing the same racers and one listing the accounts.
  * Figures only; nothing here passes or fails.
  */
@@ -90,9 +93,20 @@ async function seed(server: { url: string }, token: string) {
       await page.close();
       return { drawn, racers: plain.racers.ms, accounts: plain.accounts.ms };
     };
-    const newContext = async () => {
+    const kept = {
+      session: JSON.stringify({ token: admin.token, user: { uid: admin.uid, email: admin.email } }),
+      roles: JSON.stringify({ uid: admin.uid, isAdmin: true, isModerator: false }),
+    };
+    const newContext = async (signedInBefore = false) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), admin.token);
+      if (signedInBefore) {
+        await context.addInitScript((k) => {
+          localStorage.setItem('spraymark_session', k.session);
+          localStorage.setItem('spraymark_session_roles', k.roles);
+        }, kept);
+      } else {
+        await context.addInitScript((token) => localStorage.setItem('spraymark_session', token), admin.token);
+      }
       await context.addInitScript(probe);
       return context;
     };
@@ -101,16 +115,16 @@ async function seed(server: { url: string }, token: string) {
       const rows: [string, number[]][] = [];
       const racersReq: number[] = [];
       const accountsReq: number[] = [];
-      for (const returning of [false, true]) {
+      for (const [returning, signedInBefore] of [[false, false], [false, true], [true, false]] as const) {
         const panel: number[] = [];
-        let context = await newContext();
+        let context = await newContext(signedInBefore);
         // The first visit warms the server's caches (and, for a returning administrator, the
         // browser's cache); it is not counted.
         await visit(context, rate);
         for (let run = 0; run < RUNS; run++) {
           if (!returning) {
             await context.close();
-            context = await newContext();
+            context = await newContext(signedInBefore);
           }
           const v = await visit(context, rate);
           panel.push(v.drawn);
@@ -118,7 +132,7 @@ async function seed(server: { url: string }, token: string) {
           accountsReq.push(v.accounts);
         }
         await context.close();
-        rows.push([returning ? 'returning (scripts cached)' : 'first visit (nothing cached)', panel]);
+        rows.push([returning ? 'returning (scripts cached)' : signedInBefore ? 'first visit, kept sign-in' : 'first visit (nothing cached)', panel]);
       }
       const r = stats(racersReq);
       const a = stats(accountsReq);

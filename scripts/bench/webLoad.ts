@@ -157,6 +157,19 @@ async function workerInstall(browser: Browser, serverUrl: string): Promise<{ pag
   }
 }
 
+/** The scripts an address starts with (those its page names), as sent: brotli and raw bytes. */
+async function startScripts(serverUrl: string, address: string): Promise<{ sent: number; raw: number; count: number }> {
+  const html = await (await fetch(`${serverUrl}${address}`)).text();
+  const scripts = [...new Set([...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)].map((m) => m[1]))];
+  let sent = 0;
+  let raw = 0;
+  for (const src of scripts) {
+    sent += await sentBytes(`${serverUrl}${src}`);
+    raw += (await (await fetch(`${serverUrl}${src}`, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer()).byteLength;
+  }
+  return { sent, raw, count: scripts.length };
+}
+
 (async () => {
   // BENCH_DIST serves another finished export (one build beside another in the same run).
   const dist = process.env.BENCH_DIST;
@@ -164,6 +177,11 @@ async function workerInstall(browser: Browser, serverUrl: string): Promise<{ pag
   const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
+    console.log('scripts an address starts with, as sent (raw)');
+    for (const address of ['/', '/admin']) {
+      const b = await startScripts(server.url, address);
+      console.log(`  ${address.padEnd(8)} ${(b.sent / 1024).toFixed(0)} KB brotli (${(b.raw / 1024).toFixed(0)} KB raw) in ${b.count} scripts`);
+    }
     console.log(`first load to "LIVE RESULTS", ${KBIT} kbit/s, 400 ms RTT, 4× CPU slowdown (median of ${RUNS})`);
     for (const warm of [false, true]) {
       for (const compressed of [false, true]) {
