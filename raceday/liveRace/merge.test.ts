@@ -182,6 +182,31 @@ describe('merging the taps of several phones', () => {
     expect(apart.racers.r1_Pro.joker).toBe(false);
   });
 
+  it.each<{ name: string; taps: LiveTap[]; penalties: number }>([
+    { name: 'two phones tapping one penalty at one pass give one', taps: [t('A', 1, 'r1', 70, 'penalty'), t('B', 1, 'r1', 71, 'penalty')], penalties: 1 },
+    { name: 'two phones tapping a penalty 20 s apart give two', taps: [t('A', 1, 'r1', 70, 'penalty'), t('B', 1, 'r1', 90, 'penalty')], penalties: 2 },
+    { name: "one phone's two quick penalties are two", taps: [t('A', 1, 'r1', 70, 'penalty'), t('A', 2, 'r1', 70.5, 'penalty')], penalties: 2 },
+    {
+      name: 'two penalties from A, B seeing the same two, give two',
+      taps: [t('A', 1, 'r1', 70, 'penalty'), t('A', 2, 'r1', 70.5, 'penalty'), t('B', 1, 'r1', 71, 'penalty'), t('B', 2, 'r1', 71.2, 'penalty')],
+      penalties: 2,
+    },
+    {
+      name: 'both phones clearing the one penalty at once clear it once',
+      taps: [
+        ...[60, 65].flatMap((sec, k) => [t('A', k + 1, 'r1', sec, 'penalty'), t('B', k + 1, 'r1', sec + 0.5, 'penalty')]),
+        t('A', 3, 'r1', 90, 'clear_penalty'),
+        t('B', 3, 'r1', 90.4, 'clear_penalty'),
+      ],
+      penalties: 1,
+    },
+    { name: "a clear on one phone is no echo of the other's penalty", taps: [t('A', 1, 'r1', 70, 'penalty'), t('B', 1, 'r1', 71, 'clear_penalty')], penalties: 0 },
+  ])('penalties of two phones: $name', ({ taps, penalties }) => {
+    const m = mergeTaps(race(), taps);
+    expect(m.racers.r1_Pro.penalties).toBe(penalties);
+    expect(m.racers.r1_Pro.penaltyLaps).toHaveLength(penalties);
+  });
+
   describe('linked entries (one racer on one ski in two merged classes)', () => {
     const linked = [entry('r1_Pro', '7', true), entry('r1_Vet', '7'), entry('r2_Pro', '?', true), entry('r3_Pro', '?')];
     const lap = (phone: string, seq: number, rosterId: string, sec: number, kind: LiveTapKind = 'lap'): LiveTap => ({

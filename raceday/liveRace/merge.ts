@@ -52,6 +52,8 @@ interface Toggle {
 interface Mark {
   at: number;
   kind: 'penalty' | 'clear_penalty';
+  /** The phones that tapped this one mark (a second phone's tap at the same pass adds itself). */
+  phones: string[];
 }
 
 interface Deferred {
@@ -167,6 +169,20 @@ export function mergeTaps(race: MergeInput, taps: readonly LiveTap[]): MergedRac
     all.push(c);
   };
 
+  // Like a lap: another phone's same mark on the racer within the window is that mark, seen twice;
+  // a phone's own repeats are always marks of their own.
+  const mark = (entry: number, tap: Tap, kind: Mark['kind']) => {
+    const list = marks[entry];
+    for (let k = list.length - 1; k >= 0; k--) {
+      const m = list[k];
+      if (tap.at - m.at > windowMs) break;
+      if (m.kind !== kind || m.phones.includes(tap.t.phone)) continue;
+      m.phones.push(tap.t.phone);
+      return;
+    }
+    list.push({ at: tap.at, kind, phones: [tap.t.phone] });
+  };
+
   // One pass in time order over all phones (a merge of the phones' ordered streams).
   const heads = streams.map(() => 0);
   for (;;) {
@@ -191,7 +207,7 @@ export function mergeTaps(race: MergeInput, taps: readonly LiveTap[]): MergedRac
         break;
       case 'penalty':
       case 'clear_penalty':
-        for (const j of reach) marks[j].push({ at: tap.at, kind: tap.t.kind });
+        for (const j of reach) mark(j, tap, tap.t.kind);
         break;
       case 'joker': {
         if (echoes('joker', i, tap)) break;
