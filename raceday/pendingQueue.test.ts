@@ -4,11 +4,13 @@ import { StoreError } from '../store/errors';
 import { createMemoryStore, type MemoryStore } from '../store/memory';
 import type { MotoResult } from '../store/types';
 import { racerResult } from '../testing/results';
+import { showAlert } from '../platform/dialogs';
 import {
   PENDING_KEY,
   postResults,
   queueAndPost,
   readPendingResults,
+  readRefusedResults,
   resetPendingQueueForTests,
   syncPendingResults,
   type PendingResult,
@@ -18,6 +20,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../platform/log', () => ({ logError: jest.fn(), logInfo: jest.fn() }));
+jest.mock('../platform/dialogs', () => ({ showAlert: jest.fn(() => Promise.resolve()) }));
 
 function result(cls: string, motoNum = 1): MotoResult {
   return {
@@ -154,11 +157,68 @@ describe('pending results', () => {
   });
 
   it('goes on posting when local storage refuses the queue', async () => {
+    // The storage mock's own function: restoring a spy on it would leave it doing nothing.
+    const real = (AsyncStorage.setItem as jest.Mock).getMockImplementation()!;
     const spy = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
     const items = await queueAndPost([result('Pro')], store);
     await settle();
     await postResults(items, store); // a repeat of the same post is harmless
     expect(await stored(store)).toHaveLength(1);
-    spy.mockRestore();
+    spy.mockImplementation(real);
+  });
+
+  describe('results the server refuses', () => {
+    const alerts = () => (showAlert as jest.Mock).mock.calls.map((c: unknown[]) => c[0]);
+    beforeEach(() => (showAlert as jest.Mock).mockClear());
+    let writes: string[] = [];
+    // The server turns down the write of one queued result, as its rules would; others go through.
+    const refuse = (code: 'failed-precondition' | 'invalid-argument', id: () => string) => {
+      writes = [];
+      store.setFaultHook((op, path) => {
+        if (op !== 'write' || !path.startsWith('results/')) return null;
+        writes.push(path);
+        return path === `results/${id()}` ? new StoreError(code, 'No.') : null;
+      });
+    };
+    const offline = () => store.setFaultHook((op) => (op === 'write' ? down() : null));
+
+    it('drops a moto another phone stored meanwhile, says so once, and sends the rest', async () => {
+      offline();
+      const [pro] = await queueAndPost([result('Pro'), result('Vet')], store);
+      await settle();
+      store.setFaultHook(null);
+      await store.setDoc('results/fromB', { ...result('Pro') });
+      refuse('failed-precondition', () => pro.pendingId);
+      await syncPendingResults(store);
+      await syncPendingResults(store);
+      expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull();
+      expect((await stored(store)).map((d) => d.class).sort()).toEqual(['Pro', 'Vet']);
+      expect(alerts()).toEqual(['Already posted']);
+    });
+
+    it.each([
+      ['bad lap times, refused at a sync', 'invalid-argument' as const, false],
+      ['a refused condition with no such moto stored', 'failed-precondition' as const, false],
+      ['bad lap times, refused as the race is posted', 'invalid-argument' as const, true],
+    ])('sets aside %s: told once, kept on the phone, never sent again, not counted as waiting', async (_name, code, atPost) => {
+      let proId = '';
+      // Pro is the first result written: at the post it is refused before its id is known here.
+      if (atPost) refuse(code, () => proId || (writes[0] ?? '').slice('results/'.length));
+      else offline();
+      proId = (await queueAndPost([result('Pro'), result('Vet')], store))[0].pendingId;
+      for (let k = 0; k < 5; k++) await settle();
+      if (!atPost) {
+        refuse(code, () => proId);
+        await syncPendingResults(store);
+      }
+      refuse(code, () => proId);
+      await syncPendingResults(store);
+      await syncPendingResults(store);
+      expect(writes).toEqual([]);
+      expect(await readPendingResults()).toEqual([]);
+      expect((await readRefusedResults()).map((p) => [p.class, p.refused?.code])).toEqual([['Pro', code]]);
+      expect(alerts()).toEqual(['Result not stored']);
+      expect((await stored(store)).map((d) => d.class)).toEqual(['Vet']);
+    });
   });
 });

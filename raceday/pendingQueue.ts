@@ -1,7 +1,9 @@
 import type { Store } from '../store/api';
 import { isStoreError } from '../store/errors';
-import { resultDoc, readDoc, setRecord } from '../store/collections';
+import { readDoc, readList, resultDoc, results as resultsList, setRecord, where } from '../store/collections';
+import type { StoreErrorCode } from '../store/errors';
 import type { MotoResult } from '../store/types';
+import { showAlert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import * as storage from '../platform/storage';
 
@@ -23,6 +25,11 @@ export const PENDING_KEY = 'spraymark_pending_results';
 export interface PendingResult extends MotoResult {
   /** The id the result is stored under. Never written into the stored record. */
   pendingId: string;
+  /**
+   * The server turned it down for what it is (not for a lost connection): kept on the phone so
+   * nothing is lost, never sent again on its own, and no longer counted as waiting.
+   */
+  refused?: { code: StoreErrorCode; message: string };
 }
 
 // ---- ids --------------------------------------------------------------------------------
@@ -121,16 +128,25 @@ function withQueue<T>(fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function readAll(): Promise<PendingResult[]> {
+async function readKept(): Promise<PendingResult[]> {
   const st = await readState();
   const stored = pendingOf(st.raw);
   const ids = new Set(stored.map((p) => p.pendingId));
   return [...stored, ...memoryQueue.filter((p) => !ids.has(p.pendingId))];
 }
 
+async function readAll(): Promise<PendingResult[]> {
+  return (await readKept()).filter((p) => !p.refused);
+}
+
 /** Everything waiting, local storage first, then what only memory holds. */
 export function readPendingResults(): Promise<PendingResult[]> {
   return withQueue(readAll);
+}
+
+/** Results the server refused, kept on the phone for staff to redo by hand. */
+export async function readRefusedResults(): Promise<PendingResult[]> {
+  return (await withQueue(readKept)).filter((p) => !!p.refused);
 }
 
 // Who shows how many results wait (the offline banner); told after every change of the queue.
@@ -204,27 +220,87 @@ function dequeue(ids: ReadonlySet<string>): Promise<void> {
   return run;
 }
 
+/** Marks results as refused, in place, so a sync passes them by. */
+function markRefused(refusals: ReadonlyMap<string, NonNullable<PendingResult['refused']>>): Promise<void> {
+  const run = withQueue(async () => {
+    const mark = <T>(v: T): T => {
+      if (!isResult(v)) return v;
+      const why = refusals.get(asPending(v).pendingId);
+      return why ? { ...v, refused: why } : v;
+    };
+    memoryQueue = memoryQueue.map(mark);
+    const st = await readState();
+    if (!st.readable) return;
+    try {
+      await writeState(st.raw.map(mark));
+    } catch (e) {
+      logError('Pending queue write failed', e);
+    }
+  });
+  void run.then(announceCount, () => undefined);
+  return run;
+}
+
 // ---- sending ----------------------------------------------------------------------------
+
+// Failures that say nothing about the result itself: it is sent again later.
+const TRY_AGAIN: ReadonlySet<string> = new Set(['unavailable', 'internal', 'resource-exhausted', 'unauthenticated']);
+
+/** What became of one attempt: stored (or done with), to try again, or refused for good. */
+type Outcome = { kind: 'sent' } | { kind: 'again' } | { kind: 'stored-already' } | { kind: 'refused'; code: StoreErrorCode; message: string };
+
+const motoName = (p: MotoResult) => `Moto ${p.motoNum} of ${p.class}`;
+
+/** Whether the store holds a result of this event, class and moto (another phone posted it). */
+async function motoStored(store: Store, p: MotoResult): Promise<boolean> {
+  try {
+    const held = await readList(store, where(where(where(resultsList, 'eventId', p.eventId), 'class', p.class), 'motoNum', p.motoNum));
+    return held.length > 0;
+  } catch (e) {
+    logError('Result check failed', e);
+    return false;
+  }
+}
+
+/** Tells staff once what became of results the server would not take. */
+function tellOutcomes(done: readonly PendingResult[], refused: readonly PendingResult[]): void {
+  if (done.length > 0) {
+    void showAlert(
+      'Already posted',
+      `${done.map(motoName).join(', ')} ${done.length === 1 ? 'was' : 'were'} stored already, from another phone. This phone's copy is dropped.`,
+    );
+  }
+  for (const p of refused) {
+    void showAlert(
+      'Result not stored',
+      `${motoName(p)} was refused: ${p.refused?.message ?? 'the server would not take it'}. It is kept on this phone and not sent again; enter it by hand in the results editor.`,
+    );
+  }
+}
 
 // One attempt per result at a time: a sync that finds a result already being sent waits for that
 // attempt instead of starting its own.
-const inFlight = new Map<string, Promise<boolean>>();
+const inFlight = new Map<string, Promise<Outcome>>();
 
-function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<boolean> {
+function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<Outcome> {
   const running = inFlight.get(p.pendingId);
   if (running) return running;
-  const attempt = (async () => {
+  const attempt = (async (): Promise<Outcome> => {
     try {
       const ref = resultDoc(p.pendingId);
       // A result found already stored (an earlier attempt got through but its removal from the
       // queue did not) is not written again, so a later correction of it is never undone.
       if (!(checkFirst && (await readDoc(store, ref)))) await setRecord(store, ref, storedRecord(p));
-      return true;
+      return { kind: 'sent' };
     } catch (e) {
       // Staff deleted the moto after this phone queued it: it is done with, not to be sent again.
-      if (isStoreError(e) && e.code === 'deleted') return true;
+      if (isStoreError(e) && e.code === 'deleted') return { kind: 'sent' };
       logError('Result post failed', e);
-      return false;
+      if (!isStoreError(e) || TRY_AGAIN.has(e.code)) return { kind: 'again' };
+      // The moto was posted from another phone meanwhile: this copy is done with.
+      if (e.code === 'failed-precondition' && (await motoStored(store, p))) return { kind: 'stored-already' };
+      // Sending the same record again would be refused the same way.
+      return { kind: 'refused', code: e.code, message: e.message };
     } finally {
       inFlight.delete(p.pendingId);
     }
@@ -233,14 +309,35 @@ function sendOne(store: Store, p: PendingResult, checkFirst: boolean): Promise<b
   return attempt;
 }
 
+/** Takes what is settled out of the queue, marks the refused, and says so once. */
+async function settleOutcomes(outcomes: readonly [PendingResult, Outcome][]): Promise<void> {
+  const gone = new Set<string>();
+  const refusals = new Map<string, NonNullable<PendingResult['refused']>>();
+  const done: PendingResult[] = [];
+  const refused: PendingResult[] = [];
+  for (const [p, o] of outcomes) {
+    if (o.kind === 'sent' || o.kind === 'stored-already') gone.add(p.pendingId);
+    if (o.kind === 'stored-already') done.push(p);
+    if (o.kind === 'refused') {
+      const why = { code: o.code, message: o.message };
+      refusals.set(p.pendingId, why);
+      refused.push({ ...p, refused: why });
+    }
+  }
+  if (gone.size) await dequeue(gone);
+  if (refusals.size) await markRefused(refusals);
+  tellOutcomes(done, refused);
+}
+
 /**
- * Stores freshly queued results one after another. The first failure stops the rest; they stay
- * queued for the next sync. Nobody waits for this.
+ * Stores freshly queued results one after another. The first result that cannot be sent now stops
+ * the rest; they stay queued for the next sync. Nobody waits for this.
  */
 export async function postResults(items: readonly PendingResult[], store: Store): Promise<void> {
   for (const p of items) {
-    if (!(await sendOne(store, p, false))) return;
-    await dequeue(new Set([p.pendingId]));
+    const o = await sendOne(store, p, false);
+    if (o.kind === 'again') return;
+    await settleOutcomes([[p, o]]);
   }
 }
 
@@ -254,8 +351,9 @@ export async function queueAndPost(results: readonly MotoResult[], store: Store)
 let syncing: Promise<void> | null = null;
 
 /**
- * Sends every queued result in queue order; those the store accepts leave the queue, the failed
- * ones stay. A sync asked for while one runs joins it.
+ * Sends every queued result in queue order; those the store accepts leave the queue, those that
+ * failed for want of a connection stay, and those it refused are set aside. A sync asked for while
+ * one runs joins it.
  */
 export function syncPendingResults(store: Store): Promise<void> {
   if (syncing) return syncing;
@@ -263,11 +361,9 @@ export function syncPendingResults(store: Store): Promise<void> {
     try {
       const pending = await readPendingResults();
       if (pending.length === 0) return;
-      const sent = new Set<string>();
-      for (const p of pending) {
-        if (await sendOne(store, p, true)) sent.add(p.pendingId);
-      }
-      if (sent.size) await dequeue(sent);
+      const outcomes: [PendingResult, Outcome][] = [];
+      for (const p of pending) outcomes.push([p, await sendOne(store, p, true)]);
+      await settleOutcomes(outcomes);
     } catch (e) {
       logError('Pending results sync failed', e);
     } finally {
