@@ -240,7 +240,8 @@ export function runStorageConformance(
           { ops: [put('a', '3', {})], time: 30 },
           { ops: [put('a', '1', { v: 2 })], time: 31, writeId: 'u1.w1' },
         ]),
-      ).rejects.toThrow();
+        // By message: the driver's error may come from another realm than the test's Error.
+      ).rejects.toHaveProperty('message', expect.stringMatching(/unique/i));
       expect([(await s.get('a/1'))?.data, await s.get('a/3'), await s.lastSeq()]).toEqual([{ v: 1 }, null, first + 1]);
 
       await s.commitGroup([{ ops: [put('a', '4', {})], time: 40, writeId: 'u1.w2' }]);
