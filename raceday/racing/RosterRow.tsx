@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, Text, TextInput, TouchableWithoutFeedback, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { Direction, RacerAction, RosterEntry } from '../roster';
 import { lapTimeText } from './lapTime';
 import type { RacingStyles } from './styles';
@@ -46,30 +46,35 @@ function LiveRow({ entry, styles: s, handlers: h, flagged, heldElsewhere }: Rost
   return (
     <View style={[s.rowLive, heldElsewhere && s.rowHeld]} testID={`row-${id}`}>
       <View style={s.lapBlock}>
-        <Pressable
+        {/*
+          The lap area takes a tap every few seconds per racer for a whole moto, so its press handling
+          holds no state: a Pressable re-renders on every hover, focus, press-in and press-out, which
+          on a slow phone costs more than counting the lap. The new count is the tap's feedback.
+        */}
+        <TouchableWithoutFeedback
           accessibilityRole="button"
-          accessibilityHint="Tap counts a lap, long press undoes one"
           onPress={() => h.action(id, 'lap')}
           onLongPress={() => h.action(id, 'undo')}
-          style={({ pressed }) => [s.lapAreaLive, pressed && s.lapPressed]}
           testID={`lap-${id}`}
         >
-          {/* The whole "#ski [class] name", wrapping to a second line rather than cut off. */}
-          <Text style={s.lapWhoLive} numberOfLines={2}>
-            <Text style={s.lapBoatLive}>{`#${entry.boat}`}</Text>
-            {` [${entry.class}] ${entry.name}`}
-          </Text>
-          <View style={s.countBand}>
-            <Text style={[s.lapCountLive, last !== '' && s.lapCountTimed]} testID={`laps-${id}`}>
-              {entry.laps || 0}
+          <View style={s.lapAreaLive} accessibilityHint="Tap counts a lap, long press undoes one">
+            {/* The whole "#ski [class] name", wrapping to a second line rather than cut off. */}
+            <Text style={s.lapWhoLive} numberOfLines={2}>
+              <Text style={s.lapBoatLive}>{`#${entry.boat}`}</Text>
+              {` [${entry.class}] ${entry.name}`}
             </Text>
-            {last ? (
-              <Text style={[s.lastLap, flagged && s.flagMark]} testID={`last-${id}`} accessibilityLabel={`Last lap at ${last}${flagged ? ', a lap to check' : ''}`}>
-                {flagged ? `⚠ ${last}` : last}
+            <View style={s.countBand}>
+              <Text style={[s.lapCountLive, last !== '' && s.lapCountTimed]} testID={`laps-${id}`}>
+                {entry.laps || 0}
               </Text>
-            ) : null}
+              {last ? (
+                <Text style={[s.lastLap, flagged && s.flagMark]} testID={`last-${id}`} accessibilityLabel={`Last lap at ${last}${flagged ? ', a lap to check' : ''}`}>
+                  {flagged ? `⚠ ${last}` : last}
+                </Text>
+              ) : null}
+            </View>
           </View>
-        </Pressable>
+        </TouchableWithoutFeedback>
         {/* Siblings laid over the lap area, not inside it: a press on one never reaches the lap. */}
         <View style={s.liveButtons}>
           <View style={s.buttonPair}>

@@ -54,7 +54,7 @@ export function racingStyles(t: Palette) {
     signalText: { color: signal.onSignal, fontSize: 16, fontWeight: '900' },
 
     scrollerBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingBottom: 8 },
-    scrollerArrow: { width: 40, minHeight: minTouch, alignItems: 'center', justifyContent: 'center' },
+    scrollerArrow: { width: minTouch, minHeight: minTouch, alignItems: 'center', justifyContent: 'center' },
     scrollerArrowText: { color: t.accent, fontSize: 30, fontWeight: '900' },
     scrollerContent: { gap: 6, alignItems: 'center' },
     chip: {
@@ -84,8 +84,9 @@ export function racingStyles(t: Palette) {
       padding: 6,
     },
     moveColumn: { width: 56, gap: 4, alignItems: 'stretch' },
+    // Set-up controls are full touch targets too: the roster is set at the water's edge.
     smallButton: {
-      minHeight: 36,
+      minHeight: minTouch,
       borderRadius: 8,
       borderWidth: 1,
       borderColor: t.border,
@@ -94,7 +95,7 @@ export function racingStyles(t: Palette) {
     },
     smallButtonText: { color: t.text, fontSize: 16, fontWeight: '900' },
     boatInput: {
-      minHeight: 40,
+      minHeight: minTouch,
       borderRadius: 8,
       borderWidth: 2,
       borderColor: t.accent,
@@ -125,8 +126,6 @@ export function racingStyles(t: Palette) {
     rowLive: { flexDirection: 'row', alignItems: 'stretch', gap: 4 },
     lapBlock: { flex: 1 },
     lapAreaLive: { borderRadius: 10, borderWidth: 2, borderColor: t.accent, backgroundColor: t.card },
-    // Pressed states are tints of the accent (yellow on dark, black on light).
-    lapPressed: { backgroundColor: t.light ? 'rgba(0,0,0,0.14)' : 'rgba(241,196,15,0.32)' },
     lapWhoLive: { color: t.subText, fontSize: 13, lineHeight: LIVE_WHO_LINE, fontWeight: '700', paddingHorizontal: 6 },
     lapBoatLive: { color: t.accent, fontSize: 15, fontWeight: '900' },
     countBand: { height: minTouch + 1, alignItems: 'center', justifyContent: 'center' },
@@ -158,7 +157,8 @@ export function racingStyles(t: Palette) {
     penaltyText: { fontSize: 17 },
     jokerOn: { backgroundColor: signal.joker, borderColor: signal.joker },
     penaltyOn: { backgroundColor: signal.penalty, borderColor: signal.penalty },
-    markedText: { color: '#fff' },
+    // Black, not white, on the penalty orange: white on it reads at under 3:1.
+    markedText: { color: signal.onSignal },
     noteColumn: {
       width: 68,
       borderRadius: 10,
@@ -193,7 +193,7 @@ export function racingStyles(t: Palette) {
 
     lapBar: { flex: 1, gap: 2 },
     noteInput: {
-      minHeight: 34,
+      minHeight: minTouch,
       borderRadius: 6,
       borderWidth: 1,
       borderColor: t.border,
