@@ -164,7 +164,9 @@ test('with the server down, a reload of a staff phone opens the race kept on it,
   try {
     await page.reload();
     // The page and its bundle come from the worker: the app opens, not the browser's error page.
-    await expect(page.getByText('OFFLINE — 0 results waiting')).toBeVisible({ timeout: 20_000 });
+    // One line says so: the app's status line, or the hub's while nothing waits to be sent.
+    await expect(page.getByText(/^OFFLINE\b/).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^OFFLINE\b/)).toHaveCount(1);
     // Staff are known from what the phone kept, so the race itself opens, not the launch page.
     await expect(page.getByText('🔴 LIVE')).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-testid^="laps-"]').filter({ hasText: /^1$/ })).toHaveCount(3);

@@ -292,7 +292,7 @@ describe('hub: connection and results waiting on the phone', () => {
     expect(await AsyncStorage.getItem(PENDING_KEY)).toBeNull();
 
     act(() => store.setOnline(false));
-    expect(await screen.findByText('OFFLINE — 0 results waiting')).toBeTruthy();
+    expect(await screen.findByText('OFFLINE')).toBeTruthy();
   });
 });
 

@@ -5,20 +5,30 @@ import { onPendingIds } from '../pendingQueue';
 import { sendLeftResults } from '../rosterActions';
 import { useTheme } from '../../ui/theme';
 
-export function bannerText(online: boolean, waiting: number): string | null {
-  const results = `${waiting} result${waiting === 1 ? '' : 's'} waiting`;
-  if (!online) return `OFFLINE — ${results}`;
-  return waiting > 0 ? `SENDING — ${results}` : null;
+/**
+ * The hub's line on the connection and the results left on the phone, or null when it has nothing to
+ * add. With an outbox (`outboxWaiting` not null) the app's status line speaks for what waits there,
+ * so the hub counts only results still queued here, and says "OFFLINE" only while that line is silent.
+ */
+export function bannerText(online: boolean, results: number, outboxWaiting: number | null): string | null {
+  const statusLineShown = outboxWaiting !== null && outboxWaiting > 0;
+  const waiting = `${results} result${results === 1 ? '' : 's'} waiting`;
+  if (results > 0) {
+    if (online) return `SENDING — ${waiting}`;
+    return statusLineShown ? waiting : `OFFLINE — ${waiting}`;
+  }
+  return online || statusLineShown ? null : 'OFFLINE';
 }
 
 /**
  * Keeps the results left on the phone going out: when the hub opens and whenever the connection
  * comes back, not only when the next race is scored (the last race of the day has no next one).
  */
-function useResultSender(store: Store): { online: boolean; waiting: number; onlyHere: number } {
+function useResultSender(store: Store): { online: boolean; onlyHere: number; outboxWaiting: number | null } {
   const [online, setOnline] = useState(true);
   const [queued, setQueued] = useState<string[]>([]);
   const [inOutbox, setInOutbox] = useState<string[]>([]);
+  const [outboxWaiting, setOutboxWaiting] = useState(0);
   useEffect(() => {
     let wasOnline: boolean | null = null;
     const offConnection = store.onConnectionChange((up) => {
@@ -26,11 +36,13 @@ function useResultSender(store: Store): { online: boolean; waiting: number; only
       if (up && wasOnline !== true) void sendLeftResults(store);
       wasOnline = up;
     });
-    // A result leaves this queue for the store's outbox, which sends it: both are "waiting".
+    // A result leaves this queue for the store's outbox, which sends it and is counted by the
+    // status line; a result in both is counted there only.
     const offCount = onPendingIds(setQueued);
-    const offOutbox = store.outbox?.onStatus((s) =>
-      setInOutbox(s.entries.filter((e) => e.state === 'waiting').flatMap((e) => e.writes.filter((w) => w.path.startsWith('results/')).map((w) => w.path.slice(8)))),
-    );
+    const offOutbox = store.outbox?.onStatus((s) => {
+      setOutboxWaiting(s.waiting);
+      setInOutbox(s.entries.filter((e) => e.state === 'waiting').flatMap((e) => e.writes.filter((w) => w.path.startsWith('results/')).map((w) => w.path.slice(8))));
+    });
     void sendLeftResults(store);
     return () => {
       offConnection();
@@ -39,17 +51,16 @@ function useResultSender(store: Store): { online: boolean; waiting: number; only
     };
   }, [store]);
   const sending = new Set(inOutbox);
-  return { online, waiting: new Set([...queued, ...inOutbox]).size, onlyHere: queued.filter((id) => !sending.has(id)).length };
+  return { online, onlyHere: queued.filter((id) => !sending.has(id)).length, outboxWaiting: store.outbox ? outboxWaiting : null };
 }
 
 /** Shown while the server cannot be reached or results wait on the phone; gone once they are stored. */
 // Memoized on the store alone: a lap tap re-renders the hub screen, never this.
 export const ConnectionBanner = memo(function ConnectionBanner({ store }: { store: Store }) {
   const theme = useTheme();
-  const { online, waiting, onlyHere } = useResultSender(store);
-  const text = bannerText(online, waiting);
-  // Results in the outbox are counted by the app's one status line above every screen.
-  if (!text || (store.outbox && waiting > 0 && onlyHere === 0)) return null;
+  const { online, onlyHere, outboxWaiting } = useResultSender(store);
+  const text = bannerText(online, onlyHere, outboxWaiting);
+  if (!text) return null;
   return (
     <View
       accessibilityRole="alert"
