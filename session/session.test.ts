@@ -257,4 +257,25 @@ describe('kept roles at start, before the sign-in check answers', () => {
     expect(heard.every((uid) => uid === 'u1')).toBe(true);
     offRole();
   });
+
+  it.each([
+    ['the same user: the hint holds until the profile answers', 'u1', true],
+    ['another user: no hint', 'u9', false],
+  ])('with the sign-in check answering before the kept roles are read, kept for %s', async (_, keptFor, hinted) => {
+    await AsyncStorage.setItem(KEPT_ROLES_KEY, JSON.stringify({ uid: keptFor, isAdmin: true, isModerator: false }));
+    const f = fakeStore({ 'racerProfiles/u1': { uid: 'u1', isAdmin: false } });
+    setStoreForTests(f.store);
+    const release = f.holdReads();
+    const { result } = renderHook(() => useSession());
+    await act(async () => {
+      f.report({ uid: 'u1', email: 'a@b.c' });
+      await flush();
+    });
+    expect(result.current).toMatchObject({ known: false, keptAdmin: hinted, isAdmin: false });
+    await act(async () => {
+      release();
+      await flush();
+    });
+    expect(result.current).toMatchObject({ known: true, keptAdmin: false, isAdmin: false });
+  });
 });

@@ -146,8 +146,11 @@ function watchSession(store: Store): Watch {
   let early: ProfileFollow | null = null;
   let stopped = false;
   void readKeptRoles().then((kept) => {
-    if (!kept || generation !== 0 || state.known || stopped) return;
-    early = followProfile(store, kept.uid);
+    if (!kept || state.known || stopped) return;
+    // The sign-in check may already have named a user (it often answers before the first frame):
+    // the hint then holds only for that same user, whose profile is being read already.
+    if (state.user && state.user.uid !== kept.uid) return;
+    if (!state.user && generation === 0) early = followProfile(store, kept.uid);
     if (kept.isAdmin) put({ ...state, keptAdmin: true });
   });
 
