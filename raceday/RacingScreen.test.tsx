@@ -221,7 +221,8 @@ describe('RacingScreen', () => {
   });
 
   describe('with another phone on the line', () => {
-    const RACE_ID = liveRaceId('ev', ['Pro', 'Vet']);
+    // Moto 1 is posted: the other phone scores moto 2, the run this phone works out too.
+    const RACE_ID = liveRaceId('ev', ['Pro', 'Vet'], { moto: 2, attempt: 1 });
     const entries = ['r1_Pro', 'r1_Vet', 'r2_Pro'];
     const other = (over: object = {}) => ({ uid: 'u2', name: 'Bob Scorer', joinedAt: new Timestamp(Date.now() - 1000), ...over });
     const theirTap = (seq: number, racer: string, at: number, kind = 'lap') =>

@@ -11,6 +11,7 @@ import { appendTap, postLiveRace, startOrJoin } from './liveRace/liveRaceActions
 import { mergeTaps } from './liveRace/merge';
 import { liveRaceId, nextSeq, tapAt, tapIdOf, type FlaggedLap, type LiveRace, type LiveTap, type LiveTapKind } from './liveRace/types';
 import { useLiveRace } from './liveRace/useLiveRace';
+import { raceRun } from './liveRace/runs';
 import { motoChoices } from './motoChoice';
 import { confirmationText, rankRace } from './ranking';
 import { CheckInScroller } from './racing/CheckInScroller';
@@ -70,11 +71,14 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
   const classes = useMemo(() => raceClassesOf(activeRaceClass, combinedClasses), [activeRaceClass, combinedClasses]);
   const eventId = activeEvent?.id ?? null;
   const raceKey = classes.join('\u0000');
-  // The race's record: this phone's shared race, else the one any phone would start for this race.
-  const raceId = useMemo(
-    () => shared?.raceId ?? (eventId && raceKey ? liveRaceId(eventId, raceKey.split('\u0000')) : null),
-    [shared?.raceId, eventId, raceKey],
-  );
+  // The race's record: this phone's shared race, else the one any phone would start for this race
+  // now (its next moto, or a fresh start of a discarded one), worked out from what the store shows.
+  const raceId = useMemo(() => {
+    if (shared?.raceId) return shared.raceId;
+    if (!eventId || !raceKey) return null;
+    const labels = raceKey.split('\u0000');
+    return liveRaceId(eventId, labels, raceRun(data.savedResults, data.liveRaces, eventId, labels));
+  }, [shared?.raceId, eventId, raceKey, data.savedResults, data.liveRaces]);
   const live = useLiveRace(raceId);
   const race = live.race;
   const staffName = nameOf(session);
@@ -268,13 +272,6 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
       const evId = st.activeEvent?.id;
       const labels = raceClassesOf(st.activeRaceClass, st.combinedClasses);
       if (!evId || labels.length === 0) return;
-      if (r?.status === 'posted') {
-        // The race's record holds the moto posted from it; the next moto of the race is counted
-        // on this phone alone, as before races were shared.
-        setStep(null);
-        dispatch({ type: 'goLive' });
-        return;
-      }
       setStarting(true);
       try {
         const phoneId = await devicePhoneId();
@@ -282,6 +279,8 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
         const res = await startOrJoin(h.store, {
           eventId: evId,
           classes: labels,
+          // Each moto, and each fresh start of one, is a record of its own.
+          run: raceRun(h.data.savedResults, h.data.liveRaces, evId, labels),
           roster: liveEntriesOf(st.roster),
           mode: how,
           phoneId,

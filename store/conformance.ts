@@ -509,7 +509,7 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
 
       test('a race is made once: a second start is refused and changes nothing, and a join merges in beside the first phone', async () => {
         const eventId = fresh('event');
-        const path = `liveRaces/${liveRaceId(eventId, ['Pro Ski'])}`;
+        const path = `liveRaces/${liveRaceId(eventId, ['Pro Ski'], { moto: 1, attempt: 1 })}`;
         await store.setDoc(path, start(eventId, { A: phone('Ann') }), { precondition: { version: 0 } });
         const other = { ...start(eventId, { B: phone('Bo') }), startedByName: 'Bo' };
         expect(await codeOf(store.setDoc(path, other, { precondition: { version: 0 } }))).toBe('failed-precondition');
@@ -522,7 +522,7 @@ export function runStoreConformance(name: string, makeStore: () => Promise<Confo
 
       test('taps are appended one document each, a tap sent again lands once, and a race is posted once', async () => {
         const eventId = fresh('event');
-        const race = `liveRaces/${liveRaceId(eventId, ['Pro Ski'])}`;
+        const race = `liveRaces/${liveRaceId(eventId, ['Pro Ski'], { moto: 1, attempt: 1 })}`;
         await store.setDoc(race, start(eventId, { A: phone('Ann') }));
         const once = { precondition: { version: 0 } };
         await Promise.all([store.setDoc(`${race}/taps/A.1`, tap('A', 1), once), store.setDoc(`${race}/taps/A.2`, tap('A', 2), once)]);

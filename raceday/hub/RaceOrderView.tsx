@@ -21,7 +21,7 @@ import { usePrinter } from '../../reports/usePrinter';
 import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
 import { heldRace } from './state';
-import { liveRaceId } from '../liveRace/types';
+import { isLiveRaceOf } from '../liveRace/types';
 import { useLiveRace } from '../liveRace/useLiveRace';
 import type { Palette } from '../../ui/theme';
 import { hubStyles as ui } from './styles';
@@ -145,8 +145,9 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
 
         {raceOrder.map((race, index) => {
           const labels = raceLabels(race);
-          const liveId = liveRaceId(event.id, labels);
-          const scoring = data.liveRaces.some((r) => r.id === liveId && r.status === 'live');
+          // Any run of this race being scored now (a later moto, or a fresh start, has an id of its own).
+          const liveId = data.liveRaces.find((r) => r.status === 'live' && isLiveRaceOf(r.id, event.id, labels))?.id;
+          const scoring = !!liveId;
           const racers = racersOfRace(registrations, event.id, labels);
           const motos = postedMotos(savedResults, event.id, labels);
           const first = index === 0;
@@ -167,7 +168,7 @@ export function RaceOrderView({ event }: { event: WithId<RaceEvent> }) {
                 style={({ pressed }) => [styles.main, pressed && ui.pressed]}
               >
                 <Text style={[styles.title, { color: theme.text }]}>{raceTitle(index, race)}</Text>
-                {scoring ? <LiveProgress raceId={liveId} theme={theme} /> : null}
+                {liveId ? <LiveProgress raceId={liveId} theme={theme} /> : null}
                 {!scoring && heldHere && heldHere.label === race.label ? (
                   <Text style={[styles.inProgress, { color: theme.danger }]}>{`● IN PROGRESS · ${heldHere.laps} laps`}</Text>
                 ) : null}

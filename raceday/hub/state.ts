@@ -4,7 +4,7 @@ import type { RaceRow } from '../raceOrder';
 import type { RacerFilter, RacerSort } from '../racerDb';
 import { addMissedRacer, editableCopy, editEntry, moveRawRacer, type Direction, type EntryEdit } from '../rawEdit';
 import type { RaceState, SharedScoring } from '../raceState';
-import { liveRaceId, type LiveTap } from '../liveRace/types';
+import { isLiveRaceOf, type LiveTap } from '../liveRace/types';
 import { buildRoster, isOfEvent, rosterHoldsRace, type RaceRegistration, type RosterEntry } from '../roster';
 import { fieldsOf, newEventFields, type EditorFields } from './events';
 
@@ -204,7 +204,7 @@ export function hubReducer(s: HubState, a: HubAction): HubState {
       const resumed = rosterHoldsRace(held, labels);
       const roster = resumed ? s.roster : buildRoster(a.registrations, s.activeEvent.id, labels);
       // The shared race this phone scores goes on where the other phones are; another race is not it.
-      const shared = resumed && s.shared?.raceId === liveRaceId(s.activeEvent.id, labels) ? s.shared : null;
+      const shared = resumed && s.shared && isLiveRaceOf(s.shared.raceId, s.activeEvent.id, labels) ? s.shared : null;
       return {
         ...s,
         activeRaceClass: a.race.label,

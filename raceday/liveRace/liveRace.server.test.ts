@@ -1,11 +1,12 @@
 import { api, grant, signUp, startTestServer, uniqueEmail, type TestServer } from '../../testing/testServer';
 import { deviceFor, type Device } from '../../testing/device';
-import { eventDoc, liveRaceDoc, readDoc, readList, resultDoc, results, setRecord, tapDoc, tapsOf, updateRecord, watchDoc, watchList } from '../../store/collections';
+import { eventDoc, liveRaceDoc, liveRacesOfEvent, readDoc, readList, resultDoc, results, setRecord, tapDoc, tapsOf, updateRecord, watchDoc, watchList } from '../../store/collections';
 import { createRemoteStore, type FetchLike, type RemoteStore, type SocketLike } from '../../store/client';
 import { memoryTokens } from '../../testing/client';
 import type { LiveRace, MotoResult, WithId } from '../../store/types';
 import { waitFor } from '../../testing/waitFor';
-import { appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
+import { abandonLiveRace, appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
+import { raceRun } from './runs';
 import { mergeTaps } from './merge';
 import { liveRaceId, tapIdOf, type LiveRaceEntry, type LiveTap, type MergedRace, type StartRaceInput } from './types';
 
@@ -215,6 +216,52 @@ test('a race is posted once: the second phone is refused and sees who posted; th
   await expect(appendTap(b.store, raceId, tap('B', 1, 'r1_Pro', 70000))).rejects.toMatchObject({ code: 'failed-precondition', message: 'This race was posted by Ann.' });
 });
 
+/** The run a phone would start now, worked out from what the store shows it. */
+async function runOn(p: Phone, eventId: string) {
+  return raceRun(await readList(p.store, results), await readList(p.store, liveRacesOfEvent(eventId)), eventId, ['Pro']);
+}
+
+test('each moto is a race of its own: after moto 1 is posted, two phones start moto 2 in a new record, one with a stale view moved on to it', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const eventId = input('A', '').eventId;
+  const first = await startOrJoin(a.store, { ...input('A', 'Ann'), run: await runOn(a, eventId) });
+  await startOrJoin(b.store, input('B', 'Bo'));
+  await appendTap(a.store, first.raceId, tap('A', 1, 'r1_Pro', 60000));
+  await postLiveRace(a.store, first.raceId, 1, [result(eventId, 1)], 'Ann');
+
+  // A works out moto 2 from the stored result; B still names moto 1, as a phone that has not seen it.
+  const run2 = await runOn(a, eventId);
+  expect(run2).toEqual({ moto: 2, attempt: 1 });
+  const [ra, rb] = await Promise.all([startOrJoin(a.store, { ...input('A', 'Ann'), run: run2 }), startOrJoin(b.store, { ...input('B', 'Bo'), run: { moto: 1, attempt: 1 } })]);
+  expect(rb.raceId).toBe(ra.raceId);
+  expect(ra.raceId).not.toBe(first.raceId);
+  await appendTap(b.store, rb.raceId, tap('B', 1, 'r2_Pro', 30000));
+  const race = await readDoc(a.store, liveRaceDoc(ra.raceId));
+  expect(race).toMatchObject({ status: 'live', phones: { A: expect.anything(), B: expect.anything() } });
+  expect((await readList(a.store, tapsOf(ra.raceId))).map((t) => t.id)).toEqual(['B.1']);
+  expect(a.store.outbox.status().refused + b.store.outbox.status().refused).toBe(0);
+});
+
+test('a discarded race starts again clean: two phones restarting at once meet in one new record without the old taps', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const eventId = input('A', '').eventId;
+  const old = await startOrJoin(a.store, input('A', 'Ann'));
+  await startOrJoin(b.store, input('B', 'Bo'));
+  await appendTap(a.store, old.raceId, tap('A', 1, 'r1_Pro', 60000));
+  await abandonLiveRace(a.store, old.raceId);
+
+  // A knows of the discard; B starts from its old view of moto 1 and finds the record discarded.
+  const [ra, rb] = await Promise.all([startOrJoin(a.store, { ...input('A', 'Ann'), run: await runOn(a, eventId) }), startOrJoin(b.store, input('B', 'Bo'))]);
+  expect(rb.raceId).toBe(ra.raceId);
+  expect(ra.raceId).not.toBe(old.raceId);
+  const fresh = mergeTaps((await readDoc(a.store, liveRaceDoc(ra.raceId)))!, await readList(a.store, tapsOf(ra.raceId)));
+  expect(fresh.tapCount).toBe(0);
+  expect(Object.keys(fresh.phones).sort()).toEqual(['A', 'B']);
+  expect(await readDoc(a.store, liveRaceDoc(old.raceId))).toMatchObject({ status: 'abandoned' });
+});
+
 test('one result per event, class and moto: a second document is refused, the stored one can still be corrected', async () => {
   const admin = await phone('admin');
   const input = await newRace(admin);
@@ -259,8 +306,8 @@ describe('what the server refuses', () => {
     ['a confirm naming no lap', () => ({ path: tapDoc(raceId, 'A.5').path, data: tap('A', 5, 'r1_Pro', 10, 'confirm') }), 'invalid-argument'],
     ['a change of the roster once started', () => ({ path: liveRaceDoc(raceId).path, data: { roster: [] }, extra: { merge: true } }), 'failed-precondition'],
     ["a phone entry in another staff member's name", () => ({ path: liveRaceDoc(raceId).path, data: { phones: { Q: { uid: 'someone', name: 'Q', joinedAt: { $time: Date.now() } } } }, extra: { merge: true } }), 'permission-denied'],
-    ['a roster entry that is no map', () => ({ path: liveRaceDoc(liveRaceId('x', ['Pro'])).path, data: { ...newStart(), roster: [null] } }), 'invalid-argument'],
-    ['a phone entry that is no map', () => ({ path: liveRaceDoc(liveRaceId('x', ['Pro'])).path, data: { ...newStart(), phones: { A: 'me' } } }), 'invalid-argument'],
+    ['a roster entry that is no map', () => ({ path: liveRaceDoc(liveRaceId('x', ['Pro'], { moto: 1, attempt: 1 })).path, data: { ...newStart(), roster: [null] } }), 'invalid-argument'],
+    ['a phone entry that is no map', () => ({ path: liveRaceDoc(liveRaceId('x', ['Pro'], { moto: 1, attempt: 1 })).path, data: { ...newStart(), phones: { A: 'me' } } }), 'invalid-argument'],
     ['a race under an id not made from its event and classes', () => ({ path: liveRaceDoc('made-up').path, data: { ...newStart(), eventId: 'e' } }), 'invalid-argument'],
   ])('%s', async (_name, make, code) => {
     const w = make();

@@ -5,6 +5,7 @@ import { serverNow } from '../../store/serverClock';
 import { Timestamp } from '../../store/timestamp';
 import type { MotoResult } from '../../store/types';
 import { liveResultId } from '../../store/liveRaceIds';
+import { runAfter } from './runs';
 import { DEFAULT_WINDOW_MS, liveRaceId, type LiveRace, type LiveRacePhone, type LiveTap, type StartOrJoinResult, type StartRaceInput } from './types';
 
 /**
@@ -64,60 +65,78 @@ async function lookUp(store: Store, raceId: string): Promise<{ existing: LiveRac
   }
 }
 
+// A run found discarded or posted moves on to the next; a few steps cover a store seen late.
+const MAX_STEPS = 12;
+
 /**
  * Starts the race on this phone, or joins it when another phone started it first: both work out
- * the same record id, so the second start is refused as existing and that phone joins. Times are
- * this phone's reading of the server's clock, not the commit's, so a race started or joined
- * without signal keeps the moment it happened.
+ * the same record id, so the second start is refused as existing and that phone joins. A record
+ * found discarded, or posted, is never reopened: the start moves on to the next attempt (or moto),
+ * where a phone starting again at the same moment meets it. Times are this phone's reading of the
+ * server's clock, not the commit's, so a race started or joined without signal keeps the moment
+ * it happened.
  */
 export async function startOrJoin(store: Store, input: StartRaceInput): Promise<StartOrJoinResult> {
   const { uid } = signedIn(store);
-  const raceId = liveRaceId(input.eventId, input.classes);
-  const ref = liveRaceDoc(raceId);
   const now = serverNow(store);
   const phone: LiveRacePhone = { uid, name: input.name, joinedAt: new Timestamp(now), ...(input.racers ? { racers: input.racers } : {}) };
 
-  const join = async (existing: LiveRace | null): Promise<StartOrJoinResult> => {
-    const held = existing?.phones?.[input.phoneId];
-    if (existing?.status === 'posted') return { raceId, created: false };
-    // Started again after it was left: the race goes on with every tap made so far.
-    const reopen = existing?.status === 'abandoned' ? { status: 'live' as const } : {};
-    // Opened again on the same phone (a reload): it is in the race already.
-    if (held?.uid === uid && !input.racers && !reopen.status) return { raceId, created: false };
-    const entry = held?.uid === uid ? { ...phone, joinedAt: held.joinedAt } : phone;
-    await setRecord(store, ref, { ...reopen, phones: { [input.phoneId]: entry } }, { merge: true });
-    return { raceId, created: false };
-  };
+  let run = input.run ?? { moto: 1, attempt: 1 };
+  for (let step = 0; ; step++) {
+    const raceId = liveRaceId(input.eventId, input.classes, run);
+    const ref = liveRaceDoc(raceId);
+    const moveOn = (existing: LiveRace | null) => (existing && step < MAX_STEPS ? runAfter(run, existing.status) : null);
 
-  const found = await lookUp(store, raceId);
-  if (found.existing) return join(found.existing);
-  const known = found.known;
+    const join = async (existing: LiveRace | null): Promise<StartOrJoinResult> => {
+      const held = existing?.phones?.[input.phoneId];
+      if (existing?.status !== 'live') return { raceId, created: false };
+      // Opened again on the same phone (a reload): it is in the race already.
+      if (held?.uid === uid && !input.racers) return { raceId, created: false };
+      const entry = held?.uid === uid ? { ...phone, joinedAt: held.joinedAt } : phone;
+      await setRecord(store, ref, { phones: { [input.phoneId]: entry } }, { merge: true });
+      return { raceId, created: false };
+    };
 
-  const race: Writable<LiveRace> = {
-    eventId: input.eventId,
-    classes: input.classes,
-    roster: input.roster,
-    mode: input.mode,
-    windowMs: input.windowMs ?? DEFAULT_WINDOW_MS,
-    startedBy: uid,
-    startedByName: input.name,
-    startedAt: new Timestamp(now),
-    phones: { [input.phoneId]: phone },
-    status: 'live',
-  };
-  try {
-    await setRecord(store, ref, race, { precondition: { version: 0 } });
-  } catch (e) {
-    if (isStoreError(e) && e.code === 'failed-precondition') return join(await readDoc(store, ref).catch(() => null));
-    throw e;
+    const found = await lookUp(store, raceId);
+    const after = moveOn(found.existing);
+    if (after) {
+      run = after;
+      continue;
+    }
+    if (found.existing) return join(found.existing);
+
+    const race: Writable<LiveRace> = {
+      eventId: input.eventId,
+      classes: input.classes,
+      roster: input.roster,
+      mode: input.mode,
+      windowMs: input.windowMs ?? DEFAULT_WINDOW_MS,
+      startedBy: uid,
+      startedByName: input.name,
+      startedAt: new Timestamp(now),
+      phones: { [input.phoneId]: phone },
+      status: 'live',
+    };
+    try {
+      await setRecord(store, ref, race, { precondition: { version: 0 } });
+    } catch (e) {
+      if (!isStoreError(e) || e.code !== 'failed-precondition') throw e;
+      const existing = await readDoc(store, ref).catch(() => null);
+      const next = moveOn(existing);
+      if (next) {
+        run = next;
+        continue;
+      }
+      return join(existing);
+    }
+    if (!found.known || waitingOn(store, ref.path).length > 0) {
+      // Not on the server yet: should another phone's start win, this phone joins that race and
+      // its taps keep counting from its own start.
+      dismissLostStart(store, ref.path);
+      await setRecord(store, ref, { phones: { [input.phoneId]: { ...phone, countsFrom: now } } }, { merge: true });
+    }
+    return { raceId, created: true };
   }
-  if (!known || waitingOn(store, ref.path).length > 0) {
-    // Not on the server yet: should another phone's start win, this phone joins that race and
-    // its taps keep counting from its own start.
-    dismissLostStart(store, ref.path);
-    await setRecord(store, ref, { phones: { [input.phoneId]: { ...phone, countsFrom: now } } }, { merge: true });
-  }
-  return { raceId, created: true };
 }
 
 /** In split mode, the racers this phone takes (another phone's racer asks first on the screen). */
@@ -169,7 +188,7 @@ export async function postLiveRace(store: Store, raceId: string, moto: number, r
   await store.batch(writes);
 }
 
-/** Leaves the race unscored (the phones stop; nothing is posted). */
+/** Leaves the race unscored (the phones stop; nothing is posted). A start after it begins afresh. */
 export async function abandonLiveRace(store: Store, raceId: string): Promise<void> {
   await updateRecord(store, liveRaceDoc(raceId), { status: 'abandoned' }, { fields: { status: 'live' } });
 }

@@ -1,5 +1,6 @@
 import type { LiveRace, LiveRaceEntry, LiveRaceMode, LiveRacePhone, LiveTap, LiveTapKind } from '../../store/types';
 import { timeToMillis } from '../../store/timestamp';
+import type { RaceRun } from '../../store/liveRaceIds';
 
 /**
  * A race scored live by several phones. The race record (`liveRaces/{liveRaceId}`) holds what was
@@ -10,7 +11,7 @@ import { timeToMillis } from '../../store/timestamp';
 
 export type { LiveRace, LiveRaceEntry, LiveRaceMode, LiveRacePhone, LiveTap, LiveTapKind };
 export { LIVE_TAP_KINDS } from '../../store/types';
-export { liveRaceId, tapIdOf, PHONE_ID } from '../../store/liveRaceIds';
+export { isLiveRaceOf, liveRaceId, runOfId, tapIdOf, PHONE_ID, type RaceRun } from '../../store/liveRaceIds';
 
 /** Taps of two phones on one racer closer than this are one pass of the line. */
 export const DEFAULT_WINDOW_MS = 3000;
@@ -103,6 +104,8 @@ export interface StartRaceInput {
   eventId: string;
   /** The race's classes in order: the first class, then the merged ones. */
   classes: string[];
+  /** The run to start (`raceRun` in runs.ts; moto 1 when not given); a later one when the store shows it done. */
+  run?: RaceRun;
   /** The roster as this phone built it (used only when this phone creates the record). */
   roster: LiveRaceEntry[];
   mode: LiveRaceMode;

@@ -1,5 +1,5 @@
 import { StoreError } from '../../store/errors';
-import { liveRaceId, PHONE_ID, tapIdOf } from '../../store/liveRaceIds';
+import { liveRaceId, PHONE_ID, runOfId, tapIdOf } from '../../store/liveRaceIds';
 import { timeToMillis } from '../../store/timestamp';
 import { LIVE_TAP_KINDS } from '../../store/types';
 import type { Change, Data } from '../docstore';
@@ -104,8 +104,12 @@ function checkRace(caller: Caller, at: { parts: string[] }, c: Change, ctx: Rule
   if (!c.before) {
     checkRosterAndClasses(race);
     if (!isText(race.eventId, MAX_TEXT, 1)) bad('A live race names its event ("eventId").');
-    // One record per race: the id every phone works out for it.
-    if (at.parts[1] !== liveRaceId(race.eventId as string, race.classes as string[])) bad("A live race's id is made from its event and classes.");
+    // One record per run of a race: the id every phone works out for it. Records stored before
+    // ids named their run keep the older form; new ones name it.
+    const run = runOfId(at.parts[1]);
+    if (!run || run.moto > MAX_MOTO || at.parts[1] !== liveRaceId(race.eventId as string, race.classes as string[], run)) {
+      bad("A live race's id is made from its event, its classes and the moto it scores.");
+    }
     if (race.mode !== 'split' && race.mode !== 'all') bad('A live race is scored "split" or "all".');
     if (!isWhole(race.windowMs, 0, MAX_WINDOW_MS)) bad(`The window is 0 to ${MAX_WINDOW_MS} ms.`);
     if (race.startedBy !== caller.uid) denied('"startedBy" names the staff member who starts the race.');
