@@ -68,4 +68,12 @@ describe('live race ids', () => {
     const posted = { ...joined, status: 'posted', postedBy: 'u1', postedByName: 'Ann', postedAt: { $time: NOW }, postedMoto: 1 };
     expect(await outcome(() => LIVE_RACE_RULES.write(staff, at, change(path, joined, posted, 'update'), [], ctx({})))).toBe('ok');
   });
+
+  it('a discarded race is not reopened: a fresh start is a new record', async () => {
+    const path = `liveRaces/${NEW_ID}`;
+    const at = { parts: path.split('/'), isOwner: false };
+    const discarded = { ...start(), status: 'abandoned' };
+    expect(await outcome(() => LIVE_RACE_RULES.write(staff, at, change(path, start(), discarded, 'update'), [], ctx({})))).toBe('ok');
+    expect(await outcome(() => LIVE_RACE_RULES.write(staff, at, change(path, discarded, start(), 'update'), [], ctx({})))).toBe('failed-precondition');
+  });
 });

@@ -122,6 +122,9 @@ function checkRace(caller: Caller, at: { parts: string[] }, c: Change, ctx: Rule
   }
   const before = c.before;
   if (before.status === 'posted') moved(postedBy(before));
+  // A discarded race stays discarded: starting it again makes a new record (the next attempt), so
+  // its old taps count for nothing.
+  if (before.status === 'abandoned') moved('This race was discarded; start it again for a fresh race.');
   const changed = changedFields(before, race);
   const fixed = changed.find((f) => START_FIELDS.includes(f));
   if (fixed) moved(`The race has started already: "${fixed}" stays as it started.`);
