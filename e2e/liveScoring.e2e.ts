@@ -144,6 +144,59 @@ test('both count all: two phones count one race, a lap only one phone saw is con
   await b.ctx.close();
 });
 
+test('every moto is shared: after moto 1 is posted, two phones score moto 2 together and it posts once, as moto 2', async ({ browser, server }) => {
+  test.setTimeout(150_000);
+  const a = await phone(browser, server, await scorer(server, 'Ann'));
+  const b = await phone(browser, server, await scorer(server, 'Bob'));
+  const { eventId, ids } = await seed(server, 2);
+  const [r0, r1] = ids;
+
+  const startOnA = async () => {
+    await openRace(a.page);
+    await button(a.page, /^#1 Pro\b/).click();
+    await a.page.getByText('🔄 PULL CHECK-INS').click();
+    await a.page.getByText('🟢 START').click();
+    await button(a.page, 'both count all').click();
+    await expect(a.page.getByText('🔴 LIVE')).toBeVisible();
+  };
+  const postOnA = async (moto: number) => {
+    await button(a.page, 'FINISH').click();
+    await button(a.page, `MOTO ${moto}`).click();
+    await button(a.page, 'POST RESULTS').click();
+    await expect(a.page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  };
+
+  // Moto 1, on phone A alone.
+  await startOnA();
+  await lap(a.page, r0);
+  await postOnA(1);
+  await expect.poll(async () => (await results(server, a.who.token, eventId)).length).toBe(1);
+
+  // Moto 2: the race order shows it in progress, and phone B joins it as it did moto 1.
+  await startOnA();
+  await openRace(b.page);
+  await expect(b.page.getByText('● IN PROGRESS · 1 phone · 0 laps')).toBeVisible();
+  await button(b.page, /^#1 Pro\b/).click();
+  for (const p of [a.page, b.page]) await expect(p.getByText(/📱 2 phones · .*both count all/)).toBeVisible();
+  await expect(laps(b.page, r0)).toHaveText('0');
+  await lap(b.page, r1);
+  await lap(a.page, r1);
+  for (const p of [a.page, b.page]) await expect(laps(p, r1)).toHaveText('1');
+  await expect(laps(a.page, r0)).toHaveText('0');
+
+  await button(a.page, 'FINISH').click();
+  await expect(button(a.page, 'MOTO 1 (COMPLETED)')).toBeDisabled();
+  await button(a.page, 'MOTO 2').click();
+  await button(a.page, 'POST RESULTS').click();
+  await expect(b.page.getByText(/^Posted by Ann Scorer at \d\d:\d\d$/)).toBeVisible();
+
+  await expect.poll(async () => (await results(server, a.who.token, eventId)).map((r) => r.motoNum).sort()).toEqual([1, 2]);
+  const moto2 = (await results(server, a.who.token, eventId)).find((r) => r.motoNum === 2)!;
+  expect(Object.fromEntries(moto2.racerResults.map((r) => [r.dbId, r.laps]))).toEqual({ [r0.replace(/_Pro$/, '')]: 0, [r1.replace(/_Pro$/, '')]: 1 });
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
 test('split the field: each phone takes its racers, a tap on the other phone’s racer asks first, and a phone offline and reloaded loses nothing', async ({ browser, server }) => {
   test.setTimeout(180_000);
   const a = await phone(browser, server, await scorer(server, 'Ann'));
