@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { createLogger, errorText, jsonLogLine, requestScope } from './log';
 
 describe('errorText', () => {
@@ -55,4 +57,49 @@ describe('log lines as JSON', () => {
       { time: at.toISOString(), level: 'error', msg: 'Auto-open failed: disk full' },
     ]);
   });
+});
+
+describe('the server log on standard output', () => {
+  /** Runs `body` in a process of its own after `log` lines were written, and reads its output as a pipe would. */
+  function run(body: string): Promise<{ level: string; msg: string; afterMs: number }[]> {
+    const logModule = JSON.stringify(path.join(__dirname, 'log.ts'));
+    const code = `const { consoleSink: log } = require(${logModule});\n${body}`;
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'ignore'] });
+      const started = Date.now();
+      const lines: { level: string; msg: string; afterMs: number }[] = [];
+      let rest = '';
+      child.stdout.on('data', (b: Buffer) => {
+        const parts = (rest + b.toString()).split('\n');
+        rest = parts.pop()!;
+        for (const l of parts) lines.push({ ...(JSON.parse(l) as { level: string; msg: string }), afterMs: Date.now() - started });
+      });
+      child.on('error', reject);
+      child.on('close', () => (rest ? reject(new Error(`a line cut short: ${rest}`)) : resolve(lines)));
+    });
+  }
+
+  const many = 'for (let i = 0; i < 3000; i++) log(`line ${i}`);';
+  const expected = Array.from({ length: 3000 }, (_, i) => `line ${i}`);
+
+  test.each([
+    ['the process ends by itself', many],
+    ['a failure handler calls process.exit', `${many} setImmediate(() => process.exit(1));`],
+    ['an error nobody catches', `${many} setImmediate(() => { throw new Error('boom'); });`],
+    ['the process is signalled and exits from its handler', `${many} process.on('SIGTERM', () => process.exit(0)); process.kill(process.pid, 'SIGTERM'); setTimeout(() => {}, 5000);`],
+  ])('no line is lost when %s, and each comes out once in order', async (_what, body) => {
+    expect((await run(body)).map((l) => l.msg)).toEqual(expected);
+  }, 20000);
+
+  test('a warning comes out after the lines before it, and a quiet line soon after by itself', async () => {
+    // The process lives on for 3 s after its last line: that line must not wait for the end.
+    const lines = await run(`log('first'); log('careful', 'warn'); log('last'); setTimeout(() => log('later'), 300); setTimeout(() => {}, 3000);`);
+    expect(lines.find((l) => l.msg === 'later')!.afterMs).toBeLessThan(2500);
+    expect(lines.map((l) => [l.level, l.msg])).toEqual([
+      ['info', 'first'],
+      ['warn', 'careful'],
+      ['info', 'last'],
+      ['info', 'later'],
+    ]);
+  }, 20000);
 });

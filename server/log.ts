@@ -74,7 +74,42 @@ export function jsonLogLine(line: string, level: LogLevel = 'info', fields?: Log
   return JSON.stringify(entry);
 }
 
+/** How long a line may wait before it is written, and how much may wait at most. */
+const FLUSH_AFTER_MS = 50;
+const FLUSH_AT_CHARS = 64 * 1024;
+
+// A write to standard output per line costs a system call on every socket write under load;
+// lines are gathered and written together instead, a few times a second.
+let pending: string[] = [];
+let pendingChars = 0;
+let flushTimer: NodeJS.Timeout | null = null;
+let flushOnExit = false;
+
+/**
+ * Writes out every line still waiting. Standard output to a file, a pipe or a terminal is written
+ * synchronously, so this holds in an `exit` handler too: a clean shutdown, a `process.exit` after
+ * a failure and an uncaught error all run it, and lose nothing.
+ */
+export function flushLog(): void {
+  if (flushTimer) clearTimeout(flushTimer);
+  flushTimer = null;
+  if (pending.length === 0) return;
+  const text = pending.join('');
+  pending = [];
+  pendingChars = 0;
+  process.stdout.write(text);
+}
+
 /** The server's default sink: one JSON line per entry on standard output. */
 export const consoleSink: LogSink = (line, level, fields) => {
-  process.stdout.write(`${jsonLogLine(line, level, fields)}\n`);
+  const text = `${jsonLogLine(line, level, fields)}\n`;
+  pending.push(text);
+  pendingChars += text.length;
+  if (!flushOnExit) {
+    flushOnExit = true;
+    process.on('exit', flushLog);
+  }
+  // Trouble is written at once, after whatever came before it, so the order is kept.
+  if (level === 'warn' || level === 'error' || pendingChars >= FLUSH_AT_CHARS) flushLog();
+  else if (!flushTimer) flushTimer = setTimeout(flushLog, FLUSH_AFTER_MS).unref();
 };
