@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Data, DocStore } from '../docstore';
+import type { StoredDoc } from '../storage/adapter';
 import { createLogger, type LogSink } from '../log';
 import type { OutgoingMail } from '../mail';
 import { createAccounts } from './accounts';
@@ -34,6 +35,8 @@ export interface AuthService {
   /** The sign-in routes, and `req.signedInUser()` for every route of the app. */
   registerRoutes(app: FastifyInstance): void;
   authenticate(token: string | undefined): Promise<AuthUserInfo | null>;
+  /** `authenticate`, reading the document at `pathOf(uid)` alongside the account. */
+  authenticateWith(token: string | undefined, pathOf: (uid: string) => string): Promise<{ user: AuthUserInfo; doc: StoredDoc | null } | null>;
   onSessionEnded(cb: (uid: string) => void): () => void;
   /** For the mail sender: the e-mail of a link mail this service queued, or null for others. */
   composeMail(id: string, data: Data): Promise<OutgoingMail | string | null>;
@@ -99,6 +102,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   return {
     registerRoutes: (app) => registerAuthRoutes(app, { accounts, sessions, links, throttles, log, now, onSignIn: notifySignIn }),
     authenticate: sessions.authenticate,
+    authenticateWith: sessions.authenticateWith,
     composeMail: links.composeMail,
     async start() {
       // The admin command's unblock, written from its own process, arrives as a commit.

@@ -1,4 +1,5 @@
 import type { Change, DocStore, DocWrite } from '../docstore';
+import type { StoredDoc } from '../storage/adapter';
 import type { Logger } from '../log';
 import { isToken, newToken, sha256hex, timeOf } from './tokens';
 
@@ -38,6 +39,14 @@ export function createSessions({ docs, log, now, onEnded }: SessionsOptions) {
   }
 
   async function authenticate(token: string | undefined): Promise<AuthUserInfo | null> {
+    return (await authenticateWith(token, null))?.user ?? null;
+  }
+
+  /**
+   * `authenticate`, and with the account (read together with it, not after it) a document named
+   * by the account's id that the caller needs next: a live socket's every write needs both.
+   */
+  async function authenticateWith(token: string | undefined, pathOf: ((uid: string) => string) | null): Promise<{ user: AuthUserInfo; doc: StoredDoc | null } | null> {
     if (!isToken(token)) return null;
     const key = sha256hex(token);
     const path = `_sessions/${key}`;
@@ -46,7 +55,7 @@ export function createSessions({ docs, log, now, onEnded }: SessionsOptions) {
     const uid = session.data.uid;
     const t = now();
     const lastUsed = timeOf(session.data.lastUsedAt);
-    const user = typeof uid === 'string' ? await docs.get(`_users/${uid}`) : null;
+    const [user, doc] = typeof uid === 'string' ? await Promise.all([docs.get(`_users/${uid}`), pathOf ? docs.get(pathOf(uid)) : null]) : [null, null];
     const revoked = user && timeOf(user.data.passwordChangedAt) > timeOf(session.data.createdAt);
     if (!user || revoked || t - lastUsed > SESSION_IDLE_LIMIT) {
       touched.delete(key);
@@ -59,7 +68,7 @@ export function createSessions({ docs, log, now, onEnded }: SessionsOptions) {
       // `update`, not `set`: a session signed out meanwhile must stay gone.
       docs.commit([{ op: 'update', path, data: { lastUsedAt: { $time: t } } }]).catch(() => undefined);
     }
-    return { uid: uid as string, email: String(user.data.email ?? ''), emailVerified: user.data.emailVerified === true };
+    return { user: { uid: uid as string, email: String(user.data.email ?? ''), emailVerified: user.data.emailVerified === true }, doc };
   }
 
   async function signOut(token: string | undefined): Promise<void> {
@@ -82,7 +91,7 @@ export function createSessions({ docs, log, now, onEnded }: SessionsOptions) {
     for (const id of sessionIds) touched.delete(id);
   }
 
-  return { start, authenticate, signOut, forget };
+  return { start, authenticate, authenticateWith, signOut, forget };
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
