@@ -51,15 +51,23 @@ export const SCREENS: readonly Screen[] = [
   { title: 'Walk-Up Registration', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', '➕ WALK-UP REGISTRATION'], ready: 'FIND AN ACCOUNT' },
   { title: 'Master Roster', roles: STAFF, path: '/ledger', taps: ['UNLOCK LEDGER', '📄 VIEW / PRINT MASTER ROSTER'], ready: 'PRINT PDF' },
   { title: 'Sign In', roles: ['guest'], path: '/account', ready: /SIGN IN|LOG IN/i },
+  { title: 'Create Account', roles: ['guest'], path: '/account?signup=1', ready: /CREATE/i },
+  { title: 'Reset Password', roles: ['guest'], path: '/account', taps: ['Forgot password?'], ready: /RESET|SEND/i },
   { title: 'My Account', roles: ['racer', 'moderator', 'administrator'], path: '/account', ready: 'SIGN OUT' },
   { title: 'Racer', roles: ['racer'], path: '/account', taps: ['Ann Lee'], ready: 'My Registrations' },
+  { title: 'Edit Racer', roles: ['racer'], path: '/account', taps: ['Ann Lee', 'EDIT'], ready: /^EDIT RACER$/ },
+  { title: 'My Events', roles: ['racer'], path: '/account', taps: ['Ann Lee', 'My Registrations'], ready: 'Kelp Bay' },
+  { title: 'My Results', roles: ['racer'], path: '/account', taps: ['Ann Lee', 'My Results'], ready: /RESULTS/i },
+  { title: 'Add Racer', roles: ['racer'], path: '/account', taps: ['+ ADD RACER'], ready: /^ADD RACER$/ },
   { title: 'Registration', roles: EVERYONE, path: '/register', ready: /REGISTRATION|LOGIN REQUIRED/ },
   { title: 'Settings', roles: EVERYONE, path: '/settings', ready: /SETTINGS/i },
   { title: 'Admin', roles: ['guest', 'racer', 'moderator'], path: '/admin', ready: /ADMINISTRATORS ONLY|ADMIN SETTINGS/ },
   { title: 'Admin Panel', roles: ['administrator'], path: '/admin', ready: 'ADMIN PANEL' },
   { title: 'Master Control', roles: ['administrator'], path: '/admin', taps: [/^Master Control/], ready: 'MASTER CONTROL' },
   { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/], ready: 'ACCOUNT ROLES' },
+  { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/, 'Pat Lee'], ready: 'ASSIGN ROLE' },
   { title: 'Racers', roles: ['administrator'], path: '/admin', taps: [/^All Racers/], ready: /RACERS/ },
+  { title: 'Racer', roles: ['administrator'], path: '/admin', taps: [/^All Racers/, 'Ann Lee'], ready: 'REGISTRATIONS' },
   { title: 'IJSBA Memberships', roles: ['administrator'], path: '/admin', taps: [/^IJSBA/], ready: 'IJSBA MEMBERSHIPS' },
   { title: 'Send Email', roles: ['administrator'], path: '/admin', taps: [/^Send Email/], ready: 'SEND EMAIL' },
   { title: 'Email History', roles: ['administrator'], path: '/admin', taps: [/^Email History/], ready: /EMAIL HISTORY/ },
@@ -81,7 +89,8 @@ export async function seed(server: TestServer): Promise<Seeded> {
   grant(server, moderator.email, 'moderator');
   const racer = await signUp(server, { firstName: 'Pat', lastName: 'Lee' });
   const put = async (p: string, body: unknown, token = admin.token) => expect((await api(server, 'PUT', `/api/docs/${p}`, body, token)).status).toBe(200);
-  await put('events/kelp', { round: '1', name: 'Kelp Bay', location: 'Kelp Bay', date: 'Jun 6-7', address: '1 Shore Rd', year: '2026' });
+  // This year's, so the season standings have it.
+  await put('events/kelp', { round: '1', name: 'Kelp Bay', location: 'Kelp Bay', date: 'Jun 6-7', address: '1 Shore Rd', year: String(new Date().getFullYear()) });
   for (const [id, label] of [['c1', 'Pro Ski'], ['c2', 'Vet Ski']]) await put(`classes/${id}`, { label });
   await put('event_classes/kelp_pro', { raceId: 'kelp', label: 'Pro Ski', order: 0, combinedWith: [] });
   await put('event_classes/kelp_vet', { raceId: 'kelp', label: 'Vet Ski', order: 1, combinedWith: [] });
