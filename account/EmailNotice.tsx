@@ -46,6 +46,8 @@ export function EmailNotice({ email, onResend }: { email: string; onResend: () =
 const useStyles = themedStyles((t) => ({
   box: {
     flexDirection: 'row',
+    // Large text puts RESEND under the words instead of squeezing them into a narrow column.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     marginTop: spacing.md,
@@ -55,7 +57,7 @@ const useStyles = themedStyles((t) => ({
     borderColor: t.accent,
     backgroundColor: t.accentTint,
   },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
   title: { color: t.accent, fontSize: fontSize.small + 1, fontWeight: '900' },
   body: { color: t.text, fontSize: fontSize.small, marginTop: 2, lineHeight: 20 },
   error: { color: t.danger, fontSize: fontSize.small, fontWeight: '700', marginTop: 4 },

@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { Header } from '../ui/Header';
 import { SectionLabel } from '../ui/SectionLabel';
 import { fontSize, minTouch, radius, spacing, useTheme } from '../ui/theme';
+import { useUnscaledSize } from '../ui/unscaledSize';
 import { useAdmin, useAdminDispatch } from './AdminContext';
 import { counted, masterControlLine, memberLine, menuCounts } from './menu';
 import { adminStyles } from './styles';
@@ -22,6 +23,8 @@ export function HomeView() {
   const dispatch = useAdminDispatch();
   const router = useRouter();
   const t = useTheme();
+  // The cards' pictures keep their size in large text, leaving the words the width.
+  const iconSize = useUnscaledSize(28);
   const [unowned, setUnowned] = useState(false);
   const sections: [string, MenuCard[]][] = [
     [
@@ -114,7 +117,7 @@ export function HomeView() {
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.card, { backgroundColor: t.card, borderColor: t.border }, pressed && styles.pressed]}
               >
-                <Text style={styles.icon} aria-hidden>
+                <Text style={{ fontSize: iconSize }} aria-hidden>
                   {c.icon}
                 </Text>
                 <View style={adminStyles.grow}>
@@ -149,7 +152,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     marginBottom: spacing.sm,
   },
-  icon: { fontSize: 28 },
   cardTitle: { fontSize: fontSize.body, fontWeight: '900' },
   cardText: { fontSize: fontSize.small, marginTop: 3, lineHeight: 19 },
   arrow: { fontSize: 30, fontWeight: '300' },

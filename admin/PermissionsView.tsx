@@ -152,9 +152,11 @@ const SectionHead = memo(function SectionHead({ section }: { section: RoleSectio
   const t = useTheme();
   const height = useRowHeight(ROW_HEIGHT);
   return (
-    <View style={[adminStyles.row, styles.secHead, { height }]}>
-      <RoleBadge role={section.role} label={section.title} />
-      <Text style={[adminStyles.sub, { color: t.subText }]}>{section.accounts.length}</Text>
+    <View style={[styles.secHead, { height }]}>
+      <View style={adminStyles.row}>
+        <RoleBadge role={section.role} label={section.title} />
+        <Text style={[adminStyles.sub, { color: t.subText }]}>{section.accounts.length}</Text>
+      </View>
     </View>
   );
 });
@@ -177,7 +179,9 @@ function AccountRowView({ account: a, selected, onPick }: { account: WithId<Race
           {a.email}
         </Text>
       </View>
-      <RoleBadge role={getRoleLabel(a)} />
+      <View>
+        <RoleBadge role={getRoleLabel(a)} />
+      </View>
     </Pressable>
   );
 }
@@ -215,6 +219,6 @@ const styles = StyleSheet.create({
   assign: { fontSize: 13, fontWeight: '900', letterSpacing: 1.5, marginTop: spacing.lg },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: minTouch + 8, borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: spacing.sm, marginTop: spacing.sm },
   // A heading stands on the bottom of its row, just above the accounts under it.
-  secHead: { alignItems: 'flex-end', paddingBottom: spacing.sm, marginBottom: ROW_GAP },
+  secHead: { justifyContent: 'flex-end', paddingBottom: spacing.sm, marginBottom: ROW_GAP },
   account: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, marginBottom: ROW_GAP },
 });

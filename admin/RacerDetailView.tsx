@@ -66,7 +66,7 @@ export function RacerDetailView({ racer: r }: { racer: AccountRacer }) {
           <View style={[styles.box, { backgroundColor: t.card, borderColor: t.border }]}>
             <Text style={[styles.boxTitle, { color: t.subText }]}>PARENT ACCOUNT</Text>
             <View style={adminStyles.row}>
-              <Text style={[adminStyles.sub, { color: t.text, flex: 1 }]} numberOfLines={1}>
+              <Text style={[adminStyles.sub, { color: t.text, flex: 1, minWidth: 0 }]}>
                 {`${a.firstName ?? ''} ${a.lastName ?? ''} · ${a.email}`}
               </Text>
               <RoleBadge role={getRoleLabel(a)} />

@@ -145,6 +145,19 @@ async function cutTexts(page: Page): Promise<string[]> {
         worst = Math.max(worst, r.bottom - b.bottom, b.top - r.top, r.right - b.right, b.left - r.left);
       }
       if (worst > 1) out.push(`"${(el.textContent ?? '').trim().slice(0, 40)}" by ${Math.round(worst)} px`);
+      // A word split over two lines ("RD / 1", "40 / 0") is cut as well; a line may end at a
+      // hyphen, and an e-mail address has no other place to break.
+      for (const n of Array.from(el.childNodes)) {
+        if (n.nodeType !== Node.TEXT_NODE) continue;
+        for (const m of (n.textContent ?? '').matchAll(/[^\s-]+/g)) {
+          if (m[0].includes('@')) continue;
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+          if (tops.size > 1) out.push(`"${m[0]}" split over ${tops.size} lines`);
+        }
+      }
     }
     return out;
   });

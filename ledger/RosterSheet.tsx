@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { printerName } from '../platform/printPage';
 import { useSession } from '../session/session';
 import { organizer } from '../store/organizer';
+import { useFontScale } from '../ui/fontScale';
 import { Header, HeaderAction } from '../ui/Header';
 import { printDocument } from '../ui/printDocument';
 import { fontSize, spacing, useTheme } from '../ui/theme';
@@ -27,6 +28,8 @@ export function RosterSheet() {
   const { state, data } = useLedger();
   const dispatch = useLedgerDispatch();
   const rows = useMemo(() => rosterRows(state.registrations), [state.registrations]);
+  // Columns widen with the reader's text, so a word keeps to its line; the table scrolls sideways.
+  const scale = useFontScale();
   const close = () => dispatch({ type: 'roster', open: false });
   useScreenTitle('Master Roster');
   const { profile, user } = useSession();
@@ -48,7 +51,7 @@ export function RosterSheet() {
             <View>
               <View style={[styles.row, { borderBottomColor: t.accent, borderBottomWidth: 2 }]}>
                 {COLUMNS.map(([label, w]) => (
-                  <Text key={label} style={[styles.head, { width: w, color: t.accent }]}>
+                  <Text key={label} style={[styles.head, { width: w * scale, color: t.accent }]}>
                     {label}
                   </Text>
                 ))}
@@ -58,13 +61,13 @@ export function RosterSheet() {
                 return (
                   <View key={r.id} style={[styles.row, { backgroundColor: i % 2 ? '#151515' : '#222' }]}>
                     {cells.map(([c, mainColor], j) => (
-                      <View key={j} style={[styles.cell, { width: COLUMNS[j][1] }]}>
+                      <View key={j} style={[styles.cell, { width: COLUMNS[j][1] * scale }]}>
                         <Text style={[styles.main, { color: mainColor ?? t.text }, (j === 0 || j === 3 || j === 5) && styles.bold]}>{c.main}</Text>
                         <Text style={[styles.sub, { color: j === 5 ? (r.cash ? t.danger : t.success) : t.subText }]}>{c.sub}</Text>
                       </View>
                     ))}
                     {[r.paid, r.finalized].map((on, j) => (
-                      <View key={`check${j}`} style={[styles.cell, { width: COLUMNS[6 + j][1] }]}>
+                      <View key={`check${j}`} style={[styles.cell, { width: COLUMNS[6 + j][1] * scale }]}>
                         <Text style={[styles.main, styles.bold, { color: on ? t.success : t.danger }]}>{yesNo(on)}</Text>
                       </View>
                     ))}

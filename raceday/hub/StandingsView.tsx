@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useFontScale } from '../../ui/fontScale';
 import { Header, HeaderAction } from '../../ui/Header';
 import { fontSize, radius, spacing } from '../../ui/theme';
 import { download } from '../../reports/reportActions';
@@ -22,8 +23,9 @@ export function StandingsView() {
     [events, savedResults, registrations, masterRacers, year],
   );
   const { rounds, cards } = standings;
-  // Rows of the three column blocks line up by height alone, so it follows the system font size.
-  const scale = Math.max(1, useWindowDimensions().fontScale || 1);
+  // Rows of the three column blocks line up by height alone, so it follows the reader's text size
+  // (the browser's too, which the window's font scale does not report).
+  const scale = Math.max(1, useFontScale());
   const rowH = Math.round(ROW_H * scale);
   const headH = Math.round(HEAD_H * scale);
   const cell = Math.round(CELL_W * scale);
