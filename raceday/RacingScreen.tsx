@@ -7,7 +7,7 @@ import { Timestamp, timeToMillis } from '../store/timestamp';
 import { useSession } from '../session/session';
 import { logError } from '../platform/log';
 import { useHub, useHubDispatch } from './hub/HubContext';
-import { appendTap, postLiveRace, startOrJoin } from './liveRace/liveRaceActions';
+import { appendTap, moveToNextRun, postLiveRace, startOrJoin } from './liveRace/liveRaceActions';
 import { mergeTaps } from './liveRace/merge';
 import { liveRaceId, nextSeq, tapAt, tapIdOf, type FlaggedLap, type LiveRace, type LiveTap, type LiveTapKind } from './liveRace/types';
 import { useLiveRace } from './liveRace/useLiveRace';
@@ -326,6 +326,30 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
     };
   }, [raceOn, shared, mode, starting, autoJoin, step, begin, dispatch]);
 
+  // A start made without signal may name a moto another phone posted before it (this phone had not
+  // seen the result): what this phone scored is the next moto, so its race and taps move there.
+  const moving = useRef<string | null>(null);
+  useEffect(() => {
+    if (!shared || shared.startedAt === undefined || !race || race.id !== shared.raceId || race.status !== 'posted') return;
+    if (!startedAfterPost(race, shared) || moving.current === race.id) return;
+    moving.current = race.id;
+    const { hub: h, staffName: name, allTaps: taps } = latest.current;
+    const st = h.state;
+    const labels = raceClassesOf(st.activeRaceClass, st.combinedClasses);
+    const evId = st.activeEvent?.id;
+    if (!evId) return;
+    const { phone, startedAt } = shared;
+    void moveToNextRun(
+      h.store,
+      { eventId: evId, classes: labels, run: raceRun(h.data.savedResults, h.data.liveRaces, evId, labels), roster: liveEntriesOf(st.roster), mode: race.mode, phoneId: phone, name, countsFrom: startedAt },
+      race.id,
+      taps.filter((t) => t.phone === phone),
+    ).then(
+      (res) => dispatch({ type: 'shareRace', raceId: res.raceId, phone, startedAt }),
+      (e: unknown) => logError('Moving the race to its moto failed', e),
+    );
+  }, [shared, race, dispatch]);
+
   // Joining takes the race record's roster, so every phone's taps name the same racers.
   useEffect(() => {
     if (!shared || !race) return;
@@ -441,8 +465,9 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
     return <MotoSelector choices={choices} busy={posting} styles={s} onCancel={() => dispatch({ type: 'go', view: 'racing' })} onPick={processResults} />;
   }
 
-  // Only a phone that scored the race is told it was posted; one setting up the next moto is not stopped.
-  const posted = race?.status === 'posted' && shared?.raceId === race.id ? race : null;
+  // Only a phone that scored the race is told it was posted; one setting up the next moto is not
+  // stopped, nor one whose start came after the post (its race moves to the next moto).
+  const posted = race?.status === 'posted' && shared?.raceId === race.id && !startedAfterPost(race, shared) ? race : null;
   const startedHere = !!shared;
   const heldBy = new Map<string, string>();
   if (race && race.mode === 'split') {
@@ -592,6 +617,12 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
       {body}
     </View>
   );
+}
+
+/** This phone started the race after another phone had posted it: it scored the next moto. */
+function startedAfterPost(race: LiveRace, shared: { phone: string; startedAt?: number }): boolean {
+  const postedAt = timeToMillis(race.postedAt);
+  return !race.phones?.[shared.phone] && shared.startedAt !== undefined && postedAt !== null && postedAt <= shared.startedAt;
 }
 
 /** The scorer's name as the other phones read it ("Posted by …"). */

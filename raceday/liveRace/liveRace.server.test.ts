@@ -5,7 +5,8 @@ import { createRemoteStore, type FetchLike, type RemoteStore, type SocketLike } 
 import { memoryTokens } from '../../testing/client';
 import type { LiveRace, MotoResult, WithId } from '../../store/types';
 import { waitFor } from '../../testing/waitFor';
-import { abandonLiveRace, appendTap, postLiveRace, startOrJoin } from './liveRaceActions';
+import { timeToMillis } from '../../store/timestamp';
+import { abandonLiveRace, appendTap, moveToNextRun, postLiveRace, startOrJoin } from './liveRaceActions';
 import { raceRun } from './runs';
 import { mergeTaps } from './merge';
 import { liveRaceId, tapIdOf, type LiveRaceEntry, type LiveTap, type MergedRace, type StartRaceInput } from './types';
@@ -241,6 +242,36 @@ test('each moto is a race of its own: after moto 1 is posted, two phones start m
   expect(race).toMatchObject({ status: 'live', phones: { A: expect.anything(), B: expect.anything() } });
   expect((await readList(a.store, tapsOf(ra.raceId))).map((t) => t.id)).toEqual(['B.1']);
   expect(a.store.outbox.status().refused + b.store.outbox.status().refused).toBe(0);
+});
+
+test('a phone that started offline on a moto posted meanwhile moves its race and its taps to the next moto once back', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const eventId = input('A', '').eventId;
+  const m1 = await startOrJoin(a.store, input('A', 'Ann'));
+  await postLiveRace(a.store, m1.raceId, 1, [result(eventId, 1)], 'Ann');
+
+  // B has not seen moto 1's result: without signal it starts moto 1 and scores what is moto 2.
+  b.device.setOffline(true);
+  const stale = await startOrJoin(b.store, input('B', 'Bo'));
+  expect(stale.raceId).toBe(m1.raceId);
+  const startedAt = Date.now() - 90_000;
+  const taps = [tap('B', 1, 'r1_Pro', 60000), tap('B', 2, 'r2_Pro', 61000)];
+  for (const t of taps) await appendTap(b.store, stale.raceId, t);
+  b.device.setOffline(false);
+  await b.store.outbox.settled();
+  expect(b.store.outbox.status().refused).toBeGreaterThan(0);
+
+  const moved = await moveToNextRun(b.store, { ...input('B', 'Bo'), run: await runOn(b, eventId), countsFrom: startedAt }, stale.raceId, taps);
+  await b.store.outbox.settled();
+  expect(moved.raceId).toBe(liveRaceId(eventId, ['Pro'], { moto: 2, attempt: 1 }));
+  expect((await readList(a.store, tapsOf(moved.raceId))).map((t) => t.id).sort()).toEqual(['B.1', 'B.2']);
+  const race = await readDoc(a.store, liveRaceDoc(moved.raceId));
+  // The taps keep their times: the race counts from B's own start.
+  expect(mergeTaps(race!, taps).racers.r1_Pro.lapTimes.map((t) => t + (timeToMillis(race!.startedAt) ?? 0))).toEqual([startedAt + 60000]);
+  expect(b.store.outbox.status()).toMatchObject({ waiting: 0, refused: 0 });
+  // Moto 1 stays as posted.
+  expect(await readDoc(a.store, liveRaceDoc(m1.raceId))).toMatchObject({ status: 'posted', postedMoto: 1 });
 });
 
 test('a discarded race starts again clean: two phones restarting at once meet in one new record without the old taps', async () => {

@@ -79,6 +79,9 @@ const MAX_STEPS = 12;
 export async function startOrJoin(store: Store, input: StartRaceInput): Promise<StartOrJoinResult> {
   const { uid } = signedIn(store);
   const now = serverNow(store);
+  // Taps made before this start (a race moved here from a run found posted) count from their own moment.
+  const from = input.countsFrom ?? now;
+  const own = input.countsFrom === undefined ? {} : { countsFrom: input.countsFrom };
   const phone: LiveRacePhone = { uid, name: input.name, joinedAt: new Timestamp(now), ...(input.racers ? { racers: input.racers } : {}) };
 
   let run = input.run ?? { moto: 1, attempt: 1 };
@@ -89,10 +92,10 @@ export async function startOrJoin(store: Store, input: StartRaceInput): Promise<
 
     const join = async (existing: LiveRace | null): Promise<StartOrJoinResult> => {
       const held = existing?.phones?.[input.phoneId];
-      if (existing?.status !== 'live') return { raceId, created: false };
+      if (existing && existing.status !== 'live') return { raceId, created: false };
       // Opened again on the same phone (a reload): it is in the race already.
       if (held?.uid === uid && !input.racers) return { raceId, created: false };
-      const entry = held?.uid === uid ? { ...phone, joinedAt: held.joinedAt } : phone;
+      const entry = held?.uid === uid ? { ...phone, joinedAt: held.joinedAt } : { ...phone, ...own };
       await setRecord(store, ref, { phones: { [input.phoneId]: entry } }, { merge: true });
       return { raceId, created: false };
     };
@@ -113,7 +116,7 @@ export async function startOrJoin(store: Store, input: StartRaceInput): Promise<
       windowMs: input.windowMs ?? DEFAULT_WINDOW_MS,
       startedBy: uid,
       startedByName: input.name,
-      startedAt: new Timestamp(now),
+      startedAt: new Timestamp(from),
       phones: { [input.phoneId]: phone },
       status: 'live',
     };
@@ -133,10 +136,30 @@ export async function startOrJoin(store: Store, input: StartRaceInput): Promise<
       // Not on the server yet: should another phone's start win, this phone joins that race and
       // its taps keep counting from its own start.
       dismissLostStart(store, ref.path);
-      await setRecord(store, ref, { phones: { [input.phoneId]: { ...phone, countsFrom: now } } }, { merge: true });
+      await setRecord(store, ref, { phones: { [input.phoneId]: { ...phone, countsFrom: from } } }, { merge: true });
     }
     return { raceId, created: true };
   }
+}
+
+/**
+ * A start made without signal that named a moto another phone posted meanwhile (this phone had not
+ * seen its result): this phone was scoring the next moto. Its race moves there: it starts or joins
+ * that run counting from its own start, its taps go again under the new race (same ids, so a
+ * repeat lands once), and the old race's refusals of them leave the list, since nothing is lost.
+ */
+export async function moveToNextRun(store: Store, input: StartRaceInput & { countsFrom: number }, fromRaceId: string, taps: readonly LiveTap[]): Promise<StartOrJoinResult> {
+  const res = await startOrJoin(store, input);
+  for (const t of taps) {
+    await appendTap(store, res.raceId, t).catch((e: unknown) => {
+      if (!(isStoreError(e) && e.code === 'failed-precondition')) throw e;
+    });
+  }
+  const old = liveRaceDoc(fromRaceId).path;
+  for (const e of store.outbox?.status().entries ?? []) {
+    if (e.state === 'refused' && e.writes.every((w) => w.path === old || w.path.startsWith(`${old}/`))) await store.outbox?.dismiss(e.id);
+  }
+  return res;
 }
 
 /** In split mode, the racers this phone takes (another phone's racer asks first on the screen). */

@@ -116,6 +116,8 @@ export interface StartRaceInput {
   name: string;
   /** In split mode, the racers this phone takes. */
   racers?: string[];
+  /** Where this phone's taps count from, when it tapped before this start (on the server's clock). */
+  countsFrom?: number;
 }
 
 export interface StartOrJoinResult {
