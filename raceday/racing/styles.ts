@@ -203,6 +203,7 @@ export function racingStyles(t: Palette) {
       paddingVertical: 4,
     },
     lapArea: {
+      flexGrow: 1,
       minHeight: 60,
       flexDirection: 'row',
       alignItems: 'center',
