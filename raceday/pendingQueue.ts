@@ -273,7 +273,7 @@ function tellOutcomes(done: readonly PendingResult[], refused: readonly PendingR
   for (const p of refused) {
     void showAlert(
       'Result not stored',
-      `${motoName(p)} was refused: ${p.refused?.message ?? 'the server would not take it'}. It is kept on this phone and not sent again; enter it by hand in the results editor.`,
+      `${motoName(p)} was refused: ${p.refused?.message ?? 'the server would not take it'}. It is kept on this phone and not sent again; score and post the moto again once the cause is fixed.`,
     );
   }
 }
