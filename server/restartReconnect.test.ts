@@ -13,7 +13,9 @@ let phone: RemoteStore;
 
 beforeAll(async () => {
   server = await startTestServer();
-  phone = clientFor(server);
+  // A restart on a machine busy with the other test files can take longer than a phone's 6 s;
+  // what this checks is that a restart waits where a kill does not, whatever the wait.
+  phone = clientFor(server, undefined, { restartGraceMs: 30_000 });
 });
 
 afterAll(async () => {

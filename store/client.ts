@@ -38,6 +38,8 @@ export interface RemoteStoreOptions {
    * stamps lap taps and deadlines on the server's time as last heard, not on its own clock.
    */
   clockMemory?: ClockMemory;
+  /** How long a restarting server may take before the phone shows offline (tests on a busy machine lengthen it). */
+  restartGraceMs?: number;
 }
 
 export interface ClockMemory {
@@ -99,6 +101,7 @@ export function createRemoteStore(opts: RemoteStoreOptions): RemoteStore {
     verifySession: () => session.verify(),
     expireSession: (sent) => session.expire(sent),
     onNetworkChange: opts.onNetworkChange ?? onNetworkChange,
+    restartGraceMs: opts.restartGraceMs,
     onClockOffset: (offset) => {
       // Saved only when it moves noticeably: a "ready" comes with every reconnect.
       if (Math.abs(offset - rememberedOffset) >= 250) opts.clockMemory?.save(offset);

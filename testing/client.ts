@@ -8,8 +8,9 @@ export function memoryTokens() {
 }
 
 /** A real store client (the app's SDK) on the test server, over `ws` sockets (or `socket`). */
-export function clientFor(server: { url: string }, socket: unknown = WebSocket): RemoteStore {
+export function clientFor(server: { url: string }, socket: unknown = WebSocket, opts: { restartGraceMs?: number } = {}): RemoteStore {
   return createRemoteStore({
+    ...opts,
     baseUrl: server.url,
     tokenStorage: memoryTokens(),
     // The SDK takes the browser's WebSocket constructor; `ws` speaks the same interface.

@@ -126,6 +126,8 @@ export interface LiveSocketOptions {
   onNetworkChange?(cb: (online: boolean) => void): Unsubscribe;
   /** The server told its time: `offset` is its clock minus ours, in milliseconds. */
   onClockOffset?(offset: number): void;
+  /** How long a restarting server may take before the phone shows offline (6 s unless given). */
+  restartGraceMs?: number;
 }
 
 /** A batch as `POST /api/batch` takes it. */
@@ -319,7 +321,7 @@ export function createLiveSocket(opts: LiveSocketOptions): LiveSocket {
         restartGrace = setTimeout(() => {
           restartGrace = null;
           if (!ready) setOnline(false);
-        }, RESTART_GRACE_MS);
+        }, opts.restartGraceMs ?? RESTART_GRACE_MS);
       }
     } else {
       endRestartGrace();
