@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RaceEvent, WithId } from '../../store/types';
 import { confirm, showAlert } from '../../platform/dialogs';
 import { Button } from '../../ui/Button';
-import { Header, HeaderAction } from '../../ui/Header';
 import { SectionLabel } from '../../ui/SectionLabel';
 import {
   addableClassLabels,
@@ -20,30 +19,12 @@ import { addClass, autoBuild, confirmMerge, deleteClass, moveClass, splitLast, t
 import { usePrinter } from '../../reports/usePrinter';
 import { shareOrder } from './hubPrints';
 import { useHub, useHubDispatch, useRaceOrder } from './HubContext';
+import { RaceDayHeader } from './RaceDayHeader';
 import { heldRace } from './state';
 import { isLiveRaceOf } from '../liveRace/types';
 import { useLiveRace } from '../liveRace/useLiveRace';
 import type { Palette } from '../../ui/theme';
 import { hubStyles as ui } from './styles';
-
-/** The header the race order and the scoreboard share. */
-export function RaceDayHeader({ event, switchTitle }: { event: WithId<RaceEvent>; switchTitle: 'RESULTS' | 'ORDER' }) {
-  const { data } = useHub();
-  const dispatch = useHubDispatch();
-  return (
-    <Header
-      title={event.name || event.location || ''}
-      titleLines={2}
-      left={<HeaderAction title="⬅ BACK" onPress={() => dispatch({ type: 'leaveEvent', liveEventId: data.liveEventId })} />}
-      right={
-        <HeaderAction
-          title={switchTitle}
-          onPress={() => dispatch({ type: 'go', view: switchTitle === 'RESULTS' ? 'event_results' : 'classes' })}
-        />
-      }
-    />
-  );
-}
 
 /** How long a stored race may take to reach the live list before its class is offered again. */
 const LIST_CATCH_UP_MS = 5000;
