@@ -91,6 +91,12 @@ describe('the server log on standard output', () => {
     expect((await run(body)).map((l) => l.msg)).toEqual(expected);
   }, 20000);
 
+  test('the first line after a quiet spell comes out at once, not when the process is next idle', async () => {
+    const lines = await run(`log('up'); const until = Date.now() + 1000; while (Date.now() < until); log('busy spell over');`);
+    expect(lines.map((l) => l.msg)).toEqual(['up', 'busy spell over']);
+    expect(lines[1].afterMs - lines[0].afterMs).toBeGreaterThan(500);
+  }, 20000);
+
   test('a warning comes out after the lines before it, and a quiet line soon after by itself', async () => {
     // The process lives on for 3 s after its last line: that line must not wait for the end.
     const lines = await run(`log('first'); log('careful', 'warn'); log('last'); setTimeout(() => log('later'), 300); setTimeout(() => {}, 3000);`);

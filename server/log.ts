@@ -22,8 +22,12 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** Every secret and address below has one of these in it; most lines have none and are taken as they are. */
+const MAY_HOLD_SECRET = /@|token=|bearer/i;
+
 /** Secrets a text may quote: an address with its password, a link with its token, a bearer token. */
 function withoutSecrets(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   return text
     .replace(/(\/\/[^\s/:@]*):[^\s/@]*@/g, '$1:***@')
     .replace(/([?&]token=)[^\s&#"']+/gi, '$1***')
@@ -38,6 +42,7 @@ const ADDRESS = /([A-Za-z0-9._%+-]+)@([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)/g;
  * addresses and stay whole, so a line can be matched with its file.
  */
 export function maskEmails(text: string): string {
+  if (!text.includes('@')) return text;
   return text.replace(ADDRESS, (whole, local: string, domain: string) => (domain.toLowerCase() === 'spraymark.eml' ? whole : `${local[0]}***@${domain}`));
 }
 
@@ -79,7 +84,7 @@ const FLUSH_AFTER_MS = 50;
 const FLUSH_AT_CHARS = 64 * 1024;
 
 // A write to standard output per line costs a system call on every socket write under load;
-// lines are gathered and written together instead, a few times a second.
+// lines that come close together are gathered and written together instead.
 let pending: string[] = [];
 let pendingChars = 0;
 let flushTimer: NodeJS.Timeout | null = null;
@@ -110,6 +115,12 @@ export const consoleSink: LogSink = (line, level, fields) => {
     process.on('exit', flushLog);
   }
   // Trouble is written at once, after whatever came before it, so the order is kept.
-  if (level === 'warn' || level === 'error' || pendingChars >= FLUSH_AT_CHARS) flushLog();
-  else if (!flushTimer) flushTimer = setTimeout(flushLog, FLUSH_AFTER_MS).unref();
+  if (level === 'warn' || level === 'error' || pendingChars >= FLUSH_AT_CHARS) {
+    flushLog();
+  } else if (!flushTimer) {
+    // A line after a quiet spell (the one saying the server is up) is written at once; those that
+    // follow it closely wait for the end of the spell.
+    flushLog();
+    flushTimer = setTimeout(flushLog, FLUSH_AFTER_MS).unref();
+  }
 };
