@@ -90,7 +90,7 @@ async function readingOrderFault(page: Page, texts: readonly string[]): Promise<
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll('button, a[href], input, textarea, select, [role=button], [role=checkbox], [role=switch], [role=tab], [role=link], [role=radio]');
+    const controls = document.querySelectorAll('button, a[href], input, textarea, select, summary, [role=button], [role=checkbox], [role=switch], [role=tab], [role=link], [role=radio], [role=menuitem], [role=option], [role=combobox], [role=searchbox], [role=slider]');
     const out: string[] = [];
     for (const el of Array.from(controls)) {
       const r = el.getBoundingClientRect();
