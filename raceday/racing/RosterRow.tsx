@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, Text, TextInput, TouchableWithoutFeedback, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { Direction, RacerAction, RosterEntry } from '../roster';
 import { lapTimeText } from './lapTime';
+import { liveRowContainment } from './rowContainment';
 import type { RacingStyles } from './styles';
 
 /** Stable for the life of the screen, so a row re-renders only when its own entry changes. */
@@ -44,7 +45,7 @@ function LiveRow({ entry, styles: s, handlers: h, flagged, heldElsewhere }: Rost
   const id = entry.rosterId;
   const last = lapTimeText(entry.lastLapAt);
   return (
-    <View style={[s.rowLive, heldElsewhere && s.rowHeld]} testID={`row-${id}`}>
+    <View style={[s.rowLive, liveRowContainment, heldElsewhere && s.rowHeld]} testID={`row-${id}`}>
       <View style={s.lapBlock}>
         {/*
           The lap area takes a tap every few seconds per racer for a whole moto, so its press handling
