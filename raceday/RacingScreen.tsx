@@ -15,6 +15,7 @@ import { raceRun } from './liveRace/runs';
 import { motoChoices } from './motoChoice';
 import { confirmationText, rankRace } from './ranking';
 import { CheckInScroller } from './racing/CheckInScroller';
+import { clearedCounts, DiscardButton, DiscardedNotice, discardRace } from './racing/DiscardRace';
 import { feedbackFor } from './racing/haptics';
 import { MotoSelector } from './racing/MotoSelector';
 import { clockText } from './racing/lapTime';
@@ -112,9 +113,9 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
 
   // Handlers read the newest values through this, so they can stay the same functions for the
   // screen's life and the memoized rows skip re-rendering.
-  const latest = useRef({ hub, race, allTaps, scored, staffName });
+  const latest = useRef({ hub, race, allTaps, scored, staffName, merged });
   useLayoutEffect(() => {
-    latest.current = { hub, race, allTaps, scored, staffName };
+    latest.current = { hub, race, allTaps, scored, staffName, merged };
   });
   // Taps made faster than the screen redraws still get numbers of their own.
   const seqFloor = useRef(1);
@@ -421,6 +422,26 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
     [dispatch],
   );
 
+  // A discarded race goes back to the race order with its roster, nothing counted, for a clean start.
+  const backToOrder = useCallback(() => {
+    const kept = clearedCounts(latest.current.hub.state.roster);
+    dispatch({ type: 'finishRace' });
+    setRoster(() => kept);
+  }, [dispatch, setRoster]);
+  const [discarding, setDiscarding] = useState(false);
+  const discard = useCallback(async () => {
+    const { hub: h, staffName: name } = latest.current;
+    const sh = h.state.shared;
+    if (!sh) return;
+    setDiscarding(true);
+    try {
+      const title = raceClassesOf(h.state.activeRaceClass, h.state.combinedClasses).join(' + ');
+      if (await discardRace(h.store, sh.raceId, title, latest.current.merged, name)) backToOrder();
+    } finally {
+      setDiscarding(false);
+    }
+  }, [backToOrder]);
+
   const choices = useMemo(() => motoChoices(data.savedResults, eventId, classes), [data.savedResults, eventId, classes]);
 
   // Recomputed only when who is on the roster changes, not on every lap.
@@ -468,6 +489,8 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
   // Only a phone that scored the race is told it was posted; one setting up the next moto is not
   // stopped, nor one whose start came after the post (its race moves to the next moto).
   const posted = race?.status === 'posted' && shared?.raceId === race.id && !startedAfterPost(race, shared) ? race : null;
+  // Another phone threw the race away: this phone stops scoring it and may start it again.
+  const discarded = race?.status === 'abandoned' && shared?.raceId === race.id ? race : null;
   const startedHere = !!shared;
   const heldBy = new Map<string, string>();
   if (race && race.mode === 'split') {
@@ -486,6 +509,15 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
         text={`Posted by ${posted.postedByName || 'another phone'} at ${at === null ? '…' : clockText(at, organizer.organizerTimeZone)}`}
         moto={posted.postedMoto}
         onClose={() => dispatch({ type: 'finishRace' })}
+      />
+    );
+  } else if (discarded) {
+    const at = timeToMillis(discarded.abandonedAt);
+    body = (
+      <DiscardedNotice
+        styles={s}
+        text={`Discarded by ${discarded.abandonedByName || 'another phone'} at ${at === null ? '…' : clockText(at, organizer.organizerTimeZone)}`}
+        onClose={backToOrder}
       />
     );
   } else if (reviewing && startedHere) {
@@ -550,6 +582,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
           {mine.map((e, i) => rowOf(e, i, mine.length - 1, false))}
           {others.length > 0 ? <Text style={s.heldSection}>HELD BY OTHER PHONES · TAP ASKS</Text> : null}
           {others.map((e, i) => rowOf(e, i, others.length - 1, true))}
+          {isRaceLive && shared ? <DiscardButton onPress={() => void discard()} busy={discarding} /> : null}
         </ScrollView>
       </>
     );
@@ -568,16 +601,16 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !isRaceLive || !!posted }} aria-disabled={!isRaceLive || !!posted}
-          disabled={!isRaceLive || !!posted}
+          accessibilityState={{ disabled: !isRaceLive || !!posted || !!discarded }} aria-disabled={!isRaceLive || !!posted || !!discarded}
+          disabled={!isRaceLive || !!posted || !!discarded}
           onPress={finish}
-          style={({ pressed }) => [s.headerButton, s.finishButton, (!isRaceLive || !!posted) && s.disabled, pressed && s.pressed]}
+          style={({ pressed }) => [s.headerButton, s.finishButton, (!isRaceLive || !!posted || !!discarded) && s.disabled, pressed && s.pressed]}
         >
           <Text style={s.finishText}>FINISH</Text>
         </Pressable>
       </View>
 
-      {posted || step ? null : (
+      {posted || discarded || step ? null : (
         <View style={s.controls}>
           {!shared ? (
             <Pressable accessibilityRole="button" onPress={pull} style={({ pressed }) => [s.control, pressed && s.pressed]}>
@@ -613,7 +646,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
           )}
         </View>
       )}
-      {shareText && !posted && !(isRaceLive && shared) ? <ShareBar styles={s} text={shareText} waiting={shared ? live.pendingWrites : false} /> : null}
+      {shareText && !posted && !discarded && !(isRaceLive && shared) ? <ShareBar styles={s} text={shareText} waiting={shared ? live.pendingWrites : false} /> : null}
       {body}
     </View>
   );

@@ -216,7 +216,7 @@ const LIVE_RACE_ENTRY = record({ ...texts('rosterId', 'regId', 'dbId', 'class', 
 
 export const LIVE_RACE = record(
   {
-    ...texts('eventId', 'startedBy', 'startedByName', 'postedBy', 'postedByName'),
+    ...texts('eventId', 'startedBy', 'startedByName', 'postedBy', 'postedByName', 'abandonedBy', 'abandonedByName'),
     classes: arrayOf(text),
     roster: arrayOf(LIVE_RACE_ENTRY),
     mode: enumOf('split', 'all'),
@@ -225,6 +225,7 @@ export const LIVE_RACE = record(
     phones: mapOf(record({ uid: text, name: text, joinedAt: ts, racers: arrayOf(text), countsFrom: num }, ['uid', 'joinedAt'])),
     postedAt: ts,
     postedMoto: num,
+    abandonedAt: ts,
     status: enumOf('live', 'posted', 'abandoned'),
   },
   ['eventId', 'classes', 'roster', 'mode', 'windowMs', 'startedBy', 'startedAt', 'phones', 'status'],

@@ -246,6 +246,10 @@ export interface LiveRace {
   postedByName?: string;
   postedAt?: StoreTime;
   postedMoto?: number;
+  /** Who threw the race away (a false start, the wrong classes), and when on the server's clock. */
+  abandonedBy?: string;
+  abandonedByName?: string;
+  abandonedAt?: StoreTime;
   status: 'live' | 'posted' | 'abandoned';
 }
 

@@ -211,7 +211,18 @@ export async function postLiveRace(store: Store, raceId: string, moto: number, r
   await store.batch(writes);
 }
 
-/** Leaves the race unscored (the phones stop; nothing is posted). A start after it begins afresh. */
-export async function abandonLiveRace(store: Store, raceId: string): Promise<void> {
-  await updateRecord(store, liveRaceDoc(raceId), { status: 'abandoned' }, { fields: { status: 'live' } });
+/**
+ * Leaves the race unscored (the phones stop; nothing is posted) and names who did, for the other
+ * phones. Only a race still live is discarded: one another phone posted first keeps its results.
+ * A start after it begins afresh.
+ */
+export async function abandonLiveRace(store: Store, raceId: string, name?: string): Promise<void> {
+  const { uid, email } = signedIn(store);
+  const mark: Partial<Writable<LiveRace>> = { status: 'abandoned', abandonedBy: uid, abandonedByName: name || email, abandonedAt: store.serverTimestamp() };
+  await updateRecord(store, liveRaceDoc(raceId), mark, { fields: { status: 'live' } });
+}
+
+/** Whether a write of this race's record still waits in the outbox (it was kept, not yet answered). */
+export function raceWriteWaiting(store: Store, raceId: string): boolean {
+  return waitingOn(store, liveRaceDoc(raceId).path).length > 0;
 }

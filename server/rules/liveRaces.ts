@@ -29,7 +29,8 @@ const MAX_SEQ = 1_000_000;
 /** Fixed at the start: a join or a post leaves them as they are. */
 const START_FIELDS = ['eventId', 'classes', 'roster', 'mode', 'windowMs', 'startedBy', 'startedByName', 'startedAt'];
 const POST_FIELDS = ['postedBy', 'postedByName', 'postedAt', 'postedMoto'];
-const RACE_FIELDS = new Set([...START_FIELDS, ...POST_FIELDS, 'phones', 'status']);
+const ABANDON_FIELDS = ['abandonedBy', 'abandonedByName', 'abandonedAt'];
+const RACE_FIELDS = new Set([...START_FIELDS, ...POST_FIELDS, ...ABANDON_FIELDS, 'phones', 'status']);
 const TAP_FIELDS = new Set(['id', 'phone', 'seq', 'racer', 'kind', 'at', 'target']);
 
 function bad(message: string): never {
@@ -118,6 +119,7 @@ function checkRace(caller: Caller, at: { parts: string[] }, c: Change, ctx: Rule
     if (started === null || started > ctx.now + CLOCK_SLACK_MS || started < ctx.now - MAX_RACE_MS) bad('"startedAt" is the moment the race started, on the server\'s clock.');
     if (status !== 'live') bad('A live race starts "live".');
     if (POST_FIELDS.some((f) => race[f] !== undefined)) bad('A race is posted after it is started.');
+    if (ABANDON_FIELDS.some((f) => race[f] !== undefined)) bad('A race is discarded after it is started.');
     return checkPhones(caller, c, ctx);
   }
   const before = c.before;
@@ -130,12 +132,18 @@ function checkRace(caller: Caller, at: { parts: string[] }, c: Change, ctx: Rule
   if (fixed) moved(`The race has started already: "${fixed}" stays as it started.`);
   if (changed.includes('phones')) checkPhones(caller, c, ctx);
   if (changed.some((f) => POST_FIELDS.includes(f)) && status !== 'posted') bad('Posting sets "status" to "posted".');
+  if (changed.some((f) => ABANDON_FIELDS.includes(f)) && status !== 'abandoned') bad('Discarding sets "status" to "abandoned".');
   if (status === 'posted') {
     if (race.postedBy !== caller.uid) denied('"postedBy" names the staff member who posts the race.');
     if (!isText(race.postedByName, MAX_NAME)) bad(`"postedByName" is at most ${MAX_NAME} characters.`);
     if (timeToMillis(race.postedAt) !== ctx.now) bad('"postedAt" must be the server time.');
     if (!isWhole(race.postedMoto, 1, MAX_MOTO)) bad(`"postedMoto" is a moto from 1 to ${MAX_MOTO}.`);
-  } else if (status !== 'live' && status !== 'abandoned') {
+  } else if (status === 'abandoned') {
+    // Who discarded is optional (older phones set the status alone), but never someone else.
+    if (race.abandonedBy !== undefined && race.abandonedBy !== caller.uid) denied('"abandonedBy" names the staff member who discards the race.');
+    if (race.abandonedByName !== undefined && !isText(race.abandonedByName, MAX_NAME)) bad(`"abandonedByName" is at most ${MAX_NAME} characters.`);
+    if (race.abandonedAt !== undefined && timeToMillis(race.abandonedAt) !== ctx.now) bad('"abandonedAt" must be the server time.');
+  } else if (status !== 'live') {
     bad('A live race is "live", "posted" or "abandoned".');
   }
 }
