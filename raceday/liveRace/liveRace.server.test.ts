@@ -293,6 +293,34 @@ test('a discarded race starts again clean: two phones restarting at once meet in
   expect(await readDoc(a.store, liveRaceDoc(old.raceId))).toMatchObject({ status: 'abandoned' });
 });
 
+test('a discard names who made it and when; one sent without signal after another phone posted is refused, the results standing', async () => {
+  const [a, b] = await Promise.all([phone('moderator'), phone('moderator')]);
+  const input = await newRace(a);
+  const eventId = input('A', '').eventId;
+  const first = await startOrJoin(a.store, input('A', 'Ann'));
+  await startOrJoin(b.store, input('B', 'Bo'));
+  // Nobody discards in another's name.
+  await expect(updateRecord(b.store, liveRaceDoc(first.raceId), { status: 'abandoned', abandonedBy: a.uid })).rejects.toMatchObject({ code: 'permission-denied' });
+  const before = Date.now();
+  await abandonLiveRace(b.store, first.raceId, 'Bo');
+  const gone = await readDoc(a.store, liveRaceDoc(first.raceId));
+  expect(gone).toMatchObject({ status: 'abandoned', abandonedBy: b.uid, abandonedByName: 'Bo' });
+  expect(timeToMillis(gone!.abandonedAt)).toBeGreaterThanOrEqual(before - 1000);
+
+  const second = await startOrJoin(a.store, { ...input('A', 'Ann'), run: await runOn(a, eventId) });
+  await startOrJoin(b.store, { ...input('B', 'Bo'), run: await runOn(b, eventId) });
+  b.device.setOffline(true);
+  await abandonLiveRace(b.store, second.raceId, 'Bo');
+  await postLiveRace(a.store, second.raceId, 1, [result(eventId, 1)], 'Ann');
+  b.device.setOffline(false);
+  await b.store.outbox.settled();
+  const refused = b.store.outbox.status().entries.filter((e) => e.state === 'refused');
+  expect(refused).toHaveLength(1);
+  expect(refused[0].error).toMatchObject({ code: 'failed-precondition', message: 'This race was posted by Ann.' });
+  expect(await readDoc(a.store, liveRaceDoc(second.raceId))).toMatchObject({ status: 'posted', postedByName: 'Ann' });
+  expect((await readList(a.store, results)).filter((r) => r.eventId === eventId)).toHaveLength(1);
+});
+
 test('one result per event, class and moto: a second document is refused, the stored one can still be corrected', async () => {
   const admin = await phone('admin');
   const input = await newRace(admin);

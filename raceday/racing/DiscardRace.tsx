@@ -70,7 +70,7 @@ function tellRefusalLater(store: Store, raceId: string): void {
     const refused = mine.find((e) => e.state === 'refused' && !seen.has(e.id));
     if (refused) {
       const why = refused.error?.message ?? 'The server refused it.';
-      void showAlert('Race not discarded', `${why} The discard sent when the signal came back was refused, so the posted results stand.`);
+      void showAlert('Race not discarded', `${why} Your discard, sent when the signal came back, was not applied.`);
     }
     if (refused || !mine.some((e) => e.state === 'waiting')) void Promise.resolve().then(off);
   });
