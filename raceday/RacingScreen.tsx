@@ -428,17 +428,18 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
     dispatch({ type: 'finishRace' });
     setRoster(() => kept);
   }, [dispatch, setRoster]);
-  const [discarding, setDiscarding] = useState(false);
+  // One question at a time: a second tap while it is up must not ask twice.
+  const discarding = useRef(false);
   const discard = useCallback(async () => {
     const { hub: h, staffName: name } = latest.current;
     const sh = h.state.shared;
-    if (!sh) return;
-    setDiscarding(true);
+    if (!sh || discarding.current) return;
+    discarding.current = true;
     try {
       const title = raceClassesOf(h.state.activeRaceClass, h.state.combinedClasses).join(' + ');
       if (await discardRace(h.store, sh.raceId, title, latest.current.merged, name)) backToOrder();
     } finally {
-      setDiscarding(false);
+      discarding.current = false;
     }
   }, [backToOrder]);
 
@@ -582,7 +583,7 @@ export function RacingScreen({ mode }: { mode: 'racing' | 'moto_selector' }) {
           {mine.map((e, i) => rowOf(e, i, mine.length - 1, false))}
           {others.length > 0 ? <Text style={s.heldSection}>HELD BY OTHER PHONES · TAP ASKS</Text> : null}
           {others.map((e, i) => rowOf(e, i, others.length - 1, true))}
-          {isRaceLive && shared ? <DiscardButton onPress={() => void discard()} busy={discarding} /> : null}
+          {isRaceLive && shared ? <DiscardButton onPress={() => void discard()} /> : null}
         </ScrollView>
       </>
     );

@@ -77,10 +77,10 @@ function tellRefusalLater(store: Store, raceId: string): void {
 }
 
 /** At the foot of a live race's rows, away from the lap buttons: one stray tap only asks. */
-export function DiscardButton({ onPress, busy }: { onPress(): void; busy?: boolean }) {
+export function DiscardButton({ onPress }: { onPress(): void }) {
   return (
     <View style={local.foot}>
-      <Button title="🗑 DISCARD RACE" tone="outline" onPress={onPress} busy={busy} testID="discard-race" textStyle={local.danger} style={local.button} />
+      <Button title="🗑 DISCARD RACE" tone="outline" onPress={onPress} testID="discard-race" textStyle={local.danger} style={local.button} />
     </View>
   );
 }
