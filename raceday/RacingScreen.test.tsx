@@ -271,6 +271,55 @@ describe('RacingScreen', () => {
       expect(hub).toMatchObject({ roster: [], live: false, shared: null, exits: 1 });
     });
 
+    it('discarding asks first, naming what goes, then goes back to the race order with the roster kept and nothing counted', async () => {
+      render(<Hub registrations={REGS} />);
+      press('🔄 PULL CHECK-INS');
+      press('🟢 START');
+      press('both count all');
+      await screen.findByText('🔴 LIVE');
+      fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+      fireEvent.press(screen.getByTestId('lap-r1_Pro'));
+      await act(async () => theirTap(1, 'r1_Vet', 2000));
+      await waitFor(() => expect(laps('r1_Vet')).toBe(1));
+
+      // One tap only asks, naming what goes; Keep leaves the race as it was.
+      fireEvent.press(screen.getByTestId('discard-race'));
+      await waitFor(() => expect(alerts).toHaveLength(1));
+      expect([alerts[0].title, alerts[0].message, alerts[0].buttons?.map((b) => b.text)]).toEqual([
+        'Discard Pro + Vet?',
+        'Discard this race? 3 laps from 2 phones are thrown away.',
+        ['Keep', 'Discard'],
+      ]);
+      await act(async () => alerts[0].buttons?.[0].onPress?.());
+      expect((await store.getDoc(`liveRaces/${RACE_ID}`))?.status).toBe('live');
+
+      fireEvent.press(screen.getByTestId('discard-race'));
+      await waitFor(() => expect(alerts).toHaveLength(2));
+      await act(async () => alerts[1].buttons?.[1].onPress?.());
+      await waitFor(() => expect(hub).toMatchObject({ live: false, shared: null, exits: 1 }));
+      expect(hub.roster.map((e) => [e.rosterId, e.laps, e.lapHistory.length])).toEqual(entries.map((id) => [id, 0, 0]));
+      expect(await store.getDoc(`liveRaces/${RACE_ID}`)).toMatchObject({ status: 'abandoned', abandonedBy: 'u1' });
+    });
+
+    it('stops when the other phone discards the race, saying who and when, and keeps the roster to start again', async () => {
+      render(<Hub registrations={REGS} />);
+      press('🔄 PULL CHECK-INS');
+      press('🟢 START');
+      press('both count all');
+      await screen.findByText('🔴 LIVE');
+      fireEvent.press(screen.getByTestId('lap-r2_Pro'));
+      await act(async () => {
+        await store.setDoc(`liveRaces/${RACE_ID}`, { phones: { p2: other() } }, { merge: true });
+        await store.updateDoc(`liveRaces/${RACE_ID}`, { status: 'abandoned', abandonedBy: 'u2', abandonedByName: 'Bob Scorer', abandonedAt: new Timestamp(Date.UTC(2026, 5, 6, 14, 5)) });
+      });
+      expect(await screen.findByText(/^Discarded by Bob Scorer at \d\d:\d\d$/)).toBeTruthy();
+      expect(screen.queryByTestId('lap-r2_Pro')).toBeNull();
+      expect(screen.queryByTestId('discard-race')).toBeNull();
+      press('⬅ BACK TO RACE ORDER');
+      expect(hub).toMatchObject({ live: false, shared: null, exits: 1 });
+      expect(hub.roster.map((e) => [e.rosterId, e.laps])).toEqual(entries.map((id) => [id, 0]));
+    });
+
     it('split the field: takes the racers nobody holds, and a tap on the other phone’s racer asks first', async () => {
       await store.setDoc(`liveRaces/${RACE_ID}`, {
         eventId: 'ev', classes: ['Pro', 'Vet'], mode: 'split', windowMs: 3000, startedBy: 'u2', startedByName: 'Bob Scorer', startedAt: new Timestamp(Date.now() - 5000), status: 'live',
