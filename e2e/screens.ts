@@ -73,6 +73,10 @@ export const SCREENS: readonly Screen[] = [
   { title: 'Email History', roles: ['administrator'], path: '/admin', taps: [/^Email History/], ready: /EMAIL HISTORY/ },
   { title: 'Email Opt-Outs', roles: ['administrator'], path: '/admin', taps: [/^Email Opt-Outs/], ready: 'EMAIL OPT-OUTS' },
   { title: 'Reports', roles: ['administrator'], path: '/admin', taps: [/^Reports/], ready: 'REPORTS' },
+  // Last, in this order: the race set up is kept on the phone and reopens at '/', where one role
+  // starts it (a started race is kept on the server too) and marks a penalty.
+  { title: 'Live Race', roles: STAFF, path: '/', taps: ['⚡ LIVE EVENT DASHBOARD', '#1 Pro Ski', '🔄 PULL CHECK-INS'], ready: '[Pro Ski] Cy Park' },
+  { title: 'Live Race', roles: ['administrator'], path: '/', taps: ['🟢 START', 'both count all', '0P'], ready: '1P' },
 ];
 
 export interface Seeded {
