@@ -315,3 +315,66 @@ test('two phones that start the same race without signal meet in one race when t
   await a.ctx.close();
   await b.ctx.close();
 });
+
+test('a race started by mistake is discarded on one phone: the other is told and stops, and a new start counts from zero', async ({ browser, server }) => {
+  test.setTimeout(180_000);
+  const a = await phone(browser, server, await scorer(server, 'Ann'));
+  const b = await phone(browser, server, await scorer(server, 'Bob'));
+  const { eventId, ids } = await seed(server, 2);
+  const [r0, r1] = ids;
+
+  await openRace(a.page);
+  await button(a.page, /^#1 Pro\b/).click();
+  await a.page.getByText('🔄 PULL CHECK-INS').click();
+  await a.page.getByText('🟢 START').click();
+  await button(a.page, 'both count all').click();
+  await openRace(b.page);
+  await button(b.page, /^#1 Pro\b/).click();
+  for (const p of [a.page, b.page]) await expect(p.getByText(/📱 2 phones · .*both count all/)).toBeVisible();
+  for (const id of [r0, r1]) {
+    await lap(a.page, id);
+    await lap(b.page, id);
+  }
+  for (const p of [a.page, b.page]) for (const id of [r0, r1]) await expect(laps(p, id)).toHaveText('1');
+
+  // Discarding asks first, naming what goes; Keep leaves the race as it was.
+  const question = a.page.getByText('Discard this race? 2 laps from 2 phones are thrown away.');
+  await shot(a.page, 'discard-button');
+  await a.page.getByTestId('discard-race').click();
+  await expect(question).toBeVisible();
+  await a.page.waitForTimeout(400); // the dialog's fade-in, for the screenshot
+  await shot(a.page, 'discard-confirm');
+  await button(a.page, 'Keep').click();
+  await expect(a.page.getByText('🔴 LIVE')).toBeVisible();
+  await a.page.getByTestId('discard-race').click();
+  await expect(question).toBeVisible();
+  await button(a.page, 'Discard').click();
+  await expect(a.page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+
+  // The other phone stops, told who discarded.
+  await expect(b.page.getByText(/^Discarded by Ann Scorer at \d\d:\d\d$/)).toBeVisible();
+  await expect(button(b.page, 'FINISH')).toBeDisabled();
+  await shot(b.page, 'discarded');
+
+  // Either phone starts the race again, roster kept and nothing counted; the other joins it there.
+  await button(b.page, '⬅ BACK TO RACE ORDER').click();
+  await button(b.page, /^#1 Pro\b/).click();
+  await expect(b.page.locator('[data-testid^="row-"]')).toHaveCount(2);
+  await b.page.getByText('🟢 START').click();
+  await button(b.page, 'both count all').click();
+  await expect(b.page.getByText('🔴 LIVE')).toBeVisible();
+  await button(a.page, /^#1 Pro\b/).click();
+  for (const p of [a.page, b.page]) {
+    await expect(p.getByText(/📱 2 phones · .*both count all/)).toBeVisible();
+    for (const id of [r0, r1]) await expect(laps(p, id)).toHaveText('0');
+  }
+  await lap(a.page, r0);
+  await expect(laps(b.page, r0)).toHaveText('1');
+
+  const races = await api<{ docs: { status: string; abandonedByName?: string }[] }>(
+    server, 'GET', `/api/docs/liveRaces?where=eventId==${encodeURIComponent(JSON.stringify(eventId))}`, undefined, a.who.token,
+  );
+  expect(races.body.docs.map((r) => [r.status, r.abandonedByName ?? null]).sort()).toEqual([['abandoned', 'Ann Scorer'], ['live', null]]);
+  await a.ctx.close();
+  await b.ctx.close();
+});
