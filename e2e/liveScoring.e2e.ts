@@ -316,7 +316,7 @@ test('two phones that start the same race without signal meet in one race when t
   await b.ctx.close();
 });
 
-test('a race started by mistake is discarded on one phone: the other is told and stops, and a new start counts from zero', async ({ browser, server }) => {
+test('a race started by mistake is discarded on one phone: the other is told and stops, a new start counts from zero, and a discard sent late after a post is refused', async ({ browser, server }) => {
   test.setTimeout(180_000);
   const a = await phone(browser, server, await scorer(server, 'Ann'));
   const b = await phone(browser, server, await scorer(server, 'Bob'));
@@ -369,12 +369,29 @@ test('a race started by mistake is discarded on one phone: the other is told and
     for (const id of [r0, r1]) await expect(laps(p, id)).toHaveText('0');
   }
   await lap(a.page, r0);
-  await expect(laps(b.page, r0)).toHaveText('1');
+  await lap(b.page, r0);
+  for (const p of [a.page, b.page]) await expect(laps(p, r0)).toHaveText('1');
 
-  const races = await api<{ docs: { status: string; abandonedByName?: string }[] }>(
+  // A discard made without signal after the other phone posted is refused once sent, and the phone says so.
+  await a.page.waitForTimeout(1500);
+  await a.ctx.setOffline(true);
+  await a.page.getByTestId('discard-race').click();
+  await button(a.page, 'Discard').click();
+  await expect(a.page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await button(b.page, 'FINISH').click();
+  await button(b.page, 'MOTO 1').click();
+  await button(b.page, 'POST RESULTS').click();
+  await expect(b.page.getByText('RACE ORDER', { exact: true })).toBeVisible();
+  await a.ctx.setOffline(false);
+  await expect(a.page.getByText('This race was posted by Bob Scorer. Your discard, sent when the signal came back, was not applied.')).toBeVisible({ timeout: 20_000 });
+  await a.page.waitForTimeout(400);
+  await shot(a.page, 'discard-refused');
+  await expect.poll(async () => (await results(server, a.who.token, eventId)).length).toBe(1);
+
+  const races = await api<{ docs: { status: string; abandonedByName?: string; postedByName?: string }[] }>(
     server, 'GET', `/api/docs/liveRaces?where=eventId==${encodeURIComponent(JSON.stringify(eventId))}`, undefined, a.who.token,
   );
-  expect(races.body.docs.map((r) => [r.status, r.abandonedByName ?? null]).sort()).toEqual([['abandoned', 'Ann Scorer'], ['live', null]]);
+  expect(races.body.docs.map((r) => [r.status, r.abandonedByName ?? r.postedByName]).sort()).toEqual([['abandoned', 'Ann Scorer'], ['posted', 'Bob Scorer']]);
   await a.ctx.close();
   await b.ctx.close();
 });
