@@ -133,7 +133,8 @@ export async function openScreen(page: Page, s: Screen): Promise<void> {
   await page.goto(s.path);
   // Screens left in other tabs stay in the page, hidden: only what shows counts.
   for (const t of s.taps ?? []) await page.getByText(t).filter({ visible: true }).first().click({ timeout: 10_000 });
-  await expect(page.getByText(s.ready).filter({ visible: true }).first()).toBeVisible();
+  // A busy machine (the whole suite at once) can take a while over a screen's first live reads.
+  await expect(page.getByText(s.ready).filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
   // The page's own picture gives way to the app; give the last live reads a moment to land.
   await expect(page.locator('[data-prerendered]')).toHaveCount(0);
   await page.waitForTimeout(300);

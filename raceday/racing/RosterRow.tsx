@@ -211,7 +211,7 @@ function SetUpRow({ entry, index, canMoveUp, canMoveDown, styles: s, handlers: h
           </Text>
           <View style={s.lapWho}>
             <Text style={s.lapBoat} numberOfLines={1}>{`#${entry.boat}`}</Text>
-            <Text style={s.lapName} numberOfLines={1}>{`[${entry.class}] ${entry.name}`}</Text>
+            <Text style={s.lapName} numberOfLines={2}>{`[${entry.class}] ${entry.name}`}</Text>
           </View>
         </Pressable>
       </View>

@@ -12,8 +12,8 @@ export const signal = {
   danger: '#c0392b',
 } as const;
 
-/** A live row's "#ski [class] name" line; the note field opens below it. */
-const LIVE_WHO_LINE = 15;
+/** A live row's "#ski [class] name" line (room for its larger ski number); the note field opens below it. */
+const LIVE_WHO_LINE = 18;
 
 export function racingStyles(t: Palette) {
   return StyleSheet.create({
@@ -128,7 +128,8 @@ export function racingStyles(t: Palette) {
     lapAreaLive: { borderRadius: 10, borderWidth: 2, borderColor: t.accent, backgroundColor: t.card },
     lapWhoLive: { color: t.subText, fontSize: 13, lineHeight: LIVE_WHO_LINE, fontWeight: '700', paddingHorizontal: 6 },
     lapBoatLive: { color: t.accent, fontSize: 15, fontWeight: '900' },
-    countBand: { height: minTouch + 1, alignItems: 'center', justifyContent: 'center' },
+    // At least a thumb high, and taller when the phone's text is set large (the count grows with it).
+    countBand: { minHeight: minTouch + 1, alignItems: 'center', justifyContent: 'center' },
     lapCountLive: { color: t.text, fontSize: 32, lineHeight: 36, fontWeight: '900', minWidth: 48, textAlign: 'center' },
     // Laid over the lap area's lower edge; only the buttons themselves take touches.
     liveButtons: {
