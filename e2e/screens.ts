@@ -14,6 +14,11 @@ export interface Screen {
   path: string;
   /** Texts tapped in turn after the address opens, to reach a screen that has no address. */
   taps?: readonly (string | RegExp)[];
+  /**
+   * Typed into the screen's search field before the last tap: the list it picks from is long on a
+   * server other tests have filled, and only its first rows are drawn.
+   */
+  search?: string;
   /** A text that shows once the screen has its data. */
   ready: string | RegExp;
   /** The race-day hub also draws in the light palette kept on the phone. */
@@ -65,7 +70,7 @@ export const SCREENS: readonly Screen[] = [
   { title: 'Admin Panel', roles: ['administrator'], path: '/admin', ready: 'ADMIN PANEL' },
   { title: 'Master Control', roles: ['administrator'], path: '/admin', taps: [/^Master Control/], ready: 'MASTER CONTROL' },
   { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/], ready: 'ACCOUNT ROLES' },
-  { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/, 'Pat Lee'], ready: 'ASSIGN ROLE' },
+  { title: 'Account Roles', roles: ['administrator'], path: '/admin', taps: [/^Account Roles/, 'Pat Lee'], search: 'Pat Lee', ready: 'ASSIGN ROLE' },
   { title: 'Racers', roles: ['administrator'], path: '/admin', taps: [/^All Racers/], ready: /RACERS/ },
   { title: 'Racer', roles: ['administrator'], path: '/admin', taps: [/^All Racers/, 'Ann Lee'], ready: 'REGISTRATIONS' },
   { title: 'IJSBA Memberships', roles: ['administrator'], path: '/admin', taps: [/^IJSBA/], ready: 'IJSBA MEMBERSHIPS' },
@@ -132,7 +137,11 @@ export function accountOf(role: Role, seeded: Seeded): TestAccount | null {
 export async function openScreen(page: Page, s: Screen): Promise<void> {
   await page.goto(s.path);
   // Screens left in other tabs stay in the page, hidden: only what shows counts.
-  for (const t of s.taps ?? []) await page.getByText(t).filter({ visible: true }).first().click({ timeout: 10_000 });
+  const taps = s.taps ?? [];
+  for (const [i, t] of taps.entries()) {
+    if (s.search && i === taps.length - 1) await page.getByPlaceholder(/^Search/).filter({ visible: true }).first().fill(s.search);
+    await page.getByText(t).filter({ visible: true }).first().click({ timeout: 10_000 });
+  }
   // A busy machine (the whole suite at once) can take a while over a screen's first live reads.
   await expect(page.getByText(s.ready).filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
   // The page's own picture gives way to the app; give the last live reads a moment to land.

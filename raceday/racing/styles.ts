@@ -13,7 +13,7 @@ export const signal = {
 } as const;
 
 /** A live row's "#ski [class] name" line (room for its larger ski number); the note field opens below it. */
-const LIVE_WHO_LINE = 18;
+const LIVE_WHO_LINE = 16;
 
 export function racingStyles(t: Palette) {
   return StyleSheet.create({
