@@ -123,8 +123,10 @@ test('staff build, merge and score a race; the posted moto reaches a signed-out 
   expect([first, second].sort()).toEqual(['Pro Ski', 'Vet Ski']);
   await expect(raceRow(page, `#1 ${first}`)).toBeVisible();
   await expect(raceRow(page, `#2 ${second}`)).toBeVisible();
-  // The unfinalized racer's class gets no race.
-  await expect(page.getByText('Novice')).toHaveCount(0);
+  // The unfinalized racer's class gets no race (its label may still be offered as a class to add:
+  // the master list is the server's, which other tests share).
+  await expect(page.getByRole('button', { name: /^#\d+ .*Novice/ })).toHaveCount(0);
+  await expect(page.getByText('Dee Draft')).toHaveCount(0);
   await shot(page, 'race-order');
 
   await button(page, 'MERGE').click();
