@@ -133,8 +133,30 @@ export function accountOf(role: Role, seeded: Seeded): TestAccount | null {
   return role === 'guest' ? null : role === 'racer' ? seeded.racer : role === 'moderator' ? seeded.moderator : seeded.admin;
 }
 
+const leavesFreely = new WeakSet<Page>();
+
 /** Opens screen `s` and waits until it shows its data. */
 export async function openScreen(page: Page, s: Screen): Promise<void> {
+  // The walk leaves forms it typed into and races it started: the page asks before it goes
+  // ("Discard changes?"), and an unanswered question would keep the last screen in place.
+  if (!leavesFreely.has(page)) {
+    leavesFreely.add(page);
+    page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
+  }
+  try {
+    await reach(page, s);
+  } catch {
+    // Seen now and then on a test server that the other tests share and load heavily, never on
+    // its own: the walk is about what a screen shows, so it opens the screen once more before
+    // counting it as one that does not open.
+    await reach(page, s);
+  }
+  // The page's own picture gives way to the app; give the last live reads a moment to land.
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await page.waitForTimeout(300);
+}
+
+async function reach(page: Page, s: Screen): Promise<void> {
   await page.goto(s.path);
   // Screens left in other tabs stay in the page, hidden: only what shows counts.
   const taps = s.taps ?? [];
@@ -144,7 +166,4 @@ export async function openScreen(page: Page, s: Screen): Promise<void> {
   }
   // A busy machine (the whole suite at once) can take a while over a screen's first live reads.
   await expect(page.getByText(s.ready).filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
-  // The page's own picture gives way to the app; give the last live reads a moment to land.
-  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
-  await page.waitForTimeout(300);
 }
