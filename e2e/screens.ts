@@ -65,7 +65,10 @@ export const SCREENS: readonly Screen[] = [
   { title: 'My Results', roles: ['racer'], path: '/account', taps: ['Ann Lee', 'My Results'], ready: /RESULTS/i },
   { title: 'Add Racer', roles: ['racer'], path: '/account', taps: ['+ ADD RACER'], ready: /^ADD RACER$/ },
   { title: 'Registration', roles: EVERYONE, path: '/register', ready: /REGISTRATION|LOGIN REQUIRED/ },
-  { title: 'Settings', roles: EVERYONE, path: '/settings', ready: /SETTINGS/i },
+  // Locked for all but administrators; an administrator's page is the live settings form, which
+  // may open without the locked page ever showing first.
+  { title: 'Settings', roles: ['guest', 'racer', 'moderator'], path: '/settings', ready: 'ADMIN SETTINGS' },
+  { title: 'Settings', roles: ['administrator'], path: '/settings', ready: 'PUSH TO WEB' },
   { title: 'Admin', roles: ['guest', 'racer', 'moderator'], path: '/admin', ready: /ADMINISTRATORS ONLY|ADMIN SETTINGS/ },
   { title: 'Admin Panel', roles: ['administrator'], path: '/admin', ready: 'ADMIN PANEL' },
   { title: 'Master Control', roles: ['administrator'], path: '/admin', taps: [/^Master Control/], ready: 'MASTER CONTROL' },
@@ -143,14 +146,7 @@ export async function openScreen(page: Page, s: Screen): Promise<void> {
     leavesFreely.add(page);
     page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
   }
-  try {
-    await reach(page, s);
-  } catch {
-    // Seen now and then on a test server that the other tests share and load heavily, never on
-    // its own: the walk is about what a screen shows, so it opens the screen once more before
-    // counting it as one that does not open.
-    await reach(page, s);
-  }
+  await reach(page, s);
   // The page's own picture gives way to the app; give the last live reads a moment to land.
   await expect(page.locator('[data-prerendered]')).toHaveCount(0);
   await page.waitForTimeout(300);
