@@ -1,5 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { api, type TestServer } from '../testing/testServer';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { api, startTestServer, type TestServer } from '../testing/testServer';
+import { ensureWebBuild } from './webBuild';
 
 // Shared by the desk benchmarks: an event's registrations, and an unlocked ledger in a page.
 
@@ -36,4 +37,20 @@ export async function openDesk(browser: Browser, server: TestServer, token: stri
   await page.getByRole('button', { name: 'UNLOCK LEDGER' }).click({ timeout: 60_000 });
   await page.locator('[data-testid^="ledger-row-"]').first().waitFor({ timeout: 60_000 });
   return page;
+}
+
+/** The real server serving the web export (or BENCH_DIST, another finished export), and Debian's Chromium. */
+export async function startServedApp(): Promise<{ server: TestServer; browser: Browser }> {
+  const dist = process.env.BENCH_DIST;
+  if (!dist) ensureWebBuild();
+  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  return { server, browser };
+}
+
+/** One figure's line: its median, min and max in milliseconds. */
+export function spreadLine(label: string, samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return `  ${label.padEnd(48)} median ${ms(s[Math.floor(s.length / 2)])}  min ${ms(s[0])}  max ${ms(s[s.length - 1])}`;
 }

@@ -1,8 +1,7 @@
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { grant, signUp, startTestServer, type TestServer } from '../../testing/testServer';
-import { openDesk, seedRegistrations } from '../benchDesk';
-import { ensureWebBuild } from '../webBuild';
+import { grant, signUp, type TestServer } from '../../testing/testServer';
+import { openDesk, seedRegistrations, spreadLine, startServedApp } from '../benchDesk';
 
 /**
  * Two desks on one event, each an unlocked ledger in its own Chromium page at 390×844 and 4× CPU:
@@ -19,15 +18,7 @@ const RATE = 4;
 const TICKS = 12;
 const EVENT = 'bench_tick';
 
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const line = (label: string, v: number[]) => {
-  const x = stats(v);
-  return `  ${label.padEnd(48)} median ${ms(x.median)}  min ${ms(x.min)}  max ${ms(x.max)}`;
-};
+const line = spreadLine;
 const now = () => performance.timeOrigin + performance.now();
 
 /** A raw live subscription to the event's registrations; `onDelta` hears each delta's arrival. */
@@ -69,11 +60,7 @@ function watchTick(page: Page, id: string, want: boolean): Promise<number> {
 }
 
 (async () => {
-  // BENCH_DIST times another finished export in place of the served one.
-  const dist = process.env.BENCH_DIST;
-  if (!dist) ensureWebBuild();
-  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const { server, browser } = await startServedApp();
   try {
     const desk = await signUp(server, { firstName: 'Bench', lastName: 'Desk' });
     grant(server, desk.email, 'admin');

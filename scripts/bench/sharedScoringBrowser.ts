@@ -1,6 +1,6 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { api, grant, signUp, startTestServer, type TestServer } from '../../testing/testServer';
-import { ensureWebBuild } from '../webBuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { api, grant, signUp, type TestServer } from '../../testing/testServer';
+import { startServedApp } from '../benchDesk';
 
 /**
  * Two phones scoring one race, in Chromium: the web export served by the real server, two scorers
@@ -87,11 +87,7 @@ async function open(context: BrowserContext, server: TestServer, token: string):
 }
 
 (async () => {
-  // BENCH_DIST times another finished export in place of the served one.
-  const dist = process.env.BENCH_DIST;
-  if (!dist) ensureWebBuild();
-  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const { server, browser } = await startServedApp();
   try {
     const [ann, bob] = [await signUp(server, { firstName: 'Ann', lastName: 'Bench' }), await signUp(server, { firstName: 'Bob', lastName: 'Bench' })];
     for (const s of [ann, bob]) grant(server, s.email, 'moderator');

@@ -1,8 +1,6 @@
-import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { api, grant, signUp, startTestServer, type TestServer } from '../../testing/testServer';
-import { openDesk, seedRegistrations } from '../benchDesk';
-import { ensureWebBuild } from '../webBuild';
+import { api, grant, signUp, type TestServer } from '../../testing/testServer';
+import { openDesk, seedRegistrations, spreadLine, startServedApp } from '../benchDesk';
 
 /**
  * The verification station's member lookup at the desk, in Chromium at 390×844 and 4× CPU: from
@@ -16,15 +14,7 @@ const SIZES = [300, 1000];
 const RATE = 4;
 const LOOKUPS = 10;
 
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const line = (label: string, v: number[]) => {
-  const x = stats(v);
-  return `  ${label.padEnd(48)} median ${ms(x.median)}  min ${ms(x.min)}  max ${ms(x.max)}`;
-};
+const line = spreadLine;
 
 /** A PATCH of `path` until a raw live subscription of `eventId`'s registrations hears it, `runs` times. */
 async function patchToSubscriber(server: TestServer, token: string, eventId: string, path: string, runs: number): Promise<number[]> {
@@ -53,11 +43,7 @@ async function patchToSubscriber(server: TestServer, token: string, eventId: str
 }
 
 (async () => {
-  // BENCH_DIST times another finished export in place of the served one.
-  const dist = process.env.BENCH_DIST;
-  if (!dist) ensureWebBuild();
-  const server = await startTestServer(dist ? { env: { STATIC_DIR: dist } } : {});
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const { server, browser } = await startServedApp();
   try {
     const desk = await signUp(server, { firstName: 'Bench', lastName: 'Desk' });
     grant(server, desk.email, 'admin');
